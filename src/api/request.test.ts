@@ -1,0 +1,138 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { getLiveStreamPageData } from './livestream';
+import { encodeForm, formAnswerOf, formEndpoint, readRequest, UNEXPECTED_ERROR } from './request';
+import { DecodeError, text, wholeNumber } from './values';
+
+type Answer = { status?: number; body?: string | Uint8Array; contentType?: string } | Error;
+
+const fetchMock = jest.fn<Promise<Response>, [string, RequestInit?]>();
+beforeEach(() => {
+  fetchMock.mockReset();
+  global.fetch = fetchMock as unknown as typeof fetch;
+  return AsyncStorage.clear();
+});
+
+function answer(a: Answer) {
+  fetchMock.mockImplementation(async () => {
+    if (a instanceof Error) throw a;
+    return new Response(a.body ?? '', {
+      status: a.status ?? 200,
+      headers: { 'content-type': a.contentType ?? 'application/json; charset=utf-8' },
+    });
+  });
+}
+
+const json = (value: unknown) => JSON.stringify(value);
+
+describe('read request', () => {
+  it('appends the stored id and reads a page', async () => {
+    await AsyncStorage.setItem('showID', '7');
+    answer({ body: json({ name: 'Drive' }) });
+    const name = await readRequest('/api/android/programms/detail/?id=', (j) => text(j as never, 'name'), 'showID');
+    expect(name).toBe('Drive');
+    expect(fetchMock).toHaveBeenCalledWith('http://localhost:8080/api/android/programms/detail/?id=7');
+  });
+
+  it.each([404, 500, 201])('fails with the fixed message on status %i without reading the body', async (status) => {
+    answer({ status, body: json({ onAirName: 'x' }) });
+    await expect(getLiveStreamPageData()).rejects.toThrow(new Error(UNEXPECTED_ERROR));
+  });
+
+  it.each<[string, Answer]>([
+    ['no connection', new TypeError('Network request failed')],
+    ['a body that is not JSON', { body: '<html>' }],
+    ['bytes that are not UTF-8', { body: Uint8Array.of(0x7b, 0xff, 0x7d) }],
+    ['a list where a page belongs', { body: json([]) }],
+    ['a number as liveStreamURL', { body: json({ liveStreamURL: 8000 }) }],
+    ['a string as contestMenu', { body: json({ contestMenu: 'yes' }) }],
+  ])('lets %s reach the caller', async (_name, a) => {
+    answer(a);
+    await expect(getLiveStreamPageData()).rejects.toBeDefined();
+  });
+
+  it('reads the on-air record, accented names intact', async () => {
+    answer({
+      contentType: 'application/json',
+      body: json({
+        liveStreamURL: 'http://elsewhere:9000/;stream.mp3',
+        onAirName: 'Café Classics with Zoë',
+        onAirImage: 'http://localhost:8080/media/cafe.png',
+        onDisplayTime: '10:00 - 12:00',
+        contestMenu: true,
+      }),
+    });
+    expect(await getLiveStreamPageData()).toEqual({
+      onAirName: 'Café Classics with Zoë',
+      onAirImage: 'http://localhost:8080/media/cafe.png',
+      onDisplayTime: '10:00 - 12:00',
+      contestMenu: true,
+    });
+  });
+});
+
+describe('form encoding', () => {
+  it.each<[[string, string][], string]>([
+    [[['submit', 'submit'], ['deviceID', 'd-1']], 'submit=submit&deviceID=d-1'],
+    [[['message', 'rock & roll = life']], 'message=rock+%26+roll+%3D+life'],
+    [[['name', 'Zoë']], 'name=Zo%C3%AB'],
+    [[['a b', "it's (100%)*"]], "a+b=it%27s+%28100%25%29%2A"],
+    [[['empty', '']], 'empty='],
+  ])('%j → %s', (fields, encoded) => {
+    expect(encodeForm(fields)).toBe(encoded);
+    expect([...new URLSearchParams(encoded)]).toEqual(fields);
+  });
+});
+
+describe('form request', () => {
+  interface Login {
+    success: boolean | undefined;
+    errorMsg: string | undefined;
+    userID: number;
+  }
+  const blank = (): Login => ({ success: undefined, errorMsg: undefined, userID: 0 });
+  const fromJson = (j: unknown): Login => {
+    const a = formAnswerOf(j);
+    return { success: a.success, errorMsg: a.errorMsg, userID: wholeNumber(a.data, 'userID') };
+  };
+  const endpoint = (readsEveryStatus: boolean) =>
+    formEndpoint({ path: '/api/android/login', readsEveryStatus, blank, fromJson });
+
+  it('posts the fields in order, form-encoded as UTF-8', async () => {
+    answer({ body: json({ success: true, errorMsg: '', data: { userID: '57' } }) });
+    const result = await endpoint(true).send([['submit', 'submit'], ['email', 'a@b.c'], ['deviceID', 'x']]);
+    expect(result).toEqual({ success: true, errorMsg: '', userID: 57 });
+    const [url, init] = fetchMock.mock.calls[0]!;
+    expect(url).toBe('http://localhost:8080/api/android/login');
+    expect(init?.method).toBe('POST');
+    expect(init?.body).toBe('submit=submit&email=a%40b.c&deviceID=x');
+    expect(new Headers(init?.headers).get('content-type')).toMatch(/^application\/x-www-form-urlencoded/);
+  });
+
+  it('reads a refusal of any status when the endpoint reads every status', async () => {
+    answer({ status: 401, body: json({ success: false, errorMsg: 'Wrong password', data: { userID: 0 } }) });
+    expect(await endpoint(true).send([])).toEqual({ success: false, errorMsg: 'Wrong password', userID: 0 });
+  });
+
+  it.each<[string, Answer, boolean]>([
+    ['no connection', new TypeError('Network request failed'), true],
+    ['a body that is not JSON', { body: 'Bad gateway' }, true],
+    ['bytes that are not UTF-8', { body: Uint8Array.of(0xff) }, true],
+    ['a user id that does not read', { body: json({ success: true, data: { userID: 'abc' } }) }, true],
+    ['a status other than 200 on a 200-only endpoint', { status: 500, body: json({ success: true, data: { userID: 5 } }) }, false],
+  ])('gives the blank record on %s', async (_name, a, everyStatus) => {
+    answer(a);
+    expect(await endpoint(everyStatus).send([])).toEqual(blank());
+  });
+
+  it.each<[string, unknown]>([
+    ['a top level that is not an object', [1]],
+    ['"success" as a string', { success: 'true', data: {} }],
+    ['"success" missing', { data: {} }],
+    ['"data" missing', { success: true }],
+    ['"data" not an object', { success: true, data: 5 }],
+  ])('fails on %s', async (_name, body) => {
+    answer({ body: json(body) });
+    await expect(endpoint(true).send([])).rejects.toThrow(DecodeError);
+  });
+});

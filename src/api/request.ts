@@ -1,0 +1,105 @@
+/**
+ * How every request to the station server is made: the read request (GET) and the form
+ * request (POST, form-encoded), their decoding and their failures. Endpoint modules only
+ * name their path, their fields and their record.
+ */
+import { ConstantService } from '../services/constant';
+import { StorageService, type StorageKey } from '../services/storage';
+import { decodeBody } from './charset';
+import { asObject, boolean, DecodeError, NumberFormatError, text, type JsonObject } from './values';
+
+export const UNEXPECTED_ERROR = 'Unexpected error occured!';
+
+async function readJson(response: Response): Promise<unknown> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
+}
+
+/** The path, with the id stored under `idKey` appended as text when one is named. */
+async function pathWithStoredId(path: string, idKey?: StorageKey): Promise<string> {
+  if (!idKey) return path;
+  return path + String(await new StorageService().getString(idKey));
+}
+
+/**
+ * GET a page or a list. Any status but 200 fails with "Unexpected error occured!"; every
+ * other failure (no connection, bad bytes, bad JSON, a value of the wrong kind) reaches the caller.
+ */
+export async function readRequest<T>(
+  path: string,
+  decode: (json: unknown) => T,
+  idKey?: StorageKey,
+): Promise<T> {
+  const url = new ConstantService().baseUrl + (await pathWithStoredId(path, idKey));
+  const response = await fetch(url);
+  if (response.status !== 200) throw new Error(UNEXPECTED_ERROR);
+  return decode(await readJson(response));
+}
+
+/** Names and values percent-encoded, blanks as "+", fields kept in the order given. */
+export function encodeForm(fields: readonly (readonly [string, string])[]): string {
+  const encode = (s: string) =>
+    encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`).replace(/%20/g, '+');
+  return fields.map(([name, value]) => `${encode(name)}=${encode(value)}`).join('&');
+}
+
+/** What every form answer carries besides the endpoint's own values. */
+export interface FormAnswer {
+  success: boolean | undefined;
+  errorMsg: string | undefined;
+  data: JsonObject;
+}
+
+/**
+ * The shape every form answer must have: an object whose "success" is a boolean and whose
+ * "data" is an object. Anything else fails the operation rather than reading as a refusal.
+ */
+export function formAnswerOf(json: unknown): FormAnswer {
+  const top = asObject(json, 'the answer');
+  const success = boolean(top, 'success');
+  if (success === undefined) throw new DecodeError('"success" is not a boolean');
+  if (!('data' in top)) throw new DecodeError('"data" is missing');
+  const data = asObject(top.data, '"data"');
+  return { success, errorMsg: text(top, 'errorMsg'), data };
+}
+
+export interface FormEndpoint<R> {
+  /** Sends the fields; completes with the answer's record, or the blank record when none can be read. */
+  send(fields: readonly (readonly [string, string])[]): Promise<R>;
+}
+
+export interface FormEndpointOptions<R> {
+  path: string;
+  /** Whether answers of every status are read, or only those with status 200. */
+  readsEveryStatus: boolean;
+  blank: () => R;
+  fromJson: (json: unknown) => R;
+}
+
+export function formEndpoint<R>(options: FormEndpointOptions<R>): FormEndpoint<R> {
+  let address: string | undefined;
+  return {
+    async send(fields) {
+      const blank = options.blank();
+      address ??= new ConstantService().baseUrl + options.path;
+      let json: unknown;
+      try {
+        const response = await fetch(address, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+          body: encodeForm(fields),
+        });
+        if (!options.readsEveryStatus && response.status !== 200) return blank;
+        json = await readJson(response);
+      } catch {
+        return blank;
+      }
+      try {
+        return options.fromJson(json);
+      } catch (error) {
+        if (error instanceof NumberFormatError) return blank;
+        throw error;
+      }
+    },
+  };
+}

@@ -1,0 +1,74 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useState, type ComponentType } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { audio } from './platform/audio';
+import { push } from './platform/push';
+import { LoginScreen } from './screens/login';
+import { MyHomePage } from './screens/home';
+import { navigationRef, type ScreenName, type StackParams } from './services/navigator';
+import { isSignedInUserId } from './services/session';
+import { StorageService } from './services/storage';
+import { navigationTheme } from './theme';
+
+export const APP_TITLE = 'Vantora FM';
+
+/** The named routes; nothing moves by name but through the navigator. */
+export const routes: { [K in ScreenName]?: ComponentType } = {
+  '/login': LoginScreen,
+  '/home': MyHomePage,
+};
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+export function MyApp({ firstScreen, onReady }: { firstScreen: ScreenName; onReady?: () => void }) {
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+          onReady={onReady}
+        >
+          <Stack.Navigator initialRouteName={firstScreen} screenOptions={{ headerShown: false }}>
+            {(Object.keys(routes) as ScreenName[]).map((name) => (
+              <Stack.Screen key={name} name={name} component={routes[name]!} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** Start-up, each step after the previous one; the launch screen stays up until the first screen. */
+export async function startUp(storage = new StorageService()): Promise<ScreenName> {
+  await push.initialize();
+  await audio.startMediaService();
+  let userId: string | undefined;
+  try {
+    userId = await storage.getString('userID');
+  } catch {
+    userId = undefined;
+  }
+  return isSignedInUserId(userId) ? '/home' : '/login';
+}
+
+function Root() {
+  const [firstScreen, setFirstScreen] = useState<ScreenName | null>(null);
+  useEffect(() => {
+    startUp().then(setFirstScreen, () => setFirstScreen('/login'));
+  }, []);
+  if (!firstScreen) return null;
+  return <MyApp firstScreen={firstScreen} onReady={() => void SplashScreen.hideAsync().catch(() => {})} />;
+}
+
+export function main(): void {
+  void SplashScreen.preventAutoHideAsync().catch(() => {});
+  registerRootComponent(Root);
+}

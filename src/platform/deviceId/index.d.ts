@@ -1,0 +1,3 @@
+import type { DeviceIdProvider } from './types';
+
+export declare const deviceIdProvider: DeviceIdProvider;

@@ -1,0 +1,3 @@
+import type { InjectedStationSettings } from './types';
+
+export declare function readInjectedSettings(): InjectedStationSettings;

@@ -1,0 +1,22 @@
+import type { InjectedStationSettings } from './types';
+
+const KEYS = ['baseUrl', 'liveStreamUrl', 'artworkUrl'] as const;
+
+/** Reads the JSON the station server writes into index.html; anything malformed is ignored. */
+export function readInjectedSettings(): InjectedStationSettings {
+  const text = typeof document === 'undefined' ? null : document.getElementById('station-settings')?.textContent;
+  if (!text) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  if (typeof parsed !== 'object' || parsed === null) return {};
+  const result: InjectedStationSettings = {};
+  for (const key of KEYS) {
+    const value = (parsed as Record<string, unknown>)[key];
+    if (typeof value === 'string' && /^https?:\/\//.test(value)) result[key] = value;
+  }
+  return result;
+}

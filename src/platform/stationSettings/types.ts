@@ -1,0 +1,6 @@
+/** Settings the serving station hands to a web page at run time. */
+export interface InjectedStationSettings {
+  baseUrl?: string;
+  liveStreamUrl?: string;
+  artworkUrl?: string;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function MyHomePage() {
+  return <Placeholder name="Live" />;
+}
