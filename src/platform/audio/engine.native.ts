@@ -1,0 +1,260 @@
+/**
+ * Native engine on expo-audio: one expo-audio player per source connection.
+ *
+ * expo-audio has no "stop": pausing keeps the stream's connection open. To release it
+ * the native player is removed, and the next load makes a new one.
+ *
+ * What expo-audio cannot express (it is configured by the library itself):
+ * - media service: notification channel name ("expo_audio_channel" is used for id and
+ *   name), channel description, the ongoing flag, leaving the foreground on pause, the
+ *   notification icon (media3's play icon, not the launcher icon), the app-icon badge,
+ *   the skip step (fixed at 10 s, which is what we want), artwork preloading;
+ *   tapping the notification opens the app and media buttons resume by the library's
+ *   defaults. Previous/next buttons are not offered for a single player.
+ * - audio session: iOS spoken-audio mode, Android speech content type, usage and
+ *   attribute flags, pausing instead of ducking; only interruptionMode,
+ *   shouldPlayInBackground and playsInSilentMode are settable.
+ */
+import {
+  createAudioPlayer,
+  setAudioModeAsync,
+  type AudioPlayer as ExpoPlayer,
+  type AudioStatus,
+} from 'expo-audio';
+
+import type {
+  AudioEngine,
+  AudioPlatform,
+  AudioSessionConfig,
+  AudioSource,
+  EngineEvent,
+  EngineStatus,
+  MediaItem,
+  NowPlayingOptions,
+} from './types';
+
+const UPDATE_INTERVAL_MS = 250;
+
+const IDLE: EngineStatus = {
+  positionMs: 0,
+  bufferedMs: 0,
+  durationMs: null,
+  playing: false,
+  buffering: false,
+  loaded: false,
+};
+
+interface PendingLoad {
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+export class NativeAudioEngine implements AudioEngine {
+  private player: ExpoPlayer | null = null;
+  private subscription: { remove(): void } | null = null;
+  private source: AudioSource | null = null;
+  private pending: PendingLoad | null = null;
+  private status: EngineStatus = IDLE;
+  /** What we last asked for, to tell our own pauses from the system's. */
+  private wantPlaying = false;
+  private lastPlaying = false;
+  private rate = 1;
+  private volume = 1;
+  private nowPlaying: { item: MediaItem; options: NowPlayingOptions } | null = null;
+  private readonly statusListeners = new Set<(status: EngineStatus) => void>();
+  private readonly eventListeners = new Set<(event: EngineEvent) => void>();
+
+  load(source: AudioSource): Promise<void> {
+    this.settlePending(new Error('Load superseded'));
+    this.source = source;
+    this.wantPlaying = false;
+    this.lastPlaying = false;
+    this.status = IDLE;
+    const loaded = new Promise<void>((resolve, reject) => {
+      this.pending = { resolve, reject };
+    });
+    // A fresh native player per source: a reused one (replace) can still deliver a status
+    // of the old source, which would settle this load too early.
+    this.releasePlayer();
+    const player = createAudioPlayer({ uri: source.uri }, { updateInterval: UPDATE_INTERVAL_MS });
+    this.player = player;
+    this.subscription = player.addListener('playbackStatusUpdate', (status) => {
+      if (this.player === player) this.handleStatus(status);
+    });
+    player.volume = this.volume;
+    player.setPlaybackRate(this.rate);
+    this.applyNowPlaying();
+    return loaded;
+  }
+
+  async play(): Promise<void> {
+    if (!this.player) return;
+    this.wantPlaying = true;
+    this.player.play();
+  }
+
+  pause(): void {
+    this.wantPlaying = false;
+    this.player?.pause();
+  }
+
+  stop(): void {
+    this.settlePending(new Error('Stopped'));
+    this.wantPlaying = false;
+    this.lastPlaying = false;
+    this.releasePlayer();
+    this.status = IDLE;
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    await this.player?.seekTo(positionMs / 1000);
+  }
+
+  setRate(rate: number): void {
+    this.rate = rate;
+    this.player?.setPlaybackRate(rate);
+  }
+
+  setVolume(volume: number): void {
+    this.volume = volume;
+    if (this.player) this.player.volume = volume;
+  }
+
+  getStatus(): EngineStatus {
+    return this.status;
+  }
+
+  onStatus(listener: (status: EngineStatus) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => {
+      this.statusListeners.delete(listener);
+    };
+  }
+
+  onEvent(listener: (event: EngineEvent) => void): () => void {
+    this.eventListeners.add(listener);
+    return () => {
+      this.eventListeners.delete(listener);
+    };
+  }
+
+  setNowPlaying(item: MediaItem | null, options: NowPlayingOptions = { live: false }): void {
+    const wasShown = this.nowPlaying !== null;
+    this.nowPlaying = item ? { item, options } : null;
+    if (this.nowPlaying) this.applyNowPlaying();
+    else if (wasShown) this.player?.setActiveForLockScreen(false);
+  }
+
+  dispose(): void {
+    this.stop();
+    this.nowPlaying = null;
+    this.statusListeners.clear();
+    this.eventListeners.clear();
+  }
+
+  private applyNowPlaying(): void {
+    if (!this.player || !this.nowPlaying) return;
+    const { item, options } = this.nowPlaying;
+    this.player.setActiveForLockScreen(
+      true,
+      {
+        title: item.title,
+        artist: item.artist,
+        albumTitle: item.album,
+        artworkUrl: item.artworkUrl,
+      },
+      {
+        isLiveStream: options.live,
+        showSeekForward: !options.live,
+        showSeekBackward: !options.live,
+      },
+    );
+  }
+
+  private releasePlayer(): void {
+    const player = this.player;
+    if (!player) return;
+    this.player = null;
+    this.subscription?.remove();
+    this.subscription = null;
+    player.pause();
+    if (this.nowPlaying) player.setActiveForLockScreen(false);
+    player.remove();
+  }
+
+  private settlePending(error: Error | null): void {
+    const pending = this.pending;
+    this.pending = null;
+    if (!pending) return;
+    if (error) pending.reject(error);
+    else pending.resolve();
+  }
+
+  private handleStatus(raw: AudioStatus): void {
+    const live = this.source?.live === true || raw.isLive;
+    const positionMs = Math.max(0, raw.currentTime * 1000);
+    const durationMs =
+      live || !(raw.duration > 0) || !Number.isFinite(raw.duration) ? null : raw.duration * 1000;
+    this.status = {
+      positionMs,
+      // expo-audio reports no buffered position.
+      bufferedMs: positionMs,
+      durationMs,
+      playing: raw.playing,
+      buffering: raw.isBuffering,
+      loaded: raw.isLoaded,
+    };
+
+    if (raw.error) {
+      this.wantPlaying = false;
+      this.lastPlaying = false;
+      if (this.pending) {
+        this.settlePending(new Error(raw.error));
+      } else {
+        this.emit({ type: 'error', message: raw.error });
+      }
+      return;
+    }
+    if (this.pending && raw.isLoaded) this.settlePending(null);
+
+    this.statusListeners.forEach((listener) => listener(this.status));
+
+    if (raw.didJustFinish) {
+      this.wantPlaying = false;
+      this.lastPlaying = false;
+      this.emit({ type: 'ended' });
+      return;
+    }
+    // Only a change of the playing flag that we did not ask for is an outside pause or play
+    // (a phone call, the notification's buttons, a headset).
+    if (this.lastPlaying && !raw.playing && this.wantPlaying && !raw.isBuffering) {
+      this.wantPlaying = false;
+      this.emit({ type: 'externalPause' });
+    } else if (!this.lastPlaying && raw.playing && !this.wantPlaying) {
+      this.wantPlaying = true;
+      this.emit({ type: 'externalPlay' });
+    }
+    this.lastPlaying = raw.playing;
+  }
+
+  private emit(event: EngineEvent): void {
+    this.eventListeners.forEach((listener) => listener(event));
+  }
+}
+
+function sessionMode(playInBackground: boolean) {
+  return {
+    shouldPlayInBackground: playInBackground,
+    playsInSilentMode: true,
+    // Full, lasting focus; expo-audio also requires it for lock-screen controls.
+    interruptionMode: 'doNotMix' as const,
+  };
+}
+
+export const audioPlatform: AudioPlatform = {
+  createEngine: () => new NativeAudioEngine(),
+  startMediaService: () => setAudioModeAsync(sessionMode(true)),
+  // Only the background flag maps; spokenAudio and pauseWhenDucked have no setting here.
+  configureSession: (config: AudioSessionConfig) =>
+    setAudioModeAsync(sessionMode(config.playInBackground)),
+};

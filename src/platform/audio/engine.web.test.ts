@@ -1,0 +1,332 @@
+import { WebAudioEngine } from './engine.web';
+import type { AudioSource, EngineEvent } from './types';
+
+const episode: AudioSource = {
+  uri: 'https://audio.test/ep.mp3',
+  item: { id: '7', title: 'Episode', album: 'Podcast', artworkUrl: 'https://img.test/a.png' },
+};
+const live: AudioSource = {
+  uri: 'http://stream.test:8000/;stream.mp3',
+  item: { id: '1', title: 'Vantora FM' },
+  live: true,
+};
+
+const proto = HTMLMediaElement.prototype;
+let play: jest.SpyInstance<Promise<void>, []>;
+let pause: jest.SpyInstance<void, []>;
+let load: jest.SpyInstance<void, []>;
+
+beforeEach(() => {
+  // jsdom implements no playback.
+  play = jest.spyOn(proto, 'play').mockResolvedValue(undefined);
+  pause = jest.spyOn(proto, 'pause').mockImplementation(() => undefined);
+  load = jest.spyOn(proto, 'load').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+/** Overrides a read-only media property of one element. */
+function stub(element: HTMLMediaElement, name: string, value: unknown) {
+  Object.defineProperty(element, name, { configurable: true, get: () => value });
+}
+
+const ranges = (...spans: [number, number][]): TimeRanges => ({
+  length: spans.length,
+  start: (i: number) => spans[i]![0],
+  end: (i: number) => spans[i]![1],
+});
+
+function setup() {
+  const engine = new WebAudioEngine();
+  const events: EngineEvent[] = [];
+  engine.onEvent((event) => events.push(event));
+  const element = engine.element;
+  const fire = (type: string) => element.dispatchEvent(new Event(type));
+  return { engine, events, element, fire };
+}
+
+async function loaded(source: AudioSource = episode) {
+  const t = setup();
+  const done = t.engine.load(source);
+  t.fire('loadedmetadata');
+  await done;
+  return t;
+}
+
+describe('element', () => {
+  it('lives hidden in the document and leaves it on dispose', () => {
+    const t = setup();
+    const found = document.querySelector<HTMLAudioElement>('[data-testid="audio-engine"]');
+    expect(found).toBe(t.element);
+    expect(found?.hidden).toBe(true);
+    expect(found?.style.display).toBe('none');
+    t.engine.dispose();
+    expect(document.querySelector('[data-testid="audio-engine"]')).toBeNull();
+  });
+});
+
+describe('loading', () => {
+  it('an episode resolves on its metadata', async () => {
+    const t = setup();
+    let settled = false;
+    const done = t.engine.load(episode).then(() => (settled = true));
+    expect(t.element.getAttribute('src')).toBe(episode.uri);
+    expect(t.element.preload).toBe('auto');
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    t.fire('loadedmetadata');
+    await done;
+    expect(settled).toBe(true);
+  });
+
+  it('a live stream is set without fetching anything until it plays', async () => {
+    const t = setup();
+    await t.engine.load(live);
+    expect(t.element.preload).toBe('none');
+    expect(t.element.getAttribute('src')).toBe(live.uri);
+  });
+
+  it.each([
+    [2, '', 'Network error'],
+    [4, 'MEDIA_ELEMENT_ERROR: Format error', 'MEDIA_ELEMENT_ERROR: Format error'],
+  ])(
+    'rejects on a media error (code %i) without an error event',
+    async (code, message, expected) => {
+      const t = setup();
+      const done = t.engine.load(episode);
+      stub(t.element, 'error', { code, message });
+      t.fire('error');
+      await expect(done).rejects.toThrow(expected);
+      expect(t.events).toEqual([]);
+    },
+  );
+});
+
+describe('status', () => {
+  it.each<[string, number, TimeRanges, number]>([
+    ['inside the second range', 12, ranges([0, 5], [10, 30]), 30_000],
+    ['inside the first range', 2, ranges([0, 5], [10, 30]), 5_000],
+    ['in a gap between ranges', 7, ranges([0, 5], [10, 30]), 7_000],
+    ['nothing buffered', 0, ranges(), 0],
+  ])('buffered position %s', async (_, currentTime, buffered, bufferedMs) => {
+    const t = await loaded();
+    stub(t.element, 'currentTime', currentTime);
+    stub(t.element, 'buffered', buffered);
+    expect(t.engine.getStatus()).toMatchObject({ positionMs: currentTime * 1000, bufferedMs });
+  });
+
+  it.each<[string, AudioSource, number, number | null]>([
+    ['a finite duration', episode, 125.5, 125_500],
+    ['Infinity (a stream)', episode, Number.POSITIVE_INFINITY, null],
+    ['NaN (not known yet)', episode, Number.NaN, null],
+    ['a live source with a finite duration', live, 40, null],
+  ])('duration from %s', async (_, source, duration, durationMs) => {
+    const t = setup();
+    void t.engine.load(source);
+    t.fire('loadedmetadata');
+    stub(t.element, 'duration', duration);
+    expect(t.engine.getStatus().durationMs).toBe(durationMs);
+  });
+
+  it('waiting and playing switch buffering and reach status listeners', async () => {
+    const t = await loaded();
+    const seen = jest.fn();
+    t.engine.onStatus(seen);
+    await t.engine.play();
+    stub(t.element, 'paused', false);
+    t.fire('waiting');
+    expect(seen).toHaveBeenLastCalledWith(
+      expect.objectContaining({ buffering: true, playing: false }),
+    );
+    t.fire('playing');
+    expect(seen).toHaveBeenLastCalledWith(
+      expect.objectContaining({ buffering: false, playing: true }),
+    );
+  });
+});
+
+describe('play, pause, stop', () => {
+  it('a play that the browser refuses before a gesture is a playRefused event', async () => {
+    const t = await loaded();
+    play.mockRejectedValueOnce(new DOMException('play() failed', 'NotAllowedError'));
+    await t.engine.play();
+    expect(t.events).toEqual([{ type: 'playRefused' }]);
+    // The pause the browser then reports is not an outside pause.
+    t.fire('pause');
+    expect(t.events).toEqual([{ type: 'playRefused' }]);
+  });
+
+  it('an aborted play (a new load came first) is no event', async () => {
+    const t = await loaded();
+    play.mockRejectedValueOnce(new DOMException('interrupted', 'AbortError'));
+    await t.engine.play();
+    expect(t.events).toEqual([]);
+  });
+
+  it('stop pauses, removes the source and reloads the element so the connection closes', async () => {
+    const t = await loaded(live);
+    await t.engine.play();
+    load.mockClear();
+    t.engine.stop();
+    expect(pause).toHaveBeenCalled();
+    expect(t.element.hasAttribute('src')).toBe(false);
+    expect(load).toHaveBeenCalledTimes(1);
+    // What the emptied element reports afterwards is not ours.
+    t.fire('error');
+    t.fire('pause');
+    expect(t.events).toEqual([]);
+    expect(t.engine.getStatus().loaded).toBe(false);
+  });
+
+  it('seeks in seconds, but not in a live stream', async () => {
+    const t = await loaded();
+    await t.engine.seek(42_500);
+    expect(t.element.currentTime).toBe(42.5);
+    const s = await loaded(live);
+    await s.engine.seek(10_000);
+    expect(s.element.currentTime).toBe(0);
+  });
+
+  it('applies rate and volume to the element', () => {
+    const t = setup();
+    t.engine.setRate(1.5);
+    t.engine.setVolume(0.25);
+    expect([t.element.playbackRate, t.element.volume]).toEqual([1.5, 0.25]);
+  });
+});
+
+describe('events', () => {
+  it.each<[string, (t: ReturnType<typeof setup>) => void, EngineEvent[]]>([
+    ['a pause from outside while playing', (t) => t.fire('pause'), [{ type: 'externalPause' }]],
+    [
+      'the pause that precedes the end',
+      (t) => {
+        stub(t.element, 'ended', true);
+        t.fire('pause');
+        t.fire('ended');
+      },
+      [{ type: 'ended' }],
+    ],
+    ['our own pause', (t) => (t.engine.pause(), t.fire('pause')), []],
+    [
+      'a broken connection',
+      (t) => {
+        stub(t.element, 'error', { code: 2, message: '' });
+        t.fire('error');
+      },
+      [{ type: 'error', message: 'Network error' }],
+    ],
+    ['a stall', (t) => t.fire('stalled'), []],
+  ])('%s', async (_, act, expected) => {
+    const t = await loaded();
+    await t.engine.play();
+    act(t);
+    expect(t.events).toEqual(expected);
+  });
+
+  it('a play that we did not start is an external play', async () => {
+    const t = await loaded();
+    t.fire('play');
+    expect(t.events).toEqual([{ type: 'externalPlay' }]);
+  });
+});
+
+describe('media session', () => {
+  type Handler = ((details: Partial<MediaSessionActionDetails>) => void) | null;
+  let session: { metadata: unknown; playbackState: string; setActionHandler: jest.Mock };
+  const handlers = () =>
+    new Map<string, Handler>(session.setActionHandler.mock.calls.map(([a, h]) => [a, h]));
+
+  beforeEach(() => {
+    session = { metadata: null, playbackState: 'none', setActionHandler: jest.fn() };
+    Object.defineProperty(navigator, 'mediaSession', { configurable: true, value: session });
+    (globalThis as { MediaMetadata?: unknown }).MediaMetadata = class {
+      constructor(init: MediaMetadataInit) {
+        Object.assign(this, init);
+      }
+    };
+  });
+
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'mediaSession');
+    delete (globalThis as { MediaMetadata?: unknown }).MediaMetadata;
+  });
+
+  it('shows the item with its album and artwork', async () => {
+    const t = await loaded();
+    t.engine.setNowPlaying(episode.item, { live: false });
+    expect(session.metadata).toEqual(
+      expect.objectContaining({
+        title: 'Episode',
+        album: 'Podcast',
+        artwork: [{ src: 'https://img.test/a.png' }],
+      }),
+    );
+    expect(session.playbackState).toBe('paused');
+  });
+
+  it.each<[string, Partial<MediaSessionActionDetails>, EngineEvent['type'], unknown]>([
+    ['play', {}, 'remote', { command: 'play' }],
+    ['pause', {}, 'remote', { command: 'pause' }],
+    ['stop', {}, 'remote', { command: 'stop' }],
+    ['previoustrack', {}, 'remote', { command: 'previous' }],
+    ['nexttrack', {}, 'remote', { command: 'next' }],
+    ['seekbackward', {}, 'remote', { command: 'seekBy', offsetMs: -10_000 }],
+    ['seekforward', {}, 'remote', { command: 'seekBy', offsetMs: 10_000 }],
+    ['seekforward', { seekOffset: 5 }, 'remote', { command: 'seekBy', offsetMs: 5_000 }],
+    ['seekto', { seekTime: 42 }, 'remote', { command: 'seekTo', positionMs: 42_000 }],
+  ])('the %s action %p is handed to the player', async (action, details, type, remote) => {
+    const t = await loaded();
+    t.engine.setNowPlaying(episode.item, { live: false });
+    handlers().get(action)?.({ action: action as MediaSessionAction, ...details });
+    expect(t.events).toEqual([{ type, remote }]);
+  });
+
+  it('offers no seeking for a live stream', async () => {
+    const t = await loaded(live);
+    t.engine.setNowPlaying(live.item, { live: true });
+    const set = handlers();
+    expect(['seekbackward', 'seekforward', 'seekto'].map((a) => set.get(a))).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect(typeof set.get('pause')).toBe('function');
+  });
+
+  it('follows play and pause in its playback state', async () => {
+    const t = await loaded();
+    t.engine.setNowPlaying(episode.item);
+    await t.engine.play();
+    stub(t.element, 'paused', false);
+    t.fire('play');
+    expect(session.playbackState).toBe('playing');
+    t.engine.pause();
+    stub(t.element, 'paused', true);
+    t.fire('pause');
+    expect(session.playbackState).toBe('paused');
+  });
+
+  it('is cleared when the player gives up the item', async () => {
+    const t = await loaded();
+    t.engine.setNowPlaying(episode.item);
+    session.setActionHandler.mockClear();
+    t.engine.setNowPlaying(null);
+    expect(session.metadata).toBeNull();
+    expect(session.playbackState).toBe('none');
+    expect(session.setActionHandler).toHaveBeenCalledTimes(8);
+    expect([...handlers().values()].every((h) => h === null)).toBe(true);
+  });
+
+  it('survives a browser that rejects an action it does not know', async () => {
+    session.setActionHandler.mockImplementation((action: string) => {
+      if (action === 'stop') throw new TypeError('not supported');
+    });
+    const t = await loaded();
+    expect(() => t.engine.setNowPlaying(episode.item)).not.toThrow();
+    expect(handlers().get('play')).toEqual(expect.any(Function));
+  });
+});

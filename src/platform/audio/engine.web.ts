@@ -1,0 +1,373 @@
+/**
+ * Web engine on the HTML audio element, with the Media Session API for the browser's
+ * and the phone's media controls. Not expo-audio: its web player keeps the element out
+ * of the document and reports no buffered position.
+ */
+import type {
+  AudioEngine,
+  AudioPlatform,
+  AudioSource,
+  EngineEvent,
+  EngineStatus,
+  MediaItem,
+  NowPlayingOptions,
+  RemoteCommand,
+} from './types';
+
+export const SKIP_STEP_MS = 10_000;
+
+const MEDIA_ERRORS: Record<number, string> = {
+  1: 'Playback aborted',
+  2: 'Network error',
+  3: 'Audio could not be decoded',
+  4: 'Audio source not supported',
+};
+
+type Handled =
+  | 'play'
+  | 'pause'
+  | 'stop'
+  | 'previoustrack'
+  | 'nexttrack'
+  | 'seekbackward'
+  | 'seekforward'
+  | 'seekto';
+const ACTIONS: readonly Handled[] = [
+  'play',
+  'pause',
+  'stop',
+  'previoustrack',
+  'nexttrack',
+  'seekbackward',
+  'seekforward',
+  'seekto',
+];
+const SEEK_ACTIONS: readonly Handled[] = ['seekbackward', 'seekforward', 'seekto'];
+
+interface PendingLoad {
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+const finiteMs = (seconds: number): number | null =>
+  Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : null;
+
+export class WebAudioEngine implements AudioEngine {
+  readonly element: HTMLAudioElement;
+  private source: AudioSource | null = null;
+  private pending: PendingLoad | null = null;
+  /** What we last asked for, to tell our own pause events from the browser's. */
+  private wantPlaying = false;
+  private waiting = false;
+  private nowPlaying: { item: MediaItem; options: NowPlayingOptions } | null = null;
+  private readonly statusListeners = new Set<(status: EngineStatus) => void>();
+  private readonly eventListeners = new Set<(event: EngineEvent) => void>();
+  private readonly domListeners: [string, EventListener][] = [];
+
+  constructor(private readonly doc: Document = document) {
+    const element = doc.createElement('audio');
+    element.hidden = true;
+    element.style.display = 'none';
+    element.setAttribute('data-testid', 'audio-engine');
+    element.preload = 'none';
+    // Kept in the document: some browsers pause or never start detached media elements.
+    doc.body.appendChild(element);
+    this.element = element;
+
+    const on = (type: string, handler: () => void) => {
+      element.addEventListener(type, handler);
+      this.domListeners.push([type, handler]);
+    };
+    on('loadedmetadata', () => this.settlePending(null));
+    on('error', () => this.handleError());
+    on('waiting', () => this.setWaiting(true));
+    on('stalled', () => {
+      if (this.wantPlaying) this.setWaiting(true);
+    });
+    on('playing', () => this.setWaiting(false));
+    on('timeupdate', () => this.emitStatus());
+    on('progress', () => this.emitStatus());
+    on('durationchange', () => this.emitStatus());
+    on('seeked', () => this.emitStatus());
+    on('pause', () => this.handlePause());
+    on('play', () => this.handlePlay());
+    on('ended', () => this.handleEnded());
+  }
+
+  load(source: AudioSource): Promise<void> {
+    this.settlePending(new Error('Load superseded'));
+    this.source = source;
+    this.wantPlaying = false;
+    this.waiting = false;
+    const element = this.element;
+    element.pause();
+    // A live stream is fetched only once playback starts, so it begins at the live point.
+    element.preload = source.live ? 'none' : 'auto';
+    element.src = source.uri;
+    if (source.live) {
+      element.load();
+      return Promise.resolve();
+    }
+    const loaded = new Promise<void>((resolve, reject) => {
+      this.pending = { resolve, reject };
+    });
+    element.load();
+    return loaded;
+  }
+
+  async play(): Promise<void> {
+    if (!this.source) return;
+    this.wantPlaying = true;
+    try {
+      await this.element.play();
+    } catch (error) {
+      if ((error as { name?: unknown } | null)?.name === 'NotAllowedError') {
+        this.wantPlaying = false;
+        this.emit({ type: 'playRefused' });
+      }
+      // Other rejections (an aborted load, an unusable source) also come as an error event.
+    }
+  }
+
+  pause(): void {
+    this.wantPlaying = false;
+    this.element.pause();
+  }
+
+  stop(): void {
+    this.settlePending(new Error('Stopped'));
+    this.wantPlaying = false;
+    this.waiting = false;
+    this.source = null;
+    const element = this.element;
+    element.pause();
+    // Without a src, load() aborts the fetch and closes the HTTP connection.
+    element.removeAttribute('src');
+    element.load();
+    this.updatePlaybackState();
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    if (!this.source || this.source.live) return;
+    this.element.currentTime = positionMs / 1000;
+    this.emitStatus();
+  }
+
+  setRate(rate: number): void {
+    this.element.playbackRate = rate;
+  }
+
+  setVolume(volume: number): void {
+    this.element.volume = volume;
+  }
+
+  getStatus(): EngineStatus {
+    const element = this.element;
+    if (!this.source) {
+      return {
+        positionMs: 0,
+        bufferedMs: 0,
+        durationMs: null,
+        playing: false,
+        buffering: false,
+        loaded: false,
+      };
+    }
+    const positionMs = element.currentTime * 1000;
+    return {
+      positionMs,
+      bufferedMs: this.bufferedEnd(positionMs),
+      durationMs: this.source.live ? null : finiteMs(element.duration),
+      playing: !element.paused && !this.waiting,
+      buffering: this.waiting,
+      loaded: element.readyState >= 1,
+    };
+  }
+
+  onStatus(listener: (status: EngineStatus) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => {
+      this.statusListeners.delete(listener);
+    };
+  }
+
+  onEvent(listener: (event: EngineEvent) => void): () => void {
+    this.eventListeners.add(listener);
+    return () => {
+      this.eventListeners.delete(listener);
+    };
+  }
+
+  setNowPlaying(item: MediaItem | null, options: NowPlayingOptions = { live: false }): void {
+    const session = mediaSession();
+    this.nowPlaying = item ? { item, options } : null;
+    if (!session) return;
+    if (!item) {
+      session.metadata = null;
+      session.playbackState = 'none';
+      ACTIONS.forEach((action) => setHandler(session, action, null));
+      return;
+    }
+    if (typeof MediaMetadata === 'function') {
+      session.metadata = new MediaMetadata({
+        title: item.title,
+        artist: item.artist ?? '',
+        album: item.album ?? '',
+        artwork: item.artworkUrl ? [{ src: item.artworkUrl }] : [],
+      });
+    }
+    ACTIONS.forEach((action) => {
+      const unsupported = options.live && SEEK_ACTIONS.includes(action);
+      setHandler(
+        session,
+        action,
+        unsupported ? null : (details) => this.handleAction(action, details),
+      );
+    });
+    this.updatePlaybackState();
+  }
+
+  dispose(): void {
+    if (this.nowPlaying) this.setNowPlaying(null);
+    this.stop();
+    this.domListeners.forEach(([type, handler]) => this.element.removeEventListener(type, handler));
+    this.element.remove();
+    this.statusListeners.clear();
+    this.eventListeners.clear();
+  }
+
+  /* ---------- internals ---------- */
+
+  private handleAction(action: Handled, details: MediaSessionActionDetails): void {
+    const remote = toRemote(action, details);
+    if (remote) this.emit({ type: 'remote', remote });
+  }
+
+  /** End of the buffered range that holds the play position. */
+  private bufferedEnd(positionMs: number): number {
+    const ranges = this.element.buffered;
+    const position = positionMs / 1000;
+    for (let i = 0; i < ranges.length; i += 1) {
+      if (ranges.start(i) <= position && position <= ranges.end(i)) return ranges.end(i) * 1000;
+    }
+    return positionMs;
+  }
+
+  private handleError(): void {
+    // After stop the element has no src; whatever it reports then is not ours.
+    if (!this.source) return;
+    const code = this.element.error?.code ?? 0;
+    const message = this.element.error?.message || MEDIA_ERRORS[code] || 'Playback failed';
+    this.wantPlaying = false;
+    this.waiting = false;
+    if (this.pending) {
+      this.settlePending(new Error(message));
+      return;
+    }
+    this.emit({ type: 'error', message });
+    this.updatePlaybackState();
+  }
+
+  private handlePause(): void {
+    this.waiting = false;
+    this.updatePlaybackState();
+    // The pause that comes just before "ended" belongs to the end, not to anyone outside.
+    if (!this.source || this.element.ended) return;
+    if (this.wantPlaying) {
+      this.wantPlaying = false;
+      this.emit({ type: 'externalPause' });
+    }
+    this.emitStatus();
+  }
+
+  private handlePlay(): void {
+    this.updatePlaybackState();
+    if (!this.source || this.wantPlaying) return;
+    this.wantPlaying = true;
+    this.emit({ type: 'externalPlay' });
+  }
+
+  private handleEnded(): void {
+    if (!this.source) return;
+    this.wantPlaying = false;
+    this.waiting = false;
+    this.emitStatus();
+    this.emit({ type: 'ended' });
+  }
+
+  private setWaiting(waiting: boolean): void {
+    if (this.waiting === waiting) return;
+    this.waiting = waiting;
+    this.emitStatus();
+  }
+
+  private updatePlaybackState(): void {
+    const session = mediaSession();
+    if (!session || !this.nowPlaying) return;
+    session.playbackState = this.source && !this.element.paused ? 'playing' : 'paused';
+  }
+
+  private settlePending(error: Error | null): void {
+    const pending = this.pending;
+    this.pending = null;
+    if (!pending) return;
+    if (error) pending.reject(error);
+    else pending.resolve();
+  }
+
+  private emitStatus(): void {
+    if (!this.source) return;
+    const status = this.getStatus();
+    this.statusListeners.forEach((listener) => listener(status));
+  }
+
+  private emit(event: EngineEvent): void {
+    this.eventListeners.forEach((listener) => listener(event));
+  }
+}
+
+function toRemote(action: Handled, details: MediaSessionActionDetails): RemoteCommand | null {
+  switch (action) {
+    case 'play':
+      return { command: 'play' };
+    case 'pause':
+      return { command: 'pause' };
+    case 'stop':
+      return { command: 'stop' };
+    case 'previoustrack':
+      return { command: 'previous' };
+    case 'nexttrack':
+      return { command: 'next' };
+    case 'seekbackward':
+      return { command: 'seekBy', offsetMs: -(details.seekOffset ?? SKIP_STEP_MS / 1000) * 1000 };
+    case 'seekforward':
+      return { command: 'seekBy', offsetMs: (details.seekOffset ?? SKIP_STEP_MS / 1000) * 1000 };
+    case 'seekto':
+      return details.seekTime === undefined
+        ? null
+        : { command: 'seekTo', positionMs: details.seekTime * 1000 };
+  }
+}
+
+function mediaSession(): MediaSession | null {
+  return typeof navigator !== 'undefined' && navigator.mediaSession ? navigator.mediaSession : null;
+}
+
+function setHandler(
+  session: MediaSession,
+  action: Handled,
+  handler: MediaSessionActionHandler | null,
+) {
+  try {
+    session.setActionHandler(action, handler);
+  } catch {
+    // Browsers throw for actions they do not know; those buttons simply do not appear.
+  }
+}
+
+export const audioPlatform: AudioPlatform = {
+  createEngine: () => new WebAudioEngine(),
+  // The browser has no media service or audio session to prepare.
+  startMediaService: () => Promise.resolve(),
+  configureSession: () => Promise.resolve(),
+};
