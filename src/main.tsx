@@ -8,12 +8,21 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { audio } from './platform/audio';
 import { push } from './platform/push';
-import { LoginScreen } from './screens/login';
+import { AboutusScreen } from './screens/aboutus';
+import { AlarmScreen } from './screens/alarm';
+import { ContactusScreen } from './screens/contactus';
+import { ContestScreen } from './screens/contest';
 import { MyHomePage } from './screens/home';
+import { LoginScreen } from './screens/login';
+import { MessageScreen } from './screens/message';
+import { PodcastScreen } from './screens/podcast';
+import { PresentersScreen } from './screens/presenters';
+import { ProgrammsScreen } from './screens/programms';
 import { navigationRef, type ScreenName, type StackParams } from './services/navigator';
 import { isSignedInUserId } from './services/session';
 import { StorageService } from './services/storage';
 import { navigationTheme } from './theme';
+import { DialogHost } from './widgets/dialog_host';
 
 export const APP_TITLE = 'Vantora FM';
 
@@ -21,6 +30,14 @@ export const APP_TITLE = 'Vantora FM';
 export const routes: { [K in ScreenName]?: ComponentType } = {
   '/login': LoginScreen,
   '/home': MyHomePage,
+  MessageScreen,
+  ProgrammsScreen,
+  PresentersScreen,
+  PodcastScreen,
+  AlarmScreen,
+  AboutusScreen,
+  ContactusScreen,
+  ContestScreen,
 };
 
 const Stack = createNativeStackNavigator<StackParams>();
@@ -40,6 +57,7 @@ export function MyApp({ firstScreen, onReady }: { firstScreen: ScreenName; onRea
               <Stack.Screen key={name} name={name} component={routes[name]!} />
             ))}
           </Stack.Navigator>
+          <DialogHost />
         </NavigationContainer>
       </SafeAreaProvider>
     </GestureHandlerRootView>

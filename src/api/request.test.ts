@@ -16,7 +16,7 @@ beforeEach(() => {
 function answer(a: Answer) {
   fetchMock.mockImplementation(async () => {
     if (a instanceof Error) throw a;
-    return new Response(a.body ?? '', {
+    return new Response((a.body ?? '') as BodyInit, {
       status: a.status ?? 200,
       headers: { 'content-type': a.contentType ?? 'application/json; charset=utf-8' },
     });

@@ -1,5 +1,167 @@
-import { Placeholder } from './placeholder';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'zustand';
 
+import { getLiveStreamPageData, type LiveStreamData } from '../api/livestream';
+import { PlayerController } from '../controllers/player_controller';
+import { controllerRegistry } from '../controllers/registry';
+import { useContestFlag } from '../controllers/use_contest_flag';
+import { shareSheet } from '../platform/share';
+import { setupInteractedMessage } from '../services/interacted_message';
+import { NavigatorService } from '../services/navigator';
+import { settings } from '../settings';
+import { colors } from '../theme';
+import { IconButton } from '../widgets/icon_button';
+import { NetworkImage } from '../widgets/network_image';
+import { PendingResult, usePageRequest } from '../widgets/pending_result';
+import { PlayPauseButton } from '../widgets/play_pause_button';
+import { ScreenFrame, useFrame, type FrameRow } from '../widgets/screen_frame';
+
+const row: FrameRow = { left: 'none', back: 'exit', right: 'none', footer: false, playerHandOver: true };
+
+/** The live screen: what is on air, and the big play/pause button of the station. */
 export function MyHomePage() {
-  return <Placeholder name="Live" />;
+  const pageDataLiveStream = usePageRequest(getLiveStreamPageData);
+  useEffect(() => {
+    setupInteractedMessage().catch(() => {});
+  }, []);
+  return (
+    <ScreenFrame row={row}>
+      <PendingResult result={pageDataLiveStream}>{(record) => <LiveContent record={record} />}</PendingResult>
+    </ScreenFrame>
+  );
 }
+
+function LiveContent({ record }: { record: LiveStreamData }) {
+  useContestFlag(record);
+  const { openDrawer } = useFrame();
+  return (
+    <View style={styles.root}>
+      <View style={[styles.band, styles.top]}>
+        <IconButton icon="dashboard" label="Open menu" size={30} color={colors.onAirRed} onPress={openDrawer} />
+        <View style={styles.onAir} accessibilityLabel="On Air">
+          <MaterialIcons name="mic" size={20} color="#FFFFFF" />
+          <Text style={styles.onAirText}>On Air</Text>
+        </View>
+      </View>
+      <View style={[styles.band, styles.middle]}>
+        <View style={styles.frame}>
+          <NetworkImage
+            uri={record.onAirImage}
+            style={styles.picture}
+            imageStyle={styles.pictureImage}
+            accessibilityLabel={record.onAirName ? `${record.onAirName} on air` : 'On air now'}
+          />
+        </View>
+        <Text style={styles.name} numberOfLines={2} testID="on-air-name">
+          {record.onAirName ?? ''}
+        </Text>
+        <Text style={styles.time} testID="on-air-time">
+          {record.onDisplayTime ?? ''}
+        </Text>
+      </View>
+      <View style={[styles.band, styles.bottom]}>
+        <View style={[styles.column, styles.alignEnd]}>
+          <ShareButton />
+        </View>
+        <View style={styles.column}>
+          <PlayPauseButton size={64} testID="live-play-pause" />
+          <ReconnectingLine />
+        </View>
+        <View style={[styles.column, styles.alignStart]}>
+          <IconButton
+            icon="star-border"
+            size={28}
+            label="Set programme alarms"
+            onPress={() => new NavigatorService().push('AlarmScreen')}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function ShareButton() {
+  const [notice, setNotice] = useState<string | null>(null);
+  useEffect(() => {
+    if (!notice) return;
+    const timer = setTimeout(() => setNotice(null), 2500);
+    return () => clearTimeout(timer);
+  }, [notice]);
+  const share = async () => {
+    const outcome = await shareSheet.shareText(settings.webLink);
+    if (outcome === 'copied') setNotice('Link copied');
+  };
+  return (
+    <View>
+      <IconButton icon="share" size={28} label="Share Vantora FM" onPress={() => void share()} />
+      {notice && (
+        <Text style={styles.notice} accessibilityLiveRegion="polite" testID="share-notice">
+          {notice}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+function ReconnectingLine() {
+  const player = controllerRegistry.find(PlayerController);
+  const reconnecting = useStore(player.store, (s) => s.reconnecting && s.isPlaying);
+  if (!reconnecting) return null;
+  return (
+    <Text style={styles.reconnecting} accessibilityLiveRegion="polite">
+      Reconnecting…
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  band: { width: '100%' },
+  top: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingLeft: 8 },
+  onAir: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: colors.onAirRed,
+    paddingVertical: 8,
+    paddingLeft: 14,
+    paddingRight: 18,
+    borderTopLeftRadius: 22,
+    borderBottomLeftRadius: 22,
+  },
+  onAirText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  middle: { flex: 6, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  frame: {
+    width: 275,
+    height: 275,
+    borderRadius: 137.5,
+    borderWidth: 5,
+    borderColor: 'rgba(255,255,255,0.9)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.08)',
+  },
+  picture: { width: 265, height: 265, borderRadius: 132.5, overflow: 'hidden' },
+  pictureImage: { borderRadius: 132.5 },
+  name: { color: '#FFFFFF', fontSize: 24, fontWeight: 'bold', marginTop: 18, textAlign: 'center' },
+  time: { color: colors.onAirRed, fontSize: 18, fontWeight: 'bold', marginTop: 6 },
+  bottom: { flex: 2, flexDirection: 'row', alignItems: 'center' },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  alignEnd: { alignItems: 'flex-end' },
+  alignStart: { alignItems: 'flex-start' },
+  notice: {
+    position: 'absolute',
+    top: -30,
+    right: 0,
+    color: '#FFFFFF',
+    backgroundColor: 'rgba(0,0,0,0.7)',
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 12,
+    fontSize: 13,
+    overflow: 'hidden',
+  },
+  reconnecting: { color: '#FFFFFF', fontSize: 13, marginTop: 2, position: 'absolute', bottom: -18 },
+});

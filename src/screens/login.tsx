@@ -1,5 +1,46 @@
-import { Placeholder } from './placeholder';
+import { useCallback, useEffect } from 'react';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { DialogService } from '../services/dialog';
+import { setupInteractedMessage } from '../services/interacted_message';
+import { NavigatorService } from '../services/navigator';
+import { ComingSoon } from './placeholder';
+import { useBackKey } from '../widgets/use_back_key';
+
+const background = require('../../assets/bg.png');
+const logo = require('../../assets/logo.png');
+
+/** The sign-in screen; until its form exists, a guest can go on to the live screen. */
 export function LoginScreen() {
-  return <Placeholder name="Sign in" />;
+  useEffect(() => {
+    setupInteractedMessage().catch(() => {});
+  }, []);
+  useBackKey(useCallback(() => new DialogService().confirm(), []));
+  return (
+    <ImageBackground source={background} resizeMode="cover" style={styles.root}>
+      <SafeAreaView style={styles.content}>
+        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Vantora FM" />
+        <ComingSoon name="Sign in" />
+        <View style={styles.actions}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => new NavigatorService().go('/home')}
+            style={({ pressed }) => [styles.guest, pressed && { opacity: 0.8 }]}
+          >
+            <Text style={styles.guestText}>CONTINUE AS GUEST</Text>
+          </Pressable>
+        </View>
+      </SafeAreaView>
+    </ImageBackground>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { flex: 1, justifyContent: 'center', paddingHorizontal: 24, gap: 24 },
+  logo: { height: 80, width: '100%' },
+  actions: { alignItems: 'center' },
+  guest: { backgroundColor: '#E53935', paddingHorizontal: 28, paddingVertical: 14, borderRadius: 28 },
+  guestText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16, letterSpacing: 1 },
+});

@@ -32,9 +32,9 @@ export class NavigatorService {
   go(screen: ScreenName): void {
     const first = navigationRef.getRootState()?.routes[0];
     if (!first) return;
-    navigationRef.dispatch(
-      CommonActions.reset({ index: 1, routes: [first, { name: screen, key: freshKey(screen) }] }),
-    );
+    // Keeping the first route's key keeps that screen alive, with its state, under the new one.
+    const kept = { name: first.name, key: first.key, params: first.params };
+    navigationRef.dispatch(CommonActions.reset({ index: 1, routes: [kept, { name: screen, key: freshKey(screen) }] }));
   }
 
   /** Puts a new `screen` on top of the current one, which stays alive beneath. */

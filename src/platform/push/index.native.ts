@@ -3,14 +3,14 @@ import {
   getInitialNotification,
   getMessaging,
   onNotificationOpenedApp,
-  type FirebaseMessagingTypes,
+  type RemoteMessage,
 } from '@react-native-firebase/messaging';
 
 import type { PushFacility, PushMessage } from './types';
 
 let ready = false;
 
-function toMessage(remote: FirebaseMessagingTypes.RemoteMessage): PushMessage {
+function toMessage(remote: RemoteMessage): PushMessage {
   return { data: remote.data ?? {} };
 }
 

@@ -1,0 +1,3 @@
+import type { AppExit } from './types';
+
+export declare const appExit: AppExit;

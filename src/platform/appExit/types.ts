@@ -1,0 +1,4 @@
+export interface AppExit {
+  /** Closes the app where the platform allows it. */
+  exit(): void;
+}

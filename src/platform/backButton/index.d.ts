@@ -1,0 +1,3 @@
+import type { BackButton } from './types';
+
+export declare const backButton: BackButton;

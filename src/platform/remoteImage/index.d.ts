@@ -1,0 +1,3 @@
+import type { RemoteImage as RemoteImageComponent } from './types';
+
+export declare const RemoteImage: RemoteImageComponent;

@@ -1,0 +1,59 @@
+import { useEffect, useState } from 'react';
+import { Image } from 'react-native';
+
+import type { RemoteImageProps } from './types';
+
+/** Downloads the picture with fetch to count its bytes, then shows it from a blob address. */
+async function download(
+  uri: string,
+  signal: AbortSignal,
+  onProgress: (received: number, expected: number | null) => void,
+): Promise<string> {
+  const response = await fetch(uri, { signal });
+  if (!response.ok) throw new Error(`Image answered ${response.status}`);
+  const length = Number(response.headers.get('content-length'));
+  const expected = Number.isFinite(length) && length > 0 ? length : null;
+  const reader = response.body?.getReader();
+  if (!reader) return URL.createObjectURL(await response.blob());
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  onProgress(0, expected);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.byteLength;
+    onProgress(received, expected);
+  }
+  const type = response.headers.get('content-type') ?? 'application/octet-stream';
+  return URL.createObjectURL(new Blob(chunks as BlobPart[], { type }));
+}
+
+export function RemoteImage({ uri, onProgress, onLoad, onError, ...rest }: RemoteImageProps) {
+  const [blobUri, setBlobUri] = useState<string | null>(null);
+
+  useEffect(() => {
+    const controller = new AbortController();
+    let made: string | null = null;
+    setBlobUri(null);
+    download(uri, controller.signal, (received, expected) => onProgress?.(received, expected)).then(
+      (address) => {
+        made = address;
+        if (controller.signal.aborted) URL.revokeObjectURL(address);
+        else setBlobUri(address);
+      },
+      () => {
+        if (!controller.signal.aborted) onError?.();
+      },
+    );
+    return () => {
+      controller.abort();
+      if (made) URL.revokeObjectURL(made);
+    };
+    // The callbacks belong to the parent's render; a new address alone starts a new download.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [uri]);
+
+  if (!blobUri) return null;
+  return <Image {...rest} source={{ uri: blobUri }} onLoad={onLoad} onError={onError} />;
+}

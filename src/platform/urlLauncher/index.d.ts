@@ -1,0 +1,3 @@
+import type { UrlLauncher } from './types';
+
+export declare const urlLauncher: UrlLauncher;

@@ -1,0 +1,20 @@
+/**
+ * The only schemes the app hands on. Anything else (javascript:, data:, file:, intent:) could run
+ * script in the app's own page on the web or reach what the listener never chose.
+ */
+const ALLOWED = new Set(['http', 'https', 'tel', 'mailto', 'sms', 'geo', 'whatsapp', 'fb']);
+
+export function schemeOf(url: string): string | null {
+  const match = /^([a-z][a-z0-9+.-]*):/i.exec(url.trim());
+  return match ? match[1]!.toLowerCase() : null;
+}
+
+export function isAllowedLink(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme !== null && ALLOWED.has(scheme) && !/[\u0000-\u001f]/.test(url);
+}
+
+export function isWebLink(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme === 'http' || scheme === 'https';
+}

@@ -1,0 +1,15 @@
+import { PlaceholderScreen } from './placeholder';
+import type { FrameRow } from '../widgets/screen_frame';
+
+const row: FrameRow = {
+  title: 'Program Schedule',
+  left: 'menu',
+  back: '/home',
+  right: 'message',
+  footer: true,
+  playerHandOver: true,
+};
+
+export function ProgrammsScreen() {
+  return <PlaceholderScreen row={row} name="Programme Schedule" />;
+}

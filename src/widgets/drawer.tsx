@@ -1,0 +1,98 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
+import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useStore } from 'zustand';
+
+import { getMenuScreenData } from '../api/menu';
+import { PlayerController } from '../controllers/player_controller';
+import { controllerRegistry } from '../controllers/registry';
+import { NavigatorService, type ScreenName } from '../services/navigator';
+import { checkSignedIn } from '../services/session';
+import { StorageService } from '../services/storage';
+import { colors } from '../theme';
+import type { IconName } from './icon_button';
+
+const background = require('../../assets/bg.png');
+const logo = require('../../assets/logo.png');
+
+export async function doLogout(): Promise<void> {
+  await new StorageService().set('userID', '0');
+  new NavigatorService().go('/login');
+}
+
+/** The side drawer; mounted anew at every opening, so its state starts fresh each time. */
+export function WidgetDrawer() {
+  const [isLoggedIn, setLoggedIn] = useState(false);
+  const contestMenu = useStore(controllerRegistry.find(PlayerController).store, (s) => s.contestMenu);
+
+  useEffect(() => {
+    let open = true;
+    const checkUserLoggedIn = () =>
+      checkSignedIn().then(
+        (signedIn) => open && setLoggedIn(signedIn),
+        () => {},
+      );
+    void checkUserLoggedIn();
+    // Asked at every opening; nothing in the drawer depends on the answer.
+    getMenuScreenData().catch(() => {});
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const go = (screen: ScreenName) => new NavigatorService().go(screen);
+
+  return (
+    <ImageBackground source={background} resizeMode="cover" style={styles.root}>
+      <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left']}>
+        <ScrollView>
+          <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Vantora FM" />
+          <Entry icon="radio" text="Listen Live" onPress={() => go('/home')} />
+          <Entry icon="message" text="Message to Studio" onPress={() => go('MessageScreen')} />
+          <Entry icon="schedule" text="Programme Schedule" onPress={() => go('ProgrammsScreen')} />
+          <Entry icon="people" text="Presenters" onPress={() => go('PresentersScreen')} />
+          <Entry icon="podcasts" text="Podcast" onPress={() => go('PodcastScreen')} />
+          {contestMenu && <Entry icon="emoji-events" text="Contest" onPress={() => go('ContestScreen')} />}
+          <Entry icon="info" text="About US" onPress={() => go('AboutusScreen')} />
+          <Entry icon="support-agent" text="Contact US" onPress={() => go('ContactusScreen')} />
+          {isLoggedIn ? (
+            <Entry icon="support-agent" text="Logout" onPress={() => void doLogout()} />
+          ) : (
+            <Entry icon="support-agent" text="Login" onPress={() => go('/login')} />
+          )}
+        </ScrollView>
+      </SafeAreaView>
+    </ImageBackground>
+  );
+}
+
+function Entry({ icon, text, onPress }: { icon: IconName; text: string; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="menuitem"
+      style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+    >
+      <MaterialIcons name={icon} size={24} color="#FFFFFF" />
+      <Text style={styles.entryText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  logo: { height: 60, width: '100%', marginVertical: 20 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    backgroundColor: colors.band,
+    borderBottomWidth: StyleSheet.hairlineWidth * 2,
+    borderBottomColor: colors.bandLine,
+  },
+  pressed: { opacity: 0.75 },
+  entryText: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold' },
+});

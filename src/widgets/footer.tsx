@@ -1,0 +1,62 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { getLiveStreamPageData, type LiveStreamData } from '../api/livestream';
+import { useContestFlag } from '../controllers/use_contest_flag';
+import { colors } from '../theme';
+import { PendingResult, usePageRequest } from './pending_result';
+import { PlayPauseButton } from './play_pause_button';
+
+export const FOOTER_HEIGHT = 60;
+const logo = require('../../assets/logo.png');
+
+/** What is on air, with a play/pause button, at the foot of most screens; one request per footer. */
+export function FooterWidget() {
+  const pageDataLiveStream = usePageRequest(getLiveStreamPageData);
+  return (
+    <PendingResult result={pageDataLiveStream} style={styles.pending}>
+      {(record) => <FooterBar record={record} />}
+    </PendingResult>
+  );
+}
+
+function FooterBar({ record }: { record: LiveStreamData }) {
+  useContestFlag(record);
+  return (
+    <View style={styles.bar} testID="footer-bar">
+      <View style={styles.logoCell}>
+        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Vantora FM" />
+      </View>
+      <View style={styles.textCell}>
+        <Text style={styles.line} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6}>
+          {record.onAirName ?? ''}
+        </Text>
+        <Text style={styles.line} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6}>
+          {record.onDisplayTime ?? ''}
+        </Text>
+      </View>
+      <View style={styles.buttonCell}>
+        <PlayPauseButton size={40} testID="footer-play-pause" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pending: { flex: 0, height: FOOTER_HEIGHT, backgroundColor: colors.band, padding: 0 },
+  bar: {
+    height: FOOTER_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 10,
+    paddingTop: 10,
+    paddingBottom: 10,
+    backgroundColor: colors.band,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.bandLine,
+  },
+  logoCell: { flex: 1, height: '100%' },
+  logo: { width: '100%', height: '100%' },
+  textCell: { flex: 4, paddingHorizontal: 10, justifyContent: 'center' },
+  line: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 15 },
+  buttonCell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

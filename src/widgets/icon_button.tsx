@@ -1,0 +1,36 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+interface IconButtonProps {
+  icon: IconName;
+  /** Read out by screen readers: every icon-only control has one. */
+  label: string;
+  onPress: () => void;
+  size?: number;
+  color?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export function IconButton({ icon, label, onPress, size = 24, color = '#FFFFFF', style, testID }: IconButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={8}
+      testID={testID}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed, style]}
+    >
+      <MaterialIcons name={icon} size={size} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { padding: 8, borderRadius: 999, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.6 },
+});

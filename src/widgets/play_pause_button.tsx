@@ -1,0 +1,16 @@
+import { useStore } from 'zustand';
+
+import { PlayerController } from '../controllers/player_controller';
+import { controllerRegistry } from '../controllers/registry';
+import { IconButton } from './icon_button';
+
+/** The live stream's play/pause button, drawn from isPlaying: the symbol switches at the press. */
+export function PlayPauseButton({ size, testID }: { size: number; testID?: string }) {
+  const player = controllerRegistry.find(PlayerController);
+  const isPlaying = useStore(player.store, (s) => s.isPlaying);
+  return isPlaying ? (
+    <IconButton icon="pause" size={size} label="Pause live stream" onPress={() => player.pause()} testID={testID} />
+  ) : (
+    <IconButton icon="play-arrow" size={size} label="Play live stream" onPress={() => void player.play()} testID={testID} />
+  );
+}

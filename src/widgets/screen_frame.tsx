@@ -1,0 +1,172 @@
+import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { PlayerController } from '../controllers/player_controller';
+import { controllerRegistry } from '../controllers/registry';
+import { DialogService } from '../services/dialog';
+import { NavigatorService, type ScreenName } from '../services/navigator';
+import { colors } from '../theme';
+import { WidgetDrawer } from './drawer';
+import { FooterWidget, FOOTER_HEIGHT } from './footer';
+import { IconButton } from './icon_button';
+import { useBackKey } from './use_back_key';
+
+const background = require('../../assets/bg.png');
+
+/** A screen's own values in the frame that every content screen shares. */
+export interface FrameRow {
+  /** No app bar without a title (the live screen). */
+  title?: string;
+  left: 'menu' | 'back' | 'none';
+  /** Where the back key and the back arrow lead; 'exit' offers the exit confirmation. */
+  back: ScreenName | 'exit';
+  right: 'message' | 'home' | 'none';
+  footer: boolean;
+  playerHandOver: boolean;
+  /** Every screen but the message screen shows the station's picture behind its content. */
+  background?: boolean;
+  /** Page-like screens place their content within margins and let it scroll. */
+  pageLike?: boolean;
+  /** Runs, and is waited for, before the screen leads anywhere (the podcast player stops its own). */
+  beforeLeave?: () => Promise<void>;
+}
+
+const FrameContext = createContext<{ openDrawer: () => void }>({ openDrawer: () => {} });
+
+/** Lets content open the frame's drawer (the live screen's menu symbol). */
+export const useFrame = () => useContext(FrameContext);
+
+export function ScreenFrame({ row, children }: { row: FrameRow; children: ReactNode }) {
+  const [openings, setOpenings] = useState(0);
+  const [open, setOpen] = useState(false);
+  const openDrawer = useCallback(() => {
+    setOpenings((n) => n + 1);
+    setOpen(true);
+  }, []);
+
+  const { back, beforeLeave } = row;
+  const leave = useCallback(
+    async (move: () => void) => {
+      await beforeLeave?.();
+      move();
+    },
+    [beforeLeave],
+  );
+  const goBack = useCallback(() => {
+    if (back === 'exit') new DialogService().confirm();
+    else void leave(() => new NavigatorService().go(back));
+  }, [back, leave]);
+
+  // Only the screen in view answers the back key, and it never simply closes.
+  useBackKey(goBack);
+
+  const player = controllerRegistry.find(PlayerController);
+  useEffect(() => {
+    if (!row.playerHandOver) return;
+    void player.initPlayer();
+    void player.resume();
+  });
+
+  const body = (
+    <View style={styles.body}>
+      {row.pageLike ? (
+        <ScrollView contentContainerStyle={[styles.page, row.footer && styles.pageWithFooter]}>{children}</ScrollView>
+      ) : (
+        children
+      )}
+      {row.footer && (
+        <View style={styles.footer}>
+          <FooterWidget />
+        </View>
+      )}
+    </View>
+  );
+
+  return (
+    <FrameContext.Provider value={{ openDrawer }}>
+      <Drawer
+        open={open}
+        onOpen={() => !open && openDrawer()}
+        onClose={() => setOpen(false)}
+        drawerType="front"
+        swipeEdgeWidth={40}
+        drawerStyle={styles.drawer}
+        renderDrawerContent={() => (open ? <WidgetDrawer key={openings} /> : null)}
+      >
+        <View style={styles.root}>
+          {row.background !== false && (
+            <ImageBackground source={background} resizeMode="cover" style={StyleSheet.absoluteFill} />
+          )}
+          <SafeAreaView style={styles.root} edges={['top', 'left', 'right', 'bottom']}>
+            {row.title !== undefined && (
+              <AppBar
+                title={row.title}
+                left={row.left}
+                right={row.right}
+                onMenu={openDrawer}
+                onBack={goBack}
+                onMessage={() => void leave(() => new NavigatorService().push('MessageScreen'))}
+                onHome={() => void leave(() => new NavigatorService().push('/home'))}
+              />
+            )}
+            {body}
+          </SafeAreaView>
+        </View>
+      </Drawer>
+    </FrameContext.Provider>
+  );
+}
+
+interface AppBarProps {
+  title: string;
+  left: FrameRow['left'];
+  right: FrameRow['right'];
+  onMenu: () => void;
+  onBack: () => void;
+  onMessage: () => void;
+  onHome: () => void;
+}
+
+function AppBar({ title, left, right, onMenu, onBack, onMessage, onHome }: AppBarProps) {
+  return (
+    <View style={styles.appBar}>
+      <View style={styles.side}>
+        {left === 'menu' && <IconButton icon="dashboard" label="Open menu" onPress={onMenu} />}
+        {left === 'back' && <IconButton icon="arrow-back" label="Back" onPress={onBack} />}
+      </View>
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        {title}
+      </Text>
+      <View style={[styles.side, styles.sideRight]}>
+        {right === 'message' && <IconButton icon="message" label="Message to Studio" onPress={onMessage} />}
+        {right === 'home' && <IconButton icon="home" label="Listen Live" onPress={onHome} />}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  drawer: { backgroundColor: colors.background, width: 300, overflow: 'hidden' },
+  appBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.appBar,
+    paddingHorizontal: 4,
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  side: { width: 56, flexDirection: 'row' },
+  sideRight: { justifyContent: 'flex-end' },
+  title: { flex: 1, textAlign: 'center', color: '#FFFFFF', fontSize: 20, fontWeight: '600' },
+  body: { flex: 1 },
+  page: { paddingLeft: 20, paddingRight: 20, paddingTop: 30, paddingBottom: 80 },
+  pageWithFooter: { paddingBottom: Math.max(80, FOOTER_HEIGHT + 20) },
+  footer: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});
