@@ -77,10 +77,11 @@ export class PlayerController {
     } catch {
       // Nothing sounds; the reconnection below keeps trying while the listener wants sound.
     }
-    if (loaded && !this.exited) void this._player.play().catch(() => {});
+    // The flags go up before play is told, so that a refusal reported at once still wins.
     this.state.patch({ isPlaying: true });
     this.state.patch({ isInitialized: true });
     if (!loaded) this.scheduleReconnect();
+    else if (!this.exited) void this._player.play().catch(() => {});
   }
 
   async play(): Promise<void> {

@@ -1,0 +1,58 @@
+/**
+ * The platform layer's fakes, one per facility. jest.setup.ts puts them in place of the real
+ * modules for every test; a facility's own tests import its implementation files directly.
+ */
+import { createHandlerStack } from '../backButton/handlers';
+import type { BackButton } from '../backButton/types';
+import type { AppExit } from '../appExit/types';
+import type { ShareOutcome, ShareSheet } from '../share/types';
+import { isAllowedLink } from '../urlLauncher/schemes';
+import type { LaunchMode, UrlLauncher } from '../urlLauncher/types';
+
+export { fakeDeviceIdProvider } from './deviceId';
+export { createFakePush, fakePush } from './push';
+
+const backHandlers = createHandlerStack();
+export const fakeBackButton: BackButton & { press(): boolean; readonly subscribers: number } = {
+  subscribe: (handler) => backHandlers.add(handler),
+  press: () => backHandlers.dispatch(),
+  get subscribers() {
+    return backHandlers.size;
+  },
+};
+
+export const fakeAppExit: AppExit & { exits: number } = {
+  exits: 0,
+  exit() {
+    this.exits += 1;
+  },
+};
+
+/** Opens nothing; records what would have opened, and refuses what the real launcher refuses. */
+export const fakeUrlLauncher: UrlLauncher & { launched: { url: string; mode: LaunchMode }[] } = {
+  launched: [],
+  async canLaunch(url) {
+    return isAllowedLink(url);
+  },
+  async launch(url, mode = 'default') {
+    if (!isAllowedLink(url)) return false;
+    this.launched.push({ url, mode });
+    return true;
+  },
+};
+
+export const fakeShareSheet: ShareSheet & { shared: string[]; outcome: ShareOutcome } = {
+  shared: [],
+  outcome: 'shared',
+  async shareText(text) {
+    this.shared.push(text);
+    return this.outcome;
+  },
+};
+
+export function resetPlatformFakes(): void {
+  fakeAppExit.exits = 0;
+  fakeUrlLauncher.launched = [];
+  fakeShareSheet.shared = [];
+  fakeShareSheet.outcome = 'shared';
+}
