@@ -1,0 +1,298 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Station } from './context';
+import { accepted, field, isBlank, refused } from './forms';
+import { WindowCounter } from './limiter';
+import { burnVerification, hashPassword, verifyPassword } from './passwords';
+
+export const PHONE_CODES = ['50', '52', '54', '55', '56', '58'];
+export const MIN_PASSWORD = 8;
+export const MAX_PASSWORD = 200;
+const RECOVERY_MINUTES = 15;
+
+export const WELCOME_MESSAGE = (name: string) =>
+  `Welcome to Vantora FM, ${name}! This is your line to the studio: send us your requests, dedications and photos, and the team on air will read them.`;
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function validEmail(email: string): boolean {
+  return email.length <= 254 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
+}
+
+function passwordProblem(password: string): string | null {
+  if (password.length < MIN_PASSWORD)
+    return `Your password needs at least ${MIN_PASSWORD} characters.`;
+  if (password.length > MAX_PASSWORD)
+    return `Your password can have at most ${MAX_PASSWORD} characters.`;
+  return null;
+}
+
+/** Listener ids are random, not a sequence: the thread is read by the id alone. */
+export function newUserId(): number {
+  return crypto.randomInt(100_000_000_000, 2 ** 48);
+}
+
+export function hashDevice(deviceId: string): string {
+  return crypto.createHash('sha256').update(deviceId, 'utf8').digest('hex');
+}
+
+/** A device stands for one listener at a time: the last one who signed in on it. */
+export function bindDevice(station: Station, deviceId: string | undefined, userId: number): void {
+  if (isBlank(deviceId) || deviceId.length > 256) return;
+  station.db
+    .prepare(
+      'INSERT INTO devices (device_hash, user_id, bound_at) VALUES (?, ?, ?) ON CONFLICT(device_hash) DO UPDATE SET user_id = excluded.user_id, bound_at = excluded.bound_at',
+    )
+    .run(hashDevice(deviceId), userId, Date.now());
+}
+
+export function deviceBelongsTo(
+  station: Station,
+  deviceId: string | undefined,
+  userId: number,
+): boolean {
+  if (isBlank(deviceId) || deviceId.length > 256) return false;
+  return (
+    station.db
+      .prepare('SELECT 1 FROM devices WHERE device_hash = ? AND user_id = ?')
+      .get(hashDevice(deviceId), userId) !== undefined
+  );
+}
+
+function codeHash(station: Station, code: string): string {
+  return crypto.createHmac('sha256', station.secret).update(code).digest('hex');
+}
+
+function accountRateLimit(station: Station) {
+  return { max: station.limits.accountFormsPerMinute, timeWindow: 60_000 };
+}
+
+export function registerAccountRoutes(app: FastifyInstance, station: Station): void {
+  const { db, limits } = station;
+  const clock = () => station.now().getTime();
+  const loginByAddress = new WindowCounter(limits.failureWindowMs, clock);
+  const loginByClient = new WindowCounter(limits.failureWindowMs, clock);
+  const resetByClient = new WindowCounter(limits.failureWindowMs, clock);
+  const resetTotal = new WindowCounter(limits.failureWindowMs, clock);
+  const mailsByAddress = new WindowCounter(limits.failureWindowMs, clock);
+  const client = (request: FastifyRequest) => request.ip;
+
+  const userByEmail = db.prepare(
+    'SELECT id, name, password_hash AS hash FROM users WHERE email = ?',
+  );
+
+  app.post(
+    '/api/android/login',
+    { config: { formData: { userID: 0 }, rateLimit: accountRateLimit(station) } },
+    async (request) => {
+      const none = { userID: 0 };
+      const email = field(request.body, 'email');
+      const password = field(request.body, 'password');
+      if (isBlank(email) || password === undefined || password === '') {
+        return refused('Please enter your e-mail address and password.', none);
+      }
+      const address = normaliseEmail(email);
+      if (
+        loginByAddress.count(address) >= limits.loginFailuresPerAddress ||
+        loginByClient.count(client(request)) >= limits.loginFailuresPerClient
+      ) {
+        return refused(
+          `Too many sign-in attempts. Please wait ${RECOVERY_MINUTES} minutes and try again.`,
+          none,
+        );
+      }
+      const user = userByEmail.get(address) as { id: number; hash: string } | undefined;
+      const ok = user
+        ? await verifyPassword(password, user.hash)
+        : (await burnVerification(password), false);
+      if (!user || !ok) {
+        loginByAddress.add(address);
+        loginByClient.add(client(request));
+        return refused('Wrong e-mail address or password.', none);
+      }
+      loginByAddress.clear(address);
+      bindDevice(station, field(request.body, 'deviceID'), user.id);
+      return accepted({ userID: user.id });
+    },
+  );
+
+  app.post(
+    '/api/android/register',
+    { config: { formData: { userID: 0 }, rateLimit: accountRateLimit(station) } },
+    async (request) => {
+      const none = { userID: 0 };
+      const body = request.body;
+      const name = field(body, 'name');
+      const email = field(body, 'email');
+      const password = field(body, 'password');
+      const countryCode = field(body, 'countryCode');
+      const phoneCode = field(body, 'phoneCode');
+      const phoneNumber = field(body, 'phoneNumber');
+
+      if (isBlank(name)) return refused('Please enter your full name.', none);
+      if (isBlank(email)) return refused('Please enter your e-mail address.', none);
+      if (password === undefined || password === '')
+        return refused('Please enter a password.', none);
+      if (isBlank(countryCode)) return refused('Please enter your country code.', none);
+      if (isBlank(phoneCode)) return refused('Please choose your mobile prefix.', none);
+      if (isBlank(phoneNumber)) return refused('Please enter your phone number.', none);
+
+      const cleanName = name.trim().replace(/\s+/g, ' ');
+      if (cleanName.length > 100)
+        return refused('Your name can have at most 100 characters.', none);
+      const address = normaliseEmail(email);
+      if (!validEmail(address)) return refused('Please enter a valid e-mail address.', none);
+      const weak = passwordProblem(password);
+      if (weak) return refused(weak, none);
+      const country = countryCode.trim();
+      if (!/^\+\d{1,4}$/.test(country))
+        return refused('Please enter a valid country code, such as +971.', none);
+      if (!PHONE_CODES.includes(phoneCode.trim()))
+        return refused('Please choose a valid mobile prefix.', none);
+      const digits = phoneNumber.replace(/[\s-]/g, '');
+      if (!/^\d{6,10}$/.test(digits)) return refused('Please enter a valid phone number.', none);
+
+      if (userByEmail.get(address))
+        return refused('An account with this e-mail address already exists.', none);
+      const hash = await hashPassword(password);
+      const now = Date.now();
+      const create = db.transaction((): number | null => {
+        if (userByEmail.get(address)) return null; // registered meanwhile, while the password was hashed
+        let id = newUserId();
+        while (db.prepare('SELECT 1 FROM users WHERE id = ?').get(id)) id = newUserId();
+        db.prepare(
+          'INSERT INTO users (id, name, email, password_hash, country_code, phone_code, phone_number, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        ).run(id, cleanName, address, hash, country, phoneCode.trim(), digits, now);
+        db.prepare(
+          "INSERT INTO messages (user_id, side, content_type, body, created_at) VALUES (?, 'sender', 'text', ?, ?)",
+        ).run(id, WELCOME_MESSAGE(cleanName), now);
+        bindDevice(station, field(body, 'deviceID'), id);
+        return id;
+      });
+      const id = create();
+      if (id === null) return refused('An account with this e-mail address already exists.', none);
+      return accepted({ userID: id });
+    },
+  );
+
+  app.post(
+    '/api/android/forgot_password',
+    { config: { formData: { forgotMsg: '' }, rateLimit: accountRateLimit(station) } },
+    async (request) => {
+      const email = field(request.body, 'email');
+      if (isBlank(email)) return refused('Please enter your e-mail address.', { forgotMsg: '' });
+      const address = normaliseEmail(email);
+      // the answer is the same for every address, so it tells nobody who has an account
+      const answer = accepted({
+        forgotMsg: `If an account exists for this e-mail address, we have sent it a recovery code. Enter the code within ${RECOVERY_MINUTES} minutes to choose a new password.`,
+      });
+      const user = userByEmail.get(address) as { id: number; name: string } | undefined;
+      if (!user || mailsByAddress.count(address) >= limits.recoveryMailsPerAddress) return answer;
+      mailsByAddress.add(address);
+
+      const now = clock();
+      db.transaction(() => {
+        db.prepare('DELETE FROM recovery_codes WHERE user_id = ? OR expires_at <= ?').run(
+          user.id,
+          now,
+        );
+        let code: string;
+        do code = String(crypto.randomInt(0, 100_000_000)).padStart(8, '0');
+        while (
+          db
+            .prepare('SELECT 1 FROM recovery_codes WHERE code_hash = ?')
+            .get(codeHash(station, code))
+        );
+        db.prepare(
+          'INSERT INTO recovery_codes (code_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        ).run(codeHash(station, code), user.id, now, now + RECOVERY_MINUTES * 60_000);
+        db.prepare(
+          'INSERT INTO outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?)',
+        ).run(
+          address,
+          'Your Vantora FM recovery code',
+          `Hello ${user.name},\n\nyour recovery code is ${code}.\nEnter it in the app within ${RECOVERY_MINUTES} minutes to choose a new password. The code works once.\n\nIf you did not ask for it, you can ignore this e-mail: your password stays as it is.\n\nVantora FM`,
+          now,
+        );
+      })();
+      return answer;
+    },
+  );
+
+  app.post(
+    '/api/android/forgot_password/reset',
+    { config: { formData: { resetMsg: '' }, rateLimit: accountRateLimit(station) } },
+    async (request) => {
+      const none = { resetMsg: '' };
+      const body = request.body;
+      const who = client(request);
+      if (
+        resetByClient.count(who) >= limits.resetFailuresPerClient ||
+        resetTotal.count('all') >= limits.resetFailuresTotal
+      ) {
+        return refused(
+          `Too many wrong recovery codes. Please wait ${RECOVERY_MINUTES} minutes and try again.`,
+          none,
+        );
+      }
+      const code = field(body, 'recovery_code');
+      const password = field(body, 'password');
+      const confirm = field(body, 'password_confirm');
+      if (isBlank(code)) return refused('Please enter your recovery code.', none);
+      if (password === undefined || password === '')
+        return refused('Please enter your new password.', none);
+      if (confirm === undefined || confirm === '')
+        return refused('Please confirm your new password.', none);
+      if (password !== confirm)
+        return refused('The new password and its confirmation are not the same.', none);
+      const weak = passwordProblem(password);
+      if (weak) return refused(weak, none);
+
+      const now = clock();
+      const trimmed = code.trim();
+      const row = /^\d{8}$/.test(trimmed)
+        ? (db
+            .prepare(
+              'SELECT user_id AS userId FROM recovery_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?',
+            )
+            .get(codeHash(station, trimmed), now) as { userId: number } | undefined)
+        : undefined;
+      if (!row) {
+        resetByClient.add(who);
+        resetTotal.add('all');
+        return refused(
+          'This recovery code is wrong, used or expired. Please request a new one.',
+          none,
+        );
+      }
+      const hash = await hashPassword(password);
+      const done = db.transaction(() => {
+        // claimed inside the transaction, so two resets with one code cannot both succeed
+        const claimed = db
+          .prepare('UPDATE recovery_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL')
+          .run(now, codeHash(station, trimmed));
+        if (claimed.changes !== 1) return false;
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.userId);
+        db.prepare('DELETE FROM recovery_codes WHERE user_id = ? AND used_at IS NULL').run(
+          row.userId,
+        );
+        // a new password signs every device out of the thread
+        db.prepare('DELETE FROM devices WHERE user_id = ?').run(row.userId);
+        return true;
+      })();
+      if (!done)
+        return refused(
+          'This recovery code is wrong, used or expired. Please request a new one.',
+          none,
+        );
+      const user = db.prepare('SELECT email FROM users WHERE id = ?').get(row.userId) as
+        { email: string } | undefined;
+      if (user) loginByAddress.clear(user.email);
+      return accepted({
+        resetMsg: 'Your password has been changed. Please sign in with your new password.',
+      });
+    },
+  );
+}

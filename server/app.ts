@@ -1,0 +1,64 @@
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { registerAccountRoutes } from './accounts';
+import { registerContentRoutes } from './content';
+import type { Station } from './context';
+import { handleError, HttpError, RATE_LIMITED } from './forms';
+import { MAX_PHOTO_BYTES, registerMessageRoutes } from './messages';
+import { registerWebRoutes } from './web';
+
+/** Forms are small: a 2000-character message in percent-encoded UTF-8 is well under this. */
+export const FORM_BODY_LIMIT = 64 * 1024;
+
+export async function buildApp(
+  station: Station,
+  options: { corsOrigins: string[]; logLevel?: string },
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logLevel ? { level: options.logLevel } : false,
+    bodyLimit: FORM_BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true },
+    // answers never depend on the Host header, and no proxy stands in front of the station
+    trustProxy: false,
+  });
+
+  // only forms and multipart uploads come in: JSON and plain text bodies are refused as not a form
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
+  await app.register(multipart, {
+    limits: {
+      fileSize: MAX_PHOTO_BYTES,
+      files: 1,
+      fields: 10,
+      fieldSize: 1024,
+      parts: 12,
+      headerPairs: 100,
+    },
+  });
+  await app.register(cors, { origin: options.corsOrigins, methods: ['GET', 'HEAD', 'POST'] });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () =>
+      Object.assign(new Error('rate limited'), { code: RATE_LIMITED, statusCode: 429 }),
+  });
+
+  app.setErrorHandler(handleError);
+  app.addHook('preHandler', async (request) => {
+    const config = request.routeOptions.config;
+    if (
+      config.formData &&
+      !config.httpRefusals &&
+      (typeof request.body !== 'object' || request.body === null)
+    ) {
+      throw new HttpError(415, 'The request must be sent as a form.');
+    }
+  });
+  registerContentRoutes(app, station);
+  registerAccountRoutes(app, station);
+  registerMessageRoutes(app, station);
+  registerWebRoutes(app, station);
+  return app;
+}

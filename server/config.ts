@@ -1,0 +1,102 @@
+import os from 'node:os';
+import path from 'node:path';
+
+export interface Limits {
+  /** Failed sign-ins allowed per e-mail address within the window. */
+  loginFailuresPerAddress: number;
+  /** Failed sign-ins allowed per client address within the window. */
+  loginFailuresPerClient: number;
+  /** Wrong recovery codes allowed per client within the window. */
+  resetFailuresPerClient: number;
+  /** Wrong recovery codes allowed from everyone together within the window. */
+  resetFailuresTotal: number;
+  /** Recovery mails sent to one address within the window; later requests are answered alike but send nothing. */
+  recoveryMailsPerAddress: number;
+  /** Window of the counters above, in milliseconds. */
+  failureWindowMs: number;
+  /** Requests per client and minute on each account form. */
+  accountFormsPerMinute: number;
+  /** Requests per client and minute on each message form. */
+  messageFormsPerMinute: number;
+}
+
+export const defaultLimits: Limits = {
+  loginFailuresPerAddress: 5,
+  loginFailuresPerClient: 20,
+  resetFailuresPerClient: 5,
+  resetFailuresTotal: 50,
+  recoveryMailsPerAddress: 3,
+  failureWindowMs: 15 * 60 * 1000,
+  accountFormsPerMinute: 60,
+  messageFormsPerMinute: 120,
+};
+
+export interface StationOptions {
+  /** HTTP port of the API and the web app; 0 picks a free one. */
+  port?: number;
+  /** HTTP port of the live stream; 0 picks a free one. */
+  streamPort?: number;
+  host?: string;
+  dataDir?: string;
+  /** Base of every absolute address the API hands out; defaults to http://localhost:PORT. */
+  publicUrl?: string;
+  /** The live stream's address as the API reports it; defaults to http://localhost:STREAM_PORT/;stream.mp3. */
+  streamPublicUrl?: string;
+  webDir?: string;
+  corsOrigins?: string[];
+  /** Remove the station's own files from the data folder before starting. */
+  fresh?: boolean;
+  /** Where generated demo media are kept between data folders; null turns the shared cache off. */
+  mediaCacheDir?: string | null;
+  limits?: Partial<Limits>;
+  /** The station's clock, replaceable in tests. */
+  now?: () => Date;
+  logLevel?: string;
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new Error(`${name} must be a port number, not "${raw}"`);
+  }
+  return value;
+}
+
+function flag(value: string | undefined): boolean {
+  return value !== undefined && /^(1|true|yes)$/i.test(value);
+}
+
+/** Reads the station's settings from the environment and the command line. */
+export function optionsFromEnvironment(env: NodeJS.ProcessEnv, argv: string[]): StationOptions {
+  const port = intSetting(env, 'PORT', 8080);
+  const streamPort = intSetting(env, 'STREAM_PORT', 8000);
+  const cors = env.CORS_ORIGINS;
+  return {
+    port,
+    streamPort,
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    publicUrl: env.PUBLIC_URL || undefined,
+    streamPublicUrl: env.STREAM_PUBLIC_URL || undefined,
+    webDir: path.resolve(env.WEB_DIR || './dist'),
+    corsOrigins:
+      cors === undefined
+        ? undefined
+        : cors
+            .split(',')
+            .map((origin) => origin.trim())
+            .filter(Boolean),
+    fresh: argv.includes('--fresh') || flag(env.FRESH),
+    mediaCacheDir: env.MEDIA_CACHE_DIR === undefined ? undefined : env.MEDIA_CACHE_DIR || null,
+    logLevel: env.LOG_LEVEL || undefined,
+  };
+}
+
+export const defaultCorsOrigins = ['http://localhost:8081', 'http://localhost:19006'];
+
+export const defaultMediaCacheDir = path.join(os.tmpdir(), 'vantora-station-media');
+
+export function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}

@@ -1,0 +1,179 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import {
+  ARTWORK_FILE,
+  episodeFile,
+  podcastImage,
+  podcasts,
+  presenterImage,
+  presenters,
+  programmeImage,
+  programmes,
+} from '../catalog';
+import { hueFor } from './pictures';
+import { runJob, type MediaJob } from './jobs';
+
+export const STREAM_LOOP_FILE = 'stream/loop.mp3';
+const MANIFEST = 'manifest.json';
+
+export function mediaJobs(): MediaJob[] {
+  const jobs: MediaJob[] = [{ kind: 'loop', file: STREAM_LOOP_FILE }];
+  podcasts.forEach((p) =>
+    p.episodes.forEach((e, index) =>
+      jobs.push({
+        kind: 'episode',
+        file: episodeFile(p.id, index),
+        seconds: e.seconds,
+        seed: p.id * 100 + index,
+        tonic: 55 + ((p.id * 5 + index * 2) % 12),
+      }),
+    ),
+  );
+  jobs.push({ kind: 'picture', file: ARTWORK_FILE, style: 'artwork', name: 'Vantora FM', hue: 0 });
+  for (const p of programmes)
+    jobs.push({
+      kind: 'picture',
+      file: programmeImage(p.id),
+      style: 'programme',
+      name: p.name,
+      hue: hueFor(p.id, 200),
+    });
+  for (const p of presenters)
+    jobs.push({
+      kind: 'picture',
+      file: presenterImage(p.id),
+      style: 'presenter',
+      name: p.name,
+      hue: hueFor(p.id, 20),
+    });
+  for (const p of podcasts)
+    jobs.push({
+      kind: 'picture',
+      file: podcastImage(p.id),
+      style: 'podcast',
+      name: p.name,
+      hue: hueFor(p.id, 280),
+    });
+  // the longest jobs go first so that the pool finishes together
+  const weight = (j: MediaJob) => (j.kind === 'loop' ? 1000 : j.kind === 'episode' ? j.seconds : 0);
+  return jobs.sort((a, b) => weight(b) - weight(a));
+}
+
+/** Changes whenever the generator or the demo catalogue changes, so stale media are made again. */
+export function mediaVersion(): string {
+  const hash = crypto.createHash('sha256');
+  for (const file of [
+    'jobs.ts',
+    'mp3.ts',
+    'pictures.ts',
+    'font.ts',
+    'png.ts',
+    'synth.ts',
+    'build.ts',
+    '../catalog.ts',
+  ]) {
+    hash.update(fs.readFileSync(path.join(__dirname, file)));
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+function complete(dir: string, version: string, files: string[]): boolean {
+  try {
+    const manifest = JSON.parse(fs.readFileSync(path.join(dir, MANIFEST), 'utf8')) as {
+      version?: string;
+    };
+    return manifest.version === version && files.every((f) => fs.existsSync(path.join(dir, f)));
+  } catch {
+    return false;
+  }
+}
+
+function writeAtomically(file: string, data: Uint8Array): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const temp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+  fs.writeFileSync(temp, data);
+  fs.renameSync(temp, file);
+}
+
+const WORKER_BOOT = `require('tsx/cjs'); require(${JSON.stringify(path.join(__dirname, 'worker.ts'))});`;
+
+async function runPool(
+  jobs: MediaJob[],
+  write: (job: MediaJob, data: Uint8Array) => void,
+): Promise<void> {
+  const size = Math.max(1, Math.min(jobs.length, os.availableParallelism() - 1, 8));
+  const queue = [...jobs];
+  const runner = async () => {
+    let worker: Worker | null = null;
+    try {
+      worker = new Worker(WORKER_BOOT, { eval: true });
+    } catch {
+      worker = null;
+    }
+    try {
+      for (let job = queue.shift(); job; job = queue.shift()) {
+        const current = job;
+        if (!worker) {
+          write(current, await runJob(current));
+          continue;
+        }
+        const w = worker;
+        const data = await new Promise<Uint8Array>((resolve, reject) => {
+          const onMessage = (m: { ok: boolean; data?: Uint8Array; error?: string }) => {
+            w.off('error', onError);
+            if (m.ok && m.data) resolve(m.data);
+            else reject(new Error(`making ${current.file} failed: ${m.error}`));
+          };
+          const onError = (e: Error) => {
+            w.off('message', onMessage);
+            reject(e);
+          };
+          w.once('message', onMessage);
+          w.once('error', onError);
+          w.postMessage(current);
+        });
+        write(current, data);
+      }
+    } finally {
+      await worker?.terminate();
+    }
+  };
+  await Promise.all(Array.from({ length: size }, runner));
+}
+
+/**
+ * Makes sure the demo pictures, episodes and the stream's loop exist under mediaDir. They are
+ * deterministic, so a shared cache lets a fresh data folder start without encoding anything.
+ */
+export async function ensureMedia(mediaDir: string, cacheDir: string | null): Promise<void> {
+  const version = mediaVersion();
+  const jobs = mediaJobs();
+  const files = jobs.map((j) => j.file);
+  if (complete(mediaDir, version, files)) return;
+
+  const cached = cacheDir ? path.join(cacheDir, version) : null;
+  if (cached && complete(cached, version, files)) {
+    for (const file of [...files, MANIFEST])
+      writeAtomically(path.join(mediaDir, file), fs.readFileSync(path.join(cached, file)));
+    return;
+  }
+
+  await runPool(jobs, (job, data) => writeAtomically(path.join(mediaDir, job.file), data));
+  const manifest = JSON.stringify({ version, files }, null, 2);
+  writeAtomically(path.join(mediaDir, MANIFEST), Buffer.from(manifest));
+
+  if (cached) {
+    // another station may be filling the same cache: build aside and move into place in one step
+    const staging = `${cached}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+    try {
+      for (const file of [...files, MANIFEST])
+        writeAtomically(path.join(staging, file), fs.readFileSync(path.join(mediaDir, file)));
+      fs.renameSync(staging, cached);
+    } catch {
+      fs.rmSync(staging, { recursive: true, force: true });
+    }
+  }
+}

@@ -1,0 +1,132 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app';
+import {
+  defaultCorsOrigins,
+  defaultLimits,
+  defaultMediaCacheDir,
+  trimSlash,
+  type StationOptions,
+} from './config';
+import { UPLOADS_SUBDIR, type Station } from './context';
+import { DATABASE_FILE, openDatabase } from './db';
+import { ensureMedia, STREAM_LOOP_FILE } from './media/build';
+import { seedDemoContent } from './seed';
+import { Broadcaster, buildStreamServer, STREAM_PATH } from './stream';
+
+export interface RunningStation {
+  /** Where the API and the web app answer, e.g. http://localhost:8080 */
+  url: string;
+  /** The live stream, e.g. http://localhost:8000/;stream.mp3 */
+  streamUrl: string;
+  station: Station;
+  broadcaster: Broadcaster;
+  close(): Promise<void>;
+}
+
+const SECRET_FILE = 'secret.key';
+// everything the station keeps in its data folder; a fresh start removes these and nothing else
+const OWN_ENTRIES = [
+  DATABASE_FILE,
+  `${DATABASE_FILE}-wal`,
+  `${DATABASE_FILE}-shm`,
+  SECRET_FILE,
+  'media',
+];
+
+export function emptyDataDir(dataDir: string): void {
+  for (const entry of OWN_ENTRIES)
+    fs.rmSync(path.join(dataDir, entry), { recursive: true, force: true });
+}
+
+function loadSecret(dataDir: string): Buffer {
+  const file = path.join(dataDir, SECRET_FILE);
+  try {
+    const secret = fs.readFileSync(file);
+    if (secret.length >= 32) return secret;
+  } catch {
+    // made below
+  }
+  const secret = crypto.randomBytes(32);
+  fs.writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
+}
+
+function portOf(address: AddressInfo | string | null): number {
+  if (address && typeof address === 'object') return address.port;
+  throw new Error('the server is not listening on a TCP port');
+}
+
+/** Starts the API, the web app and the live stream in this process. */
+export async function startStation(options: StationOptions = {}): Promise<RunningStation> {
+  const dataDir = path.resolve(options.dataDir ?? './data');
+  if (options.fresh) emptyDataDir(dataDir);
+  fs.mkdirSync(dataDir, { recursive: true });
+  const mediaDir = path.join(dataDir, 'media');
+  const host = options.host ?? 'localhost';
+
+  await ensureMedia(
+    mediaDir,
+    options.mediaCacheDir === undefined ? defaultMediaCacheDir : options.mediaCacheDir,
+  );
+  const db = openDatabase(dataDir);
+  seedDemoContent(db);
+
+  const station: Station = {
+    db,
+    limits: { ...defaultLimits, ...options.limits },
+    now: options.now ?? (() => new Date()),
+    secret: loadSecret(dataDir),
+    dataDir,
+    mediaDir,
+    uploadDir: path.join(mediaDir, UPLOADS_SUBDIR),
+    webDir: path.resolve(options.webDir ?? './dist'),
+    publicUrl: '',
+    streamPublicUrl: '',
+  };
+  fs.mkdirSync(station.uploadDir, { recursive: true });
+
+  const broadcaster = new Broadcaster(fs.readFileSync(path.join(mediaDir, STREAM_LOOP_FILE)));
+  const streamApp = buildStreamServer(broadcaster, {
+    name: 'Vantora FM',
+    url: () => station.publicUrl,
+  });
+  const app = await buildApp(station, {
+    corsOrigins: options.corsOrigins ?? defaultCorsOrigins,
+    logLevel: options.logLevel,
+  });
+
+  try {
+    await app.listen({ port: options.port ?? 8080, host });
+    const port = portOf(app.server.address());
+    await streamApp.listen({ port: options.streamPort ?? 8000, host });
+    const streamPort = portOf(streamApp.server.address());
+
+    station.publicUrl = trimSlash(options.publicUrl ?? `http://localhost:${port}`);
+    station.streamPublicUrl =
+      options.streamPublicUrl ?? `http://localhost:${streamPort}${STREAM_PATH}`;
+    broadcaster.start();
+
+    let closed = false;
+    return {
+      url: `http://localhost:${port}`,
+      streamUrl: `http://localhost:${streamPort}${STREAM_PATH}`,
+      station,
+      broadcaster,
+      async close() {
+        if (closed) return;
+        closed = true;
+        broadcaster.stop();
+        await Promise.all([app.close(), streamApp.close()]);
+        db.close();
+      },
+    };
+  } catch (error) {
+    broadcaster.stop();
+    await Promise.allSettled([app.close(), streamApp.close()]);
+    db.close();
+    throw error;
+  }
+}

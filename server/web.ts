@@ -1,0 +1,115 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ARTWORK_FILE } from './catalog';
+import { MEDIA_PREFIX, mediaUrl, UPLOADS_SUBDIR, type Station } from './context';
+
+export const ARTWORK_PATH = `${MEDIA_PREFIX}${ARTWORK_FILE}`;
+
+/** JSON that is safe inside a script element: nothing in it can close the element or start markup. */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+export function injectSettings(html: string, settings: Record<string, string>): string {
+  const tag = `<script id="station-settings" type="application/json">${scriptJson(settings)}</script>`;
+  const without = html.replace(
+    /<script\b[^>]*\bid=["']station-settings["'][^>]*>[\s\S]*?<\/script>/i,
+    '',
+  );
+  const head = /<head\b[^>]*>/i.exec(without);
+  if (head)
+    return (
+      without.slice(0, head.index + head[0].length) +
+      tag +
+      without.slice(head.index + head[0].length)
+    );
+  return `<!DOCTYPE html><html><head>${tag}</head><body>${without}</body></html>`;
+}
+
+const MISSING_BUILD = `<!DOCTYPE html>
+<html lang="en"><head><meta charset="utf-8"><title>Vantora FM station</title></head>
+<body style="font-family: sans-serif; margin: 2em">
+<h1>Vantora FM station server</h1>
+<p>The API answers under <code>/api/android/</code>, but the web app has not been built into this server's web folder yet.</p>
+<p>Build it with <code>npm run build:web</code>, or start everything with <code>npm run demo</code>.</p>
+</body></html>`;
+
+function wantsHtml(request: FastifyRequest): boolean {
+  const accept = request.headers.accept ?? '';
+  return (request.method === 'GET' || request.method === 'HEAD') && /text\/html/i.test(accept);
+}
+
+export function registerWebRoutes(app: FastifyInstance, station: Station): void {
+  app.register(fastifyStatic, {
+    root: station.mediaDir,
+    prefix: MEDIA_PREFIX,
+    dotfiles: 'deny',
+    index: false,
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      res.setHeader('x-content-type-options', 'nosniff');
+      const upload = path
+        .relative(station.mediaDir, filePath)
+        .startsWith(`${UPLOADS_SUBDIR}${path.sep}`);
+      res.setHeader(
+        'cache-control',
+        upload ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+      );
+    },
+  });
+
+  const indexFile = path.join(station.webDir, 'index.html');
+  const hasBuild = () => fs.existsSync(indexFile);
+  let cached: { mtimeMs: number; publicUrl: string; html: string } | null = null;
+  const indexHtml = (): string => {
+    if (!hasBuild()) return MISSING_BUILD;
+    const mtimeMs = fs.statSync(indexFile).mtimeMs;
+    if (!cached || cached.mtimeMs !== mtimeMs || cached.publicUrl !== station.publicUrl) {
+      const settings = {
+        baseUrl: station.publicUrl,
+        liveStreamUrl: station.streamPublicUrl,
+        artworkUrl: mediaUrl(station, ARTWORK_FILE),
+      };
+      cached = {
+        mtimeMs,
+        publicUrl: station.publicUrl,
+        html: injectSettings(fs.readFileSync(indexFile, 'utf8'), settings),
+      };
+    }
+    return cached.html;
+  };
+  const sendIndex = (reply: FastifyReply) =>
+    reply
+      .code(200)
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(indexHtml());
+
+  app.get('/', async (_request, reply) => sendIndex(reply));
+  app.get('/index.html', async (_request, reply) => sendIndex(reply));
+
+  if (fs.existsSync(station.webDir)) {
+    app.register(fastifyStatic, {
+      root: station.webDir,
+      prefix: '/',
+      decorateReply: false,
+      dotfiles: 'deny',
+      index: false,
+    });
+  }
+
+  // a single-page app: addresses the app made up itself are answered with the app
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '';
+    if (!pathname.startsWith('/api/') && !pathname.startsWith(MEDIA_PREFIX) && wantsHtml(request))
+      return sendIndex(reply);
+    return reply.code(404).send({ error: 'Not found.' });
+  });
+}
