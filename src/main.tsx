@@ -4,7 +4,7 @@ import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState, type ComponentType } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { audio } from './platform/audio';
 import { push } from './platform/push';
@@ -45,7 +45,7 @@ const Stack = createNativeStackNavigator<StackParams>();
 export function MyApp({ firstScreen, onReady }: { firstScreen: ScreenName; onReady?: () => void }) {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <NavigationContainer
           ref={navigationRef}
           theme={navigationTheme}

@@ -10,6 +10,8 @@ import { isAllowedLink } from '../urlLauncher/schemes';
 import type { LaunchMode, UrlLauncher } from '../urlLauncher/types';
 
 export { fakeDeviceIdProvider } from './deviceId';
+import { fakePush } from './push';
+
 export { createFakePush, fakePush } from './push';
 
 const backHandlers = createHandlerStack();
@@ -51,6 +53,7 @@ export const fakeShareSheet: ShareSheet & { shared: string[]; outcome: ShareOutc
 };
 
 export function resetPlatformFakes(): void {
+  fakePush.reset();
   fakeAppExit.exits = 0;
   fakeUrlLauncher.launched = [];
   fakeShareSheet.shared = [];

@@ -3,11 +3,12 @@ import type { PushFacility, PushMessage } from '../push/types';
 /** A push service a test can drive: set the launching message, tap notifications. */
 export function createFakePush() {
   let initial: PushMessage | null = null;
-  const listeners = new Set<(message: PushMessage) => void>();
+  let listeners: ((message: PushMessage) => void)[] = [];
   const facility: PushFacility & {
     launchWith(message: PushMessage | null): void;
     tap(message: PushMessage): void;
     readonly subscriberCount: number;
+    reset(): void;
   } = {
     initialize: jest.fn(async () => true),
     async getInitialMessage() {
@@ -16,8 +17,10 @@ export function createFakePush() {
       return message;
     },
     onMessageOpened(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+      listeners.push(listener);
+      return () => {
+        listeners = listeners.filter((l) => l !== listener);
+      };
     },
     launchWith(message) {
       initial = message;
@@ -26,7 +29,11 @@ export function createFakePush() {
       listeners.forEach((listener) => listener(message));
     },
     get subscriberCount() {
-      return listeners.size;
+      return listeners.length;
+    },
+    reset() {
+      listeners = [];
+      initial = null;
     },
   };
   return facility;

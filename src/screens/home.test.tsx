@@ -1,0 +1,137 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { PlayerController } from '../controllers/player_controller';
+import { controllerRegistry } from '../controllers/registry';
+import { fakeAudio } from '../platform/audio/fake';
+import { fakeShareSheet } from '../platform/testing';
+import { names, renderApp, resetApp, settle } from '../testing/app';
+import { fakeStation, type StationAnswer } from '../testing/station';
+import { NavigatorService } from '../services/navigator';
+
+beforeEach(resetApp);
+
+const LIVE = '/api/android/pages/livestream';
+const record = (extra: object) => ({
+  body: { liveStreamURL: 'x', onAirName: 'Café Classics', onAirImage: 'http://localhost/p.png', onDisplayTime: '10:00 - 12:00', ...extra },
+});
+
+describe('MyHomePage', () => {
+  it('shows a progress indicator while the record is on its way', async () => {
+    global.fetch = jest.fn(() => new Promise<Response>(() => {})) as unknown as typeof fetch;
+    await renderApp('/home');
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByLabelText('Play live stream')).toBeNull();
+  });
+
+  it.each<[string, StationAnswer, string]>([
+    ['a refused status', { status: 500, body: {} }, 'Exception: Unexpected error occured!'],
+    ['a number as liveStreamURL', { body: { liveStreamURL: 8000 } }, 'Exception: "liveStreamURL" is number, not text'],
+  ])('shows only the failure on %s, and the stream still starts', async (_name, answer, text) => {
+    fakeStation({ [LIVE]: answer });
+    await renderApp('/home');
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('On Air')).toBeNull();
+    expect(screen.queryByLabelText('Pause live stream')).toBeNull();
+    expect(fakeAudio.last().engine.calls).toContain('load:http://localhost:8000/;stream.mp3');
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+  ])('draws the record with contestMenu %p and sets the contest flag to %p', async (contest, flag) => {
+    fakeStation({ [LIVE]: record({ contestMenu: contest }) });
+    await renderApp('/home');
+    expect(screen.getByText('Café Classics')).toBeTruthy();
+    expect(screen.getByText('10:00 - 12:00')).toBeTruthy();
+    expect(screen.getByText('On Air')).toBeTruthy();
+    expect(controllerRegistry.find(PlayerController).contestMenu).toBe(flag);
+  });
+
+  it('plays the setting, not the server\'s stream address, and switches the symbol at the press', async () => {
+    fakeStation({ [LIVE]: record({ liveStreamURL: 'http://elsewhere:9999/other.mp3' }) });
+    await renderApp('/home');
+    expect(fakeAudio.last().player.store.getState().playlist.sources[0]!.uri).toBe('http://localhost:8000/;stream.mp3');
+    fireEvent.press(screen.getByLabelText('Pause live stream'));
+    expect(screen.getByLabelText('Play live stream')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Play live stream'));
+    expect(screen.getByLabelText('Pause live stream')).toBeTruthy();
+  });
+
+  it.each([
+    ['shared', null],
+    ['copied', 'Link copied'],
+  ] as const)('shares the station link alone (%s)', async (outcome, notice) => {
+    fakeStation();
+    fakeShareSheet.outcome = outcome;
+    await renderApp('/home');
+    fireEvent.press(screen.getByLabelText('Share Vantora FM'));
+    await settle();
+    expect(fakeShareSheet.shared).toEqual(['https://www.vantorafm.com/']);
+    if (notice) expect(screen.getByText(notice)).toBeTruthy();
+    else expect(screen.queryByText('Link copied')).toBeNull();
+  });
+
+  it('the star puts the alarm screen on top of the live screen', async () => {
+    fakeStation();
+    await renderApp('/home');
+    fireEvent.press(screen.getByLabelText('Set programme alarms'));
+    await settle();
+    expect(names()).toEqual(['/home', 'AlarmScreen']);
+  });
+
+  it('tells the listener while it reconnects, and nothing when all is well', async () => {
+    fakeStation();
+    await renderApp('/home');
+    expect(screen.queryByText('Reconnecting…')).toBeNull();
+    act(() => fakeAudio.last().engine.emitError('connection reset'));
+    expect(screen.getByText('Reconnecting…')).toBeTruthy();
+  });
+});
+
+describe('FooterWidget', () => {
+  async function onSchedule() {
+    await renderApp('/home');
+    await act(async () => new NavigatorService().go('ProgrammsScreen'));
+    await settle();
+  }
+
+  it('makes a request of its own per screen, and draws name, time and a button', async () => {
+    const station = fakeStation({ [LIVE]: record({ contestMenu: true }) });
+    await onSchedule();
+    const bar = screen.getByTestId('footer-bar');
+    expect(within(bar).getByText('Café Classics')).toBeTruthy();
+    expect(within(bar).getByLabelText('Pause live stream')).toBeTruthy();
+    expect(station.count(LIVE)).toBe(2);
+    await act(async () => new NavigatorService().go('PresentersScreen'));
+    await settle();
+    expect(station.count(LIVE)).toBe(3);
+  });
+
+  it('sets the contest flag without the live screen ever drawing a record', async () => {
+    fakeStation({ [LIVE]: record({ contestMenu: true }) });
+    await renderApp('/login');
+    await act(async () => new NavigatorService().go('AboutusScreen'));
+    await settle();
+    expect(controllerRegistry.find(PlayerController).contestMenu).toBe(true);
+  });
+
+  it('shows the failure in place of the bar and leaves the contest flag as it was', async () => {
+    fakeStation({ [LIVE]: { status: 503, body: {} } });
+    const player = controllerRegistry.find(PlayerController);
+    player.setContestMenuToTrue();
+    await onSchedule();
+    expect(screen.getAllByText('Exception: Unexpected error occured!').length).toBeGreaterThan(0);
+    expect(screen.queryByTestId('footer-bar')).toBeNull();
+    expect(player.contestMenu).toBe(true);
+  });
+
+  it('a press on its pause button shows the play symbol on the live screen too', async () => {
+    fakeStation();
+    await onSchedule();
+    fireEvent.press(within(screen.getByTestId('footer-bar')).getByLabelText('Pause live stream'));
+    await act(async () => new NavigatorService().go('/home'));
+    await settle();
+    expect(screen.getByTestId('live-play-pause').props.accessibilityLabel).toBe('Play live stream');
+  });
+});

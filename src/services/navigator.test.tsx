@@ -1,0 +1,80 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { fakeBackButton } from '../platform/testing';
+import { names, renderApp, resetApp, settle, stack } from '../testing/app';
+import { fakeStation } from '../testing/station';
+import { NavigatorService, type ScreenName } from './navigator';
+
+beforeEach(async () => {
+  await resetApp();
+  fakeStation();
+});
+
+const nav = new NavigatorService();
+type Move = ['go' | 'push' | 'replace', ScreenName] | ['back'];
+
+async function run(moves: Move[]) {
+  for (const move of moves) {
+    await act(async () => {
+      if (move[0] === 'back') fakeBackButton.press();
+      else nav[move[0]](move[1]);
+    });
+    await settle();
+  }
+}
+
+describe('screen stack', () => {
+  it.each<[string, ScreenName, Move[], string[]]>([
+    ['Presenters from the drawer, then back', '/home', [['go', 'PresentersScreen'], ['back']], ['/home', '/home']],
+    ['sign in from the sign-in screen', '/login', [['go', '/home']], ['/login', '/home']],
+    [
+      'a drawer entry over a pushed message screen removes both',
+      '/home',
+      [['go', 'ProgrammsScreen'], ['push', 'MessageScreen'], ['go', 'PodcastScreen']],
+      ['/home', 'PodcastScreen'],
+    ],
+    ['back on the alarm screen leads to the schedule', '/home', [['push', 'AlarmScreen'], ['back']], ['/home', 'ProgrammsScreen']],
+    ['back on the schedule leads to a new live screen', '/home', [['go', 'ProgrammsScreen'], ['back']], ['/home', '/home']],
+    [
+      'message over presenters, then back: live screen, presenters gone',
+      '/home',
+      [['go', 'PresentersScreen'], ['push', 'MessageScreen'], ['back']],
+      ['/home', '/home'],
+    ],
+    ['home action on the message screen pushes the live screen', '/home', [['go', 'MessageScreen'], ['push', '/home']], ['/home', 'MessageScreen', '/home']],
+    ['replace swaps only the top screen', '/home', [['go', 'ProgrammsScreen'], ['push', 'MessageScreen'], ['replace', 'MessageScreen']], ['/home', 'ProgrammsScreen', 'MessageScreen']],
+    ['going to the first screen itself adds a new one', '/login', [['go', '/login']], ['/login', '/login']],
+  ])('%s', async (_name, first, moves, expected) => {
+    await renderApp(first);
+    const firstKey = stack()[0]!.key;
+    await run(moves);
+    expect(names()).toEqual(expected);
+    // The first screen of the run is the same instance throughout.
+    expect(stack()[0]!.key).toBe(firstKey);
+    expect(new Set(stack().map((r) => r.key)).size).toBe(stack().length);
+  });
+
+  it('a screen reached again by go is a new instance that fetches again', async () => {
+    const station = fakeStation();
+    await renderApp('/home');
+    await run([['go', 'ProgrammsScreen'], ['back']]);
+    expect(station.count('/api/android/pages/livestream')).toBeGreaterThanOrEqual(3);
+    const [first, top] = stack();
+    expect(top!.key).not.toBe(first!.key);
+  });
+
+  it('the back key on the first live screen offers the exit and leaves the stack alone', async () => {
+    await renderApp('/home');
+    await run([['back']]);
+    expect(names()).toEqual(['/home']);
+    expect(screen.getByText('Are you sure you want to exit?')).toBeTruthy();
+  });
+
+  it('the back arrow makes the same move as the back key', async () => {
+    await renderApp('/home');
+    await run([['push', 'AlarmScreen']]);
+    fireEvent.press(screen.getByLabelText('Back'));
+    await settle();
+    expect(names()).toEqual(['/home', 'ProgrammsScreen']);
+  });
+});

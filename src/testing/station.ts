@@ -1,0 +1,35 @@
+/** A scripted station server for component tests: answers by path, records what was asked. */
+export type StationAnswer = { status?: number; body: unknown } | 'unreachable';
+
+export function fakeStation(initial: Record<string, StationAnswer> = {}) {
+  const answers: Record<string, StationAnswer> = {
+    '/api/android/pages/livestream': {
+      body: {
+        liveStreamURL: 'http://localhost:8000/;stream.mp3',
+        onAirName: 'Morning Drive',
+        onAirImage: 'http://localhost:8080/media/morning.png',
+        onDisplayTime: '06:00 - 10:00',
+        contestMenu: false,
+      },
+    },
+    '/api/android/pages/menu': { body: { contestMenuLive: false } },
+    ...initial,
+  };
+  const requests: string[] = [];
+  const fetchMock = jest.fn(async (url: string) => {
+    const path = new URL(url).pathname;
+    requests.push(path);
+    const answer = answers[path];
+    if (!answer || answer === 'unreachable') throw new TypeError('Network request failed');
+    return new Response(JSON.stringify(answer.body), {
+      status: answer.status ?? 200,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+  });
+  global.fetch = fetchMock as unknown as typeof fetch;
+  return {
+    answers,
+    requests,
+    count: (path: string) => requests.filter((p) => p === path).length,
+  };
+}

@@ -1,0 +1,101 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { PlayerController } from '../controllers/player_controller';
+import { controllerRegistry } from '../controllers/registry';
+import { fakeAudio } from '../platform/audio/fake';
+import { names, renderApp, resetApp, settle } from '../testing/app';
+import { fakeStation } from '../testing/station';
+
+beforeEach(resetApp);
+
+async function openDrawer() {
+  fireEvent.press(screen.getAllByLabelText('Open menu').at(-1)!);
+  await settle();
+}
+
+const ENTRIES = ['Listen Live', 'Message to Studio', 'Programme Schedule', 'Presenters', 'Podcast', 'About US', 'Contact US'];
+
+describe('WidgetDrawer', () => {
+  it.each([
+    ['a guest', null, 'Login'],
+    ['a listener signed out', '0', 'Login'],
+    ['a signed-in listener', '57', 'Logout'],
+  ])('shows its entries to %s, ending with %s', async (_name, userId, last) => {
+    fakeStation();
+    if (userId) await AsyncStorage.setItem('userID', userId);
+    await renderApp('/home');
+    await openDrawer();
+    for (const entry of ENTRIES) expect(screen.getByText(entry)).toBeTruthy();
+    expect(screen.getByText(last)).toBeTruthy();
+    expect(screen.queryByText(last === 'Login' ? 'Logout' : 'Login')).toBeNull();
+    expect(screen.queryByText('Contest')).toBeNull();
+  });
+
+  it('checks the listener and asks for the menu page anew at every opening', async () => {
+    const station = fakeStation();
+    await renderApp('/home');
+    await openDrawer();
+    expect(screen.getByText('Login')).toBeTruthy();
+    fireEvent.press(screen.getByText('Presenters'));
+    await settle();
+    await AsyncStorage.setItem('userID', '57');
+    await openDrawer();
+    expect(screen.getByText('Logout')).toBeTruthy();
+    expect(station.count('/api/android/pages/menu')).toBe(2);
+  });
+
+  it('works the same when the menu page fails', async () => {
+    fakeStation({ '/api/android/pages/menu': { status: 500, body: {} } });
+    await renderApp('/home');
+    await openDrawer();
+    fireEvent.press(screen.getByText('Programme Schedule'));
+    await settle();
+    expect(names()).toEqual(['/home', 'ProgrammsScreen']);
+  });
+
+  it('shows Contest while the flag is up, also in an open drawer', async () => {
+    fakeStation();
+    await renderApp('/home');
+    await openDrawer();
+    const player = controllerRegistry.find(PlayerController);
+    act(() => player.setContestMenuToTrue());
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Contest' }));
+    await settle();
+    expect(names()).toEqual(['/home', 'ContestScreen']);
+    act(() => player.setContestMenuToFalse());
+    await openDrawer();
+    expect(screen.queryByRole('menuitem', { name: 'Contest' })).toBeNull();
+  });
+
+  it('logout writes "0", opens the sign-in screen and leaves the stream playing', async () => {
+    fakeStation();
+    await AsyncStorage.setItem('userID', '57');
+    await renderApp('/home');
+    await openDrawer();
+    fireEvent.press(screen.getByText('Logout'));
+    await settle();
+    expect(await AsyncStorage.getItem('userID')).toBe('0');
+    expect(names()).toEqual(['/home', '/login']);
+    expect(controllerRegistry.find(PlayerController).isPlaying).toBe(true);
+    expect(fakeAudio.last().engine.playing).toBe(true);
+  });
+
+  it.each([
+    ['Listen Live', '/home'],
+    ['Message to Studio', 'MessageScreen'],
+    ['Programme Schedule', 'ProgrammsScreen'],
+    ['Presenters', 'PresentersScreen'],
+    ['Podcast', 'PodcastScreen'],
+    ['About US', 'AboutusScreen'],
+    ['Contact US', 'ContactusScreen'],
+    ['Login', '/login'],
+  ])('"%s" goes to %s on top of the first screen', async (entry, target) => {
+    fakeStation();
+    await renderApp('/home');
+    await openDrawer();
+    fireEvent.press(screen.getByText(entry));
+    await settle();
+    expect(names()).toEqual(['/home', target]);
+  });
+});
