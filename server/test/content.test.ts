@@ -1,0 +1,342 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { PNG_SIGNATURE } from '../media/png';
+import { frameHeader } from '../media/mp3';
+import { getJson, tempDir, testStation } from './helpers';
+
+type Station = Awaited<ReturnType<typeof testStation>>;
+type Json = Record<string, unknown>;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+// The station's clock is set by each test; the server's time zone decides the weekday and hour.
+let clock = new Date(2025, 2, 3, 7, 30); // a Monday, 07:30
+let station: Station;
+let webDir: string;
+
+before(async () => {
+  webDir = tempDir('web');
+  fs.writeFileSync(
+    path.join(webDir, 'index.html'),
+    '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Vantora FM</title></head><body><div id="root"></div><script src="/app.js"></script></body></html>',
+  );
+  fs.writeFileSync(path.join(webDir, 'app.js'), 'console.log("app")');
+  station = await testStation({
+    now: () => clock,
+    webDir,
+    publicUrl: 'https://radio.example.test/',
+    streamPublicUrl: 'https://stream.example.test/;stream.mp3',
+  });
+});
+after(() => station.close());
+
+describe('read endpoints', () => {
+  const isText = (v: unknown) => typeof v === 'string' && v.length > 0;
+
+  it('answer every read path with JSON of the documented shape', async () => {
+    const cases: Array<[string, (body: unknown) => void]> = [
+      [
+        '/pages/livestream',
+        (b) => {
+          const o = b as Json;
+          assert.equal(o.liveStreamURL, 'https://stream.example.test/;stream.mp3');
+          for (const key of ['onAirName', 'onAirImage', 'onDisplayTime'])
+            assert.ok(isText(o[key]), key);
+          assert.equal(typeof o.contestMenu, 'boolean');
+        },
+      ],
+      ['/pages/menu', (b) => assert.equal(typeof (b as Json).contestMenuLive, 'boolean')],
+      [
+        '/programms',
+        (b) => {
+          const list = b as Json[];
+          assert.ok(list.length >= 10);
+          for (const p of list) {
+            assert.ok(Number.isInteger(p.id));
+            for (const key of ['name', 'displayTime', 'description', 'imageURL'])
+              assert.ok(isText(p[key]), key);
+          }
+        },
+      ],
+      [
+        '/programms/detail/?id=3',
+        (b) => {
+          const o = b as Json;
+          assert.equal(o.id, '3');
+          for (const key of ['name', 'displayTime', 'description', 'imageURL'])
+            assert.ok(isText(o[key]), key);
+        },
+      ],
+      [
+        '/presenters',
+        (b) => {
+          for (const p of b as Json[]) {
+            assert.ok(Number.isInteger(p.id));
+            assert.ok(isText(p.name) && isText(p.imageURL));
+          }
+        },
+      ],
+      [
+        '/presenters/detail/?id=2',
+        (b) => {
+          const o = b as Json;
+          assert.equal(o.name, 'Mateus Gonçalves');
+          assert.ok(isText(o.description) && isText(o.imageURL));
+        },
+      ],
+      [
+        '/podcasts',
+        (b) => {
+          assert.ok((b as Json[]).length >= 3);
+          for (const p of b as Json[])
+            assert.ok(Number.isInteger(p.id) && isText(p.name) && isText(p.imageURL));
+        },
+      ],
+      [
+        '/podcasts/list/?id=1',
+        (b) => {
+          assert.ok((b as Json[]).length >= 2);
+          for (const e of b as Json[]) assert.ok(isText(e.post_title) && isText(e.guid));
+        },
+      ],
+      ['/pages/contactus', (b) => assert.ok(isText((b as Json).html))],
+      ['/pages/contest', (b) => assert.ok(isText((b as Json).html))],
+    ];
+    for (const [pathname, check] of cases) {
+      const reply = await getJson(`${station.api}${pathname}`);
+      assert.equal(reply.status, 200, pathname);
+      assert.equal(reply.type, JSON_TYPE, pathname);
+      check(reply.body);
+    }
+  });
+
+  it('refuse bad and unknown ids with a JSON 4xx', async () => {
+    const cases: Array<[string, number]> = [
+      ['/programms/detail/?id=abc', 400],
+      ['/programms/detail/?id=', 400],
+      ['/programms/detail/', 400],
+      ['/programms/detail/?id=-1', 400],
+      ['/programms/detail/?id=1.5', 400],
+      ['/programms/detail/?id=0', 400],
+      ['/programms/detail/?id=1&id=2', 400],
+      ['/programms/detail/?id=99999', 404],
+      ['/presenters/detail/?id=x7', 400],
+      ['/presenters/detail/?id=4242', 404],
+      ['/podcasts/list/?id=%27%20OR%201=1', 400],
+      ['/podcasts/list/?id=777', 404],
+      ['/messages/?userID=abc', 400],
+      ['/messages/?userID=123456789', 404],
+      ['/no/such/endpoint', 404],
+    ];
+    for (const [pathname, status] of cases) {
+      const res = await fetch(`${station.api}${pathname}`, {
+        headers: { accept: 'text/html,*/*' },
+      });
+      assert.equal(res.status, status, pathname);
+      assert.equal(res.headers.get('content-type'), JSON_TYPE, pathname);
+      const body = (await res.json()) as Json;
+      assert.ok(typeof body.error === 'string' && body.error.length > 0, pathname);
+    }
+  });
+
+  it('builds absolute addresses from the public URL, never from the Host header', async () => {
+    // fetch will not send a Host header of its own choosing, so this goes through node:http
+    const text = await new Promise<string>((resolve, reject) => {
+      const req = http.get(
+        `${station.api}/programms`,
+        { headers: { host: 'evil.example.test' } },
+        (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (body += chunk));
+          res.on('end', () => resolve(body));
+        },
+      );
+      req.on('error', reject);
+    });
+    const list = JSON.parse(text) as Json[];
+    for (const p of list)
+      assert.match(
+        String(p.imageURL),
+        /^https:\/\/radio\.example\.test\/media\/images\/programme-\d+\.png$/,
+      );
+    const episodes = (await getJson(`${station.api}/podcasts/list/?id=2`)).body as Json[];
+    for (const e of episodes)
+      assert.match(String(e.guid), /^https:\/\/radio\.example\.test\/media\/podcasts\/.+\.mp3$/);
+  });
+
+  it('sends names beyond ASCII as UTF-8', async () => {
+    const res = await fetch(`${station.api}/presenters`);
+    const bytes = Buffer.from(await res.arrayBuffer());
+    assert.ok(bytes.includes(Buffer.from('Zoë Laurent', 'utf8')));
+    assert.ok(bytes.includes(Buffer.from('Björn Sørensen', 'utf8')));
+  });
+
+  it('keeps the contest page to ASCII so that a web view without a charset shows it right', async () => {
+    const { html } = (await getJson(`${station.api}/pages/contest`)).body as { html: string };
+    assert.match(html, /^[\x20-\x7e\n\r\t]*$/);
+    assert.match(html, /Caf&#233; M&#233;diterran&#233;e/);
+    assert.match(html, /<h1>/);
+  });
+
+  it('lists a programme and its detail with the same name and air time', async () => {
+    const list = (await getJson(`${station.api}/programms`)).body as Json[];
+    const breakfast = list.find((p) => p.name === 'Vantora Breakfast');
+    assert.ok(breakfast);
+    assert.equal(breakfast.displayTime, 'Mon–Fri 06:00–10:00');
+    const detail = (await getJson(`${station.api}/programms/detail/?id=${breakfast.id}`))
+      .body as Json;
+    assert.equal(detail.id, String(breakfast.id));
+    assert.equal(detail.displayTime, breakfast.displayTime);
+    assert.equal(detail.imageURL, breakfast.imageURL);
+  });
+});
+
+describe('on air', () => {
+  it('follows the schedule through the day and the week', async () => {
+    const cases: Array<[Date, string, string]> = [
+      [new Date(2025, 2, 3, 7, 30), 'Vantora Breakfast', '06:00–10:00'], // Monday morning
+      [new Date(2025, 2, 3, 9, 59), 'Vantora Breakfast', '06:00–10:00'],
+      [new Date(2025, 2, 3, 10, 0), 'The Midday Mix', '10:00–13:00'],
+      [new Date(2025, 2, 5, 23, 15), 'Late Lounge', '22:00–00:00'], // Wednesday night
+      [new Date(2025, 2, 6, 3, 0), 'Night Flight', '00:00–06:00'], // Thursday, small hours
+      [new Date(2025, 2, 8, 7, 0), 'Night Flight', '00:00–08:00'], // Saturday, early
+      [new Date(2025, 2, 8, 13, 0), 'The Vantora Top 40', '12:00–16:00'], // Saturday
+      [new Date(2025, 2, 9, 13, 0), 'Sunday Soul Kitchen', '12:00–16:00'], // Sunday
+    ];
+    const programmes = (await getJson(`${station.api}/programms`)).body as Json[];
+    for (const [at, name, time] of cases) {
+      clock = at;
+      const live = (await getJson(`${station.api}/pages/livestream`)).body as Json;
+      assert.equal(live.onAirName, name, at.toString());
+      assert.equal(live.onDisplayTime, time, at.toString());
+      const programme = programmes.find((p) => p.name === name);
+      assert.equal(live.onAirImage, programme?.imageURL);
+    }
+  });
+
+  it('has a programme on air in every minute of the week', async () => {
+    const monday = new Date(2025, 2, 3, 0, 0);
+    for (let minute = 0; minute < 7 * 24 * 60; minute += 30) {
+      clock = new Date(monday.getTime() + minute * 60_000);
+      const live = (await getJson(`${station.api}/pages/livestream`)).body as Json;
+      assert.notEqual(live.onAirName, 'Vantora FM Non-Stop', clock.toString());
+    }
+  });
+
+  it('announces the live contest on both the on-air record and the menu', async () => {
+    const live = (await getJson(`${station.api}/pages/livestream`)).body as Json;
+    const menu = (await getJson(`${station.api}/pages/menu`)).body as Json;
+    assert.equal(live.contestMenu, true);
+    assert.equal(menu.contestMenuLive, true);
+  });
+});
+
+describe('media', () => {
+  const local = (url: string) => url.replace('https://radio.example.test', station.url);
+
+  it('serves every picture as a PNG with its size', async () => {
+    const urls = [
+      ...((await getJson(`${station.api}/programms`)).body as Json[]).map((p) =>
+        String(p.imageURL),
+      ),
+      ...((await getJson(`${station.api}/presenters`)).body as Json[]).map((p) =>
+        String(p.imageURL),
+      ),
+      ...((await getJson(`${station.api}/podcasts`)).body as Json[]).map((p) => String(p.imageURL)),
+      'https://radio.example.test/media/artwork.png',
+    ];
+    for (const url of urls) {
+      const res = await fetch(local(url));
+      assert.equal(res.status, 200, url);
+      assert.equal(res.headers.get('content-type'), 'image/png');
+      const bytes = Buffer.from(await res.arrayBuffer());
+      assert.equal(Number(res.headers.get('content-length')), bytes.length);
+      assert.ok(bytes.subarray(0, 8).equals(PNG_SIGNATURE), url);
+      assert.equal(bytes.readUInt32BE(16), 512); // width from IHDR
+    }
+  });
+
+  it('serves episodes as MP3 of 20 to 90 seconds, with byte ranges', async () => {
+    const podcasts = (await getJson(`${station.api}/podcasts`)).body as Json[];
+    for (const podcast of podcasts) {
+      for (const episode of (await getJson(`${station.api}/podcasts/list/?id=${podcast.id}`))
+        .body as Json[]) {
+        const url = local(String(episode.guid));
+        const whole = await fetch(url);
+        assert.equal(whole.status, 200);
+        assert.equal(whole.headers.get('content-type'), 'audio/mpeg');
+        const bytes = Buffer.from(await whole.arrayBuffer());
+        const header = frameHeader(bytes, 0);
+        assert.ok(header, 'starts with an MP3 frame');
+        const seconds = (bytes.length * 8) / (header.bitrate * 1000);
+        assert.ok(seconds >= 20 && seconds <= 90, `${url} lasts ${seconds} s`);
+
+        const part = await fetch(url, { headers: { range: 'bytes=1000-1999' } });
+        assert.equal(part.status, 206);
+        assert.equal(part.headers.get('content-range'), `bytes 1000-1999/${bytes.length}`);
+        assert.ok(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(1000, 2000)));
+      }
+    }
+  });
+
+  it('does not serve files outside the media folder', async () => {
+    for (const pathname of [
+      '/media/../station.db',
+      '/media/%2e%2e/station.db',
+      '/media/..%2fsecret.key',
+      '/media/manifest.json/..',
+    ]) {
+      const res = await fetch(`${station.url}${pathname}`);
+      assert.ok(res.status >= 400 && res.status < 500, `${pathname}: ${res.status}`);
+      const body = Buffer.from(await res.arrayBuffer());
+      assert.ok(!body.includes(Buffer.from('SQLite format')), pathname);
+    }
+  });
+});
+
+describe('web app', () => {
+  const settingsOf = (html: string) => {
+    const match =
+      /<head><script id="station-settings" type="application\/json">(.*?)<\/script>/.exec(html);
+    assert.ok(match, 'settings script first in <head>');
+    return JSON.parse(match[1]!) as Json;
+  };
+
+  it('serves index.html with the station settings at / and for the app’s own addresses', async () => {
+    for (const pathname of ['/', '/index.html', '/programmes/3']) {
+      const res = await fetch(`${station.url}${pathname}`, { headers: { accept: 'text/html' } });
+      assert.equal(res.status, 200, pathname);
+      assert.match(res.headers.get('content-type') ?? '', /^text\/html/);
+      const html = await res.text();
+      assert.deepEqual(settingsOf(html), {
+        baseUrl: 'https://radio.example.test',
+        liveStreamUrl: 'https://stream.example.test/;stream.mp3',
+        artworkUrl: 'https://radio.example.test/media/artwork.png',
+      });
+      assert.match(html, /<div id="root"><\/div>/);
+    }
+  });
+
+  it('serves the build’s files and 404s what it lacks when HTML is not asked for', async () => {
+    const js = await fetch(`${station.url}/app.js`);
+    assert.equal(js.status, 200);
+    assert.equal(await js.text(), 'console.log("app")');
+    const missing = await fetch(`${station.url}/missing.js`);
+    assert.equal(missing.status, 404);
+  });
+
+  it('lets only the configured origins make cross-origin requests', async () => {
+    const allowed = await fetch(`${station.api}/pages/menu`, {
+      headers: { origin: 'http://localhost:8081' },
+    });
+    assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    const other = await fetch(`${station.api}/pages/menu`, {
+      headers: { origin: 'https://evil.example.test' },
+    });
+    assert.equal(other.headers.get('access-control-allow-origin'), null);
+  });
+});
