@@ -4,7 +4,20 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'data/', 'android/', 'ios/', '.expo/', 'test-results/', 'playwright-report/', 'expo-env.d.ts'] },
+  {
+    ignores: [
+      'node_modules/',
+      '.scratch/',
+      'dist/',
+      'data/',
+      'android/',
+      'ios/',
+      '.expo/',
+      'test-results/',
+      'playwright-report/',
+      'expo-env.d.ts',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -12,23 +25,40 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
     // Features reach platform libraries only through the platform layer.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
+    // Tests and their helpers may reach the libraries' own mocks.
+    ignores: ['src/platform/**', 'src/testing/**', 'src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           paths: [
-            { name: 'react-native', importNames: ['Platform', 'BackHandler', 'Share', 'Linking'], message: 'Use the platform layer.' },
+            {
+              name: 'react-native',
+              importNames: ['Platform', 'BackHandler', 'Share', 'Linking'],
+              message: 'Use the platform layer.',
+            },
           ],
           patterns: [
             {
-              group: ['expo-audio', 'expo-application', 'expo-linking', 'expo-web-browser', 'expo-document-picker', '@react-native-firebase/*', '@react-native-async-storage/*', 'react-native-webview'],
+              group: [
+                'expo-audio',
+                'expo-application',
+                'expo-linking',
+                'expo-web-browser',
+                'expo-document-picker',
+                '@react-native-firebase/*',
+                '@react-native-async-storage/*',
+                'react-native-webview',
+              ],
               message: 'Use the platform layer.',
             },
           ],
@@ -38,7 +68,14 @@ export default tseslint.config(
   },
   {
     files: ['**/*.js', '**/*.cjs'],
-    languageOptions: { globals: { module: 'writable', require: 'readonly', __dirname: 'readonly', process: 'readonly' } },
+    languageOptions: {
+      globals: {
+        module: 'writable',
+        require: 'readonly',
+        __dirname: 'readonly',
+        process: 'readonly',
+      },
+    },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   prettier,

@@ -4,7 +4,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 require('react-native-gesture-handler/jestSetup');
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 
@@ -13,7 +16,15 @@ jest.mock('./src/platform/push', () => ({ push: require('./src/platform/testing'
 jest.mock('./src/platform/deviceId', () => ({
   deviceIdProvider: require('./src/platform/testing').fakeDeviceIdProvider,
 }));
-jest.mock('./src/platform/backButton', () => ({ backButton: require('./src/platform/testing').fakeBackButton }));
-jest.mock('./src/platform/appExit', () => ({ appExit: require('./src/platform/testing').fakeAppExit }));
-jest.mock('./src/platform/urlLauncher', () => ({ urlLauncher: require('./src/platform/testing').fakeUrlLauncher }));
-jest.mock('./src/platform/share', () => ({ shareSheet: require('./src/platform/testing').fakeShareSheet }));
+jest.mock('./src/platform/backButton', () => ({
+  backButton: require('./src/platform/testing').fakeBackButton,
+}));
+jest.mock('./src/platform/appExit', () => ({
+  appExit: require('./src/platform/testing').fakeAppExit,
+}));
+jest.mock('./src/platform/urlLauncher', () => ({
+  urlLauncher: require('./src/platform/testing').fakeUrlLauncher,
+}));
+jest.mock('./src/platform/share', () => ({
+  shareSheet: require('./src/platform/testing').fakeShareSheet,
+}));

@@ -16,7 +16,11 @@ export async function freePort(): Promise<number> {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      server.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -27,12 +31,22 @@ export async function startStation(env: Record<string, string> = {}): Promise<Ru
   const dataDir = mkdtempSync(join(tmpdir(), 'vantora-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: join(__dirname, '..'),
-    env: { ...process.env, PORT: String(port), STREAM_PORT: String(streamPort), DATA_DIR: dataDir, WEB_DIR: 'dist', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      STREAM_PORT: String(streamPort),
+      DATA_DIR: dataDir,
+      WEB_DIR: 'dist',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The station did not start:\n${output}`)), 30_000);
+    const timer = setTimeout(
+      () => reject(new Error(`The station did not start:\n${output}`)),
+      30_000,
+    );
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /Station ready at (http:\/\/\S+)/.exec(output);

@@ -83,7 +83,12 @@ function Root() {
     startUp().then(setFirstScreen, () => setFirstScreen('/login'));
   }, []);
   if (!firstScreen) return null;
-  return <MyApp firstScreen={firstScreen} onReady={() => void SplashScreen.hideAsync().catch(() => {})} />;
+  return (
+    <MyApp
+      firstScreen={firstScreen}
+      onReady={() => void SplashScreen.hideAsync().catch(() => {})}
+    />
+  );
 }
 
 export function main(): void {

@@ -49,14 +49,25 @@ function withoutTrailingSlash(url: string): string {
 }
 
 export function buildSettings(injected = readInjectedSettings()): Settings {
-  const baseUrl = withoutTrailingSlash(pick(injected.baseUrl, env.baseUrl, 'http://localhost:8080'));
+  const baseUrl = withoutTrailingSlash(
+    pick(injected.baseUrl, env.baseUrl, 'http://localhost:8080'),
+  );
   return {
     baseUrl,
-    liveStreamUrl: pick(injected.liveStreamUrl, env.liveStreamUrl, 'http://localhost:8000/;stream.mp3'),
+    liveStreamUrl: pick(
+      injected.liveStreamUrl,
+      env.liveStreamUrl,
+      'http://localhost:8000/;stream.mp3',
+    ),
     artworkUrl: pick(injected.artworkUrl, env.artworkUrl, `${baseUrl}/media/artwork.png`),
     webLink: pick(env.webLink, 'https://www.vantorafm.com/'),
     contact: {
-      postalAddress: ['Vantora FM', 'Office 1204', 'Harbour Point Tower, Marina District', 'Portsmouth, United Kingdom'],
+      postalAddress: [
+        'Vantora FM',
+        'Office 1204',
+        'Harbour Point Tower, Marina District',
+        'Portsmouth, United Kingdom',
+      ],
       phoneShown: '+44 23 9200 1984',
       phoneDialled: '+442392001984',
       whatsAppShown: '+44 7700 900984',

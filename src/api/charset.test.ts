@@ -12,13 +12,22 @@ describe('decodeBody', () => {
     ['text without a charset is ISO-8859-1', 'text/html', utf8('é'), 'Ã©'],
     ['no content-type at all is ISO-8859-1', null, utf8('é'), 'Ã©'],
     // Real Latin-1, not the windows-1252 that browsers read for the same label.
-    ['ISO-8859-1 maps 0x80 to U+0080', 'text/plain; charset=ISO-8859-1', Uint8Array.of(0x80, 0xe9), '\u0080é'],
+    [
+      'ISO-8859-1 maps 0x80 to U+0080',
+      'text/plain; charset=ISO-8859-1',
+      Uint8Array.of(0x80, 0xe9),
+      '\u0080é',
+    ],
   ])('%s', (_name, contentType, bytes, expected) => {
     expect(decodeBody(bytes, contentType)).toBe(expected);
   });
 
   it.each([
-    ['invalid UTF-8 bytes', 'application/json; charset=utf-8', Uint8Array.of(0x22, 0xc3, 0x28, 0x22)],
+    [
+      'invalid UTF-8 bytes',
+      'application/json; charset=utf-8',
+      Uint8Array.of(0x22, 0xc3, 0x28, 0x22),
+    ],
     ['invalid UTF-8 in JSON without a charset', 'application/json', Uint8Array.of(0xff)],
     ['a byte above 0x7f in ASCII', 'text/plain; charset=us-ascii', Uint8Array.of(0xe9)],
     ['a charset nobody can read', 'application/json; charset=x-klingon', utf8('{}')],

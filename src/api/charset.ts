@@ -20,7 +20,15 @@ function decodeLatin1(bytes: Uint8Array): string {
   return out;
 }
 
-const LATIN1 = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'l1', 'iso_8859-1', 'us-ascii', 'ascii']);
+const LATIN1 = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'latin1',
+  'l1',
+  'iso_8859-1',
+  'us-ascii',
+  'ascii',
+]);
 
 /**
  * JSON without a charset is UTF-8, as the JSON standard requires; other types default to

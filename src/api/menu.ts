@@ -12,5 +12,7 @@ export class MenuScreenData {
 }
 
 export function getMenuScreenData(): Promise<MenuScreenData> {
-  return readRequest('/api/android/pages/menu', (json) => MenuScreenData.fromJson(asObject(json, 'the answer')));
+  return readRequest('/api/android/pages/menu', (json) =>
+    MenuScreenData.fromJson(asObject(json, 'the answer')),
+  );
 }

@@ -29,15 +29,24 @@ describe('read request', () => {
   it('appends the stored id and reads a page', async () => {
     await AsyncStorage.setItem('showID', '7');
     answer({ body: json({ name: 'Drive' }) });
-    const name = await readRequest('/api/android/programms/detail/?id=', (j) => text(j as never, 'name'), 'showID');
+    const name = await readRequest(
+      '/api/android/programms/detail/?id=',
+      (j) => text(j as never, 'name'),
+      'showID',
+    );
     expect(name).toBe('Drive');
-    expect(fetchMock).toHaveBeenCalledWith('http://localhost:8080/api/android/programms/detail/?id=7');
+    expect(fetchMock).toHaveBeenCalledWith(
+      'http://localhost:8080/api/android/programms/detail/?id=7',
+    );
   });
 
-  it.each([404, 500, 201])('fails with the fixed message on status %i without reading the body', async (status) => {
-    answer({ status, body: json({ onAirName: 'x' }) });
-    await expect(getLiveStreamPageData()).rejects.toThrow(new Error(UNEXPECTED_ERROR));
-  });
+  it.each([404, 500, 201])(
+    'fails with the fixed message on status %i without reading the body',
+    async (status) => {
+      answer({ status, body: json({ onAirName: 'x' }) });
+      await expect(getLiveStreamPageData()).rejects.toThrow(new Error(UNEXPECTED_ERROR));
+    },
+  );
 
   it.each<[string, Answer]>([
     ['no connection', new TypeError('Network request failed')],
@@ -73,10 +82,16 @@ describe('read request', () => {
 
 describe('form encoding', () => {
   it.each<[[string, string][], string]>([
-    [[['submit', 'submit'], ['deviceID', 'd-1']], 'submit=submit&deviceID=d-1'],
+    [
+      [
+        ['submit', 'submit'],
+        ['deviceID', 'd-1'],
+      ],
+      'submit=submit&deviceID=d-1',
+    ],
     [[['message', 'rock & roll = life']], 'message=rock+%26+roll+%3D+life'],
     [[['name', 'Zoë']], 'name=Zo%C3%AB'],
-    [[['a b', "it's (100%)*"]], "a+b=it%27s+%28100%25%29%2A"],
+    [[['a b', "it's (100%)*"]], 'a+b=it%27s+%28100%25%29%2A'],
     [[['empty', '']], 'empty='],
   ])('%j → %s', (fields, encoded) => {
     expect(encodeForm(fields)).toBe(encoded);
@@ -100,26 +115,47 @@ describe('form request', () => {
 
   it('posts the fields in order, form-encoded as UTF-8', async () => {
     answer({ body: json({ success: true, errorMsg: '', data: { userID: '57' } }) });
-    const result = await endpoint(true).send([['submit', 'submit'], ['email', 'a@b.c'], ['deviceID', 'x']]);
+    const result = await endpoint(true).send([
+      ['submit', 'submit'],
+      ['email', 'a@b.c'],
+      ['deviceID', 'x'],
+    ]);
     expect(result).toEqual({ success: true, errorMsg: '', userID: 57 });
     const [url, init] = fetchMock.mock.calls[0]!;
     expect(url).toBe('http://localhost:8080/api/android/login');
     expect(init?.method).toBe('POST');
     expect(init?.body).toBe('submit=submit&email=a%40b.c&deviceID=x');
-    expect(new Headers(init?.headers).get('content-type')).toMatch(/^application\/x-www-form-urlencoded/);
+    expect(new Headers(init?.headers).get('content-type')).toMatch(
+      /^application\/x-www-form-urlencoded/,
+    );
   });
 
   it('reads a refusal of any status when the endpoint reads every status', async () => {
-    answer({ status: 401, body: json({ success: false, errorMsg: 'Wrong password', data: { userID: 0 } }) });
-    expect(await endpoint(true).send([])).toEqual({ success: false, errorMsg: 'Wrong password', userID: 0 });
+    answer({
+      status: 401,
+      body: json({ success: false, errorMsg: 'Wrong password', data: { userID: 0 } }),
+    });
+    expect(await endpoint(true).send([])).toEqual({
+      success: false,
+      errorMsg: 'Wrong password',
+      userID: 0,
+    });
   });
 
   it.each<[string, Answer, boolean]>([
     ['no connection', new TypeError('Network request failed'), true],
     ['a body that is not JSON', { body: 'Bad gateway' }, true],
     ['bytes that are not UTF-8', { body: Uint8Array.of(0xff) }, true],
-    ['a user id that does not read', { body: json({ success: true, data: { userID: 'abc' } }) }, true],
-    ['a status other than 200 on a 200-only endpoint', { status: 500, body: json({ success: true, data: { userID: 5 } }) }, false],
+    [
+      'a user id that does not read',
+      { body: json({ success: true, data: { userID: 'abc' } }) },
+      true,
+    ],
+    [
+      'a status other than 200 on a 200-only endpoint',
+      { status: 500, body: json({ success: true, data: { userID: 5 } }) },
+      false,
+    ],
   ])('gives the blank record on %s', async (_name, a, everyStatus) => {
     answer(a);
     expect(await endpoint(everyStatus).send([])).toEqual(blank());

@@ -25,14 +25,16 @@ export function text(json: JsonObject, key: string): string | undefined {
 export function boolean(json: JsonObject, key: string): boolean | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean') throw new DecodeError(`"${key}" is ${describe(value)}, not a boolean`);
+  if (typeof value !== 'boolean')
+    throw new DecodeError(`"${key}" is ${describe(value)}, not a boolean`);
   return value;
 }
 
 /** A number or a string read through its text form as a whole decimal number. */
 export function wholeNumber(json: JsonObject, key: string): number {
   const value = json[key];
-  const written = typeof value === 'number' || typeof value === 'string' ? String(value) : undefined;
+  const written =
+    typeof value === 'number' || typeof value === 'string' ? String(value) : undefined;
   if (written === undefined || !/^[+-]?\d+$/.test(written)) {
     throw new NumberFormatError(`"${key}" is not a whole number`);
   }
@@ -61,5 +63,7 @@ export function asArray(value: unknown, what: string): readonly unknown[] {
 
 /** A list answer: every element must be an object, kept in the array's order. */
 export function listOf<T>(value: unknown, fromJson: (json: JsonObject) => T): T[] {
-  return asArray(value, 'the answer').map((element, i) => fromJson(asObject(element, `element ${i}`)));
+  return asArray(value, 'the answer').map((element, i) =>
+    fromJson(asObject(element, `element ${i}`)),
+  );
 }

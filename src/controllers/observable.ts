@@ -15,7 +15,9 @@ export function observableState<S extends object>(initial: S): ObservableState<S
     store,
     patch(partial) {
       const current = store.getState();
-      const changed = (Object.keys(partial) as (keyof S)[]).some((k) => !Object.is(current[k], partial[k]));
+      const changed = (Object.keys(partial) as (keyof S)[]).some(
+        (k) => !Object.is(current[k], partial[k]),
+      );
       if (changed) store.setState(partial);
     },
   };

@@ -19,7 +19,9 @@ afterEach(() => jest.useRealTimers());
 describe('PlayerController set-up', () => {
   it('hands out one shared controller', () => {
     controllerRegistry.clear();
-    expect(controllerRegistry.find(PlayerController)).toBe(controllerRegistry.find(PlayerController));
+    expect(controllerRegistry.find(PlayerController)).toBe(
+      controllerRegistry.find(PlayerController),
+    );
   });
 
   it('sets up once under concurrent calls: one load, one source, the live item', async () => {
@@ -41,10 +43,19 @@ describe('PlayerController set-up', () => {
     expect(sources[0]).toMatchObject({
       uri: 'http://localhost:8000/;stream.mp3',
       live: true,
-      item: { id: String(firstId), title: 'Vantora FM', album: 'Podcast', artworkUrl: 'http://localhost:8080/media/artwork.png' },
+      item: {
+        id: String(firstId),
+        title: 'Vantora FM',
+        album: 'Podcast',
+        artworkUrl: 'http://localhost:8080/media/artwork.png',
+      },
     });
     expect(PlayerController._nextMediaId).toBe(firstId + 1);
-    expect(controller.store.getState()).toMatchObject({ isPlaying: true, isInitialized: true, isStopped: false });
+    expect(controller.store.getState()).toMatchObject({
+      isPlaying: true,
+      isInitialized: true,
+      isStopped: false,
+    });
     expect(engine().calls).toContain('play');
   });
 
@@ -52,7 +63,11 @@ describe('PlayerController set-up', () => {
     fakeAudio.setLoadMode({ fail: 'unreachable' });
     const { controller } = makeController();
     await controller.initPlayer();
-    expect(controller.store.getState()).toMatchObject({ isPlaying: true, isInitialized: true, reconnecting: true });
+    expect(controller.store.getState()).toMatchObject({
+      isPlaying: true,
+      isInitialized: true,
+      reconnecting: true,
+    });
     const before = loadsOf();
     await jest.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[0]);
     expect(loadsOf()).toBe(before + 1);
@@ -107,7 +122,9 @@ describe('PlayerController moves', () => {
     await expect(controller.exit()).resolves.toBe(true);
     const calls = engine().calls;
     // Stopped, and the media notification taken away.
-    expect(calls.slice(calls.lastIndexOf('play'))).toEqual(expect.arrayContaining(['stop', 'nowPlaying:none']));
+    expect(calls.slice(calls.lastIndexOf('play'))).toEqual(
+      expect.arrayContaining(['stop', 'nowPlaying:none']),
+    );
     expect(engine().playing).toBe(false);
   });
 

@@ -58,7 +58,11 @@ export class PlayerController {
   }
 
   private async runSetup(): Promise<void> {
-    await audio.configureSession({ spokenAudio: true, pauseWhenDucked: true, playInBackground: true });
+    await audio.configureSession({
+      spokenAudio: true,
+      pauseWhenDucked: true,
+      playInBackground: true,
+    });
     const source: AudioSource = {
       uri: settings.liveStreamUrl,
       live: true,
@@ -154,7 +158,8 @@ export class PlayerController {
 
   private scheduleReconnect(): void {
     if (!this.wantsSound || this.reconnectTimer !== null) return;
-    const delay = RECONNECT_DELAYS_MS[Math.min(this.reconnectTries, RECONNECT_DELAYS_MS.length - 1)]!;
+    const delay =
+      RECONNECT_DELAYS_MS[Math.min(this.reconnectTries, RECONNECT_DELAYS_MS.length - 1)]!;
     this.reconnectTries += 1;
     this.state.patch({ reconnecting: true });
     this.reconnectTimer = setTimeout(() => {

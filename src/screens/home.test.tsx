@@ -12,7 +12,13 @@ beforeEach(resetApp);
 
 const LIVE = '/api/android/pages/livestream';
 const record = (extra: object) => ({
-  body: { liveStreamURL: 'x', onAirName: 'Café Classics', onAirImage: 'http://localhost/p.png', onDisplayTime: '10:00 - 12:00', ...extra },
+  body: {
+    liveStreamURL: 'x',
+    onAirName: 'Café Classics',
+    onAirImage: 'http://localhost/p.png',
+    onDisplayTime: '10:00 - 12:00',
+    ...extra,
+  },
 });
 
 describe('MyHomePage', () => {
@@ -25,7 +31,11 @@ describe('MyHomePage', () => {
 
   it.each<[string, StationAnswer, string]>([
     ['a refused status', { status: 500, body: {} }, 'Exception: Unexpected error occured!'],
-    ['a number as liveStreamURL', { body: { liveStreamURL: 8000 } }, 'Exception: "liveStreamURL" is number, not text'],
+    [
+      'a number as liveStreamURL',
+      { body: { liveStreamURL: 8000 } },
+      'Exception: "liveStreamURL" is number, not text',
+    ],
   ])('shows only the failure on %s, and the stream still starts', async (_name, answer, text) => {
     fakeStation({ [LIVE]: answer });
     await renderApp('/home');
@@ -39,19 +49,24 @@ describe('MyHomePage', () => {
     [true, true],
     [false, false],
     [undefined, false],
-  ])('draws the record with contestMenu %p and sets the contest flag to %p', async (contest, flag) => {
-    fakeStation({ [LIVE]: record({ contestMenu: contest }) });
-    await renderApp('/home');
-    expect(screen.getByText('Café Classics')).toBeTruthy();
-    expect(screen.getByText('10:00 - 12:00')).toBeTruthy();
-    expect(screen.getByText('On Air')).toBeTruthy();
-    expect(controllerRegistry.find(PlayerController).contestMenu).toBe(flag);
-  });
+  ])(
+    'draws the record with contestMenu %p and sets the contest flag to %p',
+    async (contest, flag) => {
+      fakeStation({ [LIVE]: record({ contestMenu: contest }) });
+      await renderApp('/home');
+      expect(screen.getByText('Café Classics')).toBeTruthy();
+      expect(screen.getByText('10:00 - 12:00')).toBeTruthy();
+      expect(screen.getByText('On Air')).toBeTruthy();
+      expect(controllerRegistry.find(PlayerController).contestMenu).toBe(flag);
+    },
+  );
 
-  it('plays the setting, not the server\'s stream address, and switches the symbol at the press', async () => {
+  it("plays the setting, not the server's stream address, and switches the symbol at the press", async () => {
     fakeStation({ [LIVE]: record({ liveStreamURL: 'http://elsewhere:9999/other.mp3' }) });
     await renderApp('/home');
-    expect(fakeAudio.last().player.store.getState().playlist.sources[0]!.uri).toBe('http://localhost:8000/;stream.mp3');
+    expect(fakeAudio.last().player.store.getState().playlist.sources[0]!.uri).toBe(
+      'http://localhost:8000/;stream.mp3',
+    );
     fireEvent.press(screen.getByLabelText('Pause live stream'));
     expect(screen.getByLabelText('Play live stream')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Play live stream'));

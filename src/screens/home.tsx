@@ -18,7 +18,13 @@ import { PendingResult, usePageRequest } from '../widgets/pending_result';
 import { PlayPauseButton } from '../widgets/play_pause_button';
 import { ScreenFrame, useFrame, type FrameRow } from '../widgets/screen_frame';
 
-const row: FrameRow = { left: 'none', back: 'exit', right: 'none', footer: false, playerHandOver: true };
+const row: FrameRow = {
+  left: 'none',
+  back: 'exit',
+  right: 'none',
+  footer: false,
+  playerHandOver: true,
+};
 
 /** The live screen: what is on air, and the big play/pause button of the station. */
 export function MyHomePage() {
@@ -28,7 +34,9 @@ export function MyHomePage() {
   }, []);
   return (
     <ScreenFrame row={row}>
-      <PendingResult result={pageDataLiveStream}>{(record) => <LiveContent record={record} />}</PendingResult>
+      <PendingResult result={pageDataLiveStream}>
+        {(record) => <LiveContent record={record} />}
+      </PendingResult>
     </ScreenFrame>
   );
 }
@@ -39,7 +47,13 @@ function LiveContent({ record }: { record: LiveStreamData }) {
   return (
     <View style={styles.root}>
       <View style={[styles.band, styles.top]}>
-        <IconButton icon="dashboard" label="Open menu" size={30} color={colors.onAirRed} onPress={openDrawer} />
+        <IconButton
+          icon="dashboard"
+          label="Open menu"
+          size={30}
+          color={colors.onAirRed}
+          onPress={openDrawer}
+        />
         <View style={styles.onAir} accessibilityLabel="On Air">
           <MaterialIcons name="mic" size={20} color="#FFFFFF" />
           <Text style={styles.onAirText}>On Air</Text>
@@ -119,7 +133,13 @@ function ReconnectingLine() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   band: { width: '100%' },
-  top: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingLeft: 8 },
+  top: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 8,
+  },
   onAir: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -7,9 +7,7 @@ import { setupInteractedMessage } from '../services/interacted_message';
 import { NavigatorService } from '../services/navigator';
 import { ComingSoon } from './placeholder';
 import { useBackKey } from '../widgets/use_back_key';
-
-const background = require('../../assets/bg.png');
-const logo = require('../../assets/logo.png');
+import { images } from '../assets';
 
 /** The sign-in screen; until its form exists, a guest can go on to the live screen. */
 export function LoginScreen() {
@@ -18,9 +16,14 @@ export function LoginScreen() {
   }, []);
   useBackKey(useCallback(() => new DialogService().confirm(), []));
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.root}>
+    <ImageBackground source={images.background} resizeMode="cover" style={styles.root}>
       <SafeAreaView style={styles.content}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Vantora FM" />
+        <Image
+          source={images.logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Vantora FM"
+        />
         <ComingSoon name="Sign in" />
         <View style={styles.actions}>
           <Pressable
@@ -41,6 +44,11 @@ const styles = StyleSheet.create({
   content: { flex: 1, justifyContent: 'center', paddingHorizontal: 24, gap: 24 },
   logo: { height: 80, width: '100%' },
   actions: { alignItems: 'center' },
-  guest: { backgroundColor: '#E53935', paddingHorizontal: 28, paddingVertical: 14, borderRadius: 28 },
+  guest: {
+    backgroundColor: '#E53935',
+    paddingHorizontal: 28,
+    paddingVertical: 14,
+    borderRadius: 28,
+  },
   guestText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16, letterSpacing: 1 },
 });

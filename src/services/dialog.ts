@@ -32,7 +32,9 @@ export class DialogService {
 
   /** "ok" calls onOk and leaves closing to it. */
   alert(text: string, onOk: () => void): void {
-    dialogStore.setState({ dialog: { title: APP_NAME, text, buttons: [{ label: 'ok', onPress: onOk }] } });
+    dialogStore.setState({
+      dialog: { title: APP_NAME, text, buttons: [{ label: 'ok', onPress: onOk }] },
+    });
   }
 
   confirm(): void {

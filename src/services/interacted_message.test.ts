@@ -1,6 +1,11 @@
 import { fakePush, fakeUrlLauncher, resetPlatformFakes } from '../platform/testing';
 import { isAllowedLink } from '../platform/urlLauncher/schemes';
-import { _handleMessage, launchUrlStr, resetInteractedMessageForTests, setupInteractedMessage } from './interacted_message';
+import {
+  _handleMessage,
+  launchUrlStr,
+  resetInteractedMessageForTests,
+  setupInteractedMessage,
+} from './interacted_message';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -15,7 +20,9 @@ describe('tapped notifications', () => {
     fakePush.launchWith({ data: { externalURL: 'https://www.vantorafm.com/news' } });
     for (let i = 0; i < 4; i += 1) await setupInteractedMessage();
     await flush();
-    expect(fakeUrlLauncher.launched).toEqual([{ url: 'https://www.vantorafm.com/news', mode: 'default' }]);
+    expect(fakeUrlLauncher.launched).toEqual([
+      { url: 'https://www.vantorafm.com/news', mode: 'default' },
+    ]);
   });
 
   it('keeps one subscription, so a tap in the background opens its page once', async () => {

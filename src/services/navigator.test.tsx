@@ -25,25 +25,66 @@ async function run(moves: Move[]) {
 
 describe('screen stack', () => {
   it.each<[string, ScreenName, Move[], string[]]>([
-    ['Presenters from the drawer, then back', '/home', [['go', 'PresentersScreen'], ['back']], ['/home', '/home']],
+    [
+      'Presenters from the drawer, then back',
+      '/home',
+      [['go', 'PresentersScreen'], ['back']],
+      ['/home', '/home'],
+    ],
     ['sign in from the sign-in screen', '/login', [['go', '/home']], ['/login', '/home']],
     [
       'a drawer entry over a pushed message screen removes both',
       '/home',
-      [['go', 'ProgrammsScreen'], ['push', 'MessageScreen'], ['go', 'PodcastScreen']],
+      [
+        ['go', 'ProgrammsScreen'],
+        ['push', 'MessageScreen'],
+        ['go', 'PodcastScreen'],
+      ],
       ['/home', 'PodcastScreen'],
     ],
-    ['back on the alarm screen leads to the schedule', '/home', [['push', 'AlarmScreen'], ['back']], ['/home', 'ProgrammsScreen']],
-    ['back on the schedule leads to a new live screen', '/home', [['go', 'ProgrammsScreen'], ['back']], ['/home', '/home']],
+    [
+      'back on the alarm screen leads to the schedule',
+      '/home',
+      [['push', 'AlarmScreen'], ['back']],
+      ['/home', 'ProgrammsScreen'],
+    ],
+    [
+      'back on the schedule leads to a new live screen',
+      '/home',
+      [['go', 'ProgrammsScreen'], ['back']],
+      ['/home', '/home'],
+    ],
     [
       'message over presenters, then back: live screen, presenters gone',
       '/home',
       [['go', 'PresentersScreen'], ['push', 'MessageScreen'], ['back']],
       ['/home', '/home'],
     ],
-    ['home action on the message screen pushes the live screen', '/home', [['go', 'MessageScreen'], ['push', '/home']], ['/home', 'MessageScreen', '/home']],
-    ['replace swaps only the top screen', '/home', [['go', 'ProgrammsScreen'], ['push', 'MessageScreen'], ['replace', 'MessageScreen']], ['/home', 'ProgrammsScreen', 'MessageScreen']],
-    ['going to the first screen itself adds a new one', '/login', [['go', '/login']], ['/login', '/login']],
+    [
+      'home action on the message screen pushes the live screen',
+      '/home',
+      [
+        ['go', 'MessageScreen'],
+        ['push', '/home'],
+      ],
+      ['/home', 'MessageScreen', '/home'],
+    ],
+    [
+      'replace swaps only the top screen',
+      '/home',
+      [
+        ['go', 'ProgrammsScreen'],
+        ['push', 'MessageScreen'],
+        ['replace', 'MessageScreen'],
+      ],
+      ['/home', 'ProgrammsScreen', 'MessageScreen'],
+    ],
+    [
+      'going to the first screen itself adds a new one',
+      '/login',
+      [['go', '/login']],
+      ['/login', '/login'],
+    ],
   ])('%s', async (_name, first, moves, expected) => {
     await renderApp(first);
     const firstKey = stack()[0]!.key;

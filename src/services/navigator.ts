@@ -1,4 +1,8 @@
-import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+} from '@react-navigation/native';
 
 /** Every screen of the app, by the name the stack knows it under. */
 export type ScreenName =
@@ -34,7 +38,9 @@ export class NavigatorService {
     if (!first) return;
     // Keeping the first route's key keeps that screen alive, with its state, under the new one.
     const kept = { name: first.name, key: first.key, params: first.params };
-    navigationRef.dispatch(CommonActions.reset({ index: 1, routes: [kept, { name: screen, key: freshKey(screen) }] }));
+    navigationRef.dispatch(
+      CommonActions.reset({ index: 1, routes: [kept, { name: screen, key: freshKey(screen) }] }),
+    );
   }
 
   /** Puts a new `screen` on top of the current one, which stays alive beneath. */

@@ -24,8 +24,18 @@ export function DialogHost() {
   if (!dialog) return null;
   return (
     <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
-      <Pressable style={styles.scrim} onPress={dismiss} accessibilityLabel="Close dialog" testID="dialog-scrim">
-        <Pressable style={styles.card} onPress={() => {}} accessibilityRole="alert" accessibilityViewIsModal>
+      <Pressable
+        style={styles.scrim}
+        onPress={dismiss}
+        accessibilityLabel="Close dialog"
+        testID="dialog-scrim"
+      >
+        <Pressable
+          style={styles.card}
+          onPress={() => {}}
+          accessibilityRole="alert"
+          accessibilityViewIsModal
+        >
           <Text style={styles.title}>{dialog.title}</Text>
           <Text style={styles.text}>{dialog.text}</Text>
           {dialog.buttons.length > 0 && (
@@ -50,7 +60,13 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: 32 },
+  scrim: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
   card: {
     backgroundColor: '#FFFFFF',
     borderRadius: 16,

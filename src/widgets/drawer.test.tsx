@@ -14,7 +14,15 @@ async function openDrawer() {
   await settle();
 }
 
-const ENTRIES = ['Listen Live', 'Message to Studio', 'Programme Schedule', 'Presenters', 'Podcast', 'About US', 'Contact US'];
+const ENTRIES = [
+  'Listen Live',
+  'Message to Studio',
+  'Programme Schedule',
+  'Presenters',
+  'Podcast',
+  'About US',
+  'Contact US',
+];
 
 describe('WidgetDrawer', () => {
   it.each([

@@ -12,9 +12,7 @@ import { checkSignedIn } from '../services/session';
 import { StorageService } from '../services/storage';
 import { colors } from '../theme';
 import type { IconName } from './icon_button';
-
-const background = require('../../assets/bg.png');
-const logo = require('../../assets/logo.png');
+import { images } from '../assets';
 
 export async function doLogout(): Promise<void> {
   await new StorageService().set('userID', '0');
@@ -24,7 +22,10 @@ export async function doLogout(): Promise<void> {
 /** The side drawer; mounted anew at every opening, so its state starts fresh each time. */
 export function WidgetDrawer() {
   const [isLoggedIn, setLoggedIn] = useState(false);
-  const contestMenu = useStore(controllerRegistry.find(PlayerController).store, (s) => s.contestMenu);
+  const contestMenu = useStore(
+    controllerRegistry.find(PlayerController).store,
+    (s) => s.contestMenu,
+  );
 
   useEffect(() => {
     let open = true;
@@ -44,16 +45,23 @@ export function WidgetDrawer() {
   const go = (screen: ScreenName) => new NavigatorService().go(screen);
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.root}>
+    <ImageBackground source={images.background} resizeMode="cover" style={styles.root}>
       <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left']}>
         <ScrollView>
-          <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Vantora FM" />
+          <Image
+            source={images.logo}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel="Vantora FM"
+          />
           <Entry icon="radio" text="Listen Live" onPress={() => go('/home')} />
           <Entry icon="message" text="Message to Studio" onPress={() => go('MessageScreen')} />
           <Entry icon="schedule" text="Programme Schedule" onPress={() => go('ProgrammsScreen')} />
           <Entry icon="people" text="Presenters" onPress={() => go('PresentersScreen')} />
           <Entry icon="podcasts" text="Podcast" onPress={() => go('PodcastScreen')} />
-          {contestMenu && <Entry icon="emoji-events" text="Contest" onPress={() => go('ContestScreen')} />}
+          {contestMenu && (
+            <Entry icon="emoji-events" text="Contest" onPress={() => go('ContestScreen')} />
+          )}
           <Entry icon="info" text="About US" onPress={() => go('AboutusScreen')} />
           <Entry icon="support-agent" text="Contact US" onPress={() => go('ContactusScreen')} />
           {isLoggedIn ? (

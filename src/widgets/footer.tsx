@@ -5,9 +5,9 @@ import { useContestFlag } from '../controllers/use_contest_flag';
 import { colors } from '../theme';
 import { PendingResult, usePageRequest } from './pending_result';
 import { PlayPauseButton } from './play_pause_button';
+import { images } from '../assets';
 
 export const FOOTER_HEIGHT = 60;
-const logo = require('../../assets/logo.png');
 
 /** What is on air, with a play/pause button, at the foot of most screens; one request per footer. */
 export function FooterWidget() {
@@ -24,7 +24,12 @@ function FooterBar({ record }: { record: LiveStreamData }) {
   return (
     <View style={styles.bar} testID="footer-bar">
       <View style={styles.logoCell}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Vantora FM" />
+        <Image
+          source={images.logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Vantora FM"
+        />
       </View>
       <View style={styles.textCell}>
         <Text style={styles.line} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6}>

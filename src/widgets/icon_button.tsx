@@ -15,7 +15,15 @@ interface IconButtonProps {
   testID?: string;
 }
 
-export function IconButton({ icon, label, onPress, size = 24, color = '#FFFFFF', style, testID }: IconButtonProps) {
+export function IconButton({
+  icon,
+  label,
+  onPress,
+  size = 24,
+  color = '#FFFFFF',
+  style,
+  testID,
+}: IconButtonProps) {
   return (
     <Pressable
       onPress={onPress}

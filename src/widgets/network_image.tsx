@@ -1,5 +1,12 @@
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  View,
+  type ImageStyle,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { RemoteImage } from '../platform/remoteImage';
 import { ProgressRing } from './progress_ring';
@@ -11,7 +18,8 @@ interface NetworkImageProps {
   accessibilityLabel?: string;
 }
 
-type Load = { state: 'loading'; fraction: number | null } | { state: 'loaded' } | { state: 'failed' };
+type Load =
+  { state: 'loading'; fraction: number | null } | { state: 'loaded' } | { state: 'failed' };
 
 /**
  * A picture from the network with a centred progress indicator while its bytes arrive: its value
@@ -29,7 +37,11 @@ export function NetworkImage({ uri, style, imageStyle, accessibilityLabel }: Net
           resizeMode="cover"
           accessibilityLabel={accessibilityLabel}
           onProgress={(received, expected) =>
-            setLoad((l) => (l.state === 'loading' ? { state: 'loading', fraction: expected ? received / expected : null } : l))
+            setLoad((l) =>
+              l.state === 'loading'
+                ? { state: 'loading', fraction: expected ? received / expected : null }
+                : l,
+            )
           }
           onLoad={() => setLoad({ state: 'loaded' })}
           onError={() => setLoad({ state: 'failed' })}
@@ -49,5 +61,13 @@ export function NetworkImage({ uri, style, imageStyle, accessibilityLabel }: Net
 }
 
 const styles = StyleSheet.create({
-  center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  center: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

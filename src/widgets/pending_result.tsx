@@ -1,10 +1,15 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 export type Pending<T> =
-  | { status: 'pending' }
-  | { status: 'failed'; error: unknown }
-  | { status: 'done'; value: T };
+  { status: 'pending' } | { status: 'failed'; error: unknown } | { status: 'done'; value: T };
 
 /** The failure as the listener sees it, e.g. "Exception: Unexpected error occured!". */
 export function failureText(error: unknown): string {
@@ -38,7 +43,12 @@ interface PendingResultProps<T> {
 }
 
 /** A progress indicator while pending, the failure's text alone on failure, else the content. */
-export function PendingResult<T>({ result, children, style, textColor = '#FFFFFF' }: PendingResultProps<T>) {
+export function PendingResult<T>({
+  result,
+  children,
+  style,
+  textColor = '#FFFFFF',
+}: PendingResultProps<T>) {
   if (result.status === 'pending') {
     return (
       <View style={[styles.center, style]}>

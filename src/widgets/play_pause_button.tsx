@@ -9,8 +9,20 @@ export function PlayPauseButton({ size, testID }: { size: number; testID?: strin
   const player = controllerRegistry.find(PlayerController);
   const isPlaying = useStore(player.store, (s) => s.isPlaying);
   return isPlaying ? (
-    <IconButton icon="pause" size={size} label="Pause live stream" onPress={() => player.pause()} testID={testID} />
+    <IconButton
+      icon="pause"
+      size={size}
+      label="Pause live stream"
+      onPress={() => player.pause()}
+      testID={testID}
+    />
   ) : (
-    <IconButton icon="play-arrow" size={size} label="Play live stream" onPress={() => void player.play()} testID={testID} />
+    <IconButton
+      icon="play-arrow"
+      size={size}
+      label="Play live stream"
+      onPress={() => void player.play()}
+      testID={testID}
+    />
   );
 }

@@ -40,7 +40,10 @@ export function ProgressRing({
             top: (size - tick.height) / 2,
             ...tick,
             backgroundColor: i < Math.round(share * SEGMENTS) ? color : trackColor,
-            transform: [{ rotate: `${(i * 360) / SEGMENTS}deg` }, { translateY: -(size - tick.height) / 2 }],
+            transform: [
+              { rotate: `${(i * 360) / SEGMENTS}deg` },
+              { translateY: -(size - tick.height) / 2 },
+            ],
           }}
         />
       ))}

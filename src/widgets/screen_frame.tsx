@@ -12,8 +12,7 @@ import { WidgetDrawer } from './drawer';
 import { FooterWidget, FOOTER_HEIGHT } from './footer';
 import { IconButton } from './icon_button';
 import { useBackKey } from './use_back_key';
-
-const background = require('../../assets/bg.png');
+import { images } from '../assets';
 
 /** A screen's own values in the frame that every content screen shares. */
 export interface FrameRow {
@@ -72,7 +71,9 @@ export function ScreenFrame({ row, children }: { row: FrameRow; children: ReactN
   const body = (
     <View style={styles.body}>
       {row.pageLike ? (
-        <ScrollView contentContainerStyle={[styles.page, row.footer && styles.pageWithFooter]}>{children}</ScrollView>
+        <ScrollView contentContainerStyle={[styles.page, row.footer && styles.pageWithFooter]}>
+          {children}
+        </ScrollView>
       ) : (
         children
       )}
@@ -97,7 +98,11 @@ export function ScreenFrame({ row, children }: { row: FrameRow; children: ReactN
       >
         <View style={styles.root}>
           {row.background !== false && (
-            <ImageBackground source={background} resizeMode="cover" style={StyleSheet.absoluteFill} />
+            <ImageBackground
+              source={images.background}
+              resizeMode="cover"
+              style={StyleSheet.absoluteFill}
+            />
           )}
           <SafeAreaView style={styles.root} edges={['top', 'left', 'right', 'bottom']}>
             {row.title !== undefined && (
@@ -140,7 +145,9 @@ function AppBar({ title, left, right, onMenu, onBack, onMessage, onHome }: AppBa
         {title}
       </Text>
       <View style={[styles.side, styles.sideRight]}>
-        {right === 'message' && <IconButton icon="message" label="Message to Studio" onPress={onMessage} />}
+        {right === 'message' && (
+          <IconButton icon="message" label="Message to Studio" onPress={onMessage} />
+        )}
         {right === 'home' && <IconButton icon="home" label="Listen Live" onPress={onHome} />}
       </View>
     </View>

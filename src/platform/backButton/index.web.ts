@@ -26,6 +26,8 @@ function onPopState(event: PopStateEvent) {
   }
   armed = false;
   handlers.dispatch();
+  // Put the guard back at once; where the browser would skip it, the next touch places it anew.
+  onGesture();
 }
 
 let installed = false;

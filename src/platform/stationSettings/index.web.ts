@@ -4,7 +4,10 @@ const KEYS = ['baseUrl', 'liveStreamUrl', 'artworkUrl'] as const;
 
 /** Reads the JSON the station server writes into index.html; anything malformed is ignored. */
 export function readInjectedSettings(): InjectedStationSettings {
-  const text = typeof document === 'undefined' ? null : document.getElementById('station-settings')?.textContent;
+  const text =
+    typeof document === 'undefined'
+      ? null
+      : document.getElementById('station-settings')?.textContent;
   if (!text) return {};
   let parsed: unknown;
   try {

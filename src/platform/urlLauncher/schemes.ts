@@ -11,6 +11,8 @@ export function schemeOf(url: string): string | null {
 
 export function isAllowedLink(url: string): boolean {
   const scheme = schemeOf(url);
+  // Control characters are refused outright: browsers strip some of them while parsing.
+  // eslint-disable-next-line no-control-regex
   return scheme !== null && ALLOWED.has(scheme) && !/[\u0000-\u001f]/.test(url);
 }
 

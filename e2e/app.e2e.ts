@@ -1,0 +1,159 @@
+import { expect, test } from '@playwright/test';
+
+import { appBarTitle, audioTime, openSignedIn } from './helpers';
+import { startMp3Stream } from './mp3_stream';
+import { startStation, type RunningStation } from './station';
+
+let station: RunningStation;
+test.beforeAll(async () => {
+  station = await startStation();
+});
+test.afterAll(async () => station?.stop());
+
+test('first start shows the sign-in screen', async ({ page }) => {
+  await page.goto(station.url);
+  await expect(page.getByText('Sign in', { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(page.getByText('CONTINUE AS GUEST').filter({ visible: true })).toBeVisible();
+  await expect(page).toHaveTitle('Vantora FM');
+});
+
+test('a stored listener opens the live screen with what the station has on air', async ({
+  page,
+  request,
+}) => {
+  const onAir = await (await request.get(`${station.url}/api/android/pages/livestream`)).json();
+  await openSignedIn(page, station.url);
+  await expect(
+    page.getByText(onAir.onAirName, { exact: true }).filter({ visible: true }),
+  ).toBeVisible();
+  await expect(
+    page.getByText(onAir.onDisplayTime, { exact: true }).filter({ visible: true }),
+  ).toBeVisible();
+  await expect(page.getByText('On Air', { exact: true }).filter({ visible: true })).toBeVisible();
+  // A browser refuses sound before a touch: the play symbol waits for the listener.
+  await expect(page.getByLabel('Play live stream').filter({ visible: true })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('live.png') });
+});
+
+test('the station plays, and pause stops it', async ({ page }) => {
+  await openSignedIn(page, station.url);
+  await page.getByLabel('Play live stream').filter({ visible: true }).click();
+  await expect(page.getByLabel('Pause live stream').filter({ visible: true })).toBeVisible();
+  await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
+  await page.getByLabel('Pause live stream').filter({ visible: true }).click();
+  await expect(page.getByLabel('Play live stream').filter({ visible: true })).toBeVisible();
+  const stopped = await page.evaluate(() => {
+    const audio = document.querySelector<HTMLAudioElement>('audio[data-testid="audio-engine"]')!;
+    return { paused: audio.paused, src: audio.getAttribute('src') };
+  });
+  expect(stopped).toEqual({ paused: true, src: null });
+});
+
+test('the drawer moves between screens, and browser back never leaves the app', async ({
+  page,
+}) => {
+  await openSignedIn(page, station.url);
+  await page.getByLabel('Open menu').filter({ visible: true }).click();
+  await expect(page.getByText('Logout', { exact: true }).filter({ visible: true })).toBeVisible();
+  await page.getByText('Presenters', { exact: true }).filter({ visible: true }).click();
+  await expect(appBarTitle(page, 'Presenters')).toBeVisible();
+  await expect(page.getByTestId('footer-bar').filter({ visible: true })).toBeVisible();
+
+  // Back from a screen reached by the drawer: a new live screen.
+  await page.goBack();
+  await expect(page.getByText('On Air', { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(page).toHaveURL(`${station.url}/`);
+
+  // Back again, with no touch in between: the exit confirmation, still in the app.
+  await page.goBack();
+  await expect(
+    page.getByText('Are you sure you want to exit?').filter({ visible: true }),
+  ).toBeVisible();
+  await page.getByText('No', { exact: true }).filter({ visible: true }).click();
+  await expect(
+    page.getByText('Are you sure you want to exit?').filter({ visible: true }),
+  ).toBeHidden();
+  await expect(page.getByText('On Air', { exact: true }).filter({ visible: true })).toBeVisible();
+});
+
+test('every drawer entry leads somewhere', async ({ page }) => {
+  await openSignedIn(page, station.url);
+  const entries: [string, string][] = [
+    ['Message to Studio', 'Message to Studio'],
+    ['Programme Schedule', 'Program Schedule'],
+    ['Podcast', 'Podcast'],
+    ['About US', 'About Us'],
+    ['Contact US', 'Contact Us'],
+  ];
+  for (const [entry, title] of entries) {
+    await page.getByLabel('Open menu').filter({ visible: true }).click();
+    await page.getByRole('menuitem', { name: entry }).filter({ visible: true }).click();
+    await expect(appBarTitle(page, title)).toBeVisible();
+  }
+  await page.getByLabel('Open menu').filter({ visible: true }).click();
+  await page.getByRole('menuitem', { name: 'Listen Live' }).filter({ visible: true }).click();
+  await expect(page.getByText('On Air', { exact: true }).filter({ visible: true })).toBeVisible();
+  await page.getByLabel('Open menu').filter({ visible: true }).click();
+  await page.getByRole('menuitem', { name: 'Logout' }).filter({ visible: true }).click();
+  await expect(page.getByText('CONTINUE AS GUEST').filter({ visible: true })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('userID'))).toBe('0');
+});
+
+test('share copies the station link where the browser has no share sheet', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: station.url });
+  await openSignedIn(page, station.url);
+  await page.getByLabel('Share Vantora FM').filter({ visible: true }).click();
+  await expect(page.getByText('Link copied').filter({ visible: true })).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    'https://www.vantorafm.com/',
+  );
+});
+
+test('"Yes" stops the stream and leaves a page that says the app was closed', async ({ page }) => {
+  await openSignedIn(page, station.url);
+  await page.getByLabel('Play live stream').filter({ visible: true }).click();
+  await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
+  await page.goBack();
+  await page.getByText('Yes', { exact: true }).filter({ visible: true }).click();
+  await expect(page.getByText('Vantora FM was closed.').filter({ visible: true })).toBeVisible();
+  await page.getByText('Start Vantora FM again').filter({ visible: true }).click();
+  await expect(page.getByText('On Air', { exact: true }).filter({ visible: true })).toBeVisible();
+});
+
+test.describe("against a stream of the test's own", () => {
+  let stream: Awaited<ReturnType<typeof startMp3Stream>>;
+  let own: RunningStation;
+  test.beforeAll(async () => {
+    stream = await startMp3Stream();
+    own = await startStation({ STREAM_PUBLIC_URL: stream.url });
+  });
+  test.afterAll(async () => {
+    await own?.stop();
+    await stream?.stop();
+  });
+
+  test('play opens the stream, pause closes the connection', async ({ page }) => {
+    await openSignedIn(page, own.url);
+    await page.getByLabel('Play live stream').filter({ visible: true }).click();
+    await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
+    expect(stream.open).toBe(1);
+    await page.getByLabel('Pause live stream').filter({ visible: true }).click();
+    await expect.poll(() => stream.open, { timeout: 10_000 }).toBe(0);
+  });
+
+  test('a broken stream reconnects by itself', async ({ page }) => {
+    await openSignedIn(page, own.url);
+    await page.getByLabel('Play live stream').filter({ visible: true }).click();
+    await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
+    const before = stream.connections;
+    stream.dropAll();
+    await expect.poll(() => stream.connections, { timeout: 20_000 }).toBeGreaterThan(before);
+    await expect(page.getByLabel('Pause live stream').filter({ visible: true })).toBeVisible();
+    const resumedAt = await audioTime(page);
+    await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(resumedAt + 1);
+    await expect(page.getByText('Reconnecting…').filter({ visible: true })).toBeHidden();
+  });
+});

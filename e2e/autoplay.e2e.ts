@@ -1,0 +1,42 @@
+import { expect, test } from '@playwright/test';
+
+import { findChromium } from './chromium';
+import { audioTime, openSignedIn } from './helpers';
+import { startStation, type RunningStation } from './station';
+
+// Only here may audio start without a touch: the failed page leaves no button to press.
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  },
+});
+
+let station: RunningStation;
+test.beforeAll(async () => {
+  station = await startStation();
+});
+test.afterAll(async () => station?.stop());
+
+test('a failed on-air page shows the failure while the stream plays on', async ({ page }) => {
+  await page.route('**/api/android/pages/livestream', (route) =>
+    route.fulfill({ status: 500, body: '{}' }),
+  );
+  await openSignedIn(page, station.url);
+  await expect(
+    page.getByText('Exception: Unexpected error occured!').filter({ visible: true }),
+  ).toBeVisible();
+  await expect(page.getByText('On Air', { exact: true }).filter({ visible: true })).toBeHidden();
+  await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
+  // The back key still offers the exit.
+  await page.mouse.click(200, 400);
+  await page.goBack();
+  await expect(
+    page.getByText('Are you sure you want to exit?').filter({ visible: true }),
+  ).toBeVisible();
+});

@@ -1,0 +1,84 @@
+import { createServer, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+
+import { encodeMp3 } from '../server/media/mp3';
+
+/** A small endless MP3 stream of the test's own: a soft two-tone loop at 128 kbps, paced. */
+export async function startMp3Stream() {
+  const rate = 44100;
+  const seconds = 2;
+  const pcm = new Int16Array(rate * seconds);
+  for (let i = 0; i < pcm.length; i += 1) {
+    const t = i / rate;
+    const f = t < 1 ? 440 : 554.37;
+    pcm[i] = Math.round(Math.sin(2 * Math.PI * f * t) * 6000);
+  }
+  const loop = await encodeMp3(pcm, null, rate, 128);
+  const bytesPerTick = 4000; // 16 000 bytes a second at 128 kbps
+  const listeners = new Set<ServerResponse>();
+  const sockets = new Set<Socket>();
+  let offset = 0;
+  let connections = 0;
+
+  const next = (size: number) => {
+    const parts: Buffer[] = [];
+    let left = size;
+    while (left > 0) {
+      const part = loop.subarray(offset, Math.min(loop.length, offset + left));
+      parts.push(part);
+      left -= part.length;
+      offset = (offset + part.length) % loop.length;
+    }
+    return Buffer.concat(parts);
+  };
+
+  const timer = setInterval(() => {
+    if (listeners.size === 0) return;
+    const chunk = next(bytesPerTick);
+    for (const res of listeners) res.write(chunk);
+  }, 250);
+
+  const server = createServer((req, res) => {
+    if (req.url !== '/;stream.mp3') {
+      res.writeHead(404).end();
+      return;
+    }
+    connections += 1;
+    res.writeHead(200, {
+      'content-type': 'audio/mpeg',
+      'cache-control': 'no-store',
+      'access-control-allow-origin': '*',
+    });
+    res.write(next(16 * 1024));
+    listeners.add(res);
+    req.socket.on('close', () => listeners.delete(res));
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+
+  return {
+    url: `http://127.0.0.1:${port}/;stream.mp3`,
+    /** Listeners with an open connection now. */
+    get open() {
+      return listeners.size;
+    },
+    /** Connections made since the start. */
+    get connections() {
+      return connections;
+    },
+    /** Breaks every connection, as a restarting streaming server does. */
+    dropAll() {
+      for (const socket of sockets) socket.destroy();
+    },
+    async stop() {
+      clearInterval(timer);
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
