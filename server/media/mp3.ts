@@ -75,7 +75,7 @@ export function splitFrames(data: Buffer): Buffer[] {
 
 /**
  * Encodes a piece that was rendered to loop, so that its frames can be played end to start forever.
- * The encoder sees a second of the loop's end before it and of its start after it; the frames that
+ * The encoder sees the loop's end before it and its start after it; the frames that
  * cover exactly one period are kept, so the encoder's start-up and flush never reach the loop.
  */
 export async function encodeLoop(
@@ -87,7 +87,8 @@ export async function encodeLoop(
   const period = left.length;
   if (period % SAMPLES_PER_FRAME !== 0)
     throw new Error('a loop must be a whole number of frames long');
-  const lead = Math.ceil(sampleRate / SAMPLES_PER_FRAME) * SAMPLES_PER_FRAME;
+  // a few frames are enough for the encoder's filters and models to settle
+  const lead = 16 * SAMPLES_PER_FRAME;
   const wrap = (src: Int16Array) => {
     const out = new Int16Array(lead + period + lead);
     for (let i = 0; i < out.length; i++) out[i] = src[(((i - lead) % period) + period) % period]!;

@@ -45,6 +45,13 @@ function sin1(turns: number): number {
   return a + (SINE[i + 1]! - a) * (x - i);
 }
 
+/** exp(-rate * t) sample by sample, for a voice that is played from its first sample on. */
+function fall(rate: number, sampleRate: number): () => number {
+  const k = Math.exp(-rate / sampleRate);
+  let value = 1 / k;
+  return () => (value *= k);
+}
+
 const freq = (midi: number) => 440 * Math.pow(2, (midi - 69) / 12);
 
 // Chord progressions in scale degrees of the major key: semitone offsets of the root and whether it is minor.
@@ -117,9 +124,9 @@ export function renderTune(o: TuneOptions): Pcm {
     const f = freq(midi);
     const total = Math.round(duration + sr * 0.6);
     const attack = sr * 0.25;
+    const release = fall(1 / 0.18, sr);
     add(start, total, pan, (t, i) => {
-      const env =
-        Math.min(1, i / attack) * (i < duration ? 1 : Math.exp(-(i - duration) / (sr * 0.18)));
+      const env = Math.min(1, i / attack) * (i < duration ? 1 : release());
       const w = f * t;
       return 0.028 * env * (sin1(w) + 0.6 * sin1(w * 1.003 + 0.16) + 0.25 * sin1(2 * w));
     });
@@ -127,23 +134,20 @@ export function renderTune(o: TuneOptions): Pcm {
 
   const keys = (midi: number, start: number, level: number, pan: number) => {
     const f = freq(midi);
+    const brightness = fall(7, sr);
+    const loudness = fall(2.8, sr);
     add(start, Math.round(sr * 0.9), pan, (t) => {
-      const index = 0.25 * Math.exp(-t * 7);
+      const index = 0.25 * brightness();
       const w = f * t;
-      return (
-        level *
-        Math.exp(-t * 2.8) *
-        sin1(w + index * sin1(w)) *
-        Math.min(1, t * 400, (0.9 - t) * 20)
-      );
+      return level * loudness() * sin1(w + index * sin1(w)) * Math.min(1, t * 400, (0.9 - t) * 20);
     });
   };
 
   const bass = (midi: number, start: number, duration: number) => {
     const f = freq(midi);
+    const loudness = fall(2.2, sr);
     add(start, Math.round(duration), 0.5, (t, i) => {
-      const env =
-        Math.min(1, t * 300) * Math.exp(-t * 2.2) * Math.min(1, (duration - i) / (sr * 0.02));
+      const env = Math.min(1, t * 300) * loudness() * Math.min(1, (duration - i) / (sr * 0.02));
       const w = f * t;
       return 0.2 * env * (sin1(w) + 0.3 * sin1(2 * w) + 0.08 * sin1(3 * w));
     });
@@ -157,6 +161,8 @@ export function renderTune(o: TuneOptions): Pcm {
     const gl = Math.cos((pan * Math.PI) / 2);
     const gr = Math.sin((pan * Math.PI) / 2);
     const samples = Math.round(sr * 0.9);
+    const loudness = fall(5, sr);
+    const overtone = fall(9, sr);
     for (let i = 0; i < samples; i++) {
       let at = Math.round(start) + i;
       if (at >= o.length) {
@@ -166,10 +172,7 @@ export function renderTune(o: TuneOptions): Pcm {
       const t = i / sr;
       const w = f * t;
       const v =
-        0.085 *
-        Math.exp(-t * 5) *
-        Math.min(1, t * 600) *
-        (sin1(w) + 0.22 * sin1(3 * w) * Math.exp(-t * 9));
+        0.085 * loudness() * Math.min(1, t * 600) * (sin1(w) + 0.22 * sin1(3 * w) * overtone());
       left[at] = left[at]! + v * gl;
       right[at] = right[at]! + v * gr;
       echoL[at] = echoL[at]! + v * gl;
@@ -177,29 +180,35 @@ export function renderTune(o: TuneOptions): Pcm {
     }
   };
 
-  const kick = (start: number) =>
+  const kick = (start: number) => {
+    const sweep = fall(18, sr);
+    const loudness = fall(9, sr);
     add(start, Math.round(sr * 0.35), 0.5, (t) => {
-      const phase = 45 * t + (75 / 18) * (1 - Math.exp(-18 * t));
-      return 0.3 * Math.exp(-t * 9) * sin1(phase);
+      const phase = 45 * t + (75 / 18) * (1 - sweep());
+      return 0.3 * loudness() * sin1(phase);
     });
+  };
 
   const noise = mulberry32(o.seed ^ 0x5eed);
   const snare = (start: number) => {
     let last = 0;
+    const rattle = fall(22, sr);
+    const body = fall(30, sr);
     add(start, Math.round(sr * 0.22), 0.45, (t) => {
       const n = noise() * 2 - 1;
       const hp = n - last;
       last = n;
-      return 0.07 * Math.exp(-t * 22) * hp + 0.05 * Math.exp(-t * 30) * sin1(185 * t);
+      return 0.07 * rattle() * hp + 0.05 * body() * sin1(185 * t);
     });
   };
   const hat = (start: number, level: number) => {
     let last = 0;
-    add(start, Math.round(sr * 0.06), 0.62, (t) => {
+    const loudness = fall(70, sr);
+    add(start, Math.round(sr * 0.06), 0.62, () => {
       const n = noise() * 2 - 1;
       const hp = n - last;
       last = n;
-      return level * Math.exp(-t * 70) * hp;
+      return level * loudness() * hp;
     });
   };
 
