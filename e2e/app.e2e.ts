@@ -17,6 +17,26 @@ test('first start shows the sign-in screen', async ({ page }) => {
   await expect(page).toHaveTitle('Vantora FM');
 });
 
+test('no web address opens a screen past the signed-in test', async ({ page }) => {
+  for (const path of ['/home', '/MessageScreen', '/ProgrammsScreen']) {
+    await page.goto(station.url + path);
+    await expect(page.getByText('CONTINUE AS GUEST').filter({ visible: true })).toBeVisible();
+  }
+});
+
+test('a swipe from the left edge opens the drawer on a content screen', async ({ page }) => {
+  await openSignedIn(page, station.url);
+  await page.getByLabel('Set programme alarms').filter({ visible: true }).click();
+  await expect(appBarTitle(page, 'Set Alarm')).toBeVisible();
+  await page.mouse.move(4, 400);
+  await page.mouse.down();
+  for (let x = 20; x <= 300; x += 20) await page.mouse.move(x, 400);
+  await page.mouse.up();
+  await expect(
+    page.getByRole('menuitem', { name: 'Listen Live' }).filter({ visible: true }),
+  ).toBeVisible();
+});
+
 test('a stored listener opens the live screen with what the station has on air', async ({
   page,
   request,

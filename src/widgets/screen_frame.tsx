@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
+import { EdgeSwipe } from '../platform/edgeSwipe';
 import { DialogService } from '../services/dialog';
 import { NavigatorService, type ScreenName } from '../services/navigator';
 import { colors } from '../theme';
@@ -118,6 +119,7 @@ export function ScreenFrame({ row, children }: { row: FrameRow; children: ReactN
             )}
             {body}
           </SafeAreaView>
+          {!open && <EdgeSwipe onSwipe={openDrawer} />}
         </View>
       </Drawer>
     </FrameContext.Provider>

@@ -1,0 +1,3 @@
+import type { EdgeSwipe as EdgeSwipeComponent } from './types';
+
+export declare const EdgeSwipe: EdgeSwipeComponent;

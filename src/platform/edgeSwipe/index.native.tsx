@@ -1,0 +1,4 @@
+import type { EdgeSwipe as EdgeSwipeComponent } from './types';
+
+// The native drawer follows the finger from the edge by itself.
+export const EdgeSwipe: EdgeSwipeComponent = () => null;
