@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { deviceBelongsTo } from './accounts';
 import { mediaUrl, UPLOADS_SUBDIR, type Station } from './context';
@@ -35,6 +36,24 @@ export function imageKind(data: Buffer): string | null {
       return type.ext;
   }
   return null;
+}
+
+/** The upload's text fields (the first of each name) and the bytes of its "file_attach". */
+async function readUpload(
+  parts: AsyncIterableIterator<Multipart>,
+): Promise<{ fields: Record<string, string>; photo: Buffer | null }> {
+  const fields: Record<string, string> = {};
+  let photo: Buffer | null = null;
+  for await (const part of parts) {
+    if (part.type === 'file') {
+      // the client's file name is never used: the server names what it stores
+      const bytes = await part.toBuffer();
+      if (part.fieldname === 'file_attach' && !photo) photo = bytes;
+    } else if (typeof part.value === 'string' && !(part.fieldname in fields)) {
+      fields[part.fieldname] = part.value;
+    }
+  }
+  return { fields, photo };
 }
 
 export function registerMessageRoutes(app: FastifyInstance, station: Station): void {
@@ -92,19 +111,14 @@ export function registerMessageRoutes(app: FastifyInstance, station: Station): v
     { config: { formData: { messgeID: 0 }, httpRefusals: true, rateLimit } },
     async (request, reply) => {
       const none = { messgeID: 0 };
-      const fields: Record<string, string> = {};
-      let photo: Buffer | null = null;
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file_attach' || photo) {
-            await part.toBuffer();
-            continue;
-          }
-          // the client's file name is never used: the server names what it stores
-          photo = await part.toBuffer();
-        } else if (typeof part.value === 'string' && !(part.fieldname in fields)) {
-          fields[part.fieldname] = part.value;
-        }
+      let fields: Record<string, string>;
+      let photo: Buffer | null;
+      try {
+        ({ fields, photo } = await readUpload(request.parts()));
+      } catch (error) {
+        // the multipart parser throws bare errors for broken bodies; limits carry their own status
+        if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+        throw new HttpError(400, 'The upload is not a well-formed multipart form.');
       }
       const userId = parseId(fields.userID);
       if (userId === null)

@@ -316,3 +316,58 @@ describe('refused messages', () => {
     assert.deepEqual(types, ['image/png', 'image/jpeg', 'image/gif']);
   });
 });
+
+describe('malformed requests', () => {
+  it('get a JSON answer below 500, never a crash', async () => {
+    const multipart = (body: string, type = 'multipart/form-data; boundary=XYZ'): RequestInit => ({
+      method: 'POST',
+      headers: { 'content-type': type },
+      body,
+    });
+    const form = (body: string): RequestInit => ({
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    const cases: Array<[string, string, RequestInit | undefined]> = [
+      [
+        'multipart without a boundary',
+        '/messages/send_file',
+        multipart('abc', 'multipart/form-data'),
+      ],
+      [
+        'multipart cut off',
+        '/messages/send_file',
+        multipart('--XYZ\r\nContent-Disposition: form-data; name="userID"\r\n\r\n12'),
+      ],
+      [
+        'multipart with a broken part header',
+        '/messages/send_file',
+        multipart('--XYZ\r\nnonsense\r\n\r\nx\r\n--XYZ--\r\n'),
+      ],
+      [
+        'two photos',
+        '/messages/send_file',
+        multipart(
+          '--XYZ\r\nContent-Disposition: form-data; name="file_attach"; filename="a.png"\r\n\r\nA\r\n' +
+            '--XYZ\r\nContent-Disposition: form-data; name="file_attach"; filename="b.png"\r\n\r\nB\r\n--XYZ--\r\n',
+        ),
+      ],
+      ['bad percent-encoding', '/login', form('email=%ZZ&password=%E0%A4%A')],
+      ['prototype keys', '/register', form('__proto__=x&constructor[prototype]=1&name=a')],
+      ['a field twice', '/messages/send', form('userID=1&userID=2&deviceID=a&msg=b')],
+      ['an array in the query', '/programms/detail/?id[]=1', undefined],
+      ['a NUL in the query', '/presenters/detail/?id=1%00', undefined],
+      ['an id of 500 digits', `/podcasts/list/?id=${'9'.repeat(500)}`, undefined],
+      ['a number in exponent form', '/messages/?userID=1e5', undefined],
+    ];
+    const stored = messageCount();
+    for (const [label, pathname, init] of cases) {
+      const res = await fetch(`${station.api}${pathname}`, init);
+      assert.ok(res.status < 500, `${label}: ${res.status}`);
+      assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8', label);
+      await res.json();
+    }
+    assert.equal(messageCount(), stored);
+  });
+});
