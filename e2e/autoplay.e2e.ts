@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { findChromium } from './chromium';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { audioTime, openSignedIn } from './helpers';
 import { startStation, type RunningStation } from './station';
 
@@ -8,12 +8,7 @@ import { startStation, type RunningStation } from './station';
 test.use({
   launchOptions: {
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'],
   },
 });
 

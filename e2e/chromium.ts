@@ -22,3 +22,12 @@ export function findChromium(): string {
       '"sudo apt-get install -y chromium" (Debian/Ubuntu), or set CHROMIUM_PATH to a Chromium or Chrome binary.',
   );
 }
+
+/** Keeps headless Chromium off the network this machine does not have. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

@@ -32,6 +32,7 @@ import type {
   MediaItem,
   NowPlayingOptions,
 } from './types';
+import { Listeners } from './listeners';
 
 const UPDATE_INTERVAL_MS = 250;
 
@@ -61,8 +62,8 @@ export class NativeAudioEngine implements AudioEngine {
   private rate = 1;
   private volume = 1;
   private nowPlaying: { item: MediaItem; options: NowPlayingOptions } | null = null;
-  private readonly statusListeners = new Set<(status: EngineStatus) => void>();
-  private readonly eventListeners = new Set<(event: EngineEvent) => void>();
+  private readonly statusListeners = new Listeners<EngineStatus>();
+  private readonly eventListeners = new Listeners<EngineEvent>();
 
   load(source: AudioSource): Promise<void> {
     this.settlePending(new Error('Load superseded'));
@@ -125,17 +126,11 @@ export class NativeAudioEngine implements AudioEngine {
   }
 
   onStatus(listener: (status: EngineStatus) => void): () => void {
-    this.statusListeners.add(listener);
-    return () => {
-      this.statusListeners.delete(listener);
-    };
+    return this.statusListeners.add(listener);
   }
 
   onEvent(listener: (event: EngineEvent) => void): () => void {
-    this.eventListeners.add(listener);
-    return () => {
-      this.eventListeners.delete(listener);
-    };
+    return this.eventListeners.add(listener);
   }
 
   setNowPlaying(item: MediaItem | null, options: NowPlayingOptions = { live: false }): void {
@@ -217,7 +212,7 @@ export class NativeAudioEngine implements AudioEngine {
     }
     if (this.pending && raw.isLoaded) this.settlePending(null);
 
-    this.statusListeners.forEach((listener) => listener(this.status));
+    this.statusListeners.emit(this.status);
 
     if (raw.didJustFinish) {
       this.wantPlaying = false;
@@ -238,7 +233,7 @@ export class NativeAudioEngine implements AudioEngine {
   }
 
   private emit(event: EngineEvent): void {
-    this.eventListeners.forEach((listener) => listener(event));
+    this.eventListeners.emit(event);
   }
 }
 

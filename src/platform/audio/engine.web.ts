@@ -13,6 +13,7 @@ import type {
   NowPlayingOptions,
   RemoteCommand,
 } from './types';
+import { Listeners } from './listeners';
 
 export const SKIP_STEP_MS = 10_000;
 
@@ -60,8 +61,8 @@ export class WebAudioEngine implements AudioEngine {
   private wantPlaying = false;
   private waiting = false;
   private nowPlaying: { item: MediaItem; options: NowPlayingOptions } | null = null;
-  private readonly statusListeners = new Set<(status: EngineStatus) => void>();
-  private readonly eventListeners = new Set<(event: EngineEvent) => void>();
+  private readonly statusListeners = new Listeners<EngineStatus>();
+  private readonly eventListeners = new Listeners<EngineEvent>();
   private readonly domListeners: [string, EventListener][] = [];
 
   constructor(private readonly doc: Document = document) {
@@ -185,17 +186,11 @@ export class WebAudioEngine implements AudioEngine {
   }
 
   onStatus(listener: (status: EngineStatus) => void): () => void {
-    this.statusListeners.add(listener);
-    return () => {
-      this.statusListeners.delete(listener);
-    };
+    return this.statusListeners.add(listener);
   }
 
   onEvent(listener: (event: EngineEvent) => void): () => void {
-    this.eventListeners.add(listener);
-    return () => {
-      this.eventListeners.delete(listener);
-    };
+    return this.eventListeners.add(listener);
   }
 
   setNowPlaying(item: MediaItem | null, options: NowPlayingOptions = { live: false }): void {
@@ -318,11 +313,11 @@ export class WebAudioEngine implements AudioEngine {
   private emitStatus(): void {
     if (!this.source) return;
     const status = this.getStatus();
-    this.statusListeners.forEach((listener) => listener(status));
+    this.statusListeners.emit(status);
   }
 
   private emit(event: EngineEvent): void {
-    this.eventListeners.forEach((listener) => listener(event));
+    this.eventListeners.emit(event);
   }
 }
 

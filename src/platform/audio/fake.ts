@@ -32,6 +32,7 @@ import type {
   NowPlayingOptions,
   RemoteCommand,
 } from './types';
+import { Listeners } from './listeners';
 
 export type FakeLoadMode = 'resolve' | 'hold' | { fail: string };
 
@@ -59,8 +60,8 @@ export class FakeAudioEngine implements AudioEngine {
   disposed = false;
   private refuseNext = false;
   private pending: { resolve(): void; reject(error: Error): void } | null = null;
-  private readonly statusListeners = new Set<(status: EngineStatus) => void>();
-  private readonly eventListeners = new Set<(event: EngineEvent) => void>();
+  private readonly statusListeners = new Listeners<EngineStatus>();
+  private readonly eventListeners = new Listeners<EngineEvent>();
 
   constructor(loadMode: FakeLoadMode = 'resolve') {
     this.loadMode = loadMode;
@@ -148,17 +149,11 @@ export class FakeAudioEngine implements AudioEngine {
   }
 
   onStatus(listener: (status: EngineStatus) => void): () => void {
-    this.statusListeners.add(listener);
-    return () => {
-      this.statusListeners.delete(listener);
-    };
+    return this.statusListeners.add(listener);
   }
 
   onEvent(listener: (event: EngineEvent) => void): () => void {
-    this.eventListeners.add(listener);
-    return () => {
-      this.eventListeners.delete(listener);
-    };
+    return this.eventListeners.add(listener);
   }
 
   setNowPlaying(item: MediaItem | null, options?: NowPlayingOptions): void {
@@ -247,11 +242,11 @@ export class FakeAudioEngine implements AudioEngine {
 
   emitStatus(): void {
     const status = this.getStatus();
-    [...this.statusListeners].forEach((listener) => listener(status));
+    this.statusListeners.emit(status);
   }
 
   private emit(event: EngineEvent): void {
-    [...this.eventListeners].forEach((listener) => listener(event));
+    this.eventListeners.emit(event);
   }
 }
 

@@ -17,6 +17,7 @@ import type {
   ProcessingState,
   RemoteCommand,
 } from './types';
+import { Listeners } from './listeners';
 
 /** How far the engine has got with the current source. */
 type Phase = 'idle' | 'loading' | 'loaded' | 'completed';
@@ -55,7 +56,7 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
   private loadSeq = 0;
   private shownItemId: string | null = null;
   private disposed = false;
-  private readonly listeners = new Set<(event: AudioPlayerEvent) => void>();
+  private readonly listeners = new Listeners<AudioPlayerEvent>();
   private readonly unsubscribers: (() => void)[];
 
   constructor(
@@ -221,10 +222,7 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
   }
 
   onEvent(listener: (event: AudioPlayerEvent) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   dispose(): void {
@@ -428,7 +426,7 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
   }
 
   private emit(event: AudioPlayerEvent): void {
-    [...this.listeners].forEach((listener) => listener(event));
+    this.listeners.emit(event);
   }
 
   /** Writes a new snapshot only when some field differs, keeping unchanged parts by identity. */
