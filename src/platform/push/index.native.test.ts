@@ -1,0 +1,56 @@
+const mockGetApp = jest.fn();
+const mockGetInitialNotification = jest.fn();
+const mockOnNotificationOpenedApp = jest.fn();
+jest.mock('@react-native-firebase/app', () => ({ getApp: mockGetApp }));
+jest.mock('@react-native-firebase/messaging', () => ({
+  getMessaging: () => ({ name: 'messaging' }),
+  getInitialNotification: mockGetInitialNotification,
+  onNotificationOpenedApp: mockOnNotificationOpenedApp,
+}));
+
+// The shared set-up swaps this module for its fake; these tests need the real one.
+const load = () => {
+  let mod: typeof import('./index.native') | undefined;
+  jest.isolateModules(() => {
+    mod = jest.requireActual<typeof import('./index.native')>('./index.native');
+  });
+  return mod!.push;
+};
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('native push', () => {
+  it('starts without push, at once, when the build has no Firebase configuration', async () => {
+    mockGetApp.mockImplementation(() => {
+      throw new Error("No Firebase App '[DEFAULT]' has been created");
+    });
+    const push = load();
+    await expect(push.initialize()).resolves.toBe(false);
+    await expect(push.getInitialMessage()).resolves.toBeNull();
+    const unsubscribe = push.onMessageOpened(() => {});
+    expect(typeof unsubscribe).toBe('function');
+    expect(mockGetInitialNotification).not.toHaveBeenCalled();
+    expect(mockOnNotificationOpenedApp).not.toHaveBeenCalled();
+  });
+
+  it('hands on the launching message and tapped ones by their data', async () => {
+    mockGetApp.mockReturnValue({ name: '[DEFAULT]' });
+    mockGetInitialNotification.mockResolvedValue({
+      data: { externalURL: 'https://www.vantorafm.com/' },
+    });
+    let deliver: ((m: unknown) => void) | undefined;
+    mockOnNotificationOpenedApp.mockImplementation((_m, listener) => {
+      deliver = listener;
+      return () => {};
+    });
+    const push = load();
+    await expect(push.initialize()).resolves.toBe(true);
+    await expect(push.getInitialMessage()).resolves.toEqual({
+      data: { externalURL: 'https://www.vantorafm.com/' },
+    });
+    const received: unknown[] = [];
+    push.onMessageOpened((m) => received.push(m));
+    deliver!({ messageId: '1' });
+    expect(received).toEqual([{ data: {} }]);
+  });
+});

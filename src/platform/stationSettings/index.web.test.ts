@@ -1,0 +1,40 @@
+import { buildSettings } from '../../settings';
+import { readInjectedSettings } from './index.web';
+
+function page(json: string | null) {
+  document.head.innerHTML =
+    json === null ? '' : `<script id="station-settings" type="application/json">${json}</script>`;
+}
+
+describe('settings the station writes into the page', () => {
+  it.each<[string, string | null, object]>([
+    ['none', null, {}],
+    [
+      'all three',
+      '{"baseUrl":"http://localhost:9090","liveStreamUrl":"http://localhost:9091/;stream.mp3","artworkUrl":"http://localhost:9090/a.png"}',
+      {
+        baseUrl: 'http://localhost:9090',
+        liveStreamUrl: 'http://localhost:9091/;stream.mp3',
+        artworkUrl: 'http://localhost:9090/a.png',
+      },
+    ],
+    ['one key', '{"baseUrl":"https://radio.example"}', { baseUrl: 'https://radio.example' }],
+    ['broken JSON', '{"baseUrl":', {}],
+    ['a list', '["http://x"]', {}],
+    [
+      'values of the wrong kind',
+      '{"baseUrl":5,"liveStreamUrl":"javascript:alert(1)","artworkUrl":null}',
+      {},
+    ],
+  ])('%s', (_name, json, expected) => {
+    page(json);
+    expect(readInjectedSettings()).toEqual(expected);
+  });
+
+  it('win over the build-time defaults, key by key', () => {
+    const settings = buildSettings({ baseUrl: 'http://localhost:9090/' });
+    expect(settings.baseUrl).toBe('http://localhost:9090');
+    expect(settings.liveStreamUrl).toBe('http://localhost:8000/;stream.mp3');
+    expect(settings.artworkUrl).toBe('http://localhost:9090/media/artwork.png');
+  });
+});
