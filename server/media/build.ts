@@ -98,13 +98,14 @@ function writeAtomically(file: string, data: Uint8Array): void {
   fs.renameSync(temp, file);
 }
 
-const WORKER_BOOT = `require('tsx/cjs'); require(${JSON.stringify(path.join(__dirname, 'worker.ts'))});`;
+// workers do not inherit the TypeScript loader, so each one registers it before loading the job code
+const WORKER_BOOT = `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(path.join(__dirname, 'worker.ts'))});`;
 
 async function runPool(
   jobs: MediaJob[],
   write: (job: MediaJob, data: Uint8Array) => void,
 ): Promise<void> {
-  const size = Math.max(1, Math.min(jobs.length, os.availableParallelism() - 1, 8));
+  const size = Math.max(1, Math.min(jobs.length, os.availableParallelism() - 1, 12));
   const queue = [...jobs];
   const runner = async () => {
     let worker: Worker | null = null;
@@ -121,21 +122,28 @@ async function runPool(
           continue;
         }
         const w = worker;
-        const data = await new Promise<Uint8Array>((resolve, reject) => {
+        const data = await new Promise<Uint8Array | null>((resolve, reject) => {
           const onMessage = (m: { ok: boolean; data?: Uint8Array; error?: string }) => {
             w.off('error', onError);
             if (m.ok && m.data) resolve(m.data);
             else reject(new Error(`making ${current.file} failed: ${m.error}`));
           };
-          const onError = (e: Error) => {
+          // a worker that cannot run at all leaves its jobs to this thread
+          const onError = () => {
             w.off('message', onMessage);
-            reject(e);
+            resolve(null);
           };
           w.once('message', onMessage);
           w.once('error', onError);
           w.postMessage(current);
         });
-        write(current, data);
+        if (data) {
+          write(current, data);
+        } else {
+          worker = null;
+          await w.terminate();
+          write(current, await runJob(current));
+        }
       }
     } finally {
       await worker?.terminate();
