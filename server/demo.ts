@@ -41,7 +41,12 @@ function needsBuild(): boolean {
   return fs.statSync(index).mtimeMs < newestSource();
 }
 
-if (needsBuild()) {
+const ownBuild = path.resolve(webDir) === path.join(root, 'dist');
+if (!ownBuild && !fs.existsSync(index)) {
+  console.error(
+    `No index.html in WEB_DIR (${webDir}); the station serves the API and the stream only.`,
+  );
+} else if (ownBuild && needsBuild()) {
   console.log('Building the web app (npm run build:web)...');
   const result = spawnSync('npm', ['run', 'build:web'], {
     cwd: root,
