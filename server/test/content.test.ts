@@ -31,7 +31,10 @@ before(async () => {
     streamPublicUrl: 'https://stream.example.test/;stream.mp3',
   });
 });
-after(() => station.close());
+after(async () => {
+  await station.close();
+  fs.rmSync(webDir, { recursive: true, force: true });
+});
 
 describe('read endpoints', () => {
   const isText = (v: unknown) => typeof v === 'string' && v.length > 0;

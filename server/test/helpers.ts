@@ -12,13 +12,21 @@ export function tempDir(prefix: string): string {
 export async function testStation(
   options: StationOptions = {},
 ): Promise<RunningStation & { api: string }> {
+  const own = options.dataDir ? null : tempDir('data');
   const running = await startStation({
     port: 0,
     streamPort: 0,
-    dataDir: tempDir('data'),
+    dataDir: own ?? undefined,
     ...options,
   });
-  return { ...running, api: `${running.url}/api/android` };
+  return {
+    ...running,
+    api: `${running.url}/api/android`,
+    async close() {
+      await running.close();
+      if (own) fs.rmSync(own, { recursive: true, force: true });
+    },
+  };
 }
 
 export async function getJson(

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { describe, it } from 'node:test';
 import { encodePng } from '../media/png';
 import { getJson, postForm, register, tempDir, testStation, thread, upload } from './helpers';
@@ -78,6 +79,7 @@ describe('restarts', () => {
       );
     } finally {
       await fresh.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
