@@ -33,17 +33,9 @@ import type {
   NowPlayingOptions,
 } from './types';
 import { Listeners } from './listeners';
+import { IDLE_STATUS } from './status';
 
 const UPDATE_INTERVAL_MS = 250;
-
-const IDLE: EngineStatus = {
-  positionMs: 0,
-  bufferedMs: 0,
-  durationMs: null,
-  playing: false,
-  buffering: false,
-  loaded: false,
-};
 
 interface PendingLoad {
   resolve(): void;
@@ -55,7 +47,7 @@ export class NativeAudioEngine implements AudioEngine {
   private subscription: { remove(): void } | null = null;
   private source: AudioSource | null = null;
   private pending: PendingLoad | null = null;
-  private status: EngineStatus = IDLE;
+  private status: EngineStatus = IDLE_STATUS;
   /** What we last asked for, to tell our own pauses from the system's. */
   private wantPlaying = false;
   private lastPlaying = false;
@@ -70,7 +62,7 @@ export class NativeAudioEngine implements AudioEngine {
     this.source = source;
     this.wantPlaying = false;
     this.lastPlaying = false;
-    this.status = IDLE;
+    this.status = IDLE_STATUS;
     const loaded = new Promise<void>((resolve, reject) => {
       this.pending = { resolve, reject };
     });
@@ -104,7 +96,7 @@ export class NativeAudioEngine implements AudioEngine {
     this.wantPlaying = false;
     this.lastPlaying = false;
     this.releasePlayer();
-    this.status = IDLE;
+    this.status = IDLE_STATUS;
   }
 
   async seek(positionMs: number): Promise<void> {

@@ -14,6 +14,7 @@ import type {
   RemoteCommand,
 } from './types';
 import { Listeners } from './listeners';
+import { IDLE_STATUS } from './status';
 
 export const SKIP_STEP_MS = 10_000;
 
@@ -164,16 +165,7 @@ export class WebAudioEngine implements AudioEngine {
 
   getStatus(): EngineStatus {
     const element = this.element;
-    if (!this.source) {
-      return {
-        positionMs: 0,
-        bufferedMs: 0,
-        durationMs: null,
-        playing: false,
-        buffering: false,
-        loaded: false,
-      };
-    }
+    if (!this.source) return IDLE_STATUS;
     const positionMs = element.currentTime * 1000;
     return {
       positionMs,
