@@ -55,6 +55,7 @@ export default tseslint.config(
                 'expo-linking',
                 'expo-web-browser',
                 'expo-document-picker',
+                'expo-splash-screen',
                 '@react-native-firebase/*',
                 '@react-native-async-storage/*',
                 'react-native-webview',

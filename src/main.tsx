@@ -1,12 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState, type ComponentType } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { audio } from './platform/audio';
+import { launchScreen } from './platform/launchScreen';
 import { push } from './platform/push';
 import { AboutusScreen } from './screens/aboutus';
 import { AlarmScreen } from './screens/alarm';
@@ -83,15 +83,10 @@ function Root() {
     startUp().then(setFirstScreen, () => setFirstScreen('/login'));
   }, []);
   if (!firstScreen) return null;
-  return (
-    <MyApp
-      firstScreen={firstScreen}
-      onReady={() => void SplashScreen.hideAsync().catch(() => {})}
-    />
-  );
+  return <MyApp firstScreen={firstScreen} onReady={launchScreen.release} />;
 }
 
 export function main(): void {
-  void SplashScreen.preventAutoHideAsync().catch(() => {});
+  launchScreen.hold();
   registerRootComponent(Root);
 }
