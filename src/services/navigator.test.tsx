@@ -95,6 +95,30 @@ describe('screen stack', () => {
     expect(new Set(stack().map((r) => r.key)).size).toBe(stack().length);
   });
 
+  it.each<[ScreenName, string[] | 'exit']>([
+    ['ProgrammsScreen', ['/home', '/home']],
+    ['PresentersScreen', ['/home', '/home']],
+    ['PodcastScreen', ['/home', '/home']],
+    ['AboutusScreen', ['/home', '/home']],
+    ['ContactusScreen', ['/home', '/home']],
+    ['ContestScreen', ['/home', '/home']],
+    ['MessageScreen', ['/home', '/home']],
+    ['AlarmScreen', ['/home', 'ProgrammsScreen']],
+    ['/home', 'exit'],
+    ['/login', 'exit'],
+  ])('back on %s', async (shown, expected) => {
+    await renderApp('/home');
+    await run([['go', shown]]);
+    await run([['back']]);
+    if (expected === 'exit') {
+      expect(names()).toEqual(['/home', shown]);
+      expect(screen.getByText('Are you sure you want to exit?')).toBeTruthy();
+    } else {
+      expect(names()).toEqual(expected);
+      expect(screen.queryByText('Are you sure you want to exit?')).toBeNull();
+    }
+  });
+
   it('a screen reached again by go is a new instance that fetches again', async () => {
     const station = fakeStation();
     await renderApp('/home');
