@@ -128,7 +128,7 @@ test('share copies the station link where the browser has no share sheet', async
   await page.getByLabel('Share Vantora FM').filter({ visible: true }).click();
   await expect(page.getByText('Link copied').filter({ visible: true })).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-    'https://www.vantorafm.com/',
+    'https://www.vantorafm.ae/',
   );
 });
 

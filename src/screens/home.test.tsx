@@ -82,7 +82,7 @@ describe('MyHomePage', () => {
     await renderApp('/home');
     fireEvent.press(screen.getByLabelText('Share Vantora FM'));
     await settle();
-    expect(fakeShareSheet.shared).toEqual(['https://www.vantorafm.com/']);
+    expect(fakeShareSheet.shared).toEqual(['https://www.vantorafm.ae/']);
     if (notice) expect(screen.getByText(notice)).toBeTruthy();
     else expect(screen.queryByText('Link copied')).toBeNull();
   });

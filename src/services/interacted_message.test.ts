@@ -17,20 +17,20 @@ beforeEach(() => {
 
 describe('tapped notifications', () => {
   it('opens the launching page once, however often a first screen is shown', async () => {
-    fakePush.launchWith({ data: { externalURL: 'https://www.vantorafm.com/news' } });
+    fakePush.launchWith({ data: { externalURL: 'https://www.vantorafm.ae/news' } });
     for (let i = 0; i < 4; i += 1) await setupInteractedMessage();
     await flush();
     expect(fakeUrlLauncher.launched).toEqual([
-      { url: 'https://www.vantorafm.com/news', mode: 'default' },
+      { url: 'https://www.vantorafm.ae/news', mode: 'default' },
     ]);
   });
 
   it('keeps one subscription, so a tap in the background opens its page once', async () => {
     for (let i = 0; i < 3; i += 1) await setupInteractedMessage();
     expect(fakePush.subscriberCount).toBe(1);
-    fakePush.tap({ data: { externalURL: 'tel:+442392001984' } });
+    fakePush.tap({ data: { externalURL: 'tel:+97145550100' } });
     await flush();
-    expect(fakeUrlLauncher.launched).toEqual([{ url: 'tel:+442392001984', mode: 'default' }]);
+    expect(fakeUrlLauncher.launched).toEqual([{ url: 'tel:+97145550100', mode: 'default' }]);
   });
 
   it('a message without an address hands on "null", which fails quietly', async () => {
@@ -43,13 +43,13 @@ describe('tapped notifications', () => {
 
 describe('link schemes', () => {
   it.each([
-    'https://www.vantorafm.com/',
+    'https://www.vantorafm.ae/',
     'http://localhost:8080/x',
-    'tel:+442392001984',
-    'mailto:sales@vantorafm.com',
-    'sms:+447700900984',
+    'tel:+97145550100',
+    'mailto:sales@vantorafm.ae',
+    'sms:+971505550199',
     'geo://0,0?q=Vantora%20Network',
-    'whatsapp://send?phone=447700900984',
+    'whatsapp://send?phone=971505550199',
     'fb://profile/vantorafm',
     'HTTPS://WWW.VANTORAFM.COM/',
   ])('opens %s', (url) => expect(isAllowedLink(url)).toBe(true));

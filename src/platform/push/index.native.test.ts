@@ -36,7 +36,7 @@ describe('native push', () => {
   it('hands on the launching message and tapped ones by their data', async () => {
     mockGetApp.mockReturnValue({ name: '[DEFAULT]' });
     mockGetInitialNotification.mockResolvedValue({
-      data: { externalURL: 'https://www.vantorafm.com/' },
+      data: { externalURL: 'https://www.vantorafm.ae/' },
     });
     let deliver: ((m: unknown) => void) | undefined;
     mockOnNotificationOpenedApp.mockImplementation((_m, listener) => {
@@ -46,7 +46,7 @@ describe('native push', () => {
     const push = load();
     await expect(push.initialize()).resolves.toBe(true);
     await expect(push.getInitialMessage()).resolves.toEqual({
-      data: { externalURL: 'https://www.vantorafm.com/' },
+      data: { externalURL: 'https://www.vantorafm.ae/' },
     });
     const received: unknown[] = [];
     push.onMessageOpened((m) => received.push(m));

@@ -12,8 +12,8 @@ describe('web share', () => {
   it('uses the Web Share API with the text alone', async () => {
     const share = jest.fn().mockResolvedValue(undefined);
     Object.assign(nav, { share });
-    expect(await shareSheet.shareText('https://www.vantorafm.com/')).toBe('shared');
-    expect(share).toHaveBeenCalledWith({ text: 'https://www.vantorafm.com/' });
+    expect(await shareSheet.shareText('https://www.vantorafm.ae/')).toBe('shared');
+    expect(share).toHaveBeenCalledWith({ text: 'https://www.vantorafm.ae/' });
   });
 
   it('reports a dismissed sheet as dismissed', async () => {
@@ -26,8 +26,8 @@ describe('web share', () => {
   it('copies the link where the browser has no share sheet', async () => {
     const writeText = jest.fn().mockResolvedValue(undefined);
     Object.assign(nav, { clipboard: { writeText } });
-    expect(await shareSheet.shareText('https://www.vantorafm.com/')).toBe('copied');
-    expect(writeText).toHaveBeenCalledWith('https://www.vantorafm.com/');
+    expect(await shareSheet.shareText('https://www.vantorafm.ae/')).toBe('copied');
+    expect(writeText).toHaveBeenCalledWith('https://www.vantorafm.ae/');
   });
 
   it('falls back to a selection copy when the clipboard is refused', async () => {
@@ -35,7 +35,7 @@ describe('web share', () => {
       clipboard: { writeText: jest.fn().mockRejectedValue(new Error('denied')) },
     });
     document.execCommand = jest.fn().mockReturnValue(true);
-    expect(await shareSheet.shareText('https://www.vantorafm.com/')).toBe('copied');
+    expect(await shareSheet.shareText('https://www.vantorafm.ae/')).toBe('copied');
     expect(document.execCommand).toHaveBeenCalledWith('copy');
     expect(document.querySelector('textarea')).toBeNull();
   });

@@ -11,11 +11,11 @@ beforeEach(() => jest.clearAllMocks());
 
 describe('native URL launcher', () => {
   it.each<[string, 'default' | 'external', 'browser view' | 'system']>([
-    ['https://www.vantorafm.com/news', 'default', 'browser view'],
+    ['https://www.vantorafm.ae/news', 'default', 'browser view'],
     ['http://localhost:8080/', 'default', 'browser view'],
     ['https://www.instagram.com/vantorafm', 'external', 'system'],
-    ['tel:+442392001984', 'default', 'system'],
-    ['mailto:sales@vantorafm.com', 'default', 'system'],
+    ['tel:+97145550100', 'default', 'system'],
+    ['mailto:sales@vantorafm.ae', 'default', 'system'],
     ['geo://0,0?q=Vantora+Network', 'external', 'system'],
   ])('%s in %s mode opens in the %s', async (url, mode, where) => {
     await expect(urlLauncher.launch(url, mode)).resolves.toBe(true);
@@ -33,6 +33,6 @@ describe('native URL launcher', () => {
 
   it('reports a link the system cannot open', async () => {
     mockOpenURL.mockRejectedValueOnce(new Error('No app for whatsapp:'));
-    await expect(urlLauncher.launch('whatsapp://send?phone=447700900984')).resolves.toBe(false);
+    await expect(urlLauncher.launch('whatsapp://send?phone=971505550199')).resolves.toBe(false);
   });
 });
