@@ -60,6 +60,16 @@ test('the station plays, and pause stops it', async ({ page }) => {
   await page.getByLabel('Play live stream').filter({ visible: true }).click();
   await expect(page.getByLabel('Pause live stream').filter({ visible: true })).toBeVisible();
   await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
+  // The browser's media notification names the station.
+  const metadata = await page.evaluate(() => {
+    const m = navigator.mediaSession.metadata;
+    return m && { title: m.title, album: m.album, artwork: m.artwork.map((a) => a.src) };
+  });
+  expect(metadata).toEqual({
+    title: 'Vantora FM',
+    album: 'Podcast',
+    artwork: [`${station.url}/media/artwork.png`],
+  });
   await page.getByLabel('Pause live stream').filter({ visible: true }).click();
   await expect(page.getByLabel('Play live stream').filter({ visible: true })).toBeVisible();
   const stopped = await page.evaluate(() => {
