@@ -33,20 +33,16 @@ import type {
   NowPlayingOptions,
 } from './types';
 import { Listeners } from './listeners';
+import { PendingLoad } from './pendingLoad';
 import { IDLE_STATUS } from './status';
 
 const UPDATE_INTERVAL_MS = 250;
-
-interface PendingLoad {
-  resolve(): void;
-  reject(error: Error): void;
-}
 
 export class NativeAudioEngine implements AudioEngine {
   private player: ExpoPlayer | null = null;
   private subscription: { remove(): void } | null = null;
   private source: AudioSource | null = null;
-  private pending: PendingLoad | null = null;
+  private readonly pending = new PendingLoad();
   private status: EngineStatus = IDLE_STATUS;
   /** What we last asked for, to tell our own pauses from the system's. */
   private wantPlaying = false;
@@ -58,14 +54,12 @@ export class NativeAudioEngine implements AudioEngine {
   private readonly eventListeners = new Listeners<EngineEvent>();
 
   load(source: AudioSource): Promise<void> {
-    this.settlePending(new Error('Load superseded'));
+    this.pending.settle(new Error('Load superseded'));
     this.source = source;
     this.wantPlaying = false;
     this.lastPlaying = false;
     this.status = IDLE_STATUS;
-    const loaded = new Promise<void>((resolve, reject) => {
-      this.pending = { resolve, reject };
-    });
+    const loaded = this.pending.begin();
     // A fresh native player per source: a reused one (replace) can still deliver a status
     // of the old source, which would settle this load too early.
     this.releasePlayer();
@@ -92,7 +86,7 @@ export class NativeAudioEngine implements AudioEngine {
   }
 
   stop(): void {
-    this.settlePending(new Error('Stopped'));
+    this.pending.settle(new Error('Stopped'));
     this.wantPlaying = false;
     this.lastPlaying = false;
     this.releasePlayer();
@@ -169,14 +163,6 @@ export class NativeAudioEngine implements AudioEngine {
     player.remove();
   }
 
-  private settlePending(error: Error | null): void {
-    const pending = this.pending;
-    this.pending = null;
-    if (!pending) return;
-    if (error) pending.reject(error);
-    else pending.resolve();
-  }
-
   private handleStatus(raw: AudioStatus): void {
     const live = this.source?.live === true || raw.isLive;
     const positionMs = Math.max(0, raw.currentTime * 1000);
@@ -195,14 +181,14 @@ export class NativeAudioEngine implements AudioEngine {
     if (raw.error) {
       this.wantPlaying = false;
       this.lastPlaying = false;
-      if (this.pending) {
-        this.settlePending(new Error(raw.error));
+      if (this.pending.active) {
+        this.pending.settle(new Error(raw.error));
       } else {
         this.emit({ type: 'error', message: raw.error });
       }
       return;
     }
-    if (this.pending && raw.isLoaded) this.settlePending(null);
+    if (this.pending.active && raw.isLoaded) this.pending.settle(null);
 
     this.statusListeners.emit(this.status);
 

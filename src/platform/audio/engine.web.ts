@@ -14,6 +14,7 @@ import type {
   RemoteCommand,
 } from './types';
 import { Listeners } from './listeners';
+import { PendingLoad } from './pendingLoad';
 import { IDLE_STATUS } from './status';
 
 export const SKIP_STEP_MS = 10_000;
@@ -46,18 +47,13 @@ const ACTIONS: readonly Handled[] = [
 ];
 const SEEK_ACTIONS: readonly Handled[] = ['seekbackward', 'seekforward', 'seekto'];
 
-interface PendingLoad {
-  resolve(): void;
-  reject(error: Error): void;
-}
-
 const finiteMs = (seconds: number): number | null =>
   Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : null;
 
 export class WebAudioEngine implements AudioEngine {
   readonly element: HTMLAudioElement;
   private source: AudioSource | null = null;
-  private pending: PendingLoad | null = null;
+  private readonly pending = new PendingLoad();
   /** What we last asked for, to tell our own pause events from the browser's. */
   private wantPlaying = false;
   private waiting = false;
@@ -80,7 +76,7 @@ export class WebAudioEngine implements AudioEngine {
       element.addEventListener(type, handler);
       this.domListeners.push([type, handler]);
     };
-    on('loadedmetadata', () => this.settlePending(null));
+    on('loadedmetadata', () => this.pending.settle(null));
     on('error', () => this.handleError());
     on('waiting', () => this.setWaiting(true));
     on('stalled', () => {
@@ -97,7 +93,7 @@ export class WebAudioEngine implements AudioEngine {
   }
 
   load(source: AudioSource): Promise<void> {
-    this.settlePending(new Error('Load superseded'));
+    this.pending.settle(new Error('Load superseded'));
     this.source = source;
     this.wantPlaying = false;
     this.waiting = false;
@@ -110,9 +106,7 @@ export class WebAudioEngine implements AudioEngine {
       element.load();
       return Promise.resolve();
     }
-    const loaded = new Promise<void>((resolve, reject) => {
-      this.pending = { resolve, reject };
-    });
+    const loaded = this.pending.begin();
     element.load();
     return loaded;
   }
@@ -137,7 +131,7 @@ export class WebAudioEngine implements AudioEngine {
   }
 
   stop(): void {
-    this.settlePending(new Error('Stopped'));
+    this.pending.settle(new Error('Stopped'));
     this.wantPlaying = false;
     this.waiting = false;
     this.source = null;
@@ -247,8 +241,8 @@ export class WebAudioEngine implements AudioEngine {
     const message = this.element.error?.message || MEDIA_ERRORS[code] || 'Playback failed';
     this.wantPlaying = false;
     this.waiting = false;
-    if (this.pending) {
-      this.settlePending(new Error(message));
+    if (this.pending.active) {
+      this.pending.settle(new Error(message));
       return;
     }
     this.emit({ type: 'error', message });
@@ -292,14 +286,6 @@ export class WebAudioEngine implements AudioEngine {
     const session = mediaSession();
     if (!session || !this.nowPlaying) return;
     session.playbackState = this.source && !this.element.paused ? 'playing' : 'paused';
-  }
-
-  private settlePending(error: Error | null): void {
-    const pending = this.pending;
-    this.pending = null;
-    if (!pending) return;
-    if (error) pending.reject(error);
-    else pending.resolve();
   }
 
   private emitStatus(): void {
