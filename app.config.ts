@@ -28,7 +28,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'com.vantorafm.listener',
     adaptiveIcon: {
-      foregroundImage: './assets/adaptive-icon.png',
+      foregroundImage: './assets/adaptive_icon.png',
       backgroundColor: SPLASH_BACKGROUND,
     },
     predictiveBackGestureEnabled: false,
@@ -43,7 +43,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       'expo-splash-screen',
       {
-        image: './assets/splash-icon.png',
+        image: './assets/splash_icon.png',
         imageWidth: 200,
         resizeMode: 'contain',
         backgroundColor: SPLASH_BACKGROUND,

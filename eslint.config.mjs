@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import checkFile from 'eslint-plugin-check-file';
 import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
@@ -63,6 +64,34 @@ export default tseslint.config(
               message: 'Use the platform layer.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // One naming case for files and folders, as the role folders are.
+    files: ['**/*.{ts,tsx,js,mjs,cjs}'],
+    ignores: ['.dependency-cruiser.cjs'],
+    plugins: { 'check-file': checkFile },
+    rules: {
+      'check-file/filename-naming-convention': [
+        'error',
+        { '**/*.{ts,tsx,js,mjs,cjs}': 'SNAKE_CASE' },
+        { ignoreMiddleExtensions: true },
+      ],
+      'check-file/folder-naming-convention': ['error', { '**/': 'SNAKE_CASE' }],
+    },
+  },
+  {
+    // Colours come from the theme, so that a screen cannot drift from the station's look.
+    files: ['src/screens/**/*.tsx', 'src/widgets/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*)$/]',
+          message: 'Take colours from src/theme.ts.',
         },
       ],
     },

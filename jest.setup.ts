@@ -11,20 +11,36 @@ jest.mock(
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 
-jest.mock('./src/platform/audio', () => require('./src/platform/audio/fake').fakeAudioModule);
+jest.mock('./src/platform/audio', () => require('./src/platform/testing/audio').fakeAudioModule);
 jest.mock('./src/platform/push', () => ({ push: require('./src/platform/testing').fakePush }));
-jest.mock('./src/platform/deviceId', () => ({
+jest.mock('./src/platform/device_id', () => ({
   deviceIdProvider: require('./src/platform/testing').fakeDeviceIdProvider,
 }));
-jest.mock('./src/platform/backButton', () => ({
+jest.mock('./src/platform/back_button', () => ({
   backButton: require('./src/platform/testing').fakeBackButton,
 }));
-jest.mock('./src/platform/appExit', () => ({
+jest.mock('./src/platform/app_exit', () => ({
   appExit: require('./src/platform/testing').fakeAppExit,
 }));
-jest.mock('./src/platform/urlLauncher', () => ({
+jest.mock('./src/platform/url_launcher', () => ({
   urlLauncher: require('./src/platform/testing').fakeUrlLauncher,
 }));
 jest.mock('./src/platform/share', () => ({
   shareSheet: require('./src/platform/testing').fakeShareSheet,
 }));
+
+// Known, harmless library warnings; anything else still prints, so a new one stands out.
+const KNOWN_WARNINGS = [
+  // react-native-drawer-layout still calls it; nothing of ours does.
+  /InteractionManager has been deprecated/,
+  // expo-modules-core looks for a native logger that jest has not got.
+  /ExpoModulesCoreJSLogger/,
+];
+for (const level of ['warn', 'error'] as const) {
+  const original = console[level].bind(console);
+  console[level] = (...args: unknown[]) => {
+    const text = args.map(String).join(' ');
+    if (KNOWN_WARNINGS.some((pattern) => pattern.test(text))) return;
+    original(...args);
+  };
+}

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { appBarTitle, audioTime, openSignedIn } from './helpers';
+import { appBarTitle, audioTime, openSignedIn, visible } from './helpers';
 import { startMp3Stream } from './mp3_stream';
 import { startStation, type RunningStation } from './station';
 
@@ -12,29 +12,27 @@ test.afterAll(async () => station?.stop());
 
 test('first start shows the sign-in screen', async ({ page }) => {
   await page.goto(station.url);
-  await expect(page.getByText('Sign in', { exact: true }).filter({ visible: true })).toBeVisible();
-  await expect(page.getByText('CONTINUE AS GUEST').filter({ visible: true })).toBeVisible();
+  await expect(visible(page.getByText('Sign in', { exact: true }))).toBeVisible();
+  await expect(visible(page.getByText('CONTINUE AS GUEST'))).toBeVisible();
   await expect(page).toHaveTitle('Vantora FM');
 });
 
 test('no web address opens a screen past the signed-in test', async ({ page }) => {
   for (const path of ['/home', '/MessageScreen', '/ProgrammsScreen']) {
     await page.goto(station.url + path);
-    await expect(page.getByText('CONTINUE AS GUEST').filter({ visible: true })).toBeVisible();
+    await expect(visible(page.getByText('CONTINUE AS GUEST'))).toBeVisible();
   }
 });
 
 test('a swipe from the left edge opens the drawer on a content screen', async ({ page }) => {
   await openSignedIn(page, station.url);
-  await page.getByLabel('Set programme alarms').filter({ visible: true }).click();
+  await visible(page.getByLabel('Set programme alarms')).click();
   await expect(appBarTitle(page, 'Set Alarm')).toBeVisible();
   await page.mouse.move(4, 400);
   await page.mouse.down();
   for (let x = 20; x <= 300; x += 20) await page.mouse.move(x, 400);
   await page.mouse.up();
-  await expect(
-    page.getByRole('menuitem', { name: 'Listen Live' }).filter({ visible: true }),
-  ).toBeVisible();
+  await expect(visible(page.getByRole('menuitem', { name: 'Listen Live' }))).toBeVisible();
 });
 
 test('a stored listener opens the live screen with what the station has on air', async ({
@@ -43,22 +41,18 @@ test('a stored listener opens the live screen with what the station has on air',
 }) => {
   const onAir = await (await request.get(`${station.url}/api/android/pages/livestream`)).json();
   await openSignedIn(page, station.url);
-  await expect(
-    page.getByText(onAir.onAirName, { exact: true }).filter({ visible: true }),
-  ).toBeVisible();
-  await expect(
-    page.getByText(onAir.onDisplayTime, { exact: true }).filter({ visible: true }),
-  ).toBeVisible();
-  await expect(page.getByText('On Air', { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(visible(page.getByText(onAir.onAirName, { exact: true }))).toBeVisible();
+  await expect(visible(page.getByText(onAir.onDisplayTime, { exact: true }))).toBeVisible();
+  await expect(visible(page.getByText('On Air', { exact: true }))).toBeVisible();
   // A browser refuses sound before a touch: the play symbol waits for the listener.
-  await expect(page.getByLabel('Play live stream').filter({ visible: true })).toBeVisible();
+  await expect(visible(page.getByLabel('Play live stream'))).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('live.png') });
 });
 
 test('the station plays, and pause stops it', async ({ page }) => {
   await openSignedIn(page, station.url);
-  await page.getByLabel('Play live stream').filter({ visible: true }).click();
-  await expect(page.getByLabel('Pause live stream').filter({ visible: true })).toBeVisible();
+  await visible(page.getByLabel('Play live stream')).click();
+  await expect(visible(page.getByLabel('Pause live stream'))).toBeVisible();
   await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
   // The browser's media notification names the station.
   const metadata = await page.evaluate(() => {
@@ -70,8 +64,8 @@ test('the station plays, and pause stops it', async ({ page }) => {
     album: 'Podcast',
     artwork: [`${station.url}/media/artwork.png`],
   });
-  await page.getByLabel('Pause live stream').filter({ visible: true }).click();
-  await expect(page.getByLabel('Play live stream').filter({ visible: true })).toBeVisible();
+  await visible(page.getByLabel('Pause live stream')).click();
+  await expect(visible(page.getByLabel('Play live stream'))).toBeVisible();
   const stopped = await page.evaluate(() => {
     const audio = document.querySelector<HTMLAudioElement>('audio[data-testid="audio-engine"]')!;
     return { paused: audio.paused, src: audio.getAttribute('src') };
@@ -83,27 +77,23 @@ test('the drawer moves between screens, and browser back never leaves the app', 
   page,
 }) => {
   await openSignedIn(page, station.url);
-  await page.getByLabel('Open menu').filter({ visible: true }).click();
-  await expect(page.getByText('Logout', { exact: true }).filter({ visible: true })).toBeVisible();
-  await page.getByText('Presenters', { exact: true }).filter({ visible: true }).click();
+  await visible(page.getByLabel('Open menu')).click();
+  await expect(visible(page.getByText('Logout', { exact: true }))).toBeVisible();
+  await visible(page.getByText('Presenters', { exact: true })).click();
   await expect(appBarTitle(page, 'Presenters')).toBeVisible();
-  await expect(page.getByTestId('footer-bar').filter({ visible: true })).toBeVisible();
+  await expect(visible(page.getByTestId('footer-bar'))).toBeVisible();
 
   // Back from a screen reached by the drawer: a new live screen.
   await page.goBack();
-  await expect(page.getByText('On Air', { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(visible(page.getByText('On Air', { exact: true }))).toBeVisible();
   await expect(page).toHaveURL(`${station.url}/`);
 
   // Back again, with no touch in between: the exit confirmation, still in the app.
   await page.goBack();
-  await expect(
-    page.getByText('Are you sure you want to exit?').filter({ visible: true }),
-  ).toBeVisible();
-  await page.getByText('No', { exact: true }).filter({ visible: true }).click();
-  await expect(
-    page.getByText('Are you sure you want to exit?').filter({ visible: true }),
-  ).toBeHidden();
-  await expect(page.getByText('On Air', { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(visible(page.getByText('Are you sure you want to exit?'))).toBeVisible();
+  await visible(page.getByText('No', { exact: true })).click();
+  await expect(visible(page.getByText('Are you sure you want to exit?'))).toBeHidden();
+  await expect(visible(page.getByText('On Air', { exact: true }))).toBeVisible();
 });
 
 test('every drawer entry leads somewhere', async ({ page }) => {
@@ -116,16 +106,16 @@ test('every drawer entry leads somewhere', async ({ page }) => {
     ['Contact US', 'Contact Us'],
   ];
   for (const [entry, title] of entries) {
-    await page.getByLabel('Open menu').filter({ visible: true }).click();
-    await page.getByRole('menuitem', { name: entry }).filter({ visible: true }).click();
+    await visible(page.getByLabel('Open menu')).click();
+    await visible(page.getByRole('menuitem', { name: entry })).click();
     await expect(appBarTitle(page, title)).toBeVisible();
   }
-  await page.getByLabel('Open menu').filter({ visible: true }).click();
-  await page.getByRole('menuitem', { name: 'Listen Live' }).filter({ visible: true }).click();
-  await expect(page.getByText('On Air', { exact: true }).filter({ visible: true })).toBeVisible();
-  await page.getByLabel('Open menu').filter({ visible: true }).click();
-  await page.getByRole('menuitem', { name: 'Logout' }).filter({ visible: true }).click();
-  await expect(page.getByText('CONTINUE AS GUEST').filter({ visible: true })).toBeVisible();
+  await visible(page.getByLabel('Open menu')).click();
+  await visible(page.getByRole('menuitem', { name: 'Listen Live' })).click();
+  await expect(visible(page.getByText('On Air', { exact: true }))).toBeVisible();
+  await visible(page.getByLabel('Open menu')).click();
+  await visible(page.getByRole('menuitem', { name: 'Logout' })).click();
+  await expect(visible(page.getByText('CONTINUE AS GUEST'))).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('userID'))).toBe('0');
 });
 
@@ -135,8 +125,8 @@ test('share copies the station link where the browser has no share sheet', async
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: station.url });
   await openSignedIn(page, station.url);
-  await page.getByLabel('Share Vantora FM').filter({ visible: true }).click();
-  await expect(page.getByText('Link copied').filter({ visible: true })).toBeVisible();
+  await visible(page.getByLabel('Share Vantora FM')).click();
+  await expect(visible(page.getByText('Link copied'))).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
     'https://www.vantorafm.ae/',
   );
@@ -144,13 +134,13 @@ test('share copies the station link where the browser has no share sheet', async
 
 test('"Yes" stops the stream and leaves a page that says the app was closed', async ({ page }) => {
   await openSignedIn(page, station.url);
-  await page.getByLabel('Play live stream').filter({ visible: true }).click();
+  await visible(page.getByLabel('Play live stream')).click();
   await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
   await page.goBack();
-  await page.getByText('Yes', { exact: true }).filter({ visible: true }).click();
-  await expect(page.getByText('Vantora FM was closed.').filter({ visible: true })).toBeVisible();
-  await page.getByText('Start Vantora FM again').filter({ visible: true }).click();
-  await expect(page.getByText('On Air', { exact: true }).filter({ visible: true })).toBeVisible();
+  await visible(page.getByText('Yes', { exact: true })).click();
+  await expect(visible(page.getByText('Vantora FM was closed.'))).toBeVisible();
+  await visible(page.getByText('Start Vantora FM again')).click();
+  await expect(visible(page.getByText('On Air', { exact: true }))).toBeVisible();
 });
 
 test.describe("against a stream of the test's own", () => {
@@ -167,23 +157,23 @@ test.describe("against a stream of the test's own", () => {
 
   test('play opens the stream, pause closes the connection', async ({ page }) => {
     await openSignedIn(page, own.url);
-    await page.getByLabel('Play live stream').filter({ visible: true }).click();
+    await visible(page.getByLabel('Play live stream')).click();
     await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
     expect(stream.open).toBe(1);
-    await page.getByLabel('Pause live stream').filter({ visible: true }).click();
+    await visible(page.getByLabel('Pause live stream')).click();
     await expect.poll(() => stream.open, { timeout: 10_000 }).toBe(0);
   });
 
   test('a broken stream reconnects by itself', async ({ page }) => {
     await openSignedIn(page, own.url);
-    await page.getByLabel('Play live stream').filter({ visible: true }).click();
+    await visible(page.getByLabel('Play live stream')).click();
     await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
     const before = stream.connections;
     stream.dropAll();
     await expect.poll(() => stream.connections, { timeout: 20_000 }).toBeGreaterThan(before);
-    await expect(page.getByLabel('Pause live stream').filter({ visible: true })).toBeVisible();
+    await expect(visible(page.getByLabel('Pause live stream'))).toBeVisible();
     const resumedAt = await audioTime(page);
     await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(resumedAt + 1);
-    await expect(page.getByText('Reconnecting…').filter({ visible: true })).toBeHidden();
+    await expect(visible(page.getByText('Reconnecting…'))).toBeHidden();
   });
 });

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { audioTime, openSignedIn } from './helpers';
+import { audioTime, openSignedIn, visible } from './helpers';
 import { startStation, type RunningStation } from './station';
 
 // Only here may audio start without a touch: the failed page leaves no button to press.
@@ -23,15 +23,11 @@ test('a failed on-air page shows the failure while the stream plays on', async (
     route.fulfill({ status: 500, body: '{}' }),
   );
   await openSignedIn(page, station.url);
-  await expect(
-    page.getByText('Exception: Unexpected error occured!').filter({ visible: true }),
-  ).toBeVisible();
-  await expect(page.getByText('On Air', { exact: true }).filter({ visible: true })).toBeHidden();
+  await expect(visible(page.getByText('Exception: Unexpected error occured!'))).toBeVisible();
+  await expect(visible(page.getByText('On Air', { exact: true }))).toBeHidden();
   await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
   // The back key still offers the exit.
   await page.mouse.click(200, 400);
   await page.goBack();
-  await expect(
-    page.getByText('Are you sure you want to exit?').filter({ visible: true }),
-  ).toBeVisible();
+  await expect(visible(page.getByText('Are you sure you want to exit?'))).toBeVisible();
 });

@@ -1,4 +1,10 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+
+/**
+ * The one in view. Screens beneath the top one stay mounted (the stack keeps them alive),
+ * so most texts and labels match once per live screen.
+ */
+export const visible = (locator: Locator) => locator.filter({ visible: true });
 
 export async function openSignedIn(page: Page, url: string) {
   await page.goto(url);
@@ -8,7 +14,7 @@ export async function openSignedIn(page: Page, url: string) {
 
 /** The visible screen's title in its app bar. */
 export const appBarTitle = (page: Page, title: string) =>
-  page.getByRole('heading', { name: title, exact: true }).filter({ visible: true });
+  visible(page.getByRole('heading', { name: title, exact: true }));
 
 export const audioTime = (page: Page) =>
   page.evaluate(

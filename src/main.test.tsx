@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { startUp } from './main';
-import { fakeAudio } from './platform/audio/fake';
+import { fakeAudio } from './platform/testing/audio';
 import { fakePush } from './platform/testing';
 
 beforeEach(() => {

@@ -6,35 +6,46 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { audio } from './platform/audio';
-import { launchScreen } from './platform/launchScreen';
+import { launchScreen } from './platform/launch_screen';
 import { push } from './platform/push';
 import { AboutusScreen } from './screens/aboutus';
 import { AlarmScreen } from './screens/alarm';
 import { ContactusScreen } from './screens/contactus';
 import { ContestScreen } from './screens/contest';
+import { ForgotPasswordScreen } from './screens/forgot_password';
 import { MyHomePage } from './screens/home';
 import { LoginScreen } from './screens/login';
 import { MessageScreen } from './screens/message';
 import { PodcastScreen } from './screens/podcast';
+import { PodcastDetailScreen } from './screens/podcast_detail';
 import { PresentersScreen } from './screens/presenters';
+import { PresenterDetailScreen } from './screens/presenters_detail';
 import { ProgrammsScreen } from './screens/programms';
+import { ProgrammsDetailScreen } from './screens/programms_detail';
+import { RegisterScreen } from './screens/register';
+import { ResetPasswordScreen } from './screens/reset_password';
 import { navigationRef, type ScreenName, type StackParams } from './services/navigator';
 import { isSignedInUserId } from './services/session';
 import { StorageService } from './services/storage';
+import { STATION_NAME } from './settings';
 import { navigationTheme } from './theme';
 import { DialogHost } from './widgets/dialog_host';
 
-export const APP_TITLE = 'Vantora FM';
-
-/** The named routes; nothing moves by name but through the navigator. */
-export const routes: { [K in ScreenName]?: ComponentType } = {
+/** The named routes, one for every screen name; nothing moves by name but through the navigator. */
+export const routes: { [K in ScreenName]: ComponentType } = {
   '/login': LoginScreen,
   '/home': MyHomePage,
+  RegisterScreen,
+  ForgotPasswordScreen,
+  ResetPasswordScreen,
   MessageScreen,
   ProgrammsScreen,
+  ProgrammsDetailScreen,
   PresentersScreen,
-  PodcastScreen,
+  PresenterDetailScreen,
   AlarmScreen,
+  PodcastScreen,
+  PodcastDetailScreen,
   AboutusScreen,
   ContactusScreen,
   ContestScreen,
@@ -49,12 +60,12 @@ export function MyApp({ firstScreen, onReady }: { firstScreen: ScreenName; onRea
         <NavigationContainer
           ref={navigationRef}
           theme={navigationTheme}
-          documentTitle={{ formatter: () => APP_TITLE }}
+          documentTitle={{ formatter: () => STATION_NAME }}
           onReady={onReady}
         >
           <Stack.Navigator initialRouteName={firstScreen} screenOptions={{ headerShown: false }}>
             {(Object.keys(routes) as ScreenName[]).map((name) => (
-              <Stack.Screen key={name} name={name} component={routes[name]!} />
+              <Stack.Screen key={name} name={name} component={routes[name]} />
             ))}
           </Stack.Navigator>
           <DialogHost />

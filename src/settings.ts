@@ -3,7 +3,10 @@
  * on the web the serving station's own values (written into the page) win, so one web build
  * works on any host and port. The defaults are the local demo station's.
  */
-import { readInjectedSettings } from './platform/stationSettings';
+import { readInjectedSettings } from './platform/station_settings';
+
+/** The station's name, wherever the app shows or says it. */
+export const STATION_NAME = 'Vantora FM';
 
 export interface ContactSettings {
   /** Four lines: the station's name, the office number, building and district, city and country. */
@@ -63,7 +66,7 @@ export function buildSettings(injected = readInjectedSettings()): Settings {
     webLink: pick(env.webLink, 'https://www.vantorafm.ae/'),
     contact: {
       postalAddress: [
-        'Vantora FM',
+        STATION_NAME,
         'Office 1204',
         'Media One Tower, Dubai Media City',
         'Dubai, United Arab Emirates',

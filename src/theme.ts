@@ -8,8 +8,20 @@ export const colors = {
   bandLine: 'rgba(255, 255, 255, 0.85)',
   onAirRed: '#E53935',
   text: '#FFFFFF',
+  textSoft: '#D6E2FF',
   textDark: '#1A1A1A',
+  textBody: '#333333',
+  link: '#1565C0',
   background: '#0B1238',
+  surface: '#FFFFFF',
+  glass: 'rgba(255,255,255,0.1)',
+  glassFaint: 'rgba(255,255,255,0.08)',
+  ring: 'rgba(255,255,255,0.9)',
+  ringTrack: 'rgba(255,255,255,0.28)',
+  pressedTint: 'rgba(33,150,243,0.12)',
+  scrim: 'rgba(0,0,0,0.5)',
+  toast: 'rgba(0,0,0,0.7)',
+  shadow: '#000000',
 } as const;
 
 export const navigationTheme: Theme = {

@@ -1,4 +1,4 @@
-import { fakeAudio, flushAudio } from '../platform/audio/fake';
+import { fakeAudio, flushAudio } from '../platform/testing/audio';
 import { PlayerController, RECONNECT_DELAYS_MS } from './player_controller';
 import { controllerRegistry } from './registry';
 

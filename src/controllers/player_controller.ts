@@ -1,6 +1,6 @@
 import { audio } from '../platform/audio';
 import type { AudioPlayer, AudioPlayerEvent, AudioSource } from '../platform/audio/types';
-import { settings } from '../settings';
+import { settings, STATION_NAME } from '../settings';
 import { observableState } from './observable';
 
 export interface PlayerFlags {
@@ -68,7 +68,7 @@ export class PlayerController {
       live: true,
       item: {
         id: String(PlayerController._nextMediaId++),
-        title: 'Vantora FM',
+        title: STATION_NAME,
         album: 'Podcast',
         artworkUrl: settings.artworkUrl,
       },

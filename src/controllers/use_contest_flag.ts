@@ -1,14 +1,13 @@
 import { useEffect } from 'react';
 
-import type { LiveStreamData } from '../api/livestream';
 import { PlayerController } from './player_controller';
 import { controllerRegistry } from './registry';
 
-/** Whoever draws an on-air record makes the drawer's contest entry follow it, at every draw. */
-export function useContestFlag(record: LiveStreamData): void {
+/** Whoever draws an on-air record makes the drawer's contest entry follow its flag, at every draw. */
+export function useContestFlag(contestMenu: boolean | undefined): void {
   useEffect(() => {
     const player = controllerRegistry.find(PlayerController);
-    if (record.contestMenu === true) player.setContestMenuToTrue();
+    if (contestMenu === true) player.setContestMenuToTrue();
     else player.setContestMenuToFalse();
   });
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
-import { fakeAudio } from '../platform/audio/fake';
+import { fakeAudio } from '../platform/testing/audio';
 import { fakeShareSheet } from '../platform/testing';
 import { names, renderApp, resetApp, settle } from '../testing/app';
 import { fakeStation, type StationAnswer } from '../testing/station';

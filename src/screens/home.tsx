@@ -18,13 +18,7 @@ import { PendingResult, usePageRequest } from '../widgets/pending_result';
 import { PlayPauseButton } from '../widgets/play_pause_button';
 import { ScreenFrame, useFrame, type FrameRow } from '../widgets/screen_frame';
 
-const row: FrameRow = {
-  left: 'none',
-  back: 'exit',
-  right: 'none',
-  footer: false,
-  playerHandOver: true,
-};
+const row: FrameRow = { left: 'none', back: 'exit', right: 'none', footer: false };
 
 /** The live screen: what is on air, and the big play/pause button of the station. */
 export function MyHomePage() {
@@ -42,7 +36,7 @@ export function MyHomePage() {
 }
 
 function LiveContent({ record }: { record: LiveStreamData }) {
-  useContestFlag(record);
+  useContestFlag(record.contestMenu);
   const { openDrawer } = useFrame();
   return (
     <View style={styles.root}>
@@ -55,7 +49,7 @@ function LiveContent({ record }: { record: LiveStreamData }) {
           onPress={openDrawer}
         />
         <View style={styles.onAir} accessibilityLabel="On Air">
-          <MaterialIcons name="mic" size={20} color="#FFFFFF" />
+          <MaterialIcons name="mic" size={20} color={colors.text} />
           <Text style={styles.onAirText}>On Air</Text>
         </View>
       </View>
@@ -151,21 +145,27 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 22,
     borderBottomLeftRadius: 22,
   },
-  onAirText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  onAirText: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
   middle: { flex: 6, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   frame: {
     width: 275,
     height: 275,
     borderRadius: 137.5,
     borderWidth: 5,
-    borderColor: 'rgba(255,255,255,0.9)',
+    borderColor: colors.ring,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.08)',
+    backgroundColor: colors.glassFaint,
   },
   picture: { width: 265, height: 265, borderRadius: 132.5, overflow: 'hidden' },
   pictureImage: { borderRadius: 132.5 },
-  name: { color: '#FFFFFF', fontSize: 24, fontWeight: 'bold', marginTop: 18, textAlign: 'center' },
+  name: {
+    color: colors.text,
+    fontSize: 24,
+    fontWeight: 'bold',
+    marginTop: 18,
+    textAlign: 'center',
+  },
   time: { color: colors.onAirRed, fontSize: 18, fontWeight: 'bold', marginTop: 6 },
   bottom: { flex: 2, flexDirection: 'row', alignItems: 'center' },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -175,13 +175,19 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: -30,
     right: 0,
-    color: '#FFFFFF',
-    backgroundColor: 'rgba(0,0,0,0.7)',
+    color: colors.text,
+    backgroundColor: colors.toast,
     paddingHorizontal: 10,
     paddingVertical: 4,
     borderRadius: 12,
     fontSize: 13,
     overflow: 'hidden',
   },
-  reconnecting: { color: '#FFFFFF', fontSize: 13, marginTop: 2, position: 'absolute', bottom: -18 },
+  reconnecting: {
+    color: colors.text,
+    fontSize: 13,
+    marginTop: 2,
+    position: 'absolute',
+    bottom: -18,
+  },
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DialogService } from '../services/dialog';
@@ -7,7 +7,9 @@ import { setupInteractedMessage } from '../services/interacted_message';
 import { NavigatorService } from '../services/navigator';
 import { ComingSoon } from './placeholder';
 import { useBackKey } from '../widgets/use_back_key';
-import { images } from '../assets';
+import { colors } from '../theme';
+import { StationBackground } from '../widgets/station_background';
+import { StationLogo } from '../widgets/station_logo';
 
 /** The sign-in screen; until its form exists, a guest can go on to the live screen. */
 export function LoginScreen() {
@@ -16,14 +18,9 @@ export function LoginScreen() {
   }, []);
   useBackKey(useCallback(() => new DialogService().confirm(), []));
   return (
-    <ImageBackground source={images.background} resizeMode="cover" style={styles.root}>
+    <StationBackground style={styles.root}>
       <SafeAreaView style={styles.content}>
-        <Image
-          source={images.logo}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityLabel="Vantora FM"
-        />
+        <StationLogo style={styles.logo} />
         <ComingSoon name="Sign in" />
         <View style={styles.actions}>
           <Pressable
@@ -35,7 +32,7 @@ export function LoginScreen() {
           </Pressable>
         </View>
       </SafeAreaView>
-    </ImageBackground>
+    </StationBackground>
   );
 }
 
@@ -45,10 +42,10 @@ const styles = StyleSheet.create({
   logo: { height: 80, width: '100%' },
   actions: { alignItems: 'center' },
   guest: {
-    backgroundColor: '#E53935',
+    backgroundColor: colors.onAirRed,
     paddingHorizontal: 28,
     paddingVertical: 14,
     borderRadius: 28,
   },
-  guestText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16, letterSpacing: 1 },
+  guestText: { color: colors.text, fontWeight: 'bold', fontSize: 16, letterSpacing: 1 },
 });

@@ -3,8 +3,6 @@ import type { FrameRow } from '../widgets/screen_frame';
 
 const row: FrameRow = {
   title: 'Message to Studio',
-  left: 'menu',
-  back: '/home',
   right: 'home',
   footer: false,
   playerHandOver: false,

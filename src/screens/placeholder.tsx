@@ -1,6 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ScreenFrame, type FrameRow } from '../widgets/screen_frame';
+import { StationBackground } from '../widgets/station_background';
+import { StationLogo } from '../widgets/station_logo';
+import { colors } from '../theme';
 
 /** Content for a screen that is not built yet: it says which screen it stands for. */
 export function ComingSoon({ name }: { name: string }) {
@@ -21,14 +25,29 @@ export function PlaceholderScreen({ row, name }: { row: FrameRow; name: string }
   );
 }
 
+/** An account screen that is not built yet, over the station's picture like the sign-in screen. */
+export function AccountPlaceholder({ name }: { name: string }) {
+  return (
+    <StationBackground style={styles.root}>
+      <SafeAreaView style={styles.account}>
+        <StationLogo style={styles.logo} />
+        <ComingSoon name={name} />
+      </SafeAreaView>
+    </StationBackground>
+  );
+}
+
 const styles = StyleSheet.create({
+  root: { flex: 1 },
+  account: { flex: 1, justifyContent: 'center', paddingHorizontal: 24, gap: 24 },
+  logo: { height: 80, width: '100%' },
   card: {
     alignItems: 'center',
     paddingVertical: 32,
     paddingHorizontal: 16,
     borderRadius: 16,
-    backgroundColor: 'rgba(255,255,255,0.1)',
+    backgroundColor: colors.glass,
   },
-  title: { color: '#FFFFFF', fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
-  note: { color: '#D6E2FF', fontSize: 16, marginTop: 8, textAlign: 'center' },
+  title: { color: colors.text, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
+  note: { color: colors.textSoft, fontSize: 16, marginTop: 8, textAlign: 'center' },
 });

@@ -1,14 +1,7 @@
 import { PlaceholderScreen } from './placeholder';
 import type { FrameRow } from '../widgets/screen_frame';
 
-const row: FrameRow = {
-  title: 'Program Schedule',
-  left: 'menu',
-  back: '/home',
-  right: 'message',
-  footer: true,
-  playerHandOver: true,
-};
+const row: FrameRow = { title: 'Program Schedule' };
 
 export function ProgrammsScreen() {
   return <PlaceholderScreen row={row} name="Programme Schedule" />;

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
-import { fakeAudio } from '../platform/audio/fake';
+import { fakeAudio } from '../platform/testing/audio';
 import { fakeAppExit, fakeBackButton } from '../platform/testing';
 import { names, renderApp, resetApp, settle } from '../testing/app';
 import { fakeStation } from '../testing/station';

@@ -2,9 +2,8 @@ import { createStore } from 'zustand/vanilla';
 
 import { controllerRegistry } from '../controllers/registry';
 import { PlayerController } from '../controllers/player_controller';
-import { appExit } from '../platform/appExit';
-
-export const APP_NAME = 'Vantora FM';
+import { appExit } from '../platform/app_exit';
+import { STATION_NAME } from '../settings';
 
 export interface DialogButton {
   label: string;
@@ -33,13 +32,13 @@ export class DialogService {
   /** "ok" calls onOk and leaves closing to it. */
   alert(text: string, onOk: () => void): void {
     dialogStore.setState({
-      dialog: { title: APP_NAME, text, buttons: [{ label: 'ok', onPress: onOk }] },
+      dialog: { title: STATION_NAME, text, buttons: [{ label: 'ok', onPress: onOk }] },
     });
   }
 
   confirm(): void {
     const dialog: Dialog = {
-      title: APP_NAME,
+      title: STATION_NAME,
       text: 'Are you sure you want to exit?',
       buttons: [
         { label: 'No', onPress: closeDialog },

@@ -1,5 +1,5 @@
 import { fakePush, fakeUrlLauncher, resetPlatformFakes } from '../platform/testing';
-import { isAllowedLink } from '../platform/urlLauncher/schemes';
+import { isAllowedLink } from '../platform/url_launcher/schemes';
 import {
   _handleMessage,
   launchUrlStr,

@@ -1,6 +1,6 @@
 import { push } from '../platform/push';
 import type { PushMessage } from '../platform/push/types';
-import { urlLauncher } from '../platform/urlLauncher';
+import { urlLauncher } from '../platform/url_launcher';
 
 // One subscription for the whole run, however often a first screen is shown.
 let subscribed = false;

@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react-native';
 
 import { controllerRegistry } from '../controllers/registry';
 import { MyApp } from '../main';
-import { fakeAudio } from '../platform/audio/fake';
+import { fakeAudio } from '../platform/testing/audio';
 import { fakePush, resetPlatformFakes } from '../platform/testing';
 import { closeDialog } from '../services/dialog';
 import { resetInteractedMessageForTests } from '../services/interacted_message';

@@ -2,8 +2,9 @@ import { useEffect } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import { backButton } from '../platform/backButton';
+import { backButton } from '../platform/back_button';
 import { closeDialog, dialogStore } from '../services/dialog';
+import { colors } from '../theme';
 
 /** Draws whichever dialog the dialog service shows; the back key and a tap outside close it. */
 export function DialogHost() {
@@ -62,13 +63,13 @@ export function DialogHost() {
 const styles = StyleSheet.create({
   scrim: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,
   },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 16,
     paddingHorizontal: 24,
     paddingTop: 22,
@@ -76,15 +77,15 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 360,
     elevation: 8,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.3,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 6 },
   },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#1A1A1A', marginBottom: 12 },
-  text: { fontSize: 16, color: '#333333', lineHeight: 22, marginBottom: 12 },
+  title: { fontSize: 20, fontWeight: 'bold', color: colors.textDark, marginBottom: 12 },
+  text: { fontSize: 16, color: colors.textBody, lineHeight: 22, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 8 },
-  pressed: { backgroundColor: 'rgba(33,150,243,0.12)' },
-  buttonText: { fontSize: 16, fontWeight: '600', color: '#1565C0' },
+  pressed: { backgroundColor: colors.pressedTint },
+  buttonText: { fontSize: 16, fontWeight: '600', color: colors.link },
 });

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
-import { fakeAudio } from '../platform/audio/fake';
+import { fakeAudio } from '../platform/testing/audio';
 import { names, renderApp, resetApp, settle } from '../testing/app';
 import { fakeStation } from '../testing/station';
 

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
@@ -12,7 +12,8 @@ import { checkSignedIn } from '../services/session';
 import { StorageService } from '../services/storage';
 import { colors } from '../theme';
 import type { IconName } from './icon_button';
-import { images } from '../assets';
+import { StationBackground } from './station_background';
+import { StationLogo } from './station_logo';
 
 export async function doLogout(): Promise<void> {
   await new StorageService().set('userID', '0');
@@ -45,15 +46,10 @@ export function WidgetDrawer() {
   const go = (screen: ScreenName) => new NavigatorService().go(screen);
 
   return (
-    <ImageBackground source={images.background} resizeMode="cover" style={styles.root}>
+    <StationBackground style={styles.root}>
       <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left']}>
         <ScrollView>
-          <Image
-            source={images.logo}
-            style={styles.logo}
-            resizeMode="contain"
-            accessibilityLabel="Vantora FM"
-          />
+          <StationLogo style={styles.logo} />
           <Entry icon="radio" text="Listen Live" onPress={() => go('/home')} />
           <Entry icon="message" text="Message to Studio" onPress={() => go('MessageScreen')} />
           <Entry icon="schedule" text="Programme Schedule" onPress={() => go('ProgrammsScreen')} />
@@ -71,7 +67,7 @@ export function WidgetDrawer() {
           )}
         </ScrollView>
       </SafeAreaView>
-    </ImageBackground>
+    </StationBackground>
   );
 }
 
@@ -82,7 +78,7 @@ function Entry({ icon, text, onPress }: { icon: IconName; text: string; onPress:
       accessibilityRole="menuitem"
       style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={24} color="#FFFFFF" />
+      <MaterialIcons name={icon} size={24} color={colors.text} />
       <Text style={styles.entryText}>{text}</Text>
     </Pressable>
   );
@@ -102,5 +98,5 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.bandLine,
   },
   pressed: { opacity: 0.75 },
-  entryText: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold' },
+  entryText: { color: colors.text, fontSize: 20, fontWeight: 'bold' },
 });

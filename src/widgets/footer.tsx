@@ -1,11 +1,11 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { getLiveStreamPageData, type LiveStreamData } from '../api/livestream';
 import { useContestFlag } from '../controllers/use_contest_flag';
 import { colors } from '../theme';
 import { PendingResult, usePageRequest } from './pending_result';
 import { PlayPauseButton } from './play_pause_button';
-import { images } from '../assets';
+import { StationLogo } from './station_logo';
 
 export const FOOTER_HEIGHT = 60;
 
@@ -20,16 +20,11 @@ export function FooterWidget() {
 }
 
 function FooterBar({ record }: { record: LiveStreamData }) {
-  useContestFlag(record);
+  useContestFlag(record.contestMenu);
   return (
     <View style={styles.bar} testID="footer-bar">
       <View style={styles.logoCell}>
-        <Image
-          source={images.logo}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityLabel="Vantora FM"
-        />
+        <StationLogo style={styles.logo} />
       </View>
       <View style={styles.textCell}>
         <Text style={styles.line} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6}>
@@ -62,6 +57,6 @@ const styles = StyleSheet.create({
   logoCell: { flex: 1, height: '100%' },
   logo: { width: '100%', height: '100%' },
   textCell: { flex: 4, paddingHorizontal: 10, justifyContent: 'center' },
-  line: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 15 },
+  line: { color: colors.text, fontWeight: 'bold', fontSize: 15 },
   buttonCell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { colors } from '../theme';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -20,7 +21,7 @@ export function IconButton({
   label,
   onPress,
   size = 24,
-  color = '#FFFFFF',
+  color = colors.text,
   style,
   testID,
 }: IconButtonProps) {

@@ -8,8 +8,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { RemoteImage } from '../platform/remoteImage';
+import { RemoteImage } from '../platform/remote_image';
 import { ProgressRing } from './progress_ring';
+import { colors } from '../theme';
 
 interface NetworkImageProps {
   uri: string | undefined;
@@ -50,7 +51,11 @@ export function NetworkImage({ uri, style, imageStyle, accessibilityLabel }: Net
       {load.state === 'loading' && (
         <View style={styles.center} pointerEvents="none">
           {load.fraction === null ? (
-            <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel="Loading picture" />
+            <ActivityIndicator
+              size="large"
+              color={colors.text}
+              accessibilityLabel="Loading picture"
+            />
           ) : (
             <ProgressRing fraction={load.fraction} />
           )}

@@ -7,6 +7,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { colors } from '../theme';
 
 export type Pending<T> =
   { status: 'pending' } | { status: 'failed'; error: unknown } | { status: 'done'; value: T };
@@ -47,12 +48,12 @@ export function PendingResult<T>({
   result,
   children,
   style,
-  textColor = '#FFFFFF',
+  textColor = colors.text,
 }: PendingResultProps<T>) {
   if (result.status === 'pending') {
     return (
       <View style={[styles.center, style]}>
-        <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" color={colors.text} accessibilityLabel="Loading" />
       </View>
     );
   }

@@ -1,4 +1,5 @@
 import { View } from 'react-native';
+import { colors } from '../theme';
 
 interface ProgressRingProps {
   /** 0 to 1. */
@@ -18,8 +19,8 @@ const SEGMENTS = 36;
 export function ProgressRing({
   fraction,
   size = 44,
-  color = '#FFFFFF',
-  trackColor = 'rgba(255,255,255,0.28)',
+  color = colors.text,
+  trackColor = colors.ringTrack,
   accessibilityLabel = 'Loading picture',
 }: ProgressRingProps) {
   const share = Math.min(1, Math.max(0, fraction));

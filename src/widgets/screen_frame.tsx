@@ -1,11 +1,11 @@
 import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
-import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
-import { EdgeSwipe } from '../platform/edgeSwipe';
+import { EdgeSwipe } from '../platform/edge_swipe';
 import { DialogService } from '../services/dialog';
 import { NavigatorService, type ScreenName } from '../services/navigator';
 import { colors } from '../theme';
@@ -13,18 +13,18 @@ import { WidgetDrawer } from './drawer';
 import { FooterWidget, FOOTER_HEIGHT } from './footer';
 import { IconButton } from './icon_button';
 import { useBackKey } from './use_back_key';
-import { images } from '../assets';
+import { StationBackground } from './station_background';
 
 /** A screen's own values in the frame that every content screen shares. */
 export interface FrameRow {
   /** No app bar without a title (the live screen). */
   title?: string;
-  left: 'menu' | 'back' | 'none';
+  left?: 'menu' | 'back' | 'none';
   /** Where the back key and the back arrow lead; 'exit' offers the exit confirmation. */
-  back: ScreenName | 'exit';
-  right: 'message' | 'home' | 'none';
-  footer: boolean;
-  playerHandOver: boolean;
+  back?: ScreenName | 'exit';
+  right?: 'message' | 'home' | 'none';
+  footer?: boolean;
+  playerHandOver?: boolean;
   /** Every screen but the message screen shows the station's picture behind its content. */
   background?: boolean;
   /** Page-like screens place their content within margins and let it scroll. */
@@ -33,12 +33,28 @@ export interface FrameRow {
   beforeLeave?: () => Promise<void>;
 }
 
+/**
+ * The row most content screens share (schedule, presenters, podcasts, about, contact, contest):
+ * the drawer button, back to the live screen, the message action, the footer and the live
+ * player's hand-over. A screen's own row states only its title and what differs.
+ */
+export const CONTENT_ROW = {
+  left: 'menu',
+  back: '/home',
+  right: 'message',
+  footer: true,
+  playerHandOver: true,
+  background: true,
+  pageLike: false,
+} as const satisfies FrameRow;
+
 const FrameContext = createContext<{ openDrawer: () => void }>({ openDrawer: () => {} });
 
 /** Lets content open the frame's drawer (the live screen's menu symbol). */
 export const useFrame = () => useContext(FrameContext);
 
-export function ScreenFrame({ row, children }: { row: FrameRow; children: ReactNode }) {
+export function ScreenFrame({ row: own, children }: { row: FrameRow; children: ReactNode }) {
+  const row = { ...CONTENT_ROW, ...own };
   const [openings, setOpenings] = useState(0);
   const [open, setOpen] = useState(false);
   const openDrawer = useCallback(() => {
@@ -98,13 +114,7 @@ export function ScreenFrame({ row, children }: { row: FrameRow; children: ReactN
         renderDrawerContent={() => (open ? <WidgetDrawer key={openings} /> : null)}
       >
         <View style={styles.root}>
-          {row.background !== false && (
-            <ImageBackground
-              source={images.background}
-              resizeMode="cover"
-              style={StyleSheet.absoluteFill}
-            />
-          )}
+          {row.background && <StationBackground style={StyleSheet.absoluteFill} />}
           <SafeAreaView style={styles.root} edges={['top', 'left', 'right', 'bottom']}>
             {row.title !== undefined && (
               <AppBar
@@ -166,14 +176,14 @@ const styles = StyleSheet.create({
     backgroundColor: colors.appBar,
     paddingHorizontal: 4,
     elevation: 4,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
   side: { width: 56, flexDirection: 'row' },
   sideRight: { justifyContent: 'flex-end' },
-  title: { flex: 1, textAlign: 'center', color: '#FFFFFF', fontSize: 20, fontWeight: '600' },
+  title: { flex: 1, textAlign: 'center', color: colors.text, fontSize: 20, fontWeight: '600' },
   body: { flex: 1 },
   page: { paddingLeft: 20, paddingRight: 20, paddingTop: 30, paddingBottom: 80 },
   pageWithFooter: { paddingBottom: Math.max(80, FOOTER_HEIGHT + 20) },

@@ -33,7 +33,7 @@ import type {
   NowPlayingOptions,
 } from './types';
 import { Listeners } from './listeners';
-import { PendingLoad } from './pendingLoad';
+import { PendingLoad } from './pending_load';
 import { IDLE_STATUS } from './status';
 
 const UPDATE_INTERVAL_MS = 250;

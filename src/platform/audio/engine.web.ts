@@ -14,7 +14,7 @@ import type {
   RemoteCommand,
 } from './types';
 import { Listeners } from './listeners';
-import { PendingLoad } from './pendingLoad';
+import { PendingLoad } from './pending_load';
 import { IDLE_STATUS } from './status';
 
 export const SKIP_STEP_MS = 10_000;

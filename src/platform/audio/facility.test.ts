@@ -1,11 +1,11 @@
 import { audio } from '../audio';
 import { createAudioFacility } from './facility';
-import { fakeAudio, FakeAudioEngine, flushAudio } from './fake';
+import { fakeAudio, FakeAudioEngine, flushAudio } from '../testing/audio';
 import type { AudioPlatform, AudioSource } from './types';
 
-// The line a feature's test uses to swap the facility for the fake.
+// The swap jest.setup.ts makes for every test, made here too so that this file shows it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('../audio', () => require('./fake').fakeAudioModule);
+jest.mock('../audio', () => require('../testing/audio').fakeAudioModule);
 
 const live: AudioSource = {
   uri: 'http://stream.test:8000/;stream.mp3',

@@ -1,4 +1,4 @@
-import { createMediaService, type MediaService } from './mediaService';
+import { createMediaService, type MediaService } from './media_service';
 import { createPlaylistPlayer } from './player';
 import type { AudioFacility, AudioPlatform } from './types';
 

@@ -1,5 +1,5 @@
-import { FakeAudioEngine, flushAudio, type FakeLoadMode } from './fake';
-import { createMediaService, type MediaService } from './mediaService';
+import { FakeAudioEngine, flushAudio, type FakeLoadMode } from '../testing/audio';
+import { createMediaService, type MediaService } from './media_service';
 import { PlaylistPlayer } from './player';
 import type { AudioPlayerEvent, AudioSource } from './types';
 

@@ -5,7 +5,7 @@
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import type { MediaService, MediaServiceClient } from './mediaService';
+import type { MediaService, MediaServiceClient } from './media_service';
 import type {
   AudioEngine,
   AudioPlayer,

@@ -2,14 +2,14 @@
  * The platform layer's fakes, one per facility. jest.setup.ts puts them in place of the real
  * modules for every test; a facility's own tests import its implementation files directly.
  */
-import { createHandlerStack } from '../backButton/handlers';
-import type { BackButton } from '../backButton/types';
-import type { AppExit } from '../appExit/types';
+import { createHandlerStack } from '../back_button/handlers';
+import type { BackButton } from '../back_button/types';
+import type { AppExit } from '../app_exit/types';
 import type { ShareOutcome, ShareSheet } from '../share/types';
-import { isAllowedLink } from '../urlLauncher/schemes';
-import type { LaunchMode, UrlLauncher } from '../urlLauncher/types';
+import { isAllowedLink } from '../url_launcher/schemes';
+import type { LaunchMode, UrlLauncher } from '../url_launcher/types';
 
-export { fakeDeviceIdProvider } from './deviceId';
+export { fakeDeviceIdProvider } from './device_id';
 import { fakePush } from './push';
 
 export { createFakePush, fakePush } from './push';

@@ -1,5 +1,6 @@
-import { releaseBackButton } from '../backButton/index.web';
+import { releaseBackButton } from '../back_button/index.web';
 import type { AppExit } from './types';
+import { STATION_NAME } from '../../settings';
 
 /** A page cannot close its own tab: leave a plain page that says so, with a way back in. */
 export const appExit: AppExit = {
@@ -19,10 +20,10 @@ export const appExit: AppExit = {
     title.style.cssText = 'font-size: 22px; margin: 0';
     const again = document.createElement('a');
     again.href = window.location.pathname;
-    again.textContent = 'Start Vantora FM again';
+    again.textContent = `Start ${STATION_NAME} again`;
     again.style.cssText = 'color: #8FD0FF; font-size: 18px';
     page.append(title, again);
     document.body.replaceChildren(page);
-    document.title = 'Vantora FM';
+    document.title = STATION_NAME;
   },
 };

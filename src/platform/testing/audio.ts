@@ -2,11 +2,10 @@
  * Test doubles for the audio facility. The players are the real playlist players; only
  * the engines are fake, so playlist, event and media-service behaviour is the real one.
  *
- * Swap the facility in a test file with:
+ * jest.setup.ts swaps the facility for `fakeAudioModule` in every test; a test then reads
+ * what the code under test made:
  *
- *   // eslint-disable-next-line @typescript-eslint/no-require-imports
- *   jest.mock('<path>/platform/audio', () => require('<path>/platform/audio/fake').fakeAudioModule);
- *   import { fakeAudio } from '<path>/platform/audio/fake';
+ *   import { fakeAudio, flushAudio } from '<path>/platform/testing/audio';
  *
  *   beforeEach(() => fakeAudio.reset());
  *   ...
@@ -17,8 +16,8 @@
  * By default every load succeeds on the next microtask; `fakeAudio.setLoadMode('hold')`
  * (or `engine.loadMode = ...`) keeps loads pending until the test settles them.
  */
-import { createAudioFacility } from './facility';
-import { createMediaService, type MediaService } from './mediaService';
+import { createAudioFacility } from '../audio/facility';
+import { createMediaService, type MediaService } from '../audio/media_service';
 import type {
   AudioEngine,
   AudioFacility,
@@ -31,8 +30,8 @@ import type {
   MediaItem,
   NowPlayingOptions,
   RemoteCommand,
-} from './types';
-import { Listeners } from './listeners';
+} from '../audio/types';
+import { Listeners } from '../audio/listeners';
 
 export type FakeLoadMode = 'resolve' | 'hold' | { fail: string };
 

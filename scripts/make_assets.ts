@@ -1,12 +1,12 @@
 // Draws the app's image assets with headless Chromium and writes them to assets/.
-// Run: npx tsx scripts/make-assets.ts
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// Run: npx tsx scripts/make_assets.ts
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { deflateSync, inflateSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
+import { findChromium } from '../e2e/chromium';
 import { pngChunk } from '../server/media/png';
 
 const OUT = resolve(__dirname, '..', 'assets');
@@ -25,20 +25,6 @@ export const COLORS = {
 };
 
 const FONT = `'Liberation Sans', 'DejaVu Sans', Arial, sans-serif`;
-
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH, try the next name
-    }
-  }
-  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
-}
 
 // The station mark: a bold V cut by arcs centred below its point, so the
 // letter itself reads as a signal spreading out. `simple` drops the cuts
@@ -470,8 +456,8 @@ function previewSheet(): string {
       <div style="display:flex;gap:20px;margin-top:20px;align-items:flex-start">
         <img src="${src('icon.png')}" style="width:180px;border-radius:40px">
         <div style="width:180px;height:180px;border-radius:50%;overflow:hidden;background:${COLORS.splash}">
-          <img src="${src('adaptive-icon.png')}" style="width:270px;margin:-45px"></div>
-        <div style="width:240px;height:240px;background:${COLORS.splash}"><img src="${src('splash-icon.png')}" style="width:240px"></div>
+          <img src="${src('adaptive_icon.png')}" style="width:270px;margin:-45px"></div>
+        <div style="width:240px;height:240px;background:${COLORS.splash}"><img src="${src('splash_icon.png')}" style="width:240px"></div>
         <img src="${src('favicon.png')}" style="width:48px;image-rendering:pixelated">
         <img src="${src('favicon.png')}" style="width:16px">
       </div>
@@ -507,8 +493,8 @@ async function main(): Promise<void> {
     },
     { file: 'logo.png', w: 960, h: 240, html: logo(960, 240), transparent: true },
     { file: 'icon.png', w: 1024, h: 1024, html: icon(1024), transparent: false, smooth: true },
-    { file: 'adaptive-icon.png', w: 1024, h: 1024, html: adaptive(1024), transparent: true },
-    { file: 'splash-icon.png', w: 1024, h: 1024, html: splash(1024), transparent: true },
+    { file: 'adaptive_icon.png', w: 1024, h: 1024, html: adaptive(1024), transparent: true },
+    { file: 'splash_icon.png', w: 1024, h: 1024, html: splash(1024), transparent: true },
     { file: 'favicon.png', w: 48, h: 48, html: favicon(48), transparent: true },
   ];
   const args = process.argv.slice(2);

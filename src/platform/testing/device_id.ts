@@ -1,4 +1,4 @@
-import type { DeviceIdProvider } from '../deviceId/types';
+import type { DeviceIdProvider } from '../device_id/types';
 
 export const fakeDeviceIdProvider: DeviceIdProvider & { id: string | null } = {
   id: 'test-device-1',

@@ -1,0 +1,5 @@
+import { AccountPlaceholder } from './placeholder';
+
+export function ForgotPasswordScreen() {
+  return <AccountPlaceholder name="Forgot Password" />;
+}

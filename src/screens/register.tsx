@@ -1,0 +1,5 @@
+import { AccountPlaceholder } from './placeholder';
+
+export function RegisterScreen() {
+  return <AccountPlaceholder name="Registration" />;
+}

@@ -1,0 +1,5 @@
+import { AccountPlaceholder } from './placeholder';
+
+export function ResetPasswordScreen() {
+  return <AccountPlaceholder name="Reset Password" />;
+}
