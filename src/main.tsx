@@ -29,6 +29,7 @@ import { isSignedInUserId } from './services/session';
 import { StorageService } from './services/storage';
 import { STATION_NAME } from './settings';
 import { navigationTheme } from './theme';
+import { AppColumn } from './widgets/app_column';
 import { DialogHost } from './widgets/dialog_host';
 
 /** The named routes, one for every screen name; nothing moves by name but through the navigator. */
@@ -57,19 +58,21 @@ export function MyApp({ firstScreen, onReady }: { firstScreen: ScreenName; onRea
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => STATION_NAME }}
-          onReady={onReady}
-        >
-          <Stack.Navigator initialRouteName={firstScreen} screenOptions={{ headerShown: false }}>
-            {(Object.keys(routes) as ScreenName[]).map((name) => (
-              <Stack.Screen key={name} name={name} component={routes[name]} />
-            ))}
-          </Stack.Navigator>
-          <DialogHost />
-        </NavigationContainer>
+        <AppColumn>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => STATION_NAME }}
+            onReady={onReady}
+          >
+            <Stack.Navigator initialRouteName={firstScreen} screenOptions={{ headerShown: false }}>
+              {(Object.keys(routes) as ScreenName[]).map((name) => (
+                <Stack.Screen key={name} name={name} component={routes[name]} />
+              ))}
+            </Stack.Navigator>
+            <DialogHost />
+          </NavigationContainer>
+        </AppColumn>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -1,7 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { getLiveStreamPageData } from './livestream';
-import { encodeForm, formAnswerOf, formEndpoint, readRequest, UNEXPECTED_ERROR } from './request';
+import {
+  encodeForm,
+  formAnswerOf,
+  formEndpoint,
+  NoAnswerError,
+  readRequest,
+  REQUEST_DEADLINE_MS,
+  UNEXPECTED_ERROR,
+} from './request';
 import { DecodeError, text, wholeNumber } from './values';
 
 type Answer = { status?: number; body?: string | Uint8Array; contentType?: string } | Error;
@@ -35,7 +43,7 @@ describe('read request', () => {
       'showID',
     );
     expect(name).toBe('Drive');
-    expect(fetchMock).toHaveBeenCalledWith(
+    expect(fetchMock.mock.calls[0]?.[0]).toBe(
       'http://localhost:8080/api/android/programms/detail/?id=7',
     );
   });
@@ -170,5 +178,52 @@ describe('form request', () => {
   ])('fails on %s', async (_name, body) => {
     answer({ body: json(body) });
     await expect(endpoint(true).send([])).rejects.toThrow(DecodeError);
+  });
+});
+
+describe('the deadline of every request', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const form = formEndpoint({
+    path: '/api/android/login',
+    readsEveryStatus: true,
+    blank: () => 'blank',
+    fromJson: () => 'read',
+  });
+  const silent = () => new Promise<Response>(() => {});
+  // A station that sends its status line and then nothing of the body.
+  const endless = async () =>
+    ({ status: 200, headers: new Headers(), arrayBuffer: silent }) as unknown as Response;
+
+  it.each([
+    ['sends nothing', silent],
+    ['never ends its body', endless],
+  ])('a station that %s fails a read like a lost connection after 20 s', async (_name, never) => {
+    fetchMock.mockImplementation(never);
+    let outcome: unknown = 'pending';
+    getLiveStreamPageData().then(
+      () => (outcome = 'answered'),
+      (error: unknown) => (outcome = error),
+    );
+    await jest.advanceTimersByTimeAsync(REQUEST_DEADLINE_MS - 1);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeInstanceOf(NoAnswerError);
+    expect(outcome).toBeInstanceOf(TypeError);
+    expect(fetchMock.mock.calls[0]?.[1]?.signal?.aborted).toBe(true);
+  });
+
+  it('a form request past the deadline gives the blank record', async () => {
+    fetchMock.mockImplementation(silent);
+    const sent = form.send([['email', 'a@b.c']]);
+    await jest.advanceTimersByTimeAsync(REQUEST_DEADLINE_MS);
+    await expect(sent).resolves.toBe('blank');
+  });
+
+  it('an answer in time leaves no timer behind', async () => {
+    answer({ body: json({ success: true, data: {} }) });
+    await expect(form.send([])).resolves.toBe('read');
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -10,6 +10,39 @@ import { asObject, boolean, DecodeError, NumberFormatError, text, type JsonObjec
 
 export const UNEXPECTED_ERROR = 'Unexpected error occured!';
 
+/** How long a request may take, its answer's body included, before it counts as a lost connection. */
+export const REQUEST_DEADLINE_MS = 20_000;
+
+/** A station that took the connection and never answered: a transport failure like any other. */
+export class NoAnswerError extends TypeError {
+  constructor() {
+    super('The station did not answer in time.');
+    this.name = 'NoAnswerError';
+  }
+}
+
+/** Fetches and reads the answer within the deadline; past it the connection is dropped. */
+async function fetchWithin<T>(
+  url: string,
+  init: RequestInit | undefined,
+  read: (response: Response) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new NoAnswerError());
+      controller.abort();
+    }, REQUEST_DEADLINE_MS);
+  });
+  try {
+    const answer = fetch(url, { ...init, signal: controller.signal }).then(read);
+    return await Promise.race([answer, deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function readJson(response: Response): Promise<unknown> {
   const bytes = new Uint8Array(await response.arrayBuffer());
   return JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
@@ -31,9 +64,11 @@ export async function readRequest<T>(
   idKey?: StorageKey,
 ): Promise<T> {
   const url = new ConstantService().baseUrl + (await pathWithStoredId(path, idKey));
-  const response = await fetch(url);
-  if (response.status !== 200) throw new Error(UNEXPECTED_ERROR);
-  return decode(await readJson(response));
+  const json = await fetchWithin(url, undefined, (response) => {
+    if (response.status !== 200) throw new Error(UNEXPECTED_ERROR);
+    return readJson(response);
+  });
+  return decode(json);
 }
 
 /** Names and values percent-encoded, blanks as "+", fields kept in the order given. */
@@ -86,13 +121,18 @@ export function formEndpoint<R>(options: FormEndpointOptions<R>): FormEndpoint<R
       address ??= new ConstantService().baseUrl + options.path;
       let json: unknown;
       try {
-        const response = await fetch(address, {
+        const init: RequestInit = {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
           body: encodeForm(fields),
-        });
-        if (!options.readsEveryStatus && response.status !== 200) return blank;
-        json = await readJson(response);
+        };
+        const read = await fetchWithin(address, init, async (response) =>
+          !options.readsEveryStatus && response.status !== 200
+            ? { unread: true as const }
+            : { unread: false as const, json: await readJson(response) },
+        );
+        if (read.unread) return blank;
+        json = read.json;
       } catch {
         return blank;
       }

@@ -149,6 +149,50 @@ describe('status', () => {
 });
 
 describe('play, pause, stop', () => {
+  it.each([
+    [
+      'refused before a gesture',
+      (t: ReturnType<typeof setup>) => {
+        play.mockRejectedValueOnce(new DOMException('play() failed', 'NotAllowedError'));
+        return t.engine.play();
+      },
+    ],
+    [
+      'paused',
+      async (t: ReturnType<typeof setup>) => {
+        await t.engine.play();
+        t.engine.pause();
+      },
+    ],
+    [
+      'paused from outside',
+      async (t: ReturnType<typeof setup>) => {
+        await t.engine.play();
+        t.fire('pause');
+      },
+    ],
+  ])(
+    'a live stream %s lets go of its connection and starts at the live edge again',
+    async (_name, halt) => {
+      const t = setup();
+      await t.engine.load(live);
+      await halt(t);
+      expect(t.element.hasAttribute('src')).toBe(false);
+      const loads = load.mock.calls.length;
+      await t.engine.play();
+      expect(t.element.getAttribute('src')).toBe(live.uri);
+      expect(play).toHaveBeenCalledTimes(2);
+      expect(load.mock.calls.length).toBe(loads);
+    },
+  );
+
+  it('an episode keeps its buffer when paused', async () => {
+    const t = await loaded(episode);
+    await t.engine.play();
+    t.engine.pause();
+    expect(t.element.getAttribute('src')).toBe(episode.uri);
+  });
+
   it('a play that the browser refuses before a gesture is a playRefused event', async () => {
     const t = await loaded();
     play.mockRejectedValueOnce(new DOMException('play() failed', 'NotAllowedError'));

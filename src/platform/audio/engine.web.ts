@@ -114,11 +114,13 @@ export class WebAudioEngine implements AudioEngine {
   async play(): Promise<void> {
     if (!this.source) return;
     this.wantPlaying = true;
+    if (this.source.live && !this.element.hasAttribute('src')) this.element.src = this.source.uri;
     try {
       await this.element.play();
     } catch (error) {
       if ((error as { name?: unknown } | null)?.name === 'NotAllowedError') {
         this.wantPlaying = false;
+        this.releaseLive();
         this.emit({ type: 'playRefused' });
       }
       // Other rejections (an aborted load, an unusable source) also come as an error event.
@@ -128,6 +130,7 @@ export class WebAudioEngine implements AudioEngine {
   pause(): void {
     this.wantPlaying = false;
     this.element.pause();
+    this.releaseLive();
   }
 
   stop(): void {
@@ -219,6 +222,16 @@ export class WebAudioEngine implements AudioEngine {
 
   /* ---------- internals ---------- */
 
+  /**
+   * A live stream that is not playing keeps no connection and no buffer: the browser would
+   * otherwise go on reading it, and the next play would start that far behind the air.
+   */
+  private releaseLive(): void {
+    if (!this.source?.live || !this.element.hasAttribute('src')) return;
+    this.element.removeAttribute('src');
+    this.element.load();
+  }
+
   private handleAction(action: Handled, details: MediaSessionActionDetails): void {
     const remote = toRemote(action, details);
     if (remote) this.emit({ type: 'remote', remote });
@@ -256,6 +269,7 @@ export class WebAudioEngine implements AudioEngine {
     if (!this.source || this.element.ended) return;
     if (this.wantPlaying) {
       this.wantPlaying = false;
+      this.releaseLive();
       this.emit({ type: 'externalPause' });
     }
     this.emitStatus();

@@ -1,0 +1,61 @@
+import { expect, test } from '@playwright/test';
+
+import { audioTime, openSignedIn, visible } from './helpers';
+import { startMp3Stream } from './mp3_stream';
+import { startStation, type RunningStation } from './station';
+
+test.describe('the live edge under the default autoplay policy', () => {
+  let stream: Awaited<ReturnType<typeof startMp3Stream>>;
+  let own: RunningStation;
+  test.beforeAll(async () => {
+    stream = await startMp3Stream();
+    own = await startStation({ STREAM_PUBLIC_URL: stream.url });
+  });
+  test.afterAll(async () => {
+    await own?.stop();
+    await stream?.stop();
+  });
+
+  test('a refused start holds no connection, and a later press opens a new one at the live edge', async ({
+    page,
+  }) => {
+    await openSignedIn(page, own.url);
+    await expect(visible(page.getByLabel('Play live stream'))).toBeVisible();
+    // The start-up play was refused; nothing may go on reading the stream meanwhile.
+    await page.waitForTimeout(3000);
+    expect(stream.open).toBe(0);
+    const before = stream.connections;
+    await visible(page.getByLabel('Play live stream')).click();
+    await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
+    expect(stream.connections).toBe(before + 1);
+    expect(stream.open).toBe(1);
+  });
+});
+
+test.describe('a desktop window', () => {
+  let station: RunningStation;
+  test.beforeAll(async () => {
+    station = await startStation();
+  });
+  test.afterAll(async () => station?.stop());
+
+  test('shows the app as a centred column of phone width, not stretched', async ({
+    page,
+  }, testInfo) => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await openSignedIn(page, station.url);
+    await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
+    const column = await page.getByTestId('app-column').boundingBox();
+    expect(column).not.toBeNull();
+    expect(column!.width).toBeLessThanOrEqual(480);
+    expect(Math.abs(column!.x + column!.width / 2 - 640)).toBeLessThanOrEqual(1);
+    expect(column!.height).toBe(720);
+    // Everything of the live screen lies inside the column.
+    for (const label of ['Open menu', 'Play live stream', 'Set programme alarms']) {
+      const box = await visible(page.getByLabel(label)).boundingBox();
+      expect(box!.x).toBeGreaterThanOrEqual(column!.x);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(column!.x + column!.width);
+    }
+    await page.screenshot({ path: testInfo.outputPath('live-1280x720.png') });
+  });
+});
