@@ -59,3 +59,25 @@ test.describe('a desktop window', () => {
     await page.screenshot({ path: testInfo.outputPath('live-1280x720.png') });
   });
 });
+
+test.describe('the page opened under either name of this machine', () => {
+  let station: RunningStation;
+  test.beforeAll(async () => {
+    station = await startStation();
+  });
+  test.afterAll(async () => station?.stop());
+
+  for (const name of ['127.0.0.1', 'localhost']) {
+    test(`shows what is on air and plays, opened as ${name}`, async ({ page }) => {
+      const url = station.url.replace('localhost', name);
+      await openSignedIn(page, url);
+      await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
+      await visible(page.getByLabel('Play live stream')).click();
+      await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
+      const src = await page.evaluate(() =>
+        document.querySelector('audio[data-testid="audio-engine"]')?.getAttribute('src'),
+      );
+      expect(new URL(src!).hostname).toBe(name);
+    });
+  }
+});

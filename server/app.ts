@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAccountRoutes } from './accounts';
 import { registerContentRoutes } from './content';
-import type { Station } from './context';
+import { addressesFor, withAddresses, type Station } from './context';
 import { handleError, HttpError, RATE_LIMITED } from './forms';
 import { MAX_PHOTO_BYTES, registerMessageRoutes } from './messages';
 import { registerWebRoutes } from './web';
@@ -21,7 +21,7 @@ export async function buildApp(
     logger: options.logLevel ? { level: options.logLevel } : false,
     bodyLimit: FORM_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
-    // answers never depend on the Host header, and no proxy stands in front of the station
+    // no proxy stands in front of the station: the Host header is the one the client sent
     trustProxy: false,
   });
 
@@ -46,6 +46,10 @@ export async function buildApp(
   });
 
   app.setErrorHandler(handleError);
+  // Callback style, so that the rest of the request runs inside the addresses' scope.
+  app.addHook('onRequest', (request, _reply, done) => {
+    withAddresses(addressesFor(station, request.hostname, request.port ?? undefined), done);
+  });
   app.addHook('preHandler', async (request) => {
     const config = request.routeOptions.config;
     if (

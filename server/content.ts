@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ARTWORK_FILE } from './catalog';
-import { mediaUrl, type Station } from './context';
+import { mediaUrl, streamPublicUrlOf, type Station } from './context';
 import { getSetting } from './db';
 import { HttpError, parseId } from './forms';
 import { displayTime, loadSlots, slotAt, timeRange, type Slot } from './schedule';
@@ -50,7 +50,7 @@ export function registerContentRoutes(app: FastifyInstance, station: Station): v
     const slot = slotAt(loadSlots(db), station.now());
     const onAir = slot ? (programme.get(slot.programmeId) as ProgrammeRow | undefined) : undefined;
     return {
-      liveStreamURL: station.streamPublicUrl,
+      liveStreamURL: streamPublicUrlOf(station),
       onAirName: onAir?.name ?? 'Vantora FM Non-Stop',
       onAirImage: onAir ? mediaUrl(station, onAir.image) : mediaUrl(station, ARTWORK_FILE),
       onDisplayTime: slot ? timeRange(slot.startMinute, slot.endMinute) : 'Non-stop music',

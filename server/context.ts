@@ -1,5 +1,7 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Limits } from './config';
 import type { DB } from './db';
+import { STREAM_PATH } from './stream';
 
 /** What the routes share: the database, the station's addresses and its clock. */
 export interface Station {
@@ -15,11 +17,59 @@ export interface Station {
   /** Filled in once the listeners are bound, because a port of 0 is only known then. */
   publicUrl: string;
   streamPublicUrl: string;
+  streamPort: number;
+  /** Which addresses were set; the others follow the host each request was sent to. */
+  fixedAddresses: { api: boolean; stream: boolean };
 }
+
+export interface Addresses {
+  publicUrl: string;
+  streamPublicUrl: string;
+}
+
+const requestAddresses = new AsyncLocalStorage<Addresses>();
+
+/** A host name or address as a browser sends it; anything else is not used to build addresses. */
+const HOSTNAME = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])$/i;
+
+/**
+ * The addresses to answer a request with: the configured ones, or, where none is configured,
+ * those of the host the request was sent to (the page opened as 127.0.0.1 or from a phone on
+ * the network then calls the station by that same name).
+ */
+export function addressesFor(
+  station: Station,
+  hostname: string | undefined,
+  port: number | undefined,
+): Addresses {
+  const fallback = { publicUrl: station.publicUrl, streamPublicUrl: station.streamPublicUrl };
+  if (!hostname || hostname.length > 253 || !HOSTNAME.test(hostname)) return fallback;
+  const name = hostname.toLowerCase();
+  return {
+    publicUrl: station.fixedAddresses.api
+      ? station.publicUrl
+      : `http://${name}${port ? `:${port}` : ''}`,
+    streamPublicUrl: station.fixedAddresses.stream
+      ? station.streamPublicUrl
+      : `http://${name}:${station.streamPort}${STREAM_PATH}`,
+  };
+}
+
+/** Runs the rest of a request with its own addresses in scope. */
+export function withAddresses(addresses: Addresses, rest: () => void): void {
+  requestAddresses.run(addresses, rest);
+}
+
+export const publicUrlOf = (station: Station): string =>
+  requestAddresses.getStore()?.publicUrl ?? station.publicUrl;
+
+export const streamPublicUrlOf = (station: Station): string =>
+  requestAddresses.getStore()?.streamPublicUrl ?? station.streamPublicUrl;
+
 
 export const MEDIA_PREFIX = '/media/';
 export const UPLOADS_SUBDIR = 'uploads';
 
 export function mediaUrl(station: Station, file: string): string {
-  return `${station.publicUrl}${MEDIA_PREFIX}${file.split('/').map(encodeURIComponent).join('/')}`;
+  return `${publicUrlOf(station)}${MEDIA_PREFIX}${file.split('/').map(encodeURIComponent).join('/')}`;
 }

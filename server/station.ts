@@ -85,6 +85,8 @@ export async function startStation(options: StationOptions = {}): Promise<Runnin
     webDir: path.resolve(options.webDir ?? './dist'),
     publicUrl: '',
     streamPublicUrl: '',
+    streamPort: 0,
+    fixedAddresses: { api: !!options.publicUrl, stream: !!options.streamPublicUrl },
   };
   fs.mkdirSync(station.uploadDir, { recursive: true });
 
@@ -107,6 +109,7 @@ export async function startStation(options: StationOptions = {}): Promise<Runnin
     station.publicUrl = trimSlash(options.publicUrl ?? `http://localhost:${port}`);
     station.streamPublicUrl =
       options.streamPublicUrl ?? `http://localhost:${streamPort}${STREAM_PATH}`;
+    station.streamPort = streamPort;
     broadcaster.start();
 
     let closed = false;

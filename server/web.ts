@@ -3,7 +3,14 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ARTWORK_FILE } from './catalog';
-import { MEDIA_PREFIX, mediaUrl, UPLOADS_SUBDIR, type Station } from './context';
+import {
+  MEDIA_PREFIX,
+  mediaUrl,
+  publicUrlOf,
+  streamPublicUrlOf,
+  UPLOADS_SUBDIR,
+  type Station,
+} from './context';
 
 export const ARTWORK_PATH = `${MEDIA_PREFIX}${ARTWORK_FILE}`;
 
@@ -67,23 +74,25 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
 
   const indexFile = path.join(station.webDir, 'index.html');
   const hasBuild = () => fs.existsSync(indexFile);
-  let cached: { mtimeMs: number; publicUrl: string; html: string } | null = null;
+  // One page per set of addresses (a handful of host names at most), made anew with a new build.
+  let cached: { mtimeMs: number; pages: Map<string, string> } | null = null;
   const indexHtml = (): string => {
     if (!hasBuild()) return MISSING_BUILD;
     const mtimeMs = fs.statSync(indexFile).mtimeMs;
-    if (!cached || cached.mtimeMs !== mtimeMs || cached.publicUrl !== station.publicUrl) {
-      const settings = {
-        baseUrl: station.publicUrl,
-        liveStreamUrl: station.streamPublicUrl,
-        artworkUrl: mediaUrl(station, ARTWORK_FILE),
-      };
-      cached = {
-        mtimeMs,
-        publicUrl: station.publicUrl,
-        html: injectSettings(fs.readFileSync(indexFile, 'utf8'), settings),
-      };
+    if (!cached || cached.mtimeMs !== mtimeMs) cached = { mtimeMs, pages: new Map() };
+    const settings = {
+      baseUrl: publicUrlOf(station),
+      liveStreamUrl: streamPublicUrlOf(station),
+      artworkUrl: mediaUrl(station, ARTWORK_FILE),
+    };
+    const key = JSON.stringify(settings);
+    let html = cached.pages.get(key);
+    if (html === undefined) {
+      html = injectSettings(fs.readFileSync(indexFile, 'utf8'), settings);
+      if (cached.pages.size >= 32) cached.pages.clear();
+      cached.pages.set(key, html);
     }
-    return cached.html;
+    return html;
   };
   const sendIndex = (reply: FastifyReply) =>
     reply
