@@ -30,7 +30,8 @@ export interface Addresses {
 const requestAddresses = new AsyncLocalStorage<Addresses>();
 
 /** A host name or address as a browser sends it; anything else is not used to build addresses. */
-const HOSTNAME = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])$/i;
+const HOSTNAME =
+  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])$/i;
 
 /**
  * The addresses to answer a request with: the configured ones, or, where none is configured,
@@ -65,7 +66,6 @@ export const publicUrlOf = (station: Station): string =>
 
 export const streamPublicUrlOf = (station: Station): string =>
   requestAddresses.getStore()?.streamPublicUrl ?? station.streamPublicUrl;
-
 
 export const MEDIA_PREFIX = '/media/';
 export const UPLOADS_SUBDIR = 'uploads';
