@@ -1,6 +1,7 @@
 import type { AudioStatus } from 'expo-audio';
 
 import { audioPlatform, NativeAudioEngine } from './engine.native';
+import { episode, live } from '../testing/audio_sources';
 import type { AudioSource, EngineEvent } from './types';
 
 // expo-audio ships no jest mock: a stand-in with the members the engine uses.
@@ -73,16 +74,6 @@ const status = (patch: Partial<AudioStatus> = {}): AudioStatus => ({
   error: null,
   ...patch,
 });
-
-const episode: AudioSource = {
-  uri: 'https://audio.test/ep.mp3',
-  item: { id: '7', title: 'Episode', album: 'Podcast', artworkUrl: 'https://img.test/a.png' },
-};
-const live: AudioSource = {
-  uri: 'http://stream.test:8000/;stream.mp3',
-  item: { id: '1', title: 'Vantora FM' },
-  live: true,
-};
 
 function setup() {
   const engine = new NativeAudioEngine();

@@ -1,15 +1,6 @@
 import { WebAudioEngine } from './engine.web';
+import { episode, live } from '../testing/audio_sources';
 import type { AudioSource, EngineEvent } from './types';
-
-const episode: AudioSource = {
-  uri: 'https://audio.test/ep.mp3',
-  item: { id: '7', title: 'Episode', album: 'Podcast', artworkUrl: 'https://img.test/a.png' },
-};
-const live: AudioSource = {
-  uri: 'http://stream.test:8000/;stream.mp3',
-  item: { id: '1', title: 'Vantora FM' },
-  live: true,
-};
 
 const proto = HTMLMediaElement.prototype;
 let play: jest.SpyInstance<Promise<void>, []>;
