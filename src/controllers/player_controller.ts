@@ -104,6 +104,11 @@ export class PlayerController {
     void this._player.stop();
   }
 
+  /** The live stream's volume, 0 to 1 (the sleep timer fades it out). */
+  setVolume(volume: number): void {
+    this._player.setVolume(volume);
+  }
+
   stop(): void {
     this.cancelReconnect();
     void this._player.stop();

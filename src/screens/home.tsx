@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { getLiveStreamPageData, type LiveStreamData } from '../api/livestream';
 import { PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
+import { liveSleepTarget, programmeEnd } from '../controllers/sleep_timer_controller';
 import { useContestFlag } from '../controllers/use_contest_flag';
 import { shareSheet } from '../platform/share';
 import { setupInteractedMessage } from '../services/interacted_message';
@@ -17,6 +18,8 @@ import { NetworkImage } from '../widgets/network_image';
 import { PendingResult, usePageRequest } from '../widgets/pending_result';
 import { PlayPauseButton } from '../widgets/play_pause_button';
 import { ScreenFrame, useFrame, type FrameRow } from '../widgets/screen_frame';
+import { SleepTimerButton } from '../widgets/sleep_timer';
+import { useKey } from '../widgets/use_key';
 
 const row: FrameRow = { left: 'none', back: 'exit', right: 'none', footer: false };
 
@@ -38,6 +41,11 @@ export function MyHomePage() {
 function LiveContent({ record }: { record: LiveStreamData }) {
   useContestFlag(record.contestMenu);
   const { openDrawer } = useFrame();
+  const player = controllerRegistry.find(PlayerController);
+  useKey(
+    'playPause',
+    useCallback(() => (player.isPlaying ? player.pause() : void player.play()), [player]),
+  );
   return (
     <View style={styles.root}>
       <View style={[styles.band, styles.top]}>
@@ -68,15 +76,23 @@ function LiveContent({ record }: { record: LiveStreamData }) {
         <Text style={styles.time} testID="on-air-time">
           {record.onDisplayTime ?? ''}
         </Text>
+        <View style={styles.sleep}>
+          <SleepTimerButton
+            target={liveSleepTarget(player)}
+            programmeEndsAt={programmeEnd(record.onDisplayTime, Date.now())}
+          />
+        </View>
       </View>
       <View style={[styles.band, styles.bottom]}>
-        <View style={[styles.column, styles.alignEnd]}>
-          <ShareButton />
-        </View>
-        <View style={styles.column}>
+        {/* First in the document, so that the keyboard reaches play before share and the star. */}
+        <View style={styles.center}>
           <PlayPauseButton size={64} testID="live-play-pause" />
           <ReconnectingLine />
         </View>
+        <View style={[styles.column, styles.alignEnd]}>
+          <ShareButton />
+        </View>
+        <View style={styles.playSpace} />
         <View style={[styles.column, styles.alignStart]}>
           <IconButton
             icon="star-border"
@@ -169,6 +185,18 @@ const styles = StyleSheet.create({
   time: { color: colors.onAirRed, fontSize: 18, fontWeight: 'bold', marginTop: 6 },
   bottom: { flex: 2, flexDirection: 'row', alignItems: 'center' },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  center: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'box-none',
+  },
+  playSpace: { flex: 1, pointerEvents: 'none' },
+  sleep: { marginTop: 12 },
   alignEnd: { alignItems: 'flex-end' },
   alignStart: { alignItems: 'flex-start' },
   notice: {

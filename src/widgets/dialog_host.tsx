@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { backButton } from '../platform/back_button';
+import { keyboard } from '../platform/keyboard';
 import { closeDialog, dialogStore } from '../services/dialog';
 import { colors } from '../theme';
 
@@ -16,10 +17,12 @@ export function DialogHost() {
 
   useEffect(() => {
     if (!dialog) return;
-    // While a dialog is up the back key belongs to it, not to the screen beneath.
-    return backButton.subscribe(() => {
+    // While a dialog is up the back key and Escape belong to it, not to the screen beneath.
+    const close = () => {
       if (!dialogStore.getState().dialog?.busy) closeDialog();
-    });
+    };
+    const unsubscribe = [backButton.subscribe(close), keyboard.subscribe('escape', close)];
+    return () => unsubscribe.forEach((off) => off());
   }, [dialog]);
 
   if (!dialog) return null;

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
 import { EdgeSwipe } from '../platform/edge_swipe';
+import { keyboard } from '../platform/keyboard';
 import { DialogService } from '../services/dialog';
 import { NavigatorService, type ScreenName } from '../services/navigator';
 import { colors } from '../theme';
@@ -77,6 +78,7 @@ export function ScreenFrame({ row: own, children }: { row: FrameRow; children: R
 
   // Only the screen in view answers the back key, and it never simply closes.
   useBackKey(goBack);
+  useEffect(() => (open ? keyboard.subscribe('escape', () => setOpen(false)) : undefined), [open]);
 
   const player = controllerRegistry.find(PlayerController);
   useEffect(() => {

@@ -1,0 +1,146 @@
+import {
+  FADE_MS,
+  formatRemaining,
+  programmeEnd,
+  SLEEP_MINUTES,
+  SleepTimerController,
+  type SleepClock,
+  type SleepTarget,
+} from './sleep_timer_controller';
+
+/** A clock the test moves by hand; every tick due on the way runs. */
+function drivenClock(start = Date.UTC(2026, 11, 20, 20, 0)) {
+  let now = start;
+  const timers = new Set<{ ms: number; next: number; tick: () => void }>();
+  const clock: SleepClock = {
+    now: () => now,
+    every(ms, tick) {
+      const timer = { ms, next: now + ms, tick };
+      timers.add(timer);
+      return () => timers.delete(timer);
+    },
+  };
+  const advance = (ms: number) => {
+    const until = now + ms;
+    for (;;) {
+      const due = [...timers].filter((t) => t.next <= until).sort((a, b) => a.next - b.next)[0];
+      if (!due) break;
+      now = due.next;
+      due.next += due.ms;
+      due.tick();
+    }
+    now = until;
+  };
+  return {
+    clock,
+    advance,
+    get running() {
+      return timers.size;
+    },
+  };
+}
+
+function target(kind: SleepTarget['kind']) {
+  const volumes: number[] = [];
+  let ended = 0;
+  const t: SleepTarget = {
+    kind,
+    setVolume: (v) => volumes.push(v),
+    end: () => (ended += 1),
+  };
+  return { t, volumes, ended: () => ended };
+}
+
+describe('sleep timer', () => {
+  it.each(SLEEP_MINUTES.map((m) => [m]))(
+    '%i minutes end the player then, not before',
+    (minutes) => {
+      const c = drivenClock();
+      const timer = new SleepTimerController(c.clock);
+      const live = target('live');
+      timer.startFor(minutes, live.t);
+      expect(timer.store.getState()).toMatchObject({
+        target: 'live',
+        remainingMs: minutes * 60_000,
+      });
+      c.advance(minutes * 60_000 - 1000);
+      expect(live.ended()).toBe(0);
+      expect(timer.store.getState().remainingMs).toBe(1000);
+      c.advance(1000);
+      expect(live.ended()).toBe(1);
+      expect(timer.store.getState()).toEqual({ endsAt: null, remainingMs: null, target: null });
+      expect(c.running).toBe(0);
+    },
+  );
+
+  it('fades the volume over the last ten seconds down to nothing, then ends and restores it', () => {
+    const c = drivenClock();
+    const timer = new SleepTimerController(c.clock);
+    const episode = target('episode');
+    timer.startFor(15, episode.t);
+    c.advance(15 * 60_000 - FADE_MS - 1000);
+    expect(episode.volumes).toEqual([]);
+    c.advance(FADE_MS + 1000);
+    const fade = episode.volumes.slice(0, -1);
+    expect(fade.length).toBeGreaterThan(10);
+    for (let i = 1; i < fade.length; i += 1) expect(fade[i]!).toBeLessThan(fade[i - 1]!);
+    expect(fade[0]!).toBeLessThanOrEqual(1);
+    expect(fade[fade.length - 1]).toBe(0);
+    // Ended silently, then the volume is back for the next time the listener plays.
+    expect(episode.ended()).toBe(1);
+    expect(episode.volumes[episode.volumes.length - 1]).toBe(1);
+  });
+
+  it('cancel stops it, puts the volume back and ends nothing', () => {
+    const c = drivenClock();
+    const timer = new SleepTimerController(c.clock);
+    const live = target('live');
+    timer.startFor(30, live.t);
+    c.advance(30 * 60_000 - 5000);
+    timer.cancel();
+    c.advance(60 * 60_000);
+    expect(live.ended()).toBe(0);
+    expect(live.volumes[live.volumes.length - 1]).toBe(1);
+    expect(timer.store.getState().endsAt).toBeNull();
+  });
+
+  it('a new choice replaces the running timer', () => {
+    const c = drivenClock();
+    const timer = new SleepTimerController(c.clock);
+    const live = target('live');
+    timer.startFor(15, live.t);
+    timer.startFor(60, live.t);
+    c.advance(30 * 60_000);
+    expect(live.ended()).toBe(0);
+    c.advance(30 * 60_000);
+    expect(live.ended()).toBe(1);
+  });
+});
+
+describe('the end of this programme', () => {
+  const at = (h: number, m: number) => new Date(2026, 11, 20, h, m).getTime();
+  it.each([
+    ['06:00–10:00', at(7, 30), at(10, 0)],
+    ['06:00-10:00', at(7, 30), at(10, 0)],
+    ['22:00–00:00', at(23, 15), new Date(2026, 11, 21, 0, 0).getTime()],
+    ['00:00–08:00', at(0, 5), at(8, 0)],
+  ])('from %s at the given time', (text, now, end) => {
+    expect(programmeEnd(text, now)).toBe(end);
+  });
+
+  it.each([undefined, '', 'Non-stop music', 'Mon–Fri 06:00–10:00', '06:00–25:00', '6–10'])(
+    'is not offered for %p',
+    (text) => {
+      expect(programmeEnd(text, at(7, 0))).toBeNull();
+    },
+  );
+});
+
+it.each([
+  [14 * 60_000 + 5000, '14:05'],
+  [60 * 60_000, '1:00:00'],
+  [999, '00:01'],
+  [0, '00:00'],
+])('time left %i ms reads %s', (ms, text) => {
+  expect(formatRemaining(ms)).toBe(text);
+});

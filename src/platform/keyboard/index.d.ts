@@ -1,0 +1,3 @@
+import type { Keyboard } from './types';
+
+export declare const keyboard: Keyboard;
