@@ -70,7 +70,7 @@ export function registerInboxRoutes(app: FastifyInstance, station: Station): voi
   // read up to the last message the page showed: one that came in since stays unread
   const markRead = db.prepare(
     `INSERT INTO studio_reads (user_id, last_read_id)
-     VALUES (?1, MIN(?2, (SELECT COALESCE(MAX(id), 0) FROM messages WHERE user_id = ?1)))
+     VALUES (@user, MIN(@upto, (SELECT COALESCE(MAX(id), 0) FROM messages WHERE user_id = @user)))
      ON CONFLICT(user_id) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`,
   );
   const readMark = (value: string | undefined): number => parseId(value) ?? 0;
@@ -236,7 +236,7 @@ export function registerInboxRoutes(app: FastifyInstance, station: Station): voi
     db.transaction(() => {
       insertReply.run(userId, msg, Date.now());
       // answering a thread is reading it
-      markRead.run(userId, readMark(request.studioForm!.value('upto')));
+      markRead.run({ user: userId, upto: readMark(request.studioForm!.value('upto')) });
     })();
     return seeOther(reply, `${STUDIO}/inbox/${userId}?notice=sent`);
   });
@@ -244,7 +244,7 @@ export function registerInboxRoutes(app: FastifyInstance, station: Station): voi
   app.post('/inbox/:id/read', async (request, reply) => {
     const userId = pathId(request.params);
     if (!listener.get(userId)) throw new StudioError(404, 'There is no listener with this id.');
-    markRead.run(userId, readMark(request.studioForm!.value('upto')));
+    markRead.run({ user: userId, upto: readMark(request.studioForm!.value('upto')) });
     return seeOther(reply, `${STUDIO}/inbox/${userId}`);
   });
 }

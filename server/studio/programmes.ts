@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ARTWORK_FILE } from '../catalog';
 import type { Station } from '../context';
 import { parseId } from '../forms';
-import { clock, displayTime, loadSlots, slotAt, timeRange, type Slot } from '../schedule';
+import { clock, displayTime, loadSlots, slotAt, type Slot } from '../schedule';
 import { FormProblem, pathId, StudioError, type StudioForm } from './form';
 import { html, type Html } from './html';
 import {
@@ -97,7 +97,9 @@ export function readSlots(form: StudioForm): NewSlot[] {
 
 const overlaps = (a: NewSlot, b: NewSlot) =>
   a.weekday === b.weekday && a.startMinute < b.endMinute && b.startMinute < a.endMinute;
-const describe = (s: NewSlot) => `${dayName(s.weekday)} ${timeRange(s.startMinute, s.endMinute)}`;
+const endClock = (minute: number) => (minute === 1440 ? '24:00' : clock(minute));
+const describe = (s: NewSlot) =>
+  `${dayName(s.weekday)} ${clock(s.startMinute)}\u2013${endClock(s.endMinute)}`;
 
 /** Refuses slots that overlap each other or another programme's. */
 export function checkOverlaps(slots: NewSlot[], others: Array<Slot & { name: string }>): void {
@@ -121,7 +123,7 @@ function slotRows(slots: NewSlot[]): Array<{ days: number[]; start: string; end:
     const row = rows.get(key) ?? {
       days: [],
       start: clock(s.startMinute),
-      end: s.endMinute === 1440 ? '24:00' : clock(s.endMinute),
+      end: endClock(s.endMinute),
     };
     row.days.push(s.weekday);
     rows.set(key, row);

@@ -104,6 +104,14 @@ describe('staff sign-in', () => {
       assert.equal(problemOf(answer), problem, what);
       assert.equal(client.cookie, '', what);
     }
+    const forged = new ConsoleClient(station.url);
+    forged.origin = 'http://evil.example';
+    const crossSite = await forged.post('/studio/login', {
+      email: 'refusals@vantora.fm',
+      password: STAFF_PASSWORD,
+    });
+    assert.equal(crossSite.status, 403, 'a sign-in posted from another site');
+    assert.equal(forged.cookie, '');
     const ok = await new ConsoleClient(station.url).signIn(' Refusals@Vantora.FM ', STAFF_PASSWORD);
     assert.equal(ok.status, 303, 'the address is compared without case and blanks');
   });
