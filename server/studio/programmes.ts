@@ -155,6 +155,7 @@ function slotFieldset(values: Values, rowCount: number, invalid?: string): Html 
               html`<label title="${long}"
                 ><input
                   type="checkbox"
+                  aria-label="${long}"
                   name="slot-${i}-day"
                   value="${d}"
                   ${days.includes(String(d)) ? html`checked` : ''}
@@ -169,7 +170,7 @@ function slotFieldset(values: Values, rowCount: number, invalid?: string): Html 
             name="slot-${i}-start"
             value="${values(`slot-${i}-start`) ?? ''}"
             inputmode="numeric"
-            placeholder="06:00"
+            placeholder="HH:MM"
             size="5"
         /></label>
         <label
@@ -178,7 +179,7 @@ function slotFieldset(values: Values, rowCount: number, invalid?: string): Html 
             name="slot-${i}-end"
             value="${values(`slot-${i}-end`) ?? ''}"
             inputmode="numeric"
-            placeholder="10:00"
+            placeholder="HH:MM"
             size="5"
         /></label>
         <label

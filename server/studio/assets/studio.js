@@ -1,3 +1,4 @@
+/* global window, document, fetch, location, DOMParser, setInterval */
 // The console's only script: live inbox updates, the contest preview and confirmations.
 (function () {
   'use strict';
@@ -9,8 +10,10 @@
     if (question && !window.confirm(question)) event.preventDefault();
   });
 
-  // The contest preview follows the text as it is typed.
+  // A refused form: the keyboard starts at the reason. The contest preview follows the text.
   document.addEventListener('DOMContentLoaded', function () {
+    var problem = document.getElementById('problem');
+    if (problem) problem.focus();
     var source = document.getElementById('f-html');
     var preview = document.getElementById('contest-preview');
     if (source && preview)
