@@ -8,6 +8,7 @@ import { registerContentRoutes } from './content';
 import { addressesFor, withAddresses, type Station } from './context';
 import { handleError, HttpError, RATE_LIMITED } from './forms';
 import { MAX_PHOTO_BYTES, registerMessageRoutes } from './messages';
+import { studioPlugin } from './studio/plugin';
 import { registerWebRoutes } from './web';
 
 /** Forms are small: a 2000-character message in percent-encoded UTF-8 is well under this. */
@@ -63,6 +64,7 @@ export async function buildApp(
   registerContentRoutes(app, station);
   registerAccountRoutes(app, station);
   registerMessageRoutes(app, station);
+  await app.register(studioPlugin, { prefix: '/studio', station });
   registerWebRoutes(app, station);
   return app;
 }

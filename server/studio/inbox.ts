@@ -1,0 +1,250 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { MEDIA_PREFIX, UPLOADS_SUBDIR, type Station } from '../context';
+import { parseId } from '../forms';
+import { MAX_MESSAGE } from '../messages';
+import { FormProblem, pathId, StudioError } from './form';
+import { html, type Html } from './html';
+import {
+  actionButton,
+  csrfField,
+  noticeOf,
+  problemBox,
+  seeOther,
+  sendPage,
+  STUDIO,
+  textArea,
+  when,
+} from './layout';
+import type { Session } from './staff';
+
+const MAX_THREADS = 200;
+const STATE_URL = `${STUDIO}/inbox/state`;
+
+interface ThreadRow {
+  id: number;
+  name: string;
+  side: string;
+  contentType: string;
+  body: string;
+  at: number;
+  unread: number;
+}
+
+interface MessageRow {
+  id: number;
+  side: string;
+  contentType: string;
+  body: string;
+  file: string | null;
+  at: number;
+}
+
+export function unreadTotal(station: Station): number {
+  return (
+    station.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM messages m LEFT JOIN studio_reads r ON r.user_id = m.user_id
+         WHERE m.side = 'receiver' AND m.id > COALESCE(r.last_read_id, 0)`,
+      )
+      .get() as { n: number }
+  ).n;
+}
+
+export function registerInboxRoutes(app: FastifyInstance, station: Station): void {
+  const { db } = station;
+  const threads = db.prepare(
+    `SELECT u.id, u.name, m.side, m.content_type AS contentType, m.body, m.created_at AS at,
+       (SELECT COUNT(*) FROM messages x WHERE x.user_id = u.id AND x.side = 'receiver'
+          AND x.id > COALESCE(r.last_read_id, 0)) AS unread
+     FROM users u
+     JOIN messages m ON m.id = (SELECT MAX(id) FROM messages WHERE user_id = u.id)
+     LEFT JOIN studio_reads r ON r.user_id = u.id
+     WHERE EXISTS (SELECT 1 FROM messages WHERE user_id = u.id AND side = 'receiver')
+     ORDER BY m.id DESC LIMIT ${MAX_THREADS}`,
+  );
+  const listener = db.prepare('SELECT id, name, email FROM users WHERE id = ?');
+  const messagesOf = db.prepare(
+    `SELECT id, side, content_type AS contentType, body, image_file AS file, created_at AS at
+     FROM messages WHERE user_id = ? ORDER BY id`,
+  );
+  // read up to the last message the page showed: one that came in since stays unread
+  const markRead = db.prepare(
+    `INSERT INTO studio_reads (user_id, last_read_id)
+     VALUES (@user, MIN(@upto, (SELECT COALESCE(MAX(id), 0) FROM messages WHERE user_id = @user)))
+     ON CONFLICT(user_id) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`,
+  );
+  const readMark = (value: string | undefined): number => parseId(value) ?? 0;
+  const insertReply = db.prepare(
+    "INSERT INTO messages (user_id, side, content_type, body, created_at) VALUES (?, 'sender', 'text', ?, ?)",
+  );
+  const latest = db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM messages');
+
+  const threadList = (open?: number): Html => {
+    const rows = threads.all() as ThreadRow[];
+    return html`<ul class="threads" id="threads" data-live>
+      ${rows.length === 0 ? html`<li class="empty">No listener has written yet.</li>` : ''}
+      ${rows.map(
+        (t) =>
+          html`<li>
+            <a href="${STUDIO}/inbox/${t.id}" ${t.id === open ? html`aria-current="true"` : ''}>
+              <span class="name">${t.name}</span>
+              ${
+                t.unread
+                  ? html`<span class="count" aria-label="${t.unread} unread">${t.unread}</span>`
+                  : ''
+              }
+              <span class="last"
+                >${t.side === 'sender' ? 'Studio: ' : ''}${
+                  t.contentType === 'image' ? 'Photo' : t.body
+                }</span
+              >
+              ${when(t.at)}
+            </a>
+          </li>`,
+      )}
+    </ul>`;
+  };
+
+  const inboxPage = (
+    reply: FastifyReply,
+    session: Session,
+    content: Html,
+    options: { open?: number; notice?: string; status?: number; title?: string } = {},
+  ) =>
+    sendPage(
+      reply,
+      {
+        title: options.title ?? 'Inbox',
+        session,
+        section: 'inbox',
+        unread: unreadTotal(station),
+        live: STATE_URL,
+        notice: options.notice,
+        body: html`<div class="inbox">
+          <section aria-labelledby="threads-title">
+            <h1 id="threads-title">Inbox</h1>
+            ${threadList(options.open)}
+          </section>
+          <section class="thread">${content}</section>
+        </div>`,
+      },
+      options.status,
+    );
+
+  app.get('/inbox', async (request, reply) =>
+    inboxPage(
+      reply,
+      request.studioSession!,
+      html`<p class="empty">Choose a listener on the left to read their messages.</p>`,
+      {
+        notice: noticeOf(request.query),
+      },
+    ),
+  );
+
+  // what the open console polls: it fetches the page again only when this changes
+  app.get('/inbox/state', async (_request, reply) =>
+    reply
+      .header('cache-control', 'no-store')
+      .send({ version: `${(latest.get() as { id: number }).id}-${unreadTotal(station)}` }),
+  );
+
+  const threadPage = (
+    reply: FastifyReply,
+    session: Session,
+    userId: number,
+    options: { problem?: string; draft?: string; notice?: string; status?: number } = {},
+  ) => {
+    const who = listener.get(userId) as { id: number; name: string; email: string } | undefined;
+    if (!who) throw new StudioError(404, 'There is no listener with this id.');
+    const messages = messagesOf.all(userId) as MessageRow[];
+    const unread = (threads.all() as ThreadRow[]).find((t) => t.id === userId)?.unread ?? 0;
+    const upto = html`<input type="hidden" name="upto" value="${messages.at(-1)?.id ?? 0}" />`;
+    return inboxPage(
+      reply,
+      session,
+      html`<h2>${who.name} <small>${who.email}</small></h2>
+        <div id="thread-actions" data-live>
+          ${
+            unread
+              ? actionButton(session, `${STUDIO}/inbox/${userId}/read`, `Mark ${unread} as read`, {
+                  fields: { upto: String(messages.at(-1)?.id ?? 0) },
+                })
+              : html`<p class="quiet">All read.</p>`
+          }
+        </div>
+        <ol class="messages" id="messages" data-live aria-label="Messages with ${who.name}">
+          ${messages.map(
+            (m) =>
+              html`<li class="${m.side === 'sender' ? 'studio' : 'listener'}">
+                <span class="from">${m.side === 'sender' ? 'Studio' : who.name}</span>
+                ${
+                  m.contentType === 'image' && m.file
+                    ? html`<a href="${MEDIA_PREFIX}${UPLOADS_SUBDIR}/${m.file}"
+                        ><img
+                          src="${MEDIA_PREFIX}${UPLOADS_SUBDIR}/${m.file}"
+                          alt="Photo from ${who.name}"
+                      /></a>`
+                    : html`<p>${m.body}</p>`
+                }
+                ${when(m.at)}
+              </li>`,
+          )}
+        </ol>
+        ${problemBox(options.problem)}
+        <form method="post" action="${STUDIO}/inbox/${userId}/reply" class="reply">
+          ${csrfField(session)}
+          <span id="reply-mark" data-live>${upto}</span>
+          ${textArea({
+            name: 'msg',
+            label: `Reply to ${who.name}`,
+            value: options.draft,
+            rows: 3,
+            maxlength: MAX_MESSAGE,
+            required: true,
+            invalid: options.problem ? 'msg' : undefined,
+          })}
+          <p><button type="submit">Send reply</button></p>
+        </form>`,
+      { open: userId, notice: options.notice, status: options.status, title: who.name },
+    );
+  };
+
+  app.get('/inbox/:id', async (request, reply) =>
+    threadPage(reply, request.studioSession!, pathId(request.params), {
+      notice: noticeOf(request.query),
+    }),
+  );
+
+  app.post('/inbox/:id/reply', async (request, reply) => {
+    const userId = pathId(request.params);
+    if (!listener.get(userId)) throw new StudioError(404, 'There is no listener with this id.');
+    const msg = request.studioForm!.value('msg') ?? '';
+    try {
+      // stored exactly as typed, as the listeners' own messages are
+      if (!msg.trim()) throw new FormProblem('Please write a reply first.');
+      if (msg.length > MAX_MESSAGE)
+        throw new FormProblem(`A reply can have at most ${MAX_MESSAGE} characters.`);
+    } catch (problem) {
+      if (!(problem instanceof FormProblem)) throw problem;
+      return threadPage(reply, request.studioSession!, userId, {
+        problem: problem.message,
+        draft: msg,
+        status: 400,
+      });
+    }
+    db.transaction(() => {
+      insertReply.run(userId, msg, Date.now());
+      // answering a thread is reading it
+      markRead.run({ user: userId, upto: readMark(request.studioForm!.value('upto')) });
+    })();
+    return seeOther(reply, `${STUDIO}/inbox/${userId}?notice=sent`);
+  });
+
+  app.post('/inbox/:id/read', async (request, reply) => {
+    const userId = pathId(request.params);
+    if (!listener.get(userId)) throw new StudioError(404, 'There is no listener with this id.');
+    markRead.run({ user: userId, upto: readMark(request.studioForm!.value('upto')) });
+    return seeOther(reply, `${STUDIO}/inbox/${userId}`);
+  });
+}
