@@ -25,6 +25,9 @@ jest.mock('./src/platform/app_exit', () => ({
 jest.mock('./src/platform/url_launcher', () => ({
   urlLauncher: require('./src/platform/testing').fakeUrlLauncher,
 }));
+jest.mock('./src/platform/web_view', () => ({
+  WebPage: require('./src/platform/testing/web_view').FakeWebPage,
+}));
 jest.mock('./src/platform/share', () => ({
   shareSheet: require('./src/platform/testing').fakeShareSheet,
 }));

@@ -22,6 +22,11 @@ export const colors = {
   scrim: 'rgba(0,0,0,0.5)',
   toast: 'rgba(0,0,0,0.7)',
   shadow: '#000000',
+  /** Labels and headings on the station pages. */
+  accent: '#D12E7E',
+  panel: 'rgba(11, 18, 56, 0.55)',
+  entryLine: '#FFFFFF',
+  webPage: '#FFFFFF',
 } as const;
 
 export const navigationTheme: Theme = {

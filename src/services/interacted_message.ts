@@ -1,6 +1,8 @@
 import { push } from '../platform/push';
 import type { PushMessage } from '../platform/push/types';
-import { urlLauncher } from '../platform/url_launcher';
+import { launchUrlStr } from './launch_url';
+
+export { launchUrlStr };
 
 // One subscription for the whole run, however often a first screen is shown.
 let subscribed = false;
@@ -20,12 +22,6 @@ export function _handleMessage(message: PushMessage): void {
   const address = value === undefined || value === null ? 'null' : String(value);
   // Nobody waits: a link that cannot open is not shown to the listener.
   launchUrlStr(address).catch(() => {});
-}
-
-export async function launchUrlStr(address: string): Promise<void> {
-  if (!(await urlLauncher.launch(address, 'default'))) {
-    throw new Error(`Could not launch ${address}`);
-  }
 }
 
 /** For tests: forget the subscription. */

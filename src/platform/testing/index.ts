@@ -6,7 +6,7 @@ import { createHandlerStack } from '../back_button/handlers';
 import type { BackButton } from '../back_button/types';
 import type { AppExit } from '../app_exit/types';
 import type { ShareOutcome, ShareSheet } from '../share/types';
-import { isAllowedLink } from '../url_launcher/schemes';
+import { isAllowedLink, schemeOf } from '../url_launcher/schemes';
 import type { LaunchMode, UrlLauncher } from '../url_launcher/types';
 
 export { fakeDeviceIdProvider } from './device_id';
@@ -30,14 +30,21 @@ export const fakeAppExit: AppExit & { exits: number } = {
   },
 };
 
-/** Opens nothing; records what would have opened, and refuses what the real launcher refuses. */
-export const fakeUrlLauncher: UrlLauncher & { launched: { url: string; mode: LaunchMode }[] } = {
+/**
+ * Opens nothing; records what would have opened, and refuses what the real launcher refuses and
+ * links of the schemes in `missingApps` (no app installed for them).
+ */
+export const fakeUrlLauncher: UrlLauncher & {
+  launched: { url: string; mode: LaunchMode }[];
+  missingApps: Set<string>;
+} = {
   launched: [],
+  missingApps: new Set(),
   async canLaunch(url) {
-    return isAllowedLink(url);
+    return isAllowedLink(url) && !this.missingApps.has(schemeOf(url) ?? '');
   },
   async launch(url, mode = 'default') {
-    if (!isAllowedLink(url)) return false;
+    if (!(await this.canLaunch(url))) return false;
     this.launched.push({ url, mode });
     return true;
   },
@@ -56,6 +63,7 @@ export function resetPlatformFakes(): void {
   fakePush.reset();
   fakeAppExit.exits = 0;
   fakeUrlLauncher.launched = [];
+  fakeUrlLauncher.missingApps = new Set();
   fakeShareSheet.shared = [];
   fakeShareSheet.outcome = 'shared';
 }

@@ -1,9 +1,10 @@
-import { isAllowedLink, isWebLink } from './schemes';
+import { isAllowedLink, isAppLink, isWebLink } from './schemes';
 import type { UrlLauncher } from './types';
 
 export const urlLauncher: UrlLauncher = {
   async canLaunch(url) {
-    return isAllowedLink(url);
+    // Only what the browser handles itself: "yes" to an app link would leave the listener with nothing.
+    return isAllowedLink(url) && !isAppLink(url);
   },
   async launch(url) {
     if (!isAllowedLink(url)) return false;

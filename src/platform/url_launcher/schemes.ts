@@ -20,3 +20,9 @@ export function isWebLink(url: string): boolean {
   const scheme = schemeOf(url);
   return scheme === 'http' || scheme === 'https';
 }
+
+/** Links for one app; a browser cannot tell whether that app is there to take them. */
+export function isAppLink(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme === 'fb' || scheme === 'whatsapp';
+}

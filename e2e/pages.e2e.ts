@@ -1,0 +1,136 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { appBarTitle, openSignedIn, visible } from './helpers';
+import { startStation, type RunningStation } from './station';
+
+let station: RunningStation;
+test.beforeAll(async () => {
+  station = await startStation();
+});
+test.afterAll(async () => station?.stop());
+
+const PHONE = { width: 412, height: 915 };
+const DESKTOP = { width: 1280, height: 800 };
+
+// The web launcher opens windows; record what it hands over instead, and let nothing leave
+// this machine.
+test.beforeEach(async ({ page, context }) => {
+  await context.route(
+    (url) => !['localhost', '127.0.0.1'].includes(url.hostname),
+    (route) => route.abort('blockedbyclient'),
+  );
+  await page.addInitScript(() => {
+    const opened: [string, string | undefined][] = [];
+    Object.assign(window, { __opened: opened });
+    window.open = (url?: string | URL, target?: string) => {
+      opened.push([String(url), target]);
+      return null;
+    };
+  });
+  await page.setViewportSize(PHONE);
+});
+
+const opened = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __opened: [string, string][] }).__opened);
+
+async function openFromDrawer(page: Page, entry: string, title: string) {
+  await openSignedIn(page, station.url);
+  await visible(page.getByLabel('Open menu')).click();
+  await visible(page.getByRole('menuitem', { name: entry })).click();
+  await expect(appBarTitle(page, title)).toBeVisible();
+}
+
+async function screenshots(page: Page, name: string) {
+  await page.screenshot({ path: test.info().outputPath(`${name}-phone.png`) });
+  await page.setViewportSize(DESKTOP);
+  await page.screenshot({ path: test.info().outputPath(`${name}-desktop.png`) });
+  await page.setViewportSize(PHONE);
+}
+
+test('every contact entry hands its address to the launcher', async ({ page }) => {
+  await openFromDrawer(page, 'Contact US', 'Contact Us');
+  const entries: [string, string, '_blank' | '_self'][] = [
+    ['ADDRESS', 'https://www.google.com/maps/search/?api=1&query=25.0936%2C55.1562', '_blank'],
+    ['CONTACT NUMBER', 'tel:+97145550100', '_self'],
+    ['WHATSAPP', 'whatsapp://send?phone=+971505550199&text=Hi', '_self'],
+    // No app link can open from a browser: the web page, beside the app.
+    ['FACEBOOK', 'https://www.facebook.com/vantorafm', '_blank'],
+    ['INSTAGRAM', 'https://www.instagram.com/vantorafm', '_blank'],
+    ['TIKTOK', 'https://www.tiktok.com/@vantorafm', '_blank'],
+    ['YOUTUBE', 'https://www.youtube.com/channel/UCvantoraFM971', '_blank'],
+    ['E-MAIL', 'mailto:sales@vantorafm.ae', '_self'],
+    ['WEBSITE', 'https://www.vantorafm.ae', '_blank'],
+  ];
+  await expect(visible(page.getByText('Dubai, United Arab Emirates'))).toBeVisible();
+  await screenshots(page, 'contact');
+  for (const [label, url, target] of entries) {
+    const before = (await opened(page)).length;
+    await visible(page.getByText(label, { exact: true })).click();
+    await expect.poll(async () => (await opened(page)).slice(before)).toEqual([[url, target]]);
+  }
+  await expect(appBarTitle(page, 'Contact Us')).toBeVisible();
+});
+
+test('the about page shows the station text under its headings', async ({ page }) => {
+  await openFromDrawer(page, 'About US', 'About Us');
+  for (const heading of ['Vantora Beats', 'Vantora Network']) {
+    await expect(visible(page.getByRole('heading', { name: heading }))).toBeVisible();
+  }
+  await expect(visible(page.getByText(/write to sales@vantorafm\.ae or call/))).toBeVisible();
+  await screenshots(page, 'about');
+});
+
+test("the contest page renders the station's HTML, and back leads to the live screen", async ({
+  page,
+}) => {
+  await openFromDrawer(page, 'Contest', 'Contest');
+  const frame = page.frameLocator('iframe[title="Contest page"]');
+  await expect(
+    frame.getByRole('heading', { name: 'Win tickets to the Vantora Summer Sessions' }),
+  ).toBeVisible();
+  // Characters the server sent as references show as written.
+  await expect(frame.getByText(/Café Méditerranée/)).toBeVisible();
+  await expect(page.getByText('<h1>')).toHaveCount(0);
+  await screenshots(page, 'contest');
+  await page.goBack();
+  await expect(visible(page.getByText('On Air', { exact: true }))).toBeVisible();
+});
+
+test("a script in the contest page runs, but cannot reach the app's storage or page", async ({
+  page,
+}) => {
+  const probe = `<!DOCTYPE html><html><head><title>waiting</title></head><body>
+<h1>Probe</h1><p>Café مرحبا بكم</p><a id="away" href="about:blank#left" target="_top">Leave</a>
+<script>
+  const attempt = (read) => { try { return 'read ' + read(); } catch (e) { return e.name; } };
+  document.title = [
+    attempt(() => localStorage.getItem('userID')),
+    attempt(() => parent.localStorage.getItem('userID')),
+    attempt(() => parent.document.title),
+  ].join(' | ');
+</script></body></html>`;
+  await page.route(`${station.url}/api/android/pages/contest`, (route) =>
+    route.fulfill({
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({ html: probe }),
+    }),
+  );
+  await openFromDrawer(page, 'Contest', 'Contest');
+  const frame = page.frameLocator('iframe[title="Contest page"]');
+  await expect(frame.getByText('Café مرحبا بكم')).toBeVisible();
+  const probeFrame = page.frames().find((f) => f.url().startsWith('data:text/html,'))!;
+  await expect.poll(() => probeFrame.title()).not.toBe('waiting');
+  expect(await probeFrame.title()).toBe('SecurityError | SecurityError | SecurityError');
+  expect(await page.evaluate(() => localStorage.getItem('userID'))).toBe('57');
+
+  // Nor can a link in it, even clicked, take the app's page away.
+  const navigated = page
+    .waitForEvent('framenavigated', { predicate: (f) => f === page.mainFrame(), timeout: 1500 })
+    .then(
+      () => true,
+      () => false,
+    );
+  await frame.getByText('Leave').click();
+  expect(await navigated).toBe(false);
+  await expect(appBarTitle(page, 'Contest')).toBeVisible();
+});

@@ -1,0 +1,3 @@
+import type { WebPage as WebPageComponent } from './types';
+
+export declare const WebPage: WebPageComponent;
