@@ -22,6 +22,11 @@ export const colors = {
   scrim: 'rgba(0,0,0,0.5)',
   toast: 'rgba(0,0,0,0.7)',
   shadow: '#000000',
+  field: 'rgba(255,255,255,0.94)',
+  fieldHint: '#6B7280',
+  fieldError: '#FFB4A9',
+  fieldErrorLine: '#E53935',
+  switchTrack: 'rgba(255,255,255,0.35)',
 } as const;
 
 export const navigationTheme: Theme = {
