@@ -74,7 +74,12 @@ test('a new listener registers, signs out, and signs in again', async ({ page })
   await field(page, 'E-mail Address').fill('layla@example.ae');
   await field(page, 'Password').fill('first-secret-1');
   await expect(field(page, '+971')).toHaveValue('+971');
+  await expect(field(page, 'Name')).toHaveAttribute('autocomplete', 'name');
+  await expect(field(page, 'Password')).toHaveAttribute('autocomplete', 'new-password');
+  await expect(field(page, 'Phone Number')).toHaveAttribute('inputmode', 'numeric');
   await visible(page.getByLabel('Mobile prefix: 50')).click();
+  await expect(page.getByRole('menuitem')).toHaveText(['50', '52', '54', '55', '56', '58']);
+  await shot(page, 'register-prefixes-phone');
   await page.getByRole('menuitem', { name: '56', exact: true }).click();
   await expect(visible(page.getByLabel('Mobile prefix: 56'))).toBeVisible();
   await field(page, 'Phone Number').fill('1234567');
@@ -148,6 +153,21 @@ test('the account screens keep a phone-wide column on a desktop window', async (
   await expect(email).toBeVisible();
   expect((await email.boundingBox())!.width).toBeLessThanOrEqual(440);
   await shot(page, 'login-desktop');
+  // A slow station: the button shows that it works, and the answer still arrives.
+  await page.route('**/api/android/login', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await route.continue();
+  });
+  await email.fill('nobody@example.ae');
+  await field(page, 'Password').fill('whatever-1');
+  await button(page, 'Login Now').click();
+  await expect(visible(page.getByLabel('Please wait'))).toBeVisible();
+  await shot(page, 'login-busy-desktop');
+  await expect(
+    page.getByRole('alert').getByText('Wrong e-mail address or password.'),
+  ).toBeVisible();
+  await expect(visible(page.getByLabel('Please wait'))).toHaveCount(0);
+  await page.getByTestId('dialog-scrim').click({ position: { x: 5, y: 5 } });
   await button(page, 'Register Now').click();
   await expect(visible(page.getByRole('heading', { name: 'Register' }))).toBeVisible();
   await button(page, 'Register Now').click();
