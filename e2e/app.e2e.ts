@@ -12,7 +12,7 @@ test.afterAll(async () => station?.stop());
 
 test('first start shows the sign-in screen', async ({ page }) => {
   await page.goto(station.url);
-  await expect(visible(page.getByText('Sign in', { exact: true }))).toBeVisible();
+  await expect(visible(page.getByText('Already member?', { exact: true }))).toBeVisible();
   await expect(visible(page.getByText('CONTINUE AS GUEST'))).toBeVisible();
   await expect(page).toHaveTitle('Vantora FM');
 });

@@ -7,6 +7,8 @@ import { join } from 'node:path';
 export interface RunningStation {
   url: string;
   streamUrl: string;
+  /** The station's data folder: its database, and so its outbox of mails. */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -65,6 +67,7 @@ export async function startStation(env: Record<string, string> = {}): Promise<Ru
   return {
     url,
     streamUrl: env.STREAM_PUBLIC_URL ?? `http://localhost:${streamPort}/;stream.mp3`,
+    dataDir,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));

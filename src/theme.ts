@@ -27,6 +27,12 @@ export const colors = {
   panel: 'rgba(11, 18, 56, 0.55)',
   entryLine: '#FFFFFF',
   webPage: '#FFFFFF',
+  /** The account screens' fields. */
+  field: 'rgba(255,255,255,0.94)',
+  fieldHint: '#6B7280',
+  fieldError: '#FFB4A9',
+  fieldErrorLine: '#E53935',
+  switchTrack: 'rgba(255,255,255,0.35)',
 } as const;
 
 export const navigationTheme: Theme = {

@@ -1,51 +1,103 @@
-import { useCallback, useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
+import { apiLogin } from '../api/login';
+import { CredentialForm } from '../platform/credential_form';
 import { DialogService } from '../services/dialog';
 import { setupInteractedMessage } from '../services/interacted_message';
-import { NavigatorService } from '../services/navigator';
-import { ComingSoon } from './placeholder';
-import { useBackKey } from '../widgets/use_back_key';
+import { NavigatorService, type ScreenName } from '../services/navigator';
+import { StorageService } from '../services/storage';
 import { colors } from '../theme';
-import { StationBackground } from '../widgets/station_background';
-import { StationLogo } from '../widgets/station_logo';
+import { useAccountForm } from '../widgets/account_form';
+import { AccountHeading, AccountScreen } from '../widgets/account_screen';
+import { BusyButton } from '../widgets/busy_button';
+import { FormField } from '../widgets/form_field';
+import { TextLink } from '../widgets/text_link';
 
-/** The sign-in screen; until its form exists, a guest can go on to the live screen. */
+const MESSAGES = {
+  email: 'Please enter your email address',
+  password: 'Please enter your password',
+};
+
+const go = (screen: ScreenName) => new NavigatorService().go(screen);
+const offerExit = () => new DialogService().confirm();
+
+/** Signs a listener in, or lets them go on as a guest, register or recover their password. */
 export function LoginScreen() {
+  const form = useAccountForm({ email: '', password: '' }, MESSAGES);
+  const [remember, setRemember] = useState(false);
+  const password = useRef<TextInput>(null);
+
   useEffect(() => {
     setupInteractedMessage().catch(() => {});
   }, []);
-  useBackKey(useCallback(() => new DialogService().confirm(), []));
+
+  const login = () =>
+    form.send(
+      (v, deviceId) => apiLogin(v.email, v.password, deviceId),
+      (record) => {
+        // Nobody waits for the write: the live screen opens at once.
+        new StorageService().set('userID', String(record.userID)).catch(() => {});
+        go('/home');
+      },
+    );
+
   return (
-    <StationBackground style={styles.root}>
-      <SafeAreaView style={styles.content}>
-        <StationLogo style={styles.logo} />
-        <ComingSoon name="Sign in" />
-        <View style={styles.actions}>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => new NavigatorService().go('/home')}
-            style={({ pressed }) => [styles.guest, pressed && { opacity: 0.8 }]}
-          >
-            <Text style={styles.guestText}>CONTINUE AS GUEST</Text>
-          </Pressable>
+    <AccountScreen onBack={offerExit}>
+      <BusyButton label="Register Now" tone="plain" onPress={() => go('RegisterScreen')} />
+      <AccountHeading title="Already member?" caption="Login to access Vantora" />
+      <CredentialForm onSubmit={() => void login()}>
+        {(submit) => (
+          <>
+            <FormField
+              hint="E-mail Address"
+              {...form.field('email')}
+              keyboardType="email-address"
+              autoComplete="email"
+              onSubmitEditing={() => password.current?.focus()}
+            />
+            <FormField
+              ref={password}
+              hint="Password"
+              {...form.field('password')}
+              secure
+              autoComplete="current-password"
+              returnKeyType="go"
+              onSubmitEditing={submit}
+            />
+            <BusyButton label="Login Now" busy={form.busy} onPress={submit} />
+          </>
+        )}
+      </CredentialForm>
+      <View style={styles.row}>
+        <TextLink text="Forgot Password?" onPress={() => go('ForgotPasswordScreen')} />
+        <View style={styles.remember}>
+          <Text style={styles.rememberText}>Remember?</Text>
+          {/* Only its own position changes; nothing reads it. */}
+          <Switch
+            value={remember}
+            onValueChange={setRemember}
+            accessibilityLabel="Remember?"
+            trackColor={{ false: colors.switchTrack, true: colors.primary }}
+            thumbColor={colors.surface}
+          />
         </View>
-      </SafeAreaView>
-    </StationBackground>
+      </View>
+      <View style={styles.guest}>
+        <TextLink
+          text="CONTINUE AS GUEST"
+          onPress={() => go('/home')}
+          textStyle={styles.guestText}
+        />
+      </View>
+    </AccountScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  content: { flex: 1, justifyContent: 'center', paddingHorizontal: 24, gap: 24 },
-  logo: { height: 80, width: '100%' },
-  actions: { alignItems: 'center' },
-  guest: {
-    backgroundColor: colors.onAirRed,
-    paddingHorizontal: 28,
-    paddingVertical: 14,
-    borderRadius: 28,
-  },
-  guestText: { color: colors.text, fontWeight: 'bold', fontSize: 16, letterSpacing: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  remember: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  rememberText: { color: colors.text, fontSize: 16 },
+  guest: { flexGrow: 1, justifyContent: 'flex-end', alignItems: 'center', paddingTop: 16 },
+  guestText: { fontSize: 17, fontWeight: 'bold', letterSpacing: 1 },
 });

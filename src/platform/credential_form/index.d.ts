@@ -1,0 +1,3 @@
+import type { CredentialForm as CredentialFormComponent } from './types';
+
+export declare const CredentialForm: CredentialFormComponent;
