@@ -22,6 +22,12 @@ export const colors = {
   scrim: 'rgba(0,0,0,0.5)',
   toast: 'rgba(0,0,0,0.7)',
   shadow: '#000000',
+  bubbleReceiver: '#E4E6EB',
+  bubbleOther: '#CDE7FB',
+  inputBar: '#F4F6F8',
+  divider: '#D5D9DE',
+  hint: '#7A808A',
+  failure: '#C62828',
 } as const;
 
 export const navigationTheme: Theme = {
