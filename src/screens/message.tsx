@@ -109,7 +109,8 @@ function PhotoDialog({ state }: { state: MessageScreenState }) {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   thread: { flex: 1, backgroundColor: colors.surface },
-  threadContent: { paddingTop: 12, flexGrow: 1 },
+  // On a wide screen the conversation keeps a readable column.
+  threadContent: { paddingTop: 12, flexGrow: 1, width: '100%', maxWidth: 760, alignSelf: 'center' },
   bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   notice: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 16 },
   noticeTitle: { fontSize: 16, color: colors.textBody, textAlign: 'center' },

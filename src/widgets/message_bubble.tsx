@@ -17,7 +17,11 @@ const NOT_SENT = 'Not sent — tap to try again';
 export function MessageBubble({ message, delivery, onRetry }: MessageBubbleProps) {
   const bubble = (
     <View
-      style={[styles.bubble, message.isReceiver ? styles.receiver : styles.other]}
+      style={[
+        styles.bubble,
+        message.isReceiver ? styles.receiver : styles.other,
+        message.isImage && styles.photoBubble,
+      ]}
       testID={message.isReceiver ? 'bubble-receiver' : 'bubble-other'}
     >
       {message.isImage ? (
@@ -65,12 +69,11 @@ const styles = StyleSheet.create({
   receiver: { backgroundColor: colors.bubbleReceiver, borderTopLeftRadius: 4 },
   other: { backgroundColor: colors.bubbleOther, borderTopRightRadius: 4 },
   text: { fontSize: 16, lineHeight: 22, color: colors.textDark },
+  photoBubble: { paddingHorizontal: 3, paddingVertical: 3 },
   photo: {
     width: 220,
     height: 220,
-    marginHorizontal: -10,
-    marginVertical: -5,
-    borderRadius: 12,
+    borderRadius: 13,
     overflow: 'hidden',
     backgroundColor: colors.background,
   },

@@ -21,40 +21,47 @@ export function MessageInputBar({
 }: MessageInputBarProps) {
   return (
     <View style={styles.bar} onLayout={onLayout}>
-      <TextInput
-        style={styles.field}
-        value={text}
-        onChangeText={onChangeText}
-        placeholder="Write message..."
-        placeholderTextColor={colors.hint}
-        keyboardType="default"
-        returnKeyType="send"
-        submitBehavior="submit"
-        onSubmitEditing={onSend}
-        accessibilityLabel="Write message..."
-      />
-      <IconButton
-        icon="attach-file"
-        label="Attach a photo"
-        color={colors.link}
-        onPress={onAttach}
-      />
-      <IconButton icon="send" label="Send message" color={colors.link} onPress={onSend} />
+      <View style={styles.column}>
+        <TextInput
+          style={styles.field}
+          value={text}
+          onChangeText={onChangeText}
+          placeholder="Write message..."
+          placeholderTextColor={colors.hint}
+          keyboardType="default"
+          returnKeyType="send"
+          submitBehavior="submit"
+          onSubmitEditing={onSend}
+          accessibilityLabel="Write message..."
+        />
+        <IconButton
+          icon="attach-file"
+          label="Attach a photo"
+          color={colors.link}
+          onPress={onAttach}
+        />
+        <IconButton icon="send" label="Send message" color={colors.link} onPress={onSend} />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
     paddingLeft: 12,
     paddingRight: 6,
     paddingVertical: 8,
     backgroundColor: colors.inputBar,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,
+  },
+  column: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    width: '100%',
+    maxWidth: 760,
+    alignSelf: 'center',
   },
   field: {
     flex: 1,
