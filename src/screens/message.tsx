@@ -25,12 +25,23 @@ export function MessageScreen() {
   }, [state]);
   const [barHeight, setBarHeight] = useState(0);
   const text = useStore(state.store, (s) => s.text);
+  // The keyboard's top comes in window coordinates; the bar's column starts below the app bar.
+  const column = useRef<View>(null);
+  const [columnTop, setColumnTop] = useState(0);
 
   return (
     <ScreenFrame row={row}>
       {/* Padding keeps the bar above the on-screen keyboard on both phones; the web has none. */}
-      <KeyboardAvoidingView behavior="padding" style={styles.root}>
-        <View style={styles.root}>
+      <KeyboardAvoidingView
+        behavior="padding"
+        keyboardVerticalOffset={columnTop}
+        style={styles.root}
+      >
+        <View
+          ref={column}
+          style={styles.root}
+          onLayout={() => column.current?.measureInWindow((_x, y) => setColumnTop(y))}
+        >
           <Thread state={state} bottomSpace={barHeight} />
           <View style={styles.bar}>
             <MessageInputBar
