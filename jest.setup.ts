@@ -31,6 +31,12 @@ jest.mock('./src/platform/web_view', () => ({
 jest.mock('./src/platform/share', () => ({
   shareSheet: require('./src/platform/testing').fakeShareSheet,
 }));
+jest.mock('./src/platform/file_picker', () => ({
+  filePicker: require('./src/platform/testing').fakeFilePicker,
+}));
+jest.mock('./src/platform/upload', () => ({
+  uploader: require('./src/platform/testing').fakeUploader,
+}));
 
 // Known, harmless library warnings; anything else still prints, so a new one stands out.
 const KNOWN_WARNINGS = [

@@ -33,6 +33,13 @@ export const colors = {
   fieldError: '#FFB4A9',
   fieldErrorLine: '#E53935',
   switchTrack: 'rgba(255,255,255,0.35)',
+  /** The message thread. */
+  bubbleReceiver: '#E4E6EB',
+  bubbleOther: '#CDE7FB',
+  inputBar: '#F4F6F8',
+  divider: '#D5D9DE',
+  hint: '#7A808A',
+  failure: '#C62828',
 } as const;
 
 export const navigationTheme: Theme = {

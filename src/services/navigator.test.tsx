@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { fakeBackButton } from '../platform/testing';
@@ -8,6 +9,8 @@ import { NavigatorService, type ScreenName } from './navigator';
 beforeEach(async () => {
   await resetApp();
   fakeStation();
+  // Signed in, so that the message screen tells no guest to sign in over the moves.
+  await AsyncStorage.setItem('userID', '57');
 });
 
 const nav = new NavigatorService();

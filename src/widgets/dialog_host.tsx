@@ -1,36 +1,39 @@
-import { useEffect } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { backButton } from '../platform/back_button';
 import { keyboard } from '../platform/keyboard';
-import { closeDialog, dialogStore } from '../services/dialog';
+import { closeDialog, dialogStore, type DialogButton } from '../services/dialog';
 import { colors } from '../theme';
 
-/** Draws whichever dialog the dialog service shows; the back key and a tap outside close it. */
-export function DialogHost() {
-  const dialog = useStore(dialogStore, (s) => s.dialog);
-  const busy = dialog?.busy ?? false;
-  const dismiss = () => {
-    if (!busy) closeDialog();
-  };
+interface DialogCardProps {
+  title: string;
+  children: ReactNode;
+  buttons: readonly DialogButton[];
+  /** A tap outside or the back key; without it they do nothing. */
+  onDismiss?: () => void;
+  /** While true the buttons take no presses. */
+  busy?: boolean;
+}
 
+/** A modal dialog over the screen; while it is up the back key and Escape belong to it. */
+export function DialogCard({ title, children, buttons, onDismiss, busy = false }: DialogCardProps) {
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
   useEffect(() => {
-    if (!dialog) return;
-    // While a dialog is up the back key and Escape belong to it, not to the screen beneath.
-    const close = () => {
-      if (!dialogStore.getState().dialog?.busy) closeDialog();
-    };
-    const unsubscribe = [backButton.subscribe(close), keyboard.subscribe('escape', close)];
-    return () => unsubscribe.forEach((off) => off());
-  }, [dialog]);
+    const off = [
+      backButton.subscribe(() => dismiss.current?.()),
+      keyboard.subscribe('escape', () => dismiss.current?.()),
+    ];
+    return () => off.forEach((unsubscribe) => unsubscribe());
+  }, []);
 
-  if (!dialog) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => onDismiss?.()}>
       <Pressable
         style={styles.scrim}
-        onPress={dismiss}
+        onPress={() => onDismiss?.()}
         accessibilityLabel="Close dialog"
         testID="dialog-scrim"
       >
@@ -40,11 +43,11 @@ export function DialogHost() {
           accessibilityRole="alert"
           accessibilityViewIsModal
         >
-          <Text style={styles.title}>{dialog.title}</Text>
-          <Text style={styles.text}>{dialog.text}</Text>
-          {dialog.buttons.length > 0 && (
+          <Text style={styles.title}>{title}</Text>
+          {children}
+          {buttons.length > 0 && (
             <View style={styles.buttons}>
-              {dialog.buttons.map((button) => (
+              {buttons.map((button) => (
                 <Pressable
                   key={button.label}
                   onPress={button.onPress}
@@ -62,6 +65,29 @@ export function DialogHost() {
     </Modal>
   );
 }
+
+/** Draws whichever dialog the dialog service shows; the back key and a tap outside close it. */
+export function DialogHost() {
+  const dialog = useStore(dialogStore, (s) => s.dialog);
+  if (!dialog) return null;
+  return (
+    <DialogCard
+      title={dialog.title}
+      buttons={dialog.buttons}
+      busy={dialog.busy}
+      onDismiss={() => {
+        if (!dialogStore.getState().dialog?.busy) closeDialog();
+      }}
+    >
+      <Text style={dialogStyles.text}>{dialog.text}</Text>
+    </DialogCard>
+  );
+}
+
+/** The dialog's body text, for dialogs with content of their own. */
+export const dialogStyles = StyleSheet.create({
+  text: { fontSize: 16, color: colors.textBody, lineHeight: 22, marginBottom: 12 },
+});
 
 const styles = StyleSheet.create({
   scrim: {
@@ -86,7 +112,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
   },
   title: { fontSize: 20, fontWeight: 'bold', color: colors.textDark, marginBottom: 12 },
-  text: { fontSize: 16, color: colors.textBody, lineHeight: 22, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 8 },
   pressed: { backgroundColor: colors.pressedTint },

@@ -10,9 +10,13 @@ import { isAllowedLink, schemeOf } from '../url_launcher/schemes';
 import type { LaunchMode, UrlLauncher } from '../url_launcher/types';
 
 export { fakeDeviceIdProvider } from './device_id';
+import { fakeFilePicker } from './file_picker';
 import { fakePush } from './push';
+import { fakeUploader } from './upload';
 
 export { createFakePush, fakePush } from './push';
+export { fakeFilePicker } from './file_picker';
+export { fakeUploader } from './upload';
 
 const backHandlers = createHandlerStack();
 export const fakeBackButton: BackButton & { press(): boolean; readonly subscribers: number } = {
@@ -61,6 +65,8 @@ export const fakeShareSheet: ShareSheet & { shared: string[]; outcome: ShareOutc
 
 export function resetPlatformFakes(): void {
   fakePush.reset();
+  fakeFilePicker.reset();
+  fakeUploader.reset();
   fakeAppExit.exits = 0;
   fakeUrlLauncher.launched = [];
   fakeUrlLauncher.missingApps = new Set();

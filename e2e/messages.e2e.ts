@@ -1,0 +1,169 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import { encodePng } from '../server/media/png';
+import { visible } from './helpers';
+import { startStation, type RunningStation } from './station';
+
+let station: RunningStation;
+test.beforeAll(async () => {
+  station = await startStation();
+});
+test.afterAll(async () => station?.stop());
+
+const PHONE = { width: 412, height: 915 };
+const DESKTOP = { width: 1280, height: 800 };
+const NOT_SENT = 'Not sent — tap to try again';
+
+/** The key the web app keeps its device id under. */
+const DEVICE_ID_KEY = 'vantora.device-id';
+
+let registered = 0;
+
+/**
+ * Registers a listener through the station's API from this browser's device id and stores
+ * the id as the app would after signing in (the account screens are not part of this test).
+ */
+async function signIn(page: Page, request: APIRequestContext): Promise<number> {
+  await page.goto(station.url);
+  const deviceID = await page.evaluate((key) => {
+    const id = localStorage.getItem(key) ?? crypto.randomUUID();
+    localStorage.setItem(key, id);
+    return id;
+  }, DEVICE_ID_KEY);
+  registered += 1;
+  const reply = await request.post(`${station.url}/api/android/register`, {
+    form: {
+      submit: 'submit',
+      name: 'Noor Listener',
+      email: `noor.${process.pid}.${registered}.${Date.now()}@example.com`,
+      password: 'correct horse 42',
+      countryCode: '+971',
+      phoneCode: '50',
+      phoneNumber: '1234567',
+      deviceID,
+    },
+  });
+  const answer = await reply.json();
+  expect(answer.success, answer.errorMsg).toBe(true);
+  const userID = Number(answer.data.userID);
+  await page.evaluate((id) => localStorage.setItem('userID', id), String(userID));
+  await page.reload();
+  return userID;
+}
+
+/** A new listener, signed in at this size, on the message screen with the welcome in view. */
+async function openThread(page: Page, request: APIRequestContext, size: typeof PHONE) {
+  await page.setViewportSize(size);
+  const userID = await signIn(page, request);
+  await visible(page.getByLabel('Open menu')).click();
+  await visible(page.getByRole('menuitem', { name: 'Message to Studio' })).click();
+  await expect(visible(page.getByText(/^Welcome to Vantora FM, Noor Listener!/))).toBeVisible();
+  return userID;
+}
+
+/** The screen at phone and at desktop size, in that order; the page stays at desktop size. */
+async function shootBoth(page: Page, name: string) {
+  await page.setViewportSize(PHONE);
+  await page.screenshot({ path: test.info().outputPath(`${name}-phone.png`) });
+  await page.setViewportSize(DESKTOP);
+  await page.screenshot({ path: test.info().outputPath(`${name}-desktop.png`) });
+}
+
+async function thread(request: APIRequestContext, userID: number) {
+  const reply = await request.get(`${station.url}/api/android/messages/?userID=${userID}`);
+  expect(reply.status()).toBe(200);
+  return (await reply.json()) as { type: string; msg: string; contentType: string }[];
+}
+
+const field = (page: Page) => visible(page.getByPlaceholder('Write message...'));
+
+test('a signed-in listener reads the studio’s welcome and sends a text', async ({
+  page,
+  request,
+}) => {
+  const userID = await openThread(page, request, PHONE);
+
+  await field(page).fill('Please play some Fairuz & Oum Kalthoum');
+  await visible(page.getByLabel('Send message')).click();
+  await expect(
+    visible(page.getByText('Please play some Fairuz & Oum Kalthoum', { exact: true })),
+  ).toBeVisible();
+  await expect(field(page)).toHaveValue('');
+  await expect(visible(page.getByText(NOT_SENT))).toHaveCount(0);
+  expect((await thread(request, userID)).at(-1)).toEqual({
+    type: 'receiver',
+    msg: 'Please play some Fairuz & Oum Kalthoum',
+    contentType: 'text',
+  });
+  await shootBoth(page, 'sent');
+});
+
+test('a photo goes up with its progress, and the thread comes back with it', async ({
+  page,
+  request,
+}) => {
+  const userID = await openThread(page, request, DESKTOP);
+
+  // A picture of noise does not shrink, so the upload takes long enough to report progress.
+  const side = 400;
+  const pixels = new Uint8Array(side * side * 3).map(() => Math.floor(Math.random() * 256));
+  const png = encodePng(side, side, pixels);
+  const chooser = page.waitForEvent('filechooser');
+  await visible(page.getByLabel('Attach a photo')).click();
+  await (await chooser).setFiles({ name: 'holiday.png', mimeType: 'image/png', buffer: png });
+  await expect(page.getByLabel('Photo to upload')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('confirm-desktop.png') });
+
+  // Throttled, so that the progress text stands long enough to be read.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: 256 * 1024,
+  });
+  await page.getByText('Upload', { exact: true }).click();
+  await expect(page.getByText(/^\d{1,3}\.\d\d % uploaded$/)).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('uploading-desktop.png') });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+
+  const photo = visible(page.getByLabel('Photo', { exact: true }));
+  await expect(photo).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('Upload', { exact: true })).toHaveCount(0);
+  await expect(visible(page.getByText(/^Welcome to Vantora FM/))).toBeVisible();
+  await expect
+    .poll(() => photo.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBe(side);
+  const last = (await thread(request, userID)).at(-1);
+  expect(last).toMatchObject({ type: 'receiver', contentType: 'image' });
+  await shootBoth(page, 'photo');
+});
+
+test('a text sent while the station is unreachable says so, and goes once on a tap', async ({
+  page,
+  request,
+}) => {
+  const userID = await openThread(page, request, PHONE);
+
+  await page.route('**/api/android/messages/send', (route) => route.abort('internetdisconnected'));
+  await field(page).fill('Are you there?');
+  await visible(page.getByLabel('Send message')).click();
+  const mark = visible(page.getByText(NOT_SENT));
+  await expect(mark).toBeVisible();
+  await expect(field(page)).toHaveValue('');
+  await shootBoth(page, 'not-sent');
+  expect((await thread(request, userID)).map((m) => m.msg)).not.toContain('Are you there?');
+
+  await page.unroute('**/api/android/messages/send');
+  await mark.click();
+  await expect(mark).toHaveCount(0);
+  await expect(visible(page.getByText('Are you there?', { exact: true }))).toHaveCount(1);
+  const sent = (await thread(request, userID)).filter((m) => m.msg === 'Are you there?');
+  expect(sent).toEqual([{ type: 'receiver', msg: 'Are you there?', contentType: 'text' }]);
+});

@@ -1,0 +1,40 @@
+import { deviceIdProvider } from '../platform/device_id';
+import { StorageService } from '../services/storage';
+import { formEndpoint } from './request';
+import { asObject, boolean, text, wholeNumber } from './values';
+
+/** The station's answer to a sent text; every value is absent when no answer could be read. */
+export class MessageSendResponse {
+  constructor(
+    readonly success?: boolean,
+    readonly errorMsg?: string,
+    readonly messgeID?: number,
+  ) {}
+
+  /** Unlike the account forms, "success" may be missing or null here. */
+  static fromJson(json: unknown): MessageSendResponse {
+    const top = asObject(json, 'the answer');
+    const success = boolean(top, 'success');
+    const errorMsg = text(top, 'errorMsg');
+    const data = asObject(top.data, '"data"');
+    return new MessageSendResponse(success, errorMsg, wholeNumber(data, 'messgeID'));
+  }
+}
+
+const endpoint = formEndpoint({
+  path: '/api/android/messages/send',
+  readsEveryStatus: true,
+  blank: () => new MessageSendResponse(),
+  fromJson: MessageSendResponse.fromJson,
+});
+
+/** Sends `msg` exactly as typed, an empty text too, from this device for the stored listener. */
+export async function messageSend(msg: string): Promise<MessageSendResponse> {
+  const deviceId = await deviceIdProvider.getDeviceId();
+  const userId = await new StorageService().getString('userID');
+  return endpoint.send([
+    ['deviceID', deviceId ?? ''],
+    ['userID', userId ?? ''],
+    ['msg', msg],
+  ]);
+}

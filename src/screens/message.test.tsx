@@ -1,0 +1,301 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
+
+import { fakeFilePicker, fakeUploader } from '../platform/testing';
+import { NavigatorService } from '../services/navigator';
+import { names, renderApp, resetApp, settle, stack } from '../testing/app';
+import { fakeStation, type StationAnswer } from '../testing/station';
+import { progressText } from '../widgets/upload_dialog';
+import { hasPreview } from './message_state';
+
+const THREAD = '/api/android/messages/';
+const SEND = '/api/android/messages/send';
+const GUEST = 'Please login to start sending messages';
+const NOT_SENT = 'Not sent — tap to try again';
+
+const welcome = { type: 'sender', msg: 'Welcome to the studio!', contentType: 'text' };
+const sent = (id = 1): StationAnswer => ({
+  body: { success: true, errorMsg: '', data: { messgeID: id } },
+});
+
+let station: ReturnType<typeof fakeStation>;
+beforeEach(async () => {
+  await resetApp();
+  station = fakeStation({ [THREAD]: { body: [welcome] }, [SEND]: sent() });
+  await AsyncStorage.setItem('userID', '57');
+});
+
+async function openMessages() {
+  await renderApp('/home');
+  await act(async () => new NavigatorService().push('MessageScreen'));
+  await settle();
+}
+
+/** The bodies of the texts sent, as the station received them. */
+const sends = () =>
+  (global.fetch as jest.Mock).mock.calls
+    .filter(([url]) => String(url).endsWith(SEND))
+    .map(([, init]) => String((init as RequestInit).body));
+
+const field = () => screen.getByPlaceholderText('Write message...');
+/** Presses the control with this label, or the text button with these words. */
+const press = async (name: string) => {
+  fireEvent.press(screen.queryByLabelText(name) ?? screen.getByText(name));
+  await settle();
+};
+const typeAndSend = async (text: string) => {
+  fireEvent.changeText(field(), text);
+  await press('Send message');
+};
+
+describe('MessageScreen thread', () => {
+  it('shows the placeholder at the right until the thread arrives, then the thread', async () => {
+    let answer: (r: Response) => void = () => {};
+    const real = global.fetch;
+    global.fetch = jest.fn((url: string, init?: RequestInit) =>
+      new URL(url).pathname === THREAD
+        ? new Promise<Response>((resolve) => (answer = resolve))
+        : real(url, init),
+    ) as unknown as typeof fetch;
+    await openMessages();
+    expect(
+      within(screen.getByTestId('bubble-other')).getByText('Loading messages...'),
+    ).toBeTruthy();
+    fireEvent.changeText(field(), 'typed while loading');
+    await act(async () => answer(new Response(JSON.stringify([welcome]))));
+    await settle();
+    expect(screen.queryByText('Loading messages...')).toBeNull();
+    expect(screen.getByText('Welcome to the studio!')).toBeTruthy();
+    expect(field().props.value).toBe('typed while loading');
+  });
+
+  it('draws each side and kind: the listener at the left, photos in place of their text', async () => {
+    station.answers[THREAD] = {
+      body: [
+        { type: 'receiver', msg: 'mine', contentType: 'text' },
+        { type: 'sender', msg: 'studio' },
+        { type: 'producer', msg: 'other side', contentType: 'text' },
+        { msg: 'no side' },
+        { type: 'receiver', msg: 'Photo', contentType: 'image', imageURL: 'http://s/p.png' },
+      ],
+    };
+    await openMessages();
+    const left = screen.getAllByTestId('bubble-receiver');
+    const right = screen.getAllByTestId('bubble-other');
+    expect(right.map((b) => within(b).getByText(/./).props.children)).toEqual([
+      'studio',
+      'other side',
+      'no side',
+    ]);
+    expect(within(left[0]!).getByText('mine')).toBeTruthy();
+    expect(within(left[1]!).getByLabelText('Photo')).toBeTruthy();
+    expect(screen.queryByText('Photo')).toBeNull();
+  });
+
+  it('empties the thread for an empty answer', async () => {
+    station.answers[THREAD] = { body: [] };
+    await openMessages();
+    expect(screen.queryByTestId('bubble-other')).toBeNull();
+    expect(screen.queryByTestId('bubble-receiver')).toBeNull();
+  });
+
+  it('asks for the stored listener once, and shows the newest messages', async () => {
+    const scrollToEnd = ScrollView.prototype.scrollToEnd as jest.Mock;
+    scrollToEnd.mockClear();
+    await openMessages();
+    expect(station.count(THREAD)).toBe(1);
+    const asked = (global.fetch as jest.Mock).mock.calls.map(([url]) => String(url));
+    expect(asked).toContain('http://localhost:8080/api/android/messages/?userID=57');
+    fireEvent(screen.getByTestId('message-thread'), 'contentSizeChange', 400, 900);
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+    // Nothing new: the listener's own scrolling is left alone.
+    fireEvent(screen.getByTestId('message-thread'), 'contentSizeChange', 400, 950);
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+    await typeAndSend('hello');
+    fireEvent(screen.getByTestId('message-thread'), 'contentSizeChange', 400, 1000);
+    expect(scrollToEnd).toHaveBeenCalledTimes(2);
+  });
+
+  it('says when the thread could not be loaded, and sending still works', async () => {
+    station.answers[THREAD] = { status: 500, body: [] };
+    await openMessages();
+    expect(screen.queryByText('Loading messages...')).toBeNull();
+    expect(screen.getByText('The messages could not be loaded.')).toBeTruthy();
+    expect(screen.getByText('Exception: Unexpected error occured!')).toBeTruthy();
+    await typeAndSend('still here');
+    expect(within(screen.getByTestId('bubble-receiver')).getByText('still here')).toBeTruthy();
+    expect(screen.queryByText(NOT_SENT)).toBeNull();
+  });
+});
+
+describe('a guest', () => {
+  it.each(['0', '', 'abc'])(
+    'with the stored id %j is told to sign in, and nothing is requested',
+    async (id) => {
+      await AsyncStorage.setItem('userID', id);
+      await openMessages();
+      expect(screen.getByText('Error Message!')).toBeTruthy();
+      expect(screen.getByText(GUEST)).toBeTruthy();
+      expect(screen.queryByText('Loading messages...')).toBeNull();
+      fireEvent.press(screen.getByTestId('dialog-scrim'));
+
+      await typeAndSend('hello?');
+      expect(screen.getByText(GUEST)).toBeTruthy();
+      expect(field().props.value).toBe('hello?');
+      fireEvent.press(screen.getByTestId('dialog-scrim'));
+
+      await press('Attach a photo');
+      expect(screen.getByText(GUEST)).toBeTruthy();
+      expect(fakeFilePicker.offered).toEqual([]);
+      expect(station.count(THREAD) + station.count(SEND)).toBe(0);
+    },
+  );
+});
+
+describe('sending a text', () => {
+  it.each([
+    ['Play "Rock & Roll" = joy', 'Play+%22Rock+%26+Roll%22+%3D+joy'],
+    ['', ''],
+    ['  spaced  ', '++spaced++'],
+  ])('sends %j as typed, appends it at the left and empties the field', async (text, encoded) => {
+    await openMessages();
+    await typeAndSend(text);
+    expect(sends()).toEqual([`deviceID=test-device-1&userID=57&msg=${encoded}`]);
+    const mine = screen.getByTestId('bubble-receiver');
+    expect(within(mine).getByText(text, { normalizer: (s) => s })).toBeTruthy();
+    expect(field().props.value).toBe('');
+    expect(screen.queryByText(NOT_SENT)).toBeNull();
+  });
+
+  it.each<[string, StationAnswer]>([
+    [
+      'refused',
+      { status: 403, body: { success: false, errorMsg: 'Sign in', data: { messgeID: 0 } } },
+    ],
+    ['unreachable', 'unreachable'],
+    ['answered with no JSON', { status: 502, body: 'Bad gateway' }],
+    ['answered with a broken answer', { body: { success: 'yes', data: {} } }],
+  ])('marks a send that was %s as not sent; a tap sends it again once', async (_n, answer) => {
+    station.answers[SEND] = answer;
+    await openMessages();
+    await typeAndSend('Is this on?');
+    expect(screen.getByText(NOT_SENT)).toBeTruthy();
+    expect(field().props.value).toBe('');
+
+    const retry = screen.getByLabelText(`Is this on?. ${NOT_SENT}`);
+    await press(`Is this on?. ${NOT_SENT}`);
+    expect(screen.getByText(NOT_SENT)).toBeTruthy();
+    expect(sends()).toHaveLength(2);
+
+    station.answers[SEND] = sent(7);
+    fireEvent.press(retry);
+    fireEvent.press(retry);
+    await settle();
+    expect(screen.queryByText(NOT_SENT)).toBeNull();
+    expect(sends()).toEqual(Array(3).fill('deviceID=test-device-1&userID=57&msg=Is+this+on%3F'));
+    expect(screen.getAllByText('Is this on?')).toHaveLength(1);
+  });
+});
+
+describe('sending a photo', () => {
+  const holiday = { path: 'x/y/holiday.png', uri: 'file:///x/y/holiday.png' };
+
+  async function pickAndConfirm(file = holiday) {
+    fakeFilePicker.next = file;
+    await openMessages();
+    await press('Attach a photo');
+  }
+
+  it('offers pictures only, and a cancelled pick changes nothing', async () => {
+    await openMessages();
+    await press('Attach a photo');
+    expect(fakeFilePicker.offered).toEqual([['jpg', 'jpeg', 'png', 'gif']]);
+    expect(screen.queryByText('Upload')).toBeNull();
+  });
+
+  it.each([
+    ['x/photo.jpg', true],
+    ['x/y/holiday.png', true],
+    ['a.jpeg', true],
+    ['anim.gif', true],
+    ['photo.JPG', false],
+    ['x.y/noext', false],
+    ['photo.webp', false],
+  ])('%s gets a preview: %p', async (path, preview) => {
+    expect(hasPreview(path)).toBe(preview);
+    await pickAndConfirm({ path, uri: `file:///${path}` });
+    expect(screen.getByText('Vantora FM')).toBeTruthy();
+    expect(screen.queryByLabelText('Photo to upload') !== null).toBe(preview);
+    expect(screen.queryByText(path) !== null).toBe(!preview);
+  });
+
+  it('"Cancel" sends nothing and leaves the thread as it was', async () => {
+    await pickAndConfirm();
+    await press('Cancel');
+    expect(screen.queryByText('Upload')).toBeNull();
+    expect(fakeUploader.uploads).toHaveLength(0);
+    expect(screen.getByText('Welcome to the studio!')).toBeTruthy();
+  });
+
+  it('uploads once with its progress, then shows a fresh message screen in its place', async () => {
+    await pickAndConfirm();
+    const before = stack();
+    fireEvent.press(screen.getByText('Upload'));
+    fireEvent.press(screen.getByText('Upload'));
+    await settle();
+    expect(fakeUploader.uploads).toHaveLength(1);
+    const upload = fakeUploader.last();
+    expect(upload.parts.map((p) => p.name)).toEqual(['deviceID', 'userID', 'file_attach']);
+    expect(upload.parts[2]).toMatchObject({ fileName: 'holiday.png', file: holiday });
+
+    await act(async () => upload.progress(1536, 4096));
+    expect(screen.getByText('37.50 % uploaded')).toBeTruthy();
+    await act(async () => upload.answer(200));
+    await settle();
+    expect(screen.queryByText('Upload')).toBeNull();
+    expect(names()).toEqual(['/home', 'MessageScreen']);
+    expect(stack()[1]!.key).not.toBe(before[1]!.key);
+    expect(station.count(THREAD)).toBe(2);
+    expect(screen.queryByText('37.50 % uploaded')).toBeNull();
+  });
+
+  it.each<[string, (u: ReturnType<typeof fakeUploader.last>) => void]>([
+    ['a status of 500', (u) => u.answer(500)],
+    ['a broken transfer', (u) => u.fail()],
+  ])('stays open after %s, says so, and may be tried again', async (_n, failIt) => {
+    await pickAndConfirm();
+    await press('Upload');
+    await act(async () => failIt(fakeUploader.last()));
+    await settle();
+    expect(screen.getByText('The photo could not be sent. Please try again.')).toBeTruthy();
+    expect(screen.getByText('Upload')).toBeTruthy();
+    expect(station.count(THREAD)).toBe(1);
+    await press('Upload');
+    expect(fakeUploader.uploads).toHaveLength(2);
+    expect(screen.queryByText('The photo could not be sent. Please try again.')).toBeNull();
+  });
+
+  it('holds through taps outside during an upload; "Cancel" stops it', async () => {
+    await pickAndConfirm();
+    await press('Upload');
+    fireEvent.press(screen.getByTestId('dialog-scrim'));
+    expect(screen.getByText('Upload')).toBeTruthy();
+    await press('Cancel');
+    expect(fakeUploader.last().aborted).toBe(true);
+    expect(screen.queryByText('Upload')).toBeNull();
+    expect(names()).toEqual(['/home', 'MessageScreen']);
+    expect(screen.queryByText('The photo could not be sent. Please try again.')).toBeNull();
+  });
+});
+
+describe('progressText', () => {
+  it.each([
+    [1536, 4096, '37.50 % uploaded'],
+    [2, 3, '66.67 % uploaded'],
+    [4096, 4096, '100.00 % uploaded'],
+    [0, 10, '0.00 % uploaded'],
+  ])('%i of %i is %s', (sentBytes, total, text) => {
+    expect(progressText(sentBytes, total)).toBe(text);
+  });
+});

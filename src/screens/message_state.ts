@@ -1,0 +1,220 @@
+import { createStore } from 'zustand/vanilla';
+
+import { ChatMessage, getMessagesData, type MessageDataItem } from '../api/messages';
+import { messageSend } from '../api/messages_send';
+import { sendFile } from '../api/upload';
+import { filePicker } from '../platform/file_picker';
+import type { PickedFile } from '../platform/file_picker/types';
+import { UploadAborted } from '../platform/upload/types';
+import { DialogService } from '../services/dialog';
+import { NavigatorService } from '../services/navigator';
+import { checkSignedIn } from '../services/session';
+import { failureText } from '../widgets/pending_result';
+import type { UploadProgress } from '../widgets/upload_dialog';
+
+export const GUEST_TEXT = 'Please login to start sending messages';
+export const PICKER_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif'] as const;
+const PREVIEW_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.gif'];
+
+/** Whether the dialog previews the picture: its extension, dot included, matched exactly. */
+export function hasPreview(path: string): boolean {
+  const dot = path.lastIndexOf('.');
+  if (dot < 0 || dot < path.lastIndexOf('/')) return false;
+  return PREVIEW_EXTENSIONS.includes(path.slice(dot));
+}
+
+/** A bubble of the thread; only the listener's own texts that did not arrive carry a delivery. */
+export interface ThreadEntry {
+  key: number;
+  message: ChatMessage;
+  delivery?: 'failed' | 'resending';
+}
+
+export interface UploadDialogState {
+  uploading: boolean;
+  /** The latest progress report of the running upload. */
+  progress: UploadProgress | null;
+  /** The last upload failed; the dialog says so above its buttons. */
+  failed: boolean;
+}
+
+export interface MessageView {
+  thread: ThreadEntry[];
+  /** Set when the thread could not be loaded: the failure's own text. */
+  loadFailure: string | null;
+  text: string;
+  picked: PickedFile | null;
+  dialog: UploadDialogState | null;
+  /** Grows whenever the newest bubble must be brought into view. */
+  scrollRequests: number;
+}
+
+const placeholder = new ChatMessage('Loading messages...', 'sender', 'text');
+
+/** The message screen's state: the thread, the message field, the picked photo and its upload. */
+export class MessageScreenState {
+  readonly store = createStore<MessageView>(() => ({
+    thread: [{ key: 0, message: placeholder }],
+    loadFailure: null,
+    text: '',
+    picked: null,
+    dialog: null,
+    scrollRequests: 0,
+  }));
+
+  messagesData: Promise<MessageDataItem[]> | null = null;
+  private nextKey = 1;
+  private upload: AbortController | null = null;
+
+  private get view(): MessageView {
+    return this.store.getState();
+  }
+
+  private set(patch: Partial<MessageView>): void {
+    this.store.setState(patch);
+  }
+
+  private guest(): void {
+    new DialogService().popup(GUEST_TEXT);
+  }
+
+  private entry(message: ChatMessage, delivery?: ThreadEntry['delivery']): ThreadEntry {
+    return { key: this.nextKey++, message, delivery };
+  }
+
+  /** When first shown: the thread for a signed-in listener; a guest is told to sign in. */
+  async start(): Promise<void> {
+    if (!(await checkSignedIn())) {
+      this.guest();
+      this.set({ thread: [] });
+      return;
+    }
+    this.messagesData = getMessagesData();
+    try {
+      const items = await this.messagesData;
+      this.replaceThread(
+        items.map((item) => this.entry(ChatMessage.fromItem(item))),
+        null,
+      );
+    } catch (error) {
+      this.replaceThread([], failureText(error));
+    }
+  }
+
+  /** Texts that did not arrive outlive the load, so that they can still be sent again. */
+  private replaceThread(loaded: ThreadEntry[], loadFailure: string | null): void {
+    const unsent = this.view.thread.filter((e) => e.delivery);
+    this.set({
+      thread: [...loaded, ...unsent],
+      loadFailure,
+      scrollRequests: this.view.scrollRequests + 1,
+    });
+  }
+
+  setText(text: string): void {
+    this.set({ text });
+  }
+
+  /** Sends the field's text as typed; the bubble says so when the station did not take it. */
+  async send(): Promise<void> {
+    const text = this.view.text;
+    if (!(await checkSignedIn())) return this.guest();
+    const delivered = await deliver(text);
+    const bubble = new ChatMessage(text, 'receiver', 'text');
+    this.set({
+      thread: [...this.view.thread, this.entry(bubble, delivered ? undefined : 'failed')],
+      text: '',
+      scrollRequests: this.view.scrollRequests + 1,
+    });
+  }
+
+  /** A tap on a text that was not sent sends it again, once at a time. */
+  async resend(key: number): Promise<void> {
+    const target = this.view.thread.find((e) => e.key === key);
+    if (target?.delivery !== 'failed') return;
+    this.mark(key, 'resending');
+    if (!(await checkSignedIn())) {
+      this.mark(key, 'failed');
+      return this.guest();
+    }
+    const delivered = await deliver(target.message.text);
+    this.mark(key, delivered ? undefined : 'failed');
+  }
+
+  private mark(key: number, delivery: ThreadEntry['delivery']): void {
+    this.set({ thread: this.view.thread.map((e) => (e.key === key ? { ...e, delivery } : e)) });
+  }
+
+  /** The paper-clip: a photo for a signed-in listener. */
+  async attach(): Promise<void> {
+    if (!(await checkSignedIn())) return this.guest();
+    await this.selectFile();
+  }
+
+  async selectFile(): Promise<void> {
+    const file = await filePicker.pickOne(PICKER_EXTENSIONS);
+    if (!file) return;
+    this.set({ picked: file });
+    this.confirmAccountDelete();
+  }
+
+  /** Opens the upload confirmation for the picked file (it deletes nothing). */
+  confirmAccountDelete(): void {
+    this.set({ dialog: { uploading: false, progress: null, failed: false } });
+  }
+
+  private patchDialog(patch: Partial<UploadDialogState>): void {
+    const dialog = this.view.dialog;
+    if (dialog) this.set({ dialog: { ...dialog, ...patch } });
+  }
+
+  /** Sends the picked file with its progress; fails when the upload fails. */
+  async uploadFile(signal?: AbortSignal): Promise<void> {
+    const file = this.view.picked;
+    if (!file) throw new Error('No file is picked');
+    await sendFile(
+      file,
+      (sent, total) => {
+        if (!signal?.aborted) this.patchDialog({ progress: { sent, total } });
+      },
+      signal,
+    );
+  }
+
+  /** "Upload": one upload at a time; success shows a fresh message screen in this one's place. */
+  async confirmUpload(): Promise<void> {
+    if (!this.view.dialog || this.upload) return;
+    const upload = (this.upload = new AbortController());
+    this.patchDialog({ uploading: true, failed: false, progress: null });
+    try {
+      await this.uploadFile(upload.signal);
+      this.set({ dialog: null });
+      new NavigatorService().replace('MessageScreen');
+    } catch (error) {
+      if (!(error instanceof UploadAborted)) {
+        this.patchDialog({ uploading: false, progress: null, failed: true });
+      }
+    } finally {
+      this.upload = null;
+    }
+  }
+
+  /** "Cancel" closes the dialog and stops an upload under way. */
+  cancelUpload(): void {
+    this.upload?.abort();
+    this.set({ dialog: null });
+  }
+
+  /** A tap outside or the back key closes the dialog, but not during an upload. */
+  dismissDialog(): void {
+    if (!this.upload) this.set({ dialog: null });
+  }
+}
+
+async function deliver(text: string): Promise<boolean> {
+  try {
+    return (await messageSend(text)).success === true;
+  } catch {
+    return false;
+  }
+}
