@@ -22,6 +22,12 @@ export const colors = {
   scrim: 'rgba(0,0,0,0.5)',
   toast: 'rgba(0,0,0,0.7)',
   shadow: '#000000',
+  /** The muted ground behind the station's mark where a picture cannot be shown. */
+  pictureStandIn: '#2B3557',
+  /** A dark strip that keeps a name readable over a picture. */
+  nameBand: 'rgba(0,0,0,0.55)',
+  card: '#FFFFFF',
+  divider: 'rgba(255,255,255,0.6)',
 } as const;
 
 export const navigationTheme: Theme = {

@@ -10,9 +10,29 @@ import { asObject, boolean, DecodeError, NumberFormatError, text, type JsonObjec
 
 export const UNEXPECTED_ERROR = 'Unexpected error occured!';
 
+/** The station could not be reached, or the answer broke off. */
+export class TransportError extends Error {}
+
+async function send(...request: Parameters<typeof fetch>): Promise<Response> {
+  try {
+    return await fetch(...request);
+  } catch (cause) {
+    throw new TransportError('The request did not reach the station', { cause });
+  }
+}
+
 async function readJson(response: Response): Promise<unknown> {
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (cause) {
+    throw new TransportError('The answer broke off', { cause });
+  }
+  try {
+    return JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
+  } catch (cause) {
+    throw new DecodeError('The answer is not JSON text', { cause });
+  }
 }
 
 /** The path, with the id stored under `idKey` appended as text when one is named. */
@@ -31,7 +51,7 @@ export async function readRequest<T>(
   idKey?: StorageKey,
 ): Promise<T> {
   const url = new ConstantService().baseUrl + (await pathWithStoredId(path, idKey));
-  const response = await fetch(url);
+  const response = await send(url);
   if (response.status !== 200) throw new Error(UNEXPECTED_ERROR);
   return decode(await readJson(response));
 }
@@ -86,7 +106,7 @@ export function formEndpoint<R>(options: FormEndpointOptions<R>): FormEndpoint<R
       address ??= new ConstantService().baseUrl + options.path;
       let json: unknown;
       try {
-        const response = await fetch(address, {
+        const response = await send(address, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
           body: encodeForm(fields),

@@ -55,5 +55,18 @@ export function RemoteImage({ uri, onProgress, onLoad, onError, ...rest }: Remot
   }, [uri]);
 
   if (!blobUri) return null;
-  return <Image {...rest} source={{ uri: blobUri }} onLoad={onLoad} onError={onError} />;
+  return (
+    <Image
+      {...rest}
+      source={{ uri: blobUri }}
+      onLoad={(event) => {
+        // react-native-web hands over the DOM load event of the picture it decoded.
+        const picture = (event.nativeEvent as unknown as Event).target as HTMLImageElement | null;
+        const width = picture?.naturalWidth;
+        const height = picture?.naturalHeight;
+        onLoad?.(width && height ? { width, height } : null);
+      }}
+      onError={onError}
+    />
+  );
 }
