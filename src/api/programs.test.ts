@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fakeStation } from '../testing/station';
 import { getProgramsList, Programs } from './programs';
 import { getProgramsDetailData, ProgramDetail } from './programs_detail';
-import { DecodeError, NumberFormatError } from './values';
+import { DecodeError, NumberFormatError, type JsonObject } from './values';
 
 beforeEach(() => AsyncStorage.clear());
 
@@ -11,7 +11,7 @@ const LIST = '/api/android/programms';
 const DETAIL = '/api/android/programms/detail/';
 
 describe('Programs.fromJson', () => {
-  it.each<[string, object, number]>([
+  it.each<[string, JsonObject, number]>([
     ['a JSON number', { id: 12 }, 12],
     ['a string of digits', { id: '12' }, 12],
     ['a leading zero', { id: '012' }, 12],
@@ -19,7 +19,7 @@ describe('Programs.fromJson', () => {
     expect(Programs.fromJson(json).id).toBe(id);
   });
 
-  it.each<[string, object]>([
+  it.each<[string, JsonObject]>([
     ['digits and letters', { id: '12abc' }],
     ['a fraction', { id: 12.5 }],
     ['null', { id: null }],

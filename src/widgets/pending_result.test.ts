@@ -1,5 +1,5 @@
 import { getLiveStreamPageData } from '../api/livestream';
-import { fakeStation, type StationAnswer } from '../testing/station';
+import { fakeStation } from '../testing/station';
 import { failureText } from './pending_result';
 
 const LIVE = '/api/android/pages/livestream';
