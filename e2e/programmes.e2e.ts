@@ -29,6 +29,24 @@ async function columnCount(tiles: Locator): Promise<number> {
   return new Set(boxes.map(Math.round)).size;
 }
 
+/** Taps a tile and waits for its detail screen, its name and its picture. */
+async function openDetail(page: Page, tile: Locator, title: string, name: string) {
+  await tile.click();
+  await expect(appBarTitle(page, title)).toBeVisible();
+  const panel = visible(page.getByTestId('detail-panel'));
+  await expect(panel.getByText(name, { exact: true })).toBeVisible();
+  await expectPicturesLoaded(page, panel);
+  return panel;
+}
+
+/** Back to the list screen, then back again to the live screen. */
+async function backTwice(page: Page, listTitle: string, first: () => Promise<void>) {
+  await first();
+  await expect(appBarTitle(page, listTitle)).toBeVisible();
+  await page.goBack();
+  await expect(visible(page.getByText('On Air', { exact: true }))).toBeVisible();
+}
+
 async function openDrawerEntry(page: Page, entry: string) {
   await visible(page.getByLabel('Open menu')).click();
   await visible(page.getByRole('menuitem', { name: entry })).click();
@@ -49,12 +67,9 @@ test('schedule, a programme, back to the schedule, back to the live screen', asy
   await expectPicturesLoaded(page, grid);
   await page.screenshot({ path: test.info().outputPath('schedule-phone.png') });
 
-  await visible(grid.getByTestId('programme-tile')).nth(1).click();
-  await expect(appBarTitle(page, 'Program Detail')).toBeVisible();
-  const panel = visible(page.getByTestId('detail-panel'));
-  await expect(panel.getByText(list[1].name, { exact: true })).toBeVisible();
+  const tile = visible(grid.getByTestId('programme-tile')).nth(1);
+  const panel = await openDetail(page, tile, 'Program Detail', list[1].name);
   await expect(panel.getByText(list[1].description, { exact: true })).toBeVisible();
-  await expectPicturesLoaded(page, panel);
   // The picture spans the panel and keeps its own shape.
   const [picture, whole] = await Promise.all([
     panel
@@ -75,10 +90,7 @@ test('schedule, a programme, back to the schedule, back to the live screen', asy
   expect(picture.width).toBeCloseTo(whole!.width, 0);
   await page.screenshot({ path: test.info().outputPath('detail-phone.png') });
 
-  await visible(page.getByLabel('Back')).click();
-  await expect(appBarTitle(page, 'Program Schedule')).toBeVisible();
-  await page.goBack();
-  await expect(visible(page.getByText('On Air', { exact: true }))).toBeVisible();
+  await backTwice(page, 'Program Schedule', () => visible(page.getByLabel('Back')).click());
 });
 
 test('presenters, a presenter, back to the presenters, back to the live screen', async ({
@@ -95,17 +107,10 @@ test('presenters, a presenter, back to the presenters, back to the live screen',
   await expectPicturesLoaded(page, grid);
   await page.screenshot({ path: test.info().outputPath('presenters-desktop.png') });
 
-  await visible(grid.getByTestId('presenter-tile')).first().click();
-  await expect(appBarTitle(page, 'Presenter Detail')).toBeVisible();
-  const panel = visible(page.getByTestId('detail-panel'));
-  await expect(panel.getByText(list[0].name, { exact: true })).toBeVisible();
-  await expectPicturesLoaded(page, panel);
+  const tile = visible(grid.getByTestId('presenter-tile')).first();
+  await openDetail(page, tile, 'Presenter Detail', list[0].name);
   await page.screenshot({ path: test.info().outputPath('presenter-detail-desktop.png') });
-
-  await page.goBack();
-  await expect(appBarTitle(page, 'Presenters')).toBeVisible();
-  await page.goBack();
-  await expect(visible(page.getByText('On Air', { exact: true }))).toBeVisible();
+  await backTwice(page, 'Presenters', () => page.goBack().then(() => {}));
 });
 
 test('the star opens the alarm switches, and back leads to the schedule', async ({
