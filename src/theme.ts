@@ -40,6 +40,12 @@ export const colors = {
   divider: '#D5D9DE',
   hint: '#7A808A',
   failure: '#C62828',
+  /** The muted ground behind the station's mark where a picture cannot be shown. */
+  pictureStandIn: '#2B3557',
+  /** A dark strip that keeps a name readable over a picture. */
+  nameBand: 'rgba(0,0,0,0.55)',
+  card: '#FFFFFF',
+  dividerOnDark: 'rgba(255,255,255,0.6)',
 } as const;
 
 export const navigationTheme: Theme = {

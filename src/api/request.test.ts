@@ -8,6 +8,7 @@ import {
   NoAnswerError,
   readRequest,
   REQUEST_DEADLINE_MS,
+  TransportError,
   UNEXPECTED_ERROR,
 } from './request';
 import { DecodeError, text, wholeNumber } from './values';
@@ -210,7 +211,7 @@ describe('the deadline of every request', () => {
     expect(outcome).toBe('pending');
     await jest.advanceTimersByTimeAsync(1);
     expect(outcome).toBeInstanceOf(NoAnswerError);
-    expect(outcome).toBeInstanceOf(TypeError);
+    expect(outcome).toBeInstanceOf(TransportError);
     expect(fetchMock.mock.calls[0]?.[1]?.signal?.aborted).toBe(true);
   });
 

@@ -10,19 +10,30 @@ import { asObject, boolean, DecodeError, NumberFormatError, text, type JsonObjec
 
 export const UNEXPECTED_ERROR = 'Unexpected error occured!';
 
+/** The station could not be reached, or the answer broke off. */
+export class TransportError extends Error {}
+
 /** How long a request may take, its answer's body included, before it counts as a lost connection. */
 export const REQUEST_DEADLINE_MS = 20_000;
 
 /** A station that took the connection and never answered: a transport failure like any other. */
-export class NoAnswerError extends TypeError {
+export class NoAnswerError extends TransportError {
   constructor() {
     super('The station did not answer in time.');
     this.name = 'NoAnswerError';
   }
 }
 
-/** Fetches and reads the answer within the deadline; past it the connection is dropped. */
-async function fetchWithin<T>(
+async function send(...request: Parameters<typeof fetch>): Promise<Response> {
+  try {
+    return await fetch(...request);
+  } catch (cause) {
+    throw new TransportError('The request did not reach the station', { cause });
+  }
+}
+
+/** Sends and reads the answer within the deadline; past it the connection is dropped. */
+async function sendWithin<T>(
   url: string,
   init: RequestInit | undefined,
   read: (response: Response) => Promise<T>,
@@ -36,7 +47,7 @@ async function fetchWithin<T>(
     }, REQUEST_DEADLINE_MS);
   });
   try {
-    const answer = fetch(url, { ...init, signal: controller.signal }).then(read);
+    const answer = send(url, { ...init, signal: controller.signal }).then(read);
     return await Promise.race([answer, deadline]);
   } finally {
     clearTimeout(timer);
@@ -44,8 +55,17 @@ async function fetchWithin<T>(
 }
 
 async function readJson(response: Response): Promise<unknown> {
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (cause) {
+    throw new TransportError('The answer broke off', { cause });
+  }
+  try {
+    return JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
+  } catch (cause) {
+    throw new DecodeError('The answer is not JSON text', { cause });
+  }
 }
 
 /** The path, with the id stored under `idKey` appended as text when one is named. */
@@ -64,7 +84,7 @@ export async function readRequest<T>(
   idKey?: StorageKey,
 ): Promise<T> {
   const url = new ConstantService().baseUrl + (await pathWithStoredId(path, idKey));
-  const json = await fetchWithin(url, undefined, (response) => {
+  const json = await sendWithin(url, undefined, (response) => {
     if (response.status !== 200) throw new Error(UNEXPECTED_ERROR);
     return readJson(response);
   });
@@ -126,7 +146,7 @@ export function formEndpoint<R>(options: FormEndpointOptions<R>): FormEndpoint<R
           headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
           body: encodeForm(fields),
         };
-        const read = await fetchWithin(address, init, async (response) =>
+        const read = await sendWithin(address, init, async (response) =>
           !options.readsEveryStatus && response.status !== 200
             ? { unread: true as const }
             : { unread: false as const, json: await readJson(response) },

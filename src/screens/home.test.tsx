@@ -34,7 +34,7 @@ describe('MyHomePage', () => {
     [
       'a number as liveStreamURL',
       { body: { liveStreamURL: 8000 } },
-      'Exception: "liveStreamURL" is number, not text',
+      "Exception: The station's answer could not be read.",
     ],
   ])('shows only the failure on %s, and the stream still starts', async (_name, answer, text) => {
     fakeStation({ [LIVE]: answer });

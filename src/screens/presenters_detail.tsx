@@ -1,8 +1,30 @@
-import { PlaceholderScreen } from './placeholder';
-import type { FrameRow } from '../widgets/screen_frame';
+import { getPresentersDetailData } from '../api/presenters_detail';
+import { DetailPanel } from '../widgets/detail_panel';
+import { PendingResult, usePageRequest } from '../widgets/pending_result';
+import { ScreenFrame, type FrameRow } from '../widgets/screen_frame';
 
-const row: FrameRow = { title: 'Presenter Detail', left: 'back', back: 'PresentersScreen' };
+const row: FrameRow = {
+  title: 'Presenter Detail',
+  left: 'back',
+  back: 'PresentersScreen',
+  pageLike: true,
+};
 
+/** One presenter: picture, name and description, for the id the presenters screen stored. */
 export function PresenterDetailScreen() {
-  return <PlaceholderScreen row={row} name="Presenter Detail" />;
+  const presenterDetail = usePageRequest(getPresentersDetailData);
+  return (
+    <ScreenFrame row={row}>
+      <PendingResult result={presenterDetail}>
+        {(presenter) => (
+          <DetailPanel
+            picture={presenter.imageURL}
+            pictureLabel={presenter.name ?? 'Presenter'}
+            bands={[presenter.name ?? 'null']}
+            description={presenter.description ?? 'null'}
+          />
+        )}
+      </PendingResult>
+    </ScreenFrame>
+  );
 }

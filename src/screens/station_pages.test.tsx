@@ -36,9 +36,13 @@ describe.each(SHOWN)('%s', (name, sign) => {
 
   it.each<[string, StationAnswer, string]>([
     ['a refused status', { status: 404, body: { html: '<p>x</p>' } }, 'Unexpected error occured!'],
-    ['no connection', 'unreachable', 'Network request failed'],
-    ['an "html" that is a number', { body: { html: 3 } }, '"html" is number, not text'],
-    ['a list for a page', { body: [{ html: '' }] }, 'the answer is array, not an object'],
+    ['no connection', 'unreachable', 'The station could not be reached.'],
+    [
+      'an "html" that is a number',
+      { body: { html: 3 } },
+      "The station's answer could not be read.",
+    ],
+    ['a list for a page', { body: [{ html: '' }] }, "The station's answer could not be read."],
   ])('shows only the failure on %s', async (_case, answer, message) => {
     fakeStation({ [CONTACT]: answer });
     await open(name);
@@ -145,7 +149,7 @@ describe('ContestScreen', () => {
     [
       'an "html" that is an object',
       { body: { html: {} } },
-      'Exception: "html" is object, not text',
+      "Exception: The station's answer could not be read.",
     ],
   ])('shows only the failure on %s', async (_case, answer, text) => {
     fakeStation({ [CONTEST]: answer });

@@ -16,9 +16,12 @@ export function fakeStation(initial: Record<string, StationAnswer> = {}) {
     ...initial,
   };
   const requests: string[] = [];
+  /** Paths with their query, for requests that carry an id. */
+  const addresses: string[] = [];
   const fetchMock = jest.fn(async (url: string) => {
-    const path = new URL(url).pathname;
+    const { pathname: path, search } = new URL(url);
     requests.push(path);
+    addresses.push(path + search);
     const answer = answers[path];
     if (!answer || answer === 'unreachable') throw new TypeError('Network request failed');
     return new Response(JSON.stringify(answer.body), {
@@ -30,6 +33,7 @@ export function fakeStation(initial: Record<string, StationAnswer> = {}) {
   return {
     answers,
     requests,
+    addresses,
     count: (path: string) => requests.filter((p) => p === path).length,
   };
 }

@@ -7,15 +7,28 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { TransportError, UNEXPECTED_ERROR } from '../api/request';
+import { DecodeError, NumberFormatError } from '../api/values';
 import { colors } from '../theme';
 
 export type Pending<T> =
   { status: 'pending' } | { status: 'failed'; error: unknown } | { status: 'done'; value: T };
 
-/** The failure as the listener sees it, e.g. "Exception: Unexpected error occured!". */
+/**
+ * The failure as the listener sees it, the same on every screen: "Exception: " and a short
+ * sentence. A refused status keeps its own words; library messages and details never show.
+ */
 export function failureText(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return `Exception: ${message}`;
+  return `Exception: ${failureSentence(error)}`;
+}
+
+function failureSentence(error: unknown): string {
+  if (error instanceof Error && error.message === UNEXPECTED_ERROR) return UNEXPECTED_ERROR;
+  if (error instanceof TransportError) return 'The station could not be reached.';
+  if (error instanceof DecodeError || error instanceof NumberFormatError) {
+    return "The station's answer could not be read.";
+  }
+  return 'Something went wrong.';
 }
 
 /** Starts `request` once for this screen instance and follows its result; never repeats it. */

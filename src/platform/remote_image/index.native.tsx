@@ -12,7 +12,10 @@ export function RemoteImage({ uri, onProgress, onLoad, onError, ...rest }: Remot
         const { loaded, total } = event.nativeEvent;
         onProgress?.(loaded, total > 0 ? total : null);
       }}
-      onLoad={onLoad}
+      onLoad={(event) => {
+        const { width, height } = event.nativeEvent.source ?? {};
+        onLoad?.(width && height ? { width, height } : null);
+      }}
       onError={onError}
     />
   );

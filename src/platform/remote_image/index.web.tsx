@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image } from 'react-native';
 
-import type { RemoteImageProps } from './types';
+import type { PictureSize, RemoteImageProps } from './types';
 
 /** Downloads the picture with fetch to count its bytes, then shows it from a blob address. */
 async function download(
@@ -29,23 +29,40 @@ async function download(
   return URL.createObjectURL(new Blob(chunks as BlobPart[], { type }));
 }
 
+/** Decodes the downloaded picture once to learn its size; bytes that are no picture fail. */
+async function decodedSize(address: string): Promise<PictureSize> {
+  const picture = new window.Image();
+  picture.src = address;
+  await picture.decode();
+  return { width: picture.naturalWidth, height: picture.naturalHeight };
+}
+
+interface Downloaded {
+  address: string;
+  size: PictureSize;
+}
+
 export function RemoteImage({ uri, onProgress, onLoad, onError, ...rest }: RemoteImageProps) {
-  const [blobUri, setBlobUri] = useState<string | null>(null);
+  const [downloaded, setDownloaded] = useState<Downloaded | null>(null);
 
   useEffect(() => {
     const controller = new AbortController();
     let made: string | null = null;
-    setBlobUri(null);
-    download(uri, controller.signal, (received, expected) => onProgress?.(received, expected)).then(
-      (address) => {
+    setDownloaded(null);
+    download(uri, controller.signal, (received, expected) => onProgress?.(received, expected))
+      .then(async (address) => {
         made = address;
-        if (controller.signal.aborted) URL.revokeObjectURL(address);
-        else setBlobUri(address);
-      },
-      () => {
-        if (!controller.signal.aborted) onError?.();
-      },
-    );
+        return { address, size: await decodedSize(address) };
+      })
+      .then(
+        (picture) => {
+          if (controller.signal.aborted) URL.revokeObjectURL(picture.address);
+          else setDownloaded(picture);
+        },
+        () => {
+          if (!controller.signal.aborted) onError?.();
+        },
+      );
     return () => {
       controller.abort();
       if (made) URL.revokeObjectURL(made);
@@ -54,6 +71,13 @@ export function RemoteImage({ uri, onProgress, onLoad, onError, ...rest }: Remot
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [uri]);
 
-  if (!blobUri) return null;
-  return <Image {...rest} source={{ uri: blobUri }} onLoad={onLoad} onError={onError} />;
+  if (!downloaded) return null;
+  return (
+    <Image
+      {...rest}
+      source={{ uri: downloaded.address }}
+      onLoad={() => onLoad?.(downloaded.size)}
+      onError={onError}
+    />
+  );
 }

@@ -1,0 +1,183 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+import { appBarTitle, openSignedIn, visible } from './helpers';
+import { startStation, type RunningStation } from './station';
+
+let station: RunningStation;
+test.beforeAll(async () => {
+  station = await startStation();
+});
+test.afterAll(async () => station?.stop());
+
+const PHONE = { width: 412, height: 915 };
+const DESKTOP = { width: 1280, height: 800 };
+
+/** Every picture drawn on the top screen has arrived whole: no progress, no stand-in. */
+async function expectPicturesLoaded(page: Page, within: Locator) {
+  await expect(visible(page.getByLabel('Loading picture'))).toHaveCount(0);
+  await expect(visible(page.getByTestId('picture-stand-in'))).toHaveCount(0);
+  const widths = await within
+    .locator('img')
+    .evaluateAll((images) => images.map((img) => (img as HTMLImageElement).naturalWidth));
+  expect(widths.length).toBeGreaterThan(0);
+  expect(widths.every((w) => w > 0)).toBe(true);
+}
+
+/** How many columns the visible tiles stand in. */
+async function columnCount(tiles: Locator): Promise<number> {
+  const boxes = await tiles.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().x));
+  return new Set(boxes.map(Math.round)).size;
+}
+
+/** Taps a tile and waits for its detail screen, its name and its picture. */
+async function openDetail(page: Page, tile: Locator, title: string, name: string) {
+  await tile.click();
+  await expect(appBarTitle(page, title)).toBeVisible();
+  const panel = visible(page.getByTestId('detail-panel'));
+  await expect(panel.getByText(name, { exact: true })).toBeVisible();
+  await expectPicturesLoaded(page, panel);
+  return panel;
+}
+
+/** Back to the list screen, then back again to the live screen. */
+async function backTwice(page: Page, listTitle: string, first: () => Promise<void>) {
+  await first();
+  await expect(appBarTitle(page, listTitle)).toBeVisible();
+  await page.goBack();
+  await expect(visible(page.getByText('On Air', { exact: true }))).toBeVisible();
+}
+
+async function openDrawerEntry(page: Page, entry: string) {
+  await visible(page.getByLabel('Open menu')).click();
+  await visible(page.getByRole('menuitem', { name: entry })).click();
+}
+
+test('schedule, a programme, back to the schedule, back to the live screen', async ({
+  page,
+  request,
+}) => {
+  const list = await (await request.get(`${station.url}/api/android/programms`)).json();
+  await page.setViewportSize(PHONE);
+  await openSignedIn(page, station.url);
+  await openDrawerEntry(page, 'Programme Schedule');
+  await expect(appBarTitle(page, 'Program Schedule')).toBeVisible();
+  const grid = visible(page.getByTestId('programme-grid'));
+  await expect(visible(grid.getByText(list[0].name, { exact: true }))).toBeVisible();
+  await expect(visible(grid.getByText(list[0].displayTime, { exact: true }))).toBeVisible();
+  await expectPicturesLoaded(page, grid);
+  await page.screenshot({ path: test.info().outputPath('schedule-phone.png') });
+
+  const tile = visible(grid.getByTestId('programme-tile')).nth(1);
+  const panel = await openDetail(page, tile, 'Program Detail', list[1].name);
+  await expect(panel.getByText(list[1].description, { exact: true })).toBeVisible();
+  // The picture spans the panel and keeps its own shape.
+  const [picture, whole] = await Promise.all([
+    panel
+      .locator('img')
+      .first()
+      .evaluate((img) => {
+        const box = img.parentElement!.getBoundingClientRect();
+        const i = img as HTMLImageElement;
+        return {
+          ratio: box.width / box.height,
+          own: i.naturalWidth / i.naturalHeight,
+          width: box.width,
+        };
+      }),
+    panel.boundingBox(),
+  ]);
+  expect(picture.ratio).toBeCloseTo(picture.own, 1);
+  expect(picture.width).toBeCloseTo(whole!.width, 0);
+  await page.screenshot({ path: test.info().outputPath('detail-phone.png') });
+
+  await backTwice(page, 'Program Schedule', () => visible(page.getByLabel('Back')).click());
+});
+
+test('presenters, a presenter, back to the presenters, back to the live screen', async ({
+  page,
+  request,
+}) => {
+  const list = await (await request.get(`${station.url}/api/android/presenters`)).json();
+  await page.setViewportSize(DESKTOP);
+  await openSignedIn(page, station.url);
+  await openDrawerEntry(page, 'Presenters');
+  const grid = visible(page.getByTestId('presenter-grid'));
+  await expect(visible(grid.getByText(list[0].name, { exact: true }))).toBeVisible();
+  expect(await columnCount(visible(grid.getByTestId('presenter-tile')))).toBe(3);
+  await expectPicturesLoaded(page, grid);
+  await page.screenshot({ path: test.info().outputPath('presenters-desktop.png') });
+
+  const tile = visible(grid.getByTestId('presenter-tile')).first();
+  await openDetail(page, tile, 'Presenter Detail', list[0].name);
+  await page.screenshot({ path: test.info().outputPath('presenter-detail-desktop.png') });
+  await backTwice(page, 'Presenters', () => page.goBack().then(() => {}));
+});
+
+test('the star opens the alarm switches, and back leads to the schedule', async ({
+  page,
+  request,
+}) => {
+  const list = await (await request.get(`${station.url}/api/android/programms`)).json();
+  await page.setViewportSize(PHONE);
+  await openSignedIn(page, station.url);
+  await visible(page.getByLabel('Set programme alarms')).click();
+  await expect(appBarTitle(page, 'Set Alarm')).toBeVisible();
+  const switches = visible(page.getByRole('switch'));
+  await expect(switches).toHaveCount(list.length);
+  for (const s of await switches.all()) await expect(s).toBeChecked();
+  await switches.nth(2).click();
+  await expect(switches.nth(2)).not.toBeChecked();
+  await expect(switches.nth(3)).toBeChecked();
+  await page.screenshot({ path: test.info().outputPath('alarm-phone.png') });
+  await visible(page.getByLabel('Back')).click();
+  await expect(appBarTitle(page, 'Program Schedule')).toBeVisible();
+});
+
+test('turning the window from portrait to landscape gives 3 columns without a new request', async ({
+  page,
+}) => {
+  let listRequests = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/android/programms') listRequests += 1;
+  });
+  await page.setViewportSize(PHONE);
+  await openSignedIn(page, station.url);
+  await openDrawerEntry(page, 'Programme Schedule');
+  const tiles = visible(page.getByTestId('programme-tile'));
+  await expect(tiles.first()).toBeVisible();
+  expect(await columnCount(tiles)).toBe(2);
+  await page.setViewportSize({ width: PHONE.height, height: PHONE.width });
+  await expect.poll(() => columnCount(tiles)).toBe(3);
+  await expectPicturesLoaded(page, visible(page.getByTestId('programme-grid')));
+  await page.screenshot({ path: test.info().outputPath('schedule-landscape.png') });
+  await page.setViewportSize(DESKTOP);
+  await page.screenshot({ path: test.info().outputPath('schedule-desktop.png') });
+  expect(listRequests).toBe(1);
+});
+
+test('a picture that cannot load leaves a stand-in; the last row scrolls clear of the footer', async ({
+  page,
+  request,
+}) => {
+  const list = await (await request.get(`${station.url}/api/android/programms`)).json();
+  await page.route(list[1].imageURL, (route) => route.fulfill({ status: 404, body: '' }));
+  await page.setViewportSize(PHONE);
+  await openSignedIn(page, station.url);
+  await openDrawerEntry(page, 'Programme Schedule');
+  const tiles = visible(page.getByTestId('programme-tile'));
+  await expect(tiles.nth(1).getByTestId('picture-stand-in')).toBeVisible();
+  await expect(tiles.nth(1).getByText(list[1].name, { exact: true })).toBeVisible();
+  await expect(tiles.nth(0).getByTestId('picture-stand-in')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('stand-in-phone.png') });
+
+  const grid = visible(page.getByTestId('programme-grid'));
+  await grid.hover();
+  await expect(async () => {
+    await page.mouse.wheel(0, 2000);
+    await expect(visible(page.getByText(list.at(-1).name, { exact: true }))).toBeInViewport();
+  }).toPass();
+  const last = await tiles.last().boundingBox();
+  const footer = await visible(page.getByTestId('footer-bar')).boundingBox();
+  expect(last!.y + last!.height).toBeLessThanOrEqual(footer!.y);
+  await page.screenshot({ path: test.info().outputPath('schedule-end-phone.png') });
+});

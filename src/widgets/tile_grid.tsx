@@ -1,0 +1,60 @@
+import { useState, type ReactElement } from 'react';
+import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+/** Free space below the last row, so the last tiles scroll up clear of the footer bar. */
+export const GRID_END_SPACE = 75;
+
+/** 2 columns in portrait, 3 otherwise; a window wider than tall counts as landscape. */
+export function gridColumns(window: { width: number; height: number }): number {
+  return window.width > window.height ? 3 : 2;
+}
+
+interface TileGridProps<T> {
+  items: readonly T[];
+  keyOf: (item: T) => string;
+  /** Draws one square tile of the given side. */
+  renderTile: (item: T, size: number) => ReactElement;
+  /** Space between tiles, and between the tiles and the grid's sides. */
+  gap: number;
+  testID?: string;
+}
+
+/**
+ * A vertical grid of square tiles, built as they scroll into view. The column count follows
+ * the window's orientation at every render; it never asks for its items again.
+ */
+export function TileGrid<T>({ items, keyOf, renderTile, gap, testID }: TileGridProps<T>) {
+  const window = useWindowDimensions();
+  const columns = gridColumns(window);
+  const [measured, setMeasured] = useState<number | null>(null);
+  const width = measured ?? window.width;
+  const size = Math.max(0, Math.floor((width - gap * (columns + 1)) / columns));
+  const rowHeight = size + gap;
+  return (
+    <FlatList
+      // A list cannot change its column count in place: a new count makes a new list.
+      key={columns}
+      testID={testID}
+      style={styles.grid}
+      data={items}
+      extraData={size}
+      numColumns={columns}
+      keyExtractor={keyOf}
+      onLayout={(event) => setMeasured(event.nativeEvent.layout.width)}
+      columnWrapperStyle={{ paddingTop: gap }}
+      renderItem={({ item }) => (
+        <View style={{ width: size, height: size, marginLeft: gap }}>{renderTile(item, size)}</View>
+      )}
+      // Rows are all alike, so long lists jump and scroll without measuring.
+      getItemLayout={(_, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
+      initialNumToRender={Math.ceil(window.height / Math.max(rowHeight, 1)) + 1}
+      windowSize={7}
+      ListFooterComponent={<View style={styles.end} />}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { flex: 1 },
+  end: { height: GRID_END_SPACE },
+});
