@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { deflateSync, inflateSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
@@ -317,6 +317,21 @@ function favicon(size: number): string {
   );
 }
 
+// Android's small notification icon: the station's V as a white silhouette, since the system
+// keeps only the alpha channel. Padded to the 20-of-24 dp live area of the icon grid.
+function notificationIcon(size: number): string {
+  return page(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="10.4 12.4 79.2 79.2">
+      <path d="M17 25 H33.5 L50 61 L66.5 25 H83 L57.5 79 H42.5 Z" fill="#fff"/>
+    </svg>`,
+    size,
+    size,
+  );
+}
+
+/** Pixel sizes of the 24 dp notification icon per Android screen density. */
+export const NOTIFICATION_ICON_SIZES = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+
 interface Raster {
   width: number;
   height: number;
@@ -510,6 +525,13 @@ async function main(): Promise<void> {
     { file: 'adaptive-icon.png', w: 1024, h: 1024, html: adaptive(1024), transparent: true },
     { file: 'splash-icon.png', w: 1024, h: 1024, html: splash(1024), transparent: true },
     { file: 'favicon.png', w: 48, h: 48, html: favicon(48), transparent: true },
+    ...Object.entries(NOTIFICATION_ICON_SIZES).map(([density, px]) => ({
+      file: `notification-icon/${density}.png`,
+      w: px,
+      h: px,
+      html: notificationIcon(px),
+      transparent: true,
+    })),
   ];
   const args = process.argv.slice(2);
   const wantPreview = args.includes('--preview');
@@ -534,6 +556,7 @@ async function main(): Promise<void> {
       const img = decodePng(shot);
       const png = img ? encodePng(job.smooth ? smoothDither(img) : img) : shot;
       const path = join(OUT, job.file);
+      mkdirSync(dirname(path), { recursive: true });
       writeFileSync(path, png);
       console.log(
         `${job.file} ${job.w}x${job.h} ${(readFileSync(path).length / 1024).toFixed(0)} KB`,
