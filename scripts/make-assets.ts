@@ -4,10 +4,11 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { deflateSync, inflateSync } from 'node:zlib';
+import { deflateSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
 import { pngChunk } from '../server/media/png';
+import { decodePng, predict, type Raster } from './png_raster';
 
 const OUT = resolve(__dirname, '..', 'assets');
 
@@ -332,49 +333,6 @@ function notificationIcon(size: number): string {
 /** Pixel sizes of the 24 dp notification icon per Android screen density. */
 export const NOTIFICATION_ICON_SIZES = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
 
-interface Raster {
-  width: number;
-  height: number;
-  bpp: number; // 3 = RGB, 4 = RGBA
-  pixels: Buffer;
-}
-
-// Minimal decoder for the 8-bit, non-interlaced RGB/RGBA PNGs Chromium writes.
-function decodePng(png: Buffer): Raster | undefined {
-  let pos = 8;
-  let ihdr: Buffer | undefined;
-  const idat: Buffer[] = [];
-  while (pos < png.length) {
-    const len = png.readUInt32BE(pos);
-    const type = png.toString('ascii', pos + 4, pos + 8);
-    const data = png.subarray(pos + 8, pos + 8 + len);
-    if (type === 'IHDR') ihdr = Buffer.from(data);
-    else if (type === 'IDAT') idat.push(data);
-    pos += 12 + len;
-  }
-  if (!ihdr) return undefined;
-  const width = ihdr.readUInt32BE(0);
-  const height = ihdr.readUInt32BE(4);
-  const colorType = ihdr[9];
-  if (ihdr[8] !== 8 || ihdr[12] !== 0 || (colorType !== 2 && colorType !== 6)) return undefined;
-  const bpp = colorType === 6 ? 4 : 3;
-  const stride = width * bpp;
-  const raw = inflateSync(Buffer.concat(idat));
-  const pixels = Buffer.alloc(stride * height);
-  for (let y = 0; y < height; y++) {
-    const ft = raw[y * (stride + 1)] ?? 0;
-    const src = y * (stride + 1) + 1;
-    const dst = y * stride;
-    for (let x = 0; x < stride; x++) {
-      const a = x >= bpp ? (pixels[dst + x - bpp] ?? 0) : 0;
-      const b = y > 0 ? (pixels[dst - stride + x] ?? 0) : 0;
-      const c = x >= bpp && y > 0 ? (pixels[dst - stride + x - bpp] ?? 0) : 0;
-      pixels[dst + x] = ((raw[src + x] ?? 0) + predict(ft, a, b, c)) & 0xff;
-    }
-  }
-  return { width, height, bpp, pixels };
-}
-
 // Per-row adaptive filtering plus maximum deflate; Chromium's encoder favours speed over size.
 function encodePng(img: Raster): Buffer {
   const { width, height, bpp, pixels } = img;
@@ -451,23 +409,6 @@ function smoothDither(img: Raster, radius = 4, tolerance = 4): Raster {
     return out;
   };
   return { ...img, pixels: pass(pass(img.pixels, true), false) };
-}
-
-function predict(ft: number, a: number, b: number, c: number): number {
-  if (ft === 1) return a;
-  if (ft === 2) return b;
-  if (ft === 3) return (a + b) >> 1;
-  if (ft === 4) return paeth(a, b, c);
-  return 0;
-}
-
-function paeth(a: number, b: number, c: number): number {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  if (pa <= pb && pa <= pc) return a;
-  return pb <= pc ? b : c;
 }
 
 // A contact sheet for eyeballing the results in context; written to the OS temp dir.
@@ -574,7 +515,8 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+if (require.main === module)
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
