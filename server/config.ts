@@ -76,6 +76,7 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, argv: string[]): 
   return {
     port,
     streamPort,
+    host: env.HOST || undefined,
     dataDir: path.resolve(env.DATA_DIR || './data'),
     publicUrl: env.PUBLIC_URL || undefined,
     streamPublicUrl: env.STREAM_PUBLIC_URL || undefined,
