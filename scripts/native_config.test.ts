@@ -380,3 +380,47 @@ setups.forEach((setup, index) => {
       });
   });
 });
+
+describe('build profiles', () => {
+  type Profile = {
+    extends?: string;
+    env?: Record<string, string>;
+    android?: { gradleCommand?: string };
+    ios?: { buildConfiguration?: string };
+  };
+  const profiles = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8')).build as Record<
+    string,
+    Profile
+  >;
+  const resolve = (name: string): Profile => {
+    const { extends: base, ...own } = profiles[name] ?? assert.fail(`no profile ${name}`);
+    if (!base) return own;
+    const parent = resolve(base);
+    return { ...parent, ...own, env: { ...parent.env, ...own.env } };
+  };
+  // Every setting the app reads at build time, as src/settings.ts spells it.
+  const settingNames = [
+    ...readFileSync(join(root, 'src/settings.ts'), 'utf8').matchAll(
+      /process\.env\.(EXPO_PUBLIC_\w+)/g,
+    ),
+  ].map((m) => m[1]!);
+
+  it('finds the settings the app reads', () => {
+    assert.ok(settingNames.includes('EXPO_PUBLIC_BASE_URL'), settingNames.join());
+    assert.ok(settingNames.includes('EXPO_PUBLIC_LIVE_STREAM_URL'), settingNames.join());
+  });
+
+  for (const [name, debug] of [
+    ['development', true],
+    ['preview', false],
+    ['production', false],
+  ] as const)
+    it(`${name} sets every station setting and is a ${debug ? 'debug' : 'release'} build`, () => {
+      const profile = resolve(name);
+      for (const setting of settingNames) assert.ok(profile.env?.[setting], setting);
+      assert.match(profile.env!.EXPO_PUBLIC_BASE_URL!, /^https:\/\/[^/]+$/);
+      assert.match(profile.env!.EXPO_PUBLIC_LIVE_STREAM_URL!, /^https?:\/\/[^/]+\/;stream\.mp3$/);
+      assert.equal(profile.android?.gradleCommand === ':app:assembleDebug', debug);
+      assert.equal(profile.ios?.buildConfiguration === 'Debug', debug);
+    });
+});
