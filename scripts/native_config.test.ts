@@ -196,6 +196,11 @@ const rows: { name: string; check: (project: Project, setup: Setup) => void | Pr
       if (stream === 'https') {
         assert.equal(attribute['android:networkSecurityConfig'], undefined);
         assert.ok(!p.has(main), 'no network security config');
+        // With no config named, debug builds fall back on their manifest's cleartext switch.
+        assert.match(
+          p.read('android/app/src/debug/AndroidManifest.xml'),
+          /android:usesCleartextTraffic="true"/,
+        );
         return;
       }
       assert.equal(attribute['android:networkSecurityConfig'], '@xml/network_security_config');
