@@ -96,6 +96,12 @@ const withAndroidPush = (config, options) => {
   // React Native Firebase's own manifest fills the colour and channel from firebase.json; ours win.
   config = withAndroidManifest(config, (mod) => {
     mod.modResults.manifest.$['xmlns:tools'] = 'http://schemas.android.com/tools';
+    // Android 13 shows no notification until the listener grants this; declared here so the app
+    // can ask, whatever the Firebase library's own manifest holds.
+    AndroidConfig.Permissions.ensurePermission(
+      mod.modResults,
+      'android.permission.POST_NOTIFICATIONS',
+    );
     const application = mod.modResults.manifest.application?.[0];
     if (!application) throw new Error('AndroidManifest.xml has no <application>');
     const app = /** @type {{ 'meta-data'?: MetaData[] }} */ (application);

@@ -337,6 +337,10 @@ const rows: { name: string; check: (project: Project, setup: Setup) => void | Pr
         'android/app/src/main/java/com/vantorafm/listener/MainApplication.kt',
       );
       const meta = p.metaData(`${FIREBASE_PREFIX}_channel_id`);
+      const mayNotify = permissionsOf(p.manifest).some(
+        (e) => e['android:name'] === 'android.permission.POST_NOTIFICATIONS',
+      );
+      assert.equal(mayNotify, firebase, 'POST_NOTIFICATIONS declared with push only');
       if (!firebase) {
         assert.equal(meta, undefined);
         assert.doesNotMatch(strings, /notification_channel/);
