@@ -2,12 +2,13 @@
 // Run: npx tsx scripts/make_assets.ts
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { deflateSync, inflateSync } from 'node:zlib';
+import { dirname, join, resolve } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
 import { findChromium } from '../e2e/chromium';
 import { pngChunk } from '../server/media/png';
+import { decodePng, predict, type Raster } from './png_raster';
 
 const OUT = resolve(__dirname, '..', 'assets');
 
@@ -303,48 +304,20 @@ function favicon(size: number): string {
   );
 }
 
-interface Raster {
-  width: number;
-  height: number;
-  bpp: number; // 3 = RGB, 4 = RGBA
-  pixels: Buffer;
+// Android's small notification icon: the station's V as a white silhouette, since the system
+// keeps only the alpha channel. Padded to the 20-of-24 dp live area of the icon grid.
+function notificationIcon(size: number): string {
+  return page(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="10.4 12.4 79.2 79.2">
+      <path d="M17 25 H33.5 L50 61 L66.5 25 H83 L57.5 79 H42.5 Z" fill="#fff"/>
+    </svg>`,
+    size,
+    size,
+  );
 }
 
-// Minimal decoder for the 8-bit, non-interlaced RGB/RGBA PNGs Chromium writes.
-function decodePng(png: Buffer): Raster | undefined {
-  let pos = 8;
-  let ihdr: Buffer | undefined;
-  const idat: Buffer[] = [];
-  while (pos < png.length) {
-    const len = png.readUInt32BE(pos);
-    const type = png.toString('ascii', pos + 4, pos + 8);
-    const data = png.subarray(pos + 8, pos + 8 + len);
-    if (type === 'IHDR') ihdr = Buffer.from(data);
-    else if (type === 'IDAT') idat.push(data);
-    pos += 12 + len;
-  }
-  if (!ihdr) return undefined;
-  const width = ihdr.readUInt32BE(0);
-  const height = ihdr.readUInt32BE(4);
-  const colorType = ihdr[9];
-  if (ihdr[8] !== 8 || ihdr[12] !== 0 || (colorType !== 2 && colorType !== 6)) return undefined;
-  const bpp = colorType === 6 ? 4 : 3;
-  const stride = width * bpp;
-  const raw = inflateSync(Buffer.concat(idat));
-  const pixels = Buffer.alloc(stride * height);
-  for (let y = 0; y < height; y++) {
-    const ft = raw[y * (stride + 1)] ?? 0;
-    const src = y * (stride + 1) + 1;
-    const dst = y * stride;
-    for (let x = 0; x < stride; x++) {
-      const a = x >= bpp ? (pixels[dst + x - bpp] ?? 0) : 0;
-      const b = y > 0 ? (pixels[dst - stride + x] ?? 0) : 0;
-      const c = x >= bpp && y > 0 ? (pixels[dst - stride + x - bpp] ?? 0) : 0;
-      pixels[dst + x] = ((raw[src + x] ?? 0) + predict(ft, a, b, c)) & 0xff;
-    }
-  }
-  return { width, height, bpp, pixels };
-}
+/** Pixel sizes of the 24 dp notification icon per Android screen density. */
+export const NOTIFICATION_ICON_SIZES = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
 
 // Per-row adaptive filtering plus maximum deflate; Chromium's encoder favours speed over size.
 function encodePng(img: Raster): Buffer {
@@ -424,23 +397,6 @@ function smoothDither(img: Raster, radius = 4, tolerance = 4): Raster {
   return { ...img, pixels: pass(pass(img.pixels, true), false) };
 }
 
-function predict(ft: number, a: number, b: number, c: number): number {
-  if (ft === 1) return a;
-  if (ft === 2) return b;
-  if (ft === 3) return (a + b) >> 1;
-  if (ft === 4) return paeth(a, b, c);
-  return 0;
-}
-
-function paeth(a: number, b: number, c: number): number {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  if (pa <= pb && pa <= pc) return a;
-  return pb <= pc ? b : c;
-}
-
 // A contact sheet for eyeballing the results in context; written to the OS temp dir.
 function previewSheet(): string {
   const src = (f: string): string =>
@@ -496,6 +452,13 @@ async function main(): Promise<void> {
     { file: 'adaptive_icon.png', w: 1024, h: 1024, html: adaptive(1024), transparent: true },
     { file: 'splash_icon.png', w: 1024, h: 1024, html: splash(1024), transparent: true },
     { file: 'favicon.png', w: 48, h: 48, html: favicon(48), transparent: true },
+    ...Object.entries(NOTIFICATION_ICON_SIZES).map(([density, px]) => ({
+      file: `notification_icon/${density}.png`,
+      w: px,
+      h: px,
+      html: notificationIcon(px),
+      transparent: true,
+    })),
   ];
   const args = process.argv.slice(2);
   const wantPreview = args.includes('--preview');
@@ -520,6 +483,7 @@ async function main(): Promise<void> {
       const img = decodePng(shot);
       const png = img ? encodePng(job.smooth ? smoothDither(img) : img) : shot;
       const path = join(OUT, job.file);
+      mkdirSync(dirname(path), { recursive: true });
       writeFileSync(path, png);
       console.log(
         `${job.file} ${job.w}x${job.h} ${(readFileSync(path).length / 1024).toFixed(0)} KB`,
@@ -537,7 +501,8 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+if (require.main === module)
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });

@@ -139,6 +139,7 @@ describe('settings from the environment', () => {
     assert.equal(o.streamPort, 8000);
     assert.equal(o.dataDir, path.resolve('data'));
     assert.equal(o.webDir, path.resolve('dist'));
+    assert.equal(o.host, undefined);
     assert.equal(o.publicUrl, undefined);
     assert.equal(o.corsOrigins, undefined);
     assert.equal(o.fresh, false);
@@ -149,6 +150,7 @@ describe('settings from the environment', () => {
       {
         PORT: '9090',
         STREAM_PORT: '9000',
+        HOST: '0.0.0.0',
         DATA_DIR: '/tmp/station',
         PUBLIC_URL: 'https://radio.example',
         STREAM_PUBLIC_URL: 'https://stream.example/;stream.mp3',
@@ -162,6 +164,7 @@ describe('settings from the environment', () => {
       [
         o.port,
         o.streamPort,
+        o.host,
         o.dataDir,
         o.publicUrl,
         o.streamPublicUrl,
@@ -172,6 +175,7 @@ describe('settings from the environment', () => {
       [
         9090,
         9000,
+        '0.0.0.0',
         '/tmp/station',
         'https://radio.example',
         'https://stream.example/;stream.mp3',
