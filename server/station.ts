@@ -12,6 +12,7 @@ import {
 } from './config';
 import { UPLOADS_SUBDIR, type Station } from './context';
 import { DATABASE_FILE, openDatabase } from './db';
+import { WorkGate } from './limiter';
 import { ensureMedia, STREAM_LOOP_FILE } from './media/build';
 import { seedDemoContent } from './seed';
 import { Broadcaster, buildStreamServer, STREAM_PATH } from './stream';
@@ -74,9 +75,14 @@ export async function startStation(options: StationOptions = {}): Promise<Runnin
   const db = openDatabase(dataDir);
   seedDemoContent(db);
 
+  const limits = { ...defaultLimits, ...options.limits };
   const station: Station = {
     db,
-    limits: { ...defaultLimits, ...options.limits },
+    limits,
+    gates: {
+      passwords: new WorkGate(limits.hashesAtOnce, limits.hashQueue),
+      pictures: new WorkGate(limits.picturesAtOnce, limits.pictureQueue),
+    },
     now: options.now ?? (() => new Date()),
     secret: loadSecret(dataDir),
     dataDir,
