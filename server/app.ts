@@ -39,7 +39,10 @@ export async function buildApp(
     { parseAs: 'buffer', bodyLimit: FORM_BODY_LIMIT },
     (request, body, done) => {
       try {
-        done(null, parseUrlencoded(body as Buffer, declaredCharset(request.headers['content-type'])));
+        done(
+          null,
+          parseUrlencoded(body as Buffer, declaredCharset(request.headers['content-type'])),
+        );
       } catch (error) {
         done(error as HttpError, undefined);
       }

@@ -102,6 +102,8 @@ export function installGuards(
       throw new HttpError(429, 'Too many connections from this address. Please try again later.');
     }
     if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS') {
+      // refused before its body is read: the connection goes with the answer
+      reply.header('connection', 'close');
       const origin = request.headers.origin;
       // the phone apps send no Origin; a browser page may post only from the station's own origin
       if (origin !== undefined && !allowed().has(origin))
@@ -109,6 +111,7 @@ export function installGuards(
       const encoding = request.headers['content-encoding'];
       if (encoding !== undefined && encoding.toLowerCase() !== 'identity')
         throw new HttpError(415, 'The request must be sent without content encoding.');
+      reply.removeHeader('connection');
     }
   });
 
@@ -132,11 +135,7 @@ function cacheOf(request: FastifyRequest, reply: FastifyReply): string {
 }
 
 /** Refusals of the router (a URL that does not decode) in the {"error"} shape. */
-export function frameworkErrors(
-  error: Error,
-  _request: FastifyRequest,
-  reply: FastifyReply,
-): void {
+export function frameworkErrors(error: Error, _request: FastifyRequest, reply: FastifyReply): void {
   void error;
   reply
     .code(400)

@@ -129,7 +129,10 @@ export function registerMessageRoutes(app: FastifyInstance, station: Station): v
         if (userId === null)
           throw new UploadRefusal(
             400,
-            refused('The "userID" field must be a listener\u2019s id, sent before the photo.', none),
+            refused(
+              'The "userID" field must be a listener\u2019s id, sent before the photo.',
+              none,
+            ),
           );
         if (!deviceBelongsTo(station, fields.deviceID, userId))
           throw new UploadRefusal(403, refused('Please sign in again to send photos.', none));

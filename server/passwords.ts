@@ -59,6 +59,8 @@ export function checkPassword(
   stored: string | undefined,
 ): Promise<boolean> {
   return gate.run(async () =>
-    stored === undefined ? (await burnVerification(password), false) : verifyPassword(password, stored),
+    stored === undefined
+      ? (await burnVerification(password), false)
+      : verifyPassword(password, stored),
   );
 }

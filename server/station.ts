@@ -24,6 +24,8 @@ export interface RunningStation {
   streamUrl: string;
   station: Station;
   broadcaster: Broadcaster;
+  /** Connections open on the API's port now. */
+  openConnections(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -121,6 +123,10 @@ export async function startStation(options: StationOptions = {}): Promise<Runnin
       streamUrl: `http://localhost:${streamPort}${STREAM_PATH}`,
       station,
       broadcaster,
+      openConnections: () =>
+        new Promise((resolve, reject) =>
+          app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+        ),
       async close() {
         if (closed) return;
         closed = true;

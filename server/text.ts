@@ -14,7 +14,10 @@ function decoderFor(charset: string): TextDecoder {
   try {
     return new TextDecoder(charset, { fatal: true });
   } catch {
-    throw new HttpError(415, `The form's charset "${charset.slice(0, 40)}" is not one the station reads.`);
+    throw new HttpError(
+      415,
+      `The form's charset "${charset.slice(0, 40)}" is not one the station reads.`,
+    );
   }
 }
 

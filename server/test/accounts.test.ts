@@ -116,14 +116,20 @@ describe('registration', () => {
       ['name of 101 letters', registration({ name: 'a'.repeat(101) })],
       ['name of 101 emoji', registration({ name: '😀'.repeat(101) })],
       ['address taken', registration({ email: taken })],
-      ['address taken, other case and blanks', registration({ email: `  ${taken.toUpperCase()} ` })],
+      [
+        'address taken, other case and blanks',
+        registration({ email: `  ${taken.toUpperCase()} ` }),
+      ],
       ['a NUL inside the name', registration({ name: 'Amira\u0000Haddad' })],
       ['a bell inside the name', registration({ name: 'Amira\u0007' })],
       ['a name of zero-width spaces', registration({ name: '\u200b\u200b\u200b' })],
       ['a name of a byte-order mark and blanks', registration({ name: '\ufeff  \u2060' })],
       ['a name of combining marks alone', registration({ name: '\u0301\u0301' })],
       ['a NUL inside the e-mail address', registration({ email: `a\u0000${uniqueEmail()}` })],
-      ['a zero-width space in the e-mail address', registration({ email: `a\u200b${uniqueEmail()}` })],
+      [
+        'a zero-width space in the e-mail address',
+        registration({ email: `a\u200b${uniqueEmail()}` }),
+      ],
     ];
     for (const [label, fields] of cases) {
       it(label, async () => {

@@ -199,7 +199,11 @@ export function rawExchange(
       clearTimeout(timer);
       const text = Buffer.concat(chunks).toString('utf8');
       const status = /^HTTP\/1\.1 (\d{3})/.exec(text);
-      resolve({ text, status: status ? Number(status[1]) : null, closedAfterMs: Date.now() - started });
+      resolve({
+        text,
+        status: status ? Number(status[1]) : null,
+        closedAfterMs: Date.now() - started,
+      });
     });
   });
 }

@@ -328,17 +328,30 @@ describe('refused messages', () => {
         'a PNG signature followed by HTML',
         () => ({
           ...mine(),
-          ...file(Buffer.concat([PNG.subarray(0, 8), Buffer.from('<html><script>alert(1)</script>')])),
+          ...file(
+            Buffer.concat([PNG.subarray(0, 8), Buffer.from('<html><script>alert(1)</script>')]),
+          ),
         }),
         415,
       ],
-      ['GIF89a=1;alert(…)', () => ({ ...mine(), ...file(Buffer.from('GIF89a=1;alert(document.domain)//')) }), 415],
       [
-        'a JPEG signature followed by zeros',
-        () => ({ ...mine(), ...file(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4096)])) }),
+        'GIF89a=1;alert(…)',
+        () => ({ ...mine(), ...file(Buffer.from('GIF89a=1;alert(document.domain)//')) }),
         415,
       ],
-      ['a PNG of 100,000 × 100,000 pixels', () => ({ ...mine(), ...file(hugePng(100_000, 100_000)) }), 413],
+      [
+        'a JPEG signature followed by zeros',
+        () => ({
+          ...mine(),
+          ...file(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4096)])),
+        }),
+        415,
+      ],
+      [
+        'a PNG of 100,000 × 100,000 pixels',
+        () => ({ ...mine(), ...file(hugePng(100_000, 100_000)) }),
+        413,
+      ],
       ['a PNG of 8,001 × 1 pixels', () => ({ ...mine(), ...file(hugePng(8001, 1)) }), 413],
       [
         'an SVG under a PNG name',
@@ -420,7 +433,9 @@ describe('refused messages', () => {
         const [a, b] = [await pixels(kept), await pixels(bytes())];
         assert.deepEqual(a.info, b.info, 'same size and channels');
         if (ext !== 'jpg') assert.ok(a.data.equals(b.data), 'lossless types keep every pixel');
-        const images = (await thread(station.api, me.userID)).filter((m) => m.contentType === 'image');
+        const images = (await thread(station.api, me.userID)).filter(
+          (m) => m.contentType === 'image',
+        );
         const res = await fetch(images.at(-1)!.imageURL!);
         assert.equal(res.headers.get('content-type'), type);
         assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
@@ -437,9 +452,14 @@ describe('refused messages', () => {
 
   it('keeps no metadata and no bytes after the picture', async () => {
     const me = await register(station.api);
-    const tagged = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#ff8800' } })
+    const tagged = await sharp({
+      create: { width: 8, height: 6, channels: 3, background: '#ff8800' },
+    })
       .jpeg()
-      .withExif({ IFD0: { Copyright: 'Amira' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '25/1 5/1 0/1' } })
+      .withExif({
+        IFD0: { Copyright: 'Amira' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '25/1 5/1 0/1' },
+      })
       .toBuffer();
     assert.ok((await sharp(tagged).metadata()).exif, 'the fixture carries EXIF');
     const withTail = Buffer.concat([tagged, Buffer.from('<script>alert(1)</script>')]);
@@ -526,7 +546,10 @@ describe('reading a thread by id', () => {
     const read = async (id: number) => {
       const res = await fetch(`${station.api}/messages/?userID=${id}`);
       const headers = Object.fromEntries(
-        [...res.headers].filter(([name]) => !['date', 'keep-alive', 'x-ratelimit-remaining', 'x-ratelimit-reset'].includes(name)),
+        [...res.headers].filter(
+          ([name]) =>
+            !['date', 'keep-alive', 'x-ratelimit-remaining', 'x-ratelimit-reset'].includes(name),
+        ),
       );
       return { status: res.status, headers, body: await res.text() };
     };
@@ -541,7 +564,9 @@ describe('reading a thread by id', () => {
     try {
       const statuses: number[] = [];
       for (let id = 1; id <= 7; id++)
-        statuses.push((await fetch(`${strict.api}/messages/?userID=${100_000_000_000 + id}`)).status);
+        statuses.push(
+          (await fetch(`${strict.api}/messages/?userID=${100_000_000_000 + id}`)).status,
+        );
       assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429]);
       const limited = await fetch(`${strict.api}/messages/?userID=100000000001`);
       assert.equal(limited.headers.get('content-type'), 'application/json; charset=utf-8');
