@@ -113,7 +113,7 @@ describe('limits under parallel requests', () => {
   });
 
   it('answers "busy" once the hashing queue is full, without counting a failure', async () => {
-    const { station, checks, resetChecks } = await countingStation({
+    const { station, checks } = await countingStation({
       hashesAtOnce: 1,
       hashQueue: 2,
       failureDelayMs: 0,
