@@ -45,10 +45,11 @@ test('the app runs under its policy with no violation reported', async ({ page }
   await page.getByLabel('Pause live stream').filter({ visible: true }).click();
   await page.screenshot({ path: test.info().outputPath('csp-live-phone.png') });
 
-  for (const [entry, title] of [
+  const screens: Array<[string, string]> = [
     ['Programme Schedule', 'Program Schedule'],
     ['Contact US', 'Contact Us'],
-  ]) {
+  ];
+  for (const [entry, title] of screens) {
     await page.getByLabel('Open menu').filter({ visible: true }).click();
     await page.getByRole('menuitem', { name: entry }).filter({ visible: true }).click();
     await expect(appBarTitle(page, title)).toBeVisible();
