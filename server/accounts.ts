@@ -1,14 +1,23 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Station } from './context';
-import { accepted, field, isBlank, refused } from './forms';
-import { WindowCounter } from './limiter';
-import { burnVerification, hashPassword, verifyPassword } from './passwords';
+import { accepted, BUSY_MESSAGE, field, isBlank, refused } from './forms';
+import {
+  AttemptLimiter,
+  BusyError,
+  clientKey,
+  isRefusal,
+  waitText,
+  WindowCounter,
+} from './limiter';
+import { checkPassword, hashPassword } from './passwords';
+import { charCount, hasControl, hasInvisible, hasVisible } from './text';
 
 export const PHONE_CODES = ['50', '52', '54', '55', '56', '58'];
 export const MIN_PASSWORD = 8;
 export const MAX_PASSWORD = 200;
 const RECOVERY_MINUTES = 15;
+const RESET_SUBJECT = 'recovery codes';
 
 export const WELCOME_MESSAGE = (name: string) =>
   `Welcome to Vantora FM, ${name}! This is your line to the studio: send us your requests, dedications and photos, and the team on air will read them.`;
@@ -18,13 +27,18 @@ export function normaliseEmail(email: string): string {
 }
 
 export function validEmail(email: string): boolean {
-  return email.length <= 254 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
+  return (
+    email.length <= 254 &&
+    /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email) &&
+    !hasControl(email) &&
+    !hasInvisible(email)
+  );
 }
 
 function passwordProblem(password: string): string | null {
-  if (password.length < MIN_PASSWORD)
+  if (charCount(password) < MIN_PASSWORD)
     return `Your password needs at least ${MIN_PASSWORD} characters.`;
-  if (password.length > MAX_PASSWORD)
+  if (charCount(password) > MAX_PASSWORD)
     return `Your password can have at most ${MAX_PASSWORD} characters.`;
   return null;
 }
@@ -69,15 +83,48 @@ function accountRateLimit(station: Station) {
   return { max: station.limits.accountFormsPerMinute, timeWindow: 60_000 };
 }
 
+/** Answers a busy gate as a refusal and anything else as the failure it is. */
+async function unlessBusy<T>(work: Promise<T>): Promise<T | typeof BUSY> {
+  try {
+    return await work;
+  } catch (error) {
+    if (error instanceof BusyError) return BUSY;
+    throw error;
+  }
+}
+const BUSY = Symbol('busy');
+
 export function registerAccountRoutes(app: FastifyInstance, station: Station): void {
   const { db, limits } = station;
   const clock = () => station.now().getTime();
-  const loginByAddress = new WindowCounter(limits.failureWindowMs, clock);
-  const loginByClient = new WindowCounter(limits.failureWindowMs, clock);
-  const resetByClient = new WindowCounter(limits.failureWindowMs, clock);
-  const resetTotal = new WindowCounter(limits.failureWindowMs, clock);
+  const log = (what: string) => (subject: string) =>
+    app.log.warn({ subject: subject === RESET_SUBJECT ? subject : 'an address' }, what);
+  const signIns = new AttemptLimiter(
+    {
+      perPair: limits.loginFailuresPerAddress,
+      perClient: limits.loginFailuresPerClient,
+      alarm: limits.loginFailuresAlarm,
+      delayMs: limits.failureDelayMs,
+      windowMs: limits.failureWindowMs,
+    },
+    clock,
+    log('many failed sign-ins for one address: only clients that have not failed are let in'),
+  );
+  // a recovery code names no account before it is checked, so its pair is the client alone
+  const resets = new AttemptLimiter(
+    {
+      perPair: limits.resetFailuresPerClient,
+      perClient: limits.resetFailuresPerClient,
+      alarm: limits.resetFailuresAlarm,
+      delayMs: limits.failureDelayMs,
+      windowMs: limits.failureWindowMs,
+    },
+    clock,
+    log('many wrong recovery codes: only clients that have not failed are heard'),
+  );
   const mailsByAddress = new WindowCounter(limits.failureWindowMs, clock);
-  const client = (request: FastifyRequest) => request.ip;
+  const client = (request: FastifyRequest) => clientKey(request.ip);
+  const passwords = station.gates.passwords;
 
   const userByEmail = db.prepare(
     'SELECT id, name, password_hash AS hash FROM users WHERE email = ?',
@@ -94,25 +141,25 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
         return refused('Please enter your e-mail address and password.', none);
       }
       const address = normaliseEmail(email);
-      if (
-        loginByAddress.count(address) >= limits.loginFailuresPerAddress ||
-        loginByClient.count(client(request)) >= limits.loginFailuresPerClient
-      ) {
+      // counted before the password is hashed, so parallel requests cannot slip past the limit
+      const attempt = signIns.reserve(client(request), address);
+      if (isRefusal(attempt)) {
         return refused(
-          `Too many sign-in attempts. Please wait ${RECOVERY_MINUTES} minutes and try again.`,
+          `Too many sign-in attempts. Please wait ${waitText(attempt.retryAfterMs)} and try again.`,
           none,
         );
       }
       const user = userByEmail.get(address) as { id: number; hash: string } | undefined;
-      const ok = user
-        ? await verifyPassword(password, user.hash)
-        : (await burnVerification(password), false);
+      const ok = await unlessBusy(checkPassword(passwords, password, user?.hash));
+      if (ok === BUSY) {
+        attempt.cancel();
+        return refused(BUSY_MESSAGE, none);
+      }
       if (!user || !ok) {
-        loginByAddress.add(address);
-        loginByClient.add(client(request));
+        attempt.failed();
         return refused('Wrong e-mail address or password.', none);
       }
-      loginByAddress.clear(address);
+      attempt.succeeded();
       bindDevice(station, field(request.body, 'deviceID'), user.id);
       return accepted({ userID: user.id });
     },
@@ -139,8 +186,10 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
       if (isBlank(phoneCode)) return refused('Please choose your mobile prefix.', none);
       if (isBlank(phoneNumber)) return refused('Please enter your phone number.', none);
 
+      if (hasControl(name) || !hasVisible(name))
+        return refused('Please enter your name as letters, without control characters.', none);
       const cleanName = name.trim().replace(/\s+/g, ' ');
-      if (cleanName.length > 100)
+      if (charCount(cleanName) > 100)
         return refused('Your name can have at most 100 characters.', none);
       const address = normaliseEmail(email);
       if (!validEmail(address)) return refused('Please enter a valid e-mail address.', none);
@@ -156,7 +205,8 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
 
       if (userByEmail.get(address))
         return refused('An account with this e-mail address already exists.', none);
-      const hash = await hashPassword(password);
+      const hash = await unlessBusy(passwords.run(() => hashPassword(password)));
+      if (hash === BUSY) return refused(BUSY_MESSAGE, none);
       const now = Date.now();
       const create = db.transaction((): number | null => {
         if (userByEmail.get(address)) return null; // registered meanwhile, while the password was hashed
@@ -189,8 +239,7 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
         forgotMsg: `If an account exists for this e-mail address, we have sent it a recovery code. Enter the code within ${RECOVERY_MINUTES} minutes to choose a new password.`,
       });
       const user = userByEmail.get(address) as { id: number; name: string } | undefined;
-      if (!user || mailsByAddress.count(address) >= limits.recoveryMailsPerAddress) return answer;
-      mailsByAddress.add(address);
+      if (!user || !mailsByAddress.tryAdd(address, limits.recoveryMailsPerAddress)) return answer;
 
       const now = clock();
       db.transaction(() => {
@@ -227,16 +276,6 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
     async (request) => {
       const none = { resetMsg: '' };
       const body = request.body;
-      const who = client(request);
-      if (
-        resetByClient.count(who) >= limits.resetFailuresPerClient ||
-        resetTotal.count('all') >= limits.resetFailuresTotal
-      ) {
-        return refused(
-          `Too many wrong recovery codes. Please wait ${RECOVERY_MINUTES} minutes and try again.`,
-          none,
-        );
-      }
       const code = field(body, 'recovery_code');
       const password = field(body, 'password');
       const confirm = field(body, 'password_confirm');
@@ -250,6 +289,14 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
       const weak = passwordProblem(password);
       if (weak) return refused(weak, none);
 
+      // counted before the code is looked up, so parallel guesses cannot slip past the limit
+      const attempt = resets.reserve(client(request), RESET_SUBJECT);
+      if (isRefusal(attempt)) {
+        return refused(
+          `Too many wrong recovery codes. Please wait ${waitText(attempt.retryAfterMs)} and try again.`,
+          none,
+        );
+      }
       const now = clock();
       const trimmed = code.trim();
       const row = /^\d{8}$/.test(trimmed)
@@ -260,14 +307,15 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
             .get(codeHash(station, trimmed), now) as { userId: number } | undefined)
         : undefined;
       if (!row) {
-        resetByClient.add(who);
-        resetTotal.add('all');
+        attempt.failed();
         return refused(
           'This recovery code is wrong, used or expired. Please request a new one.',
           none,
         );
       }
-      const hash = await hashPassword(password);
+      attempt.succeeded();
+      const hash = await unlessBusy(passwords.run(() => hashPassword(password)));
+      if (hash === BUSY) return refused(BUSY_MESSAGE, none);
       const done = db.transaction(() => {
         // claimed inside the transaction, so two resets with one code cannot both succeed
         const claimed = db
@@ -289,7 +337,7 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
         );
       const user = db.prepare('SELECT email FROM users WHERE id = ?').get(row.userId) as
         { email: string } | undefined;
-      if (user) loginByAddress.clear(user.email);
+      if (user) signIns.forgive(client(request), user.email);
       return accepted({
         resetMsg: 'Your password has been changed. Please sign in with your new password.',
       });

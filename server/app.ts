@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -7,8 +6,11 @@ import { registerAccountRoutes } from './accounts';
 import { registerContentRoutes } from './content';
 import { addressesFor, withAddresses, type Station } from './context';
 import { handleError, HttpError, RATE_LIMITED } from './forms';
+import { clientErrorHandler, frameworkErrors, installGuards } from './guard';
+import { clientKey } from './limiter';
 import { MAX_PHOTO_BYTES, registerMessageRoutes } from './messages';
 import { studioPlugin } from './studio/plugin';
+import { declaredCharset, parseUrlencoded } from './text';
 import { registerWebRoutes } from './web';
 
 /** Forms are small: a 2000-character message in percent-encoded UTF-8 is well under this. */
@@ -24,11 +26,33 @@ export async function buildApp(
     routerOptions: { ignoreTrailingSlash: true },
     // no proxy stands in front of the station: the Host header is the one the client sent
     trustProxy: false,
+    // Node checks its own request deadlines this often (30 s by default)
+    http: { connectionsCheckingInterval: 1000 },
+    clientErrorHandler,
+    frameworkErrors,
   });
+  // First, and callback style, so that the rest of the request runs inside its addresses' scope.
+  app.addHook('onRequest', (request, _reply, done) => {
+    withAddresses(addressesFor(station, request.hostname, request.port ?? undefined), done);
+  });
+  installGuards(app, station, options);
 
   // only forms and multipart uploads come in: JSON and plain text bodies are refused as not a form
   app.removeAllContentTypeParsers();
-  await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'buffer', bodyLimit: FORM_BODY_LIMIT },
+    (request, body, done) => {
+      try {
+        done(
+          null,
+          parseUrlencoded(body as Buffer, declaredCharset(request.headers['content-type'])),
+        );
+      } catch (error) {
+        done(error as HttpError, undefined);
+      }
+    },
+  );
   await app.register(multipart, {
     limits: {
       fileSize: MAX_PHOTO_BYTES,
@@ -42,15 +66,12 @@ export async function buildApp(
   await app.register(cors, { origin: options.corsOrigins, methods: ['GET', 'HEAD', 'POST'] });
   await app.register(rateLimit, {
     global: false,
+    keyGenerator: (request) => clientKey(request.ip),
     errorResponseBuilder: () =>
       Object.assign(new Error('rate limited'), { code: RATE_LIMITED, statusCode: 429 }),
   });
 
   app.setErrorHandler(handleError);
-  // Callback style, so that the rest of the request runs inside the addresses' scope.
-  app.addHook('onRequest', (request, _reply, done) => {
-    withAddresses(addressesFor(station, request.hostname, request.port ?? undefined), done);
-  });
   app.addHook('preHandler', async (request) => {
     const config = request.routeOptions.config;
     if (

@@ -2,14 +2,18 @@ import os from 'node:os';
 import path from 'node:path';
 
 export interface Limits {
-  /** Failed sign-ins allowed per e-mail address within the window. */
+  /** Failed sign-ins allowed from one client for one e-mail address within the window. */
   loginFailuresPerAddress: number;
-  /** Failed sign-ins allowed per client address within the window. */
+  /** Failed sign-ins allowed from one client for all addresses together within the window. */
   loginFailuresPerClient: number;
+  /** Failed sign-ins for one address from everyone past which only clients that have not failed get in. */
+  loginFailuresAlarm: number;
   /** Wrong recovery codes allowed per client within the window. */
   resetFailuresPerClient: number;
-  /** Wrong recovery codes allowed from everyone together within the window. */
-  resetFailuresTotal: number;
+  /** Wrong recovery codes from everyone past which only clients that have not failed are heard. */
+  resetFailuresAlarm: number;
+  /** Wait after a client's second failure for one address; it doubles with each further failure. */
+  failureDelayMs: number;
   /** Recovery mails sent to one address within the window; later requests are answered alike but send nothing. */
   recoveryMailsPerAddress: number;
   /** Window of the counters above, in milliseconds. */
@@ -18,17 +22,42 @@ export interface Limits {
   accountFormsPerMinute: number;
   /** Requests per client and minute on each message form. */
   messageFormsPerMinute: number;
+  /** Thread reads per client and minute. */
+  threadReadsPerMinute: number;
+  /** Password hashes computed at once; they share Node's small thread pool with file reads. */
+  hashesAtOnce: number;
+  /** Password checks that may wait for a turn; more are answered "busy". */
+  hashQueue: number;
+  /** Uploaded pictures decoded at once, and how many may wait. */
+  picturesAtOnce: number;
+  pictureQueue: number;
+  /** Time a form request has to arrive whole, headers and body. */
+  formDeadlineMs: number;
+  /** Time a photo upload has to arrive whole. */
+  uploadDeadlineMs: number;
+  /** Open connections allowed from one client on the API's port. */
+  connectionsPerClient: number;
 }
 
 export const defaultLimits: Limits = {
   loginFailuresPerAddress: 5,
   loginFailuresPerClient: 20,
+  loginFailuresAlarm: 100,
   resetFailuresPerClient: 5,
-  resetFailuresTotal: 50,
+  resetFailuresAlarm: 500,
+  failureDelayMs: 1000,
   recoveryMailsPerAddress: 3,
   failureWindowMs: 15 * 60 * 1000,
   accountFormsPerMinute: 60,
   messageFormsPerMinute: 120,
+  threadReadsPerMinute: 60,
+  hashesAtOnce: 2,
+  hashQueue: 32,
+  picturesAtOnce: 1,
+  pictureQueue: 8,
+  formDeadlineMs: 30_000,
+  uploadDeadlineMs: 120_000,
+  connectionsPerClient: 64,
 };
 
 export interface StationOptions {

@@ -1,12 +1,15 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Limits } from './config';
 import type { DB } from './db';
+import type { WorkGate } from './limiter';
 import { STREAM_PATH } from './stream';
 
 /** What the routes share: the database, the station's addresses and its clock. */
 export interface Station {
   db: DB;
   limits: Limits;
+  /** Expensive work, bounded: password hashes and the decoding of uploaded pictures. */
+  gates: { passwords: WorkGate; pictures: WorkGate };
   now: () => Date;
   /** Key of the recovery codes' HMAC, kept in the data folder. */
   secret: Buffer;

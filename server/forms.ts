@@ -56,6 +56,8 @@ export class HttpError extends Error {
 
 export const RATE_LIMITED = 'STATION_RATE_LIMITED';
 
+export const BUSY_MESSAGE = 'The station is busy right now. Please try again in a moment.';
+
 const KNOWN_ERRORS: Record<string, [number, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request is too large.'],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'The request must be sent as a form.'],
@@ -79,7 +81,17 @@ export function handleError(
   const known = error.code ? KNOWN_ERRORS[error.code] : undefined;
   let status: number;
   let message: string;
-  if (known) {
+  if (error.code === 'FST_ERR_HANDLER_TIMEOUT') {
+    // a body still arriving at the deadline is the client's fault; a slow answer is the station's
+    if (request.raw.complete) {
+      status = 503;
+      message = BUSY_MESSAGE;
+    } else {
+      status = 408;
+      message = 'The request took too long to arrive.';
+      reply.header('connection', 'close');
+    }
+  } else if (known) {
     [status, message] = known;
   } else if (error instanceof HttpError) {
     status = error.statusCode;
@@ -94,6 +106,12 @@ export function handleError(
   ) {
     status = error.statusCode;
     message = error.statusCode === 413 ? 'The request is too large.' : 'The request is malformed.';
+    if (status === 416) {
+      // a range past the end: the answer tells the size, as HTTP asks
+      const range = (error as { headers?: Record<string, string> }).headers?.['Content-Range'];
+      if (range) reply.header('content-range', range);
+      message = 'The requested range lies beyond the end of the file.';
+    }
   } else {
     request.log.error({ err: error }, 'request failed');
     status = 500;

@@ -5,7 +5,22 @@ import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { deviceBelongsTo } from './accounts';
 import { mediaUrl, UPLOADS_SUBDIR, type Station } from './context';
-import { accepted, field, HttpError, isBlank, parseId, refused } from './forms';
+import {
+  accepted,
+  BUSY_MESSAGE,
+  field,
+  HttpError,
+  isBlank,
+  parseId,
+  refused,
+  type FormAnswer,
+} from './forms';
+import { UPLOAD_PATH } from './guard';
+import { BusyError } from './limiter';
+import { charCount, hasControlInMessage, hasVisible } from './text';
+import { reencodePicture } from './uploads';
+
+export { imageKind } from './uploads';
 
 export const MAX_MESSAGE = 2000;
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
@@ -17,35 +32,29 @@ interface MessageRow {
   image_file: string | null;
 }
 
-const IMAGE_TYPES: Array<{ ext: string; magic: number[][] }> = [
-  { ext: 'jpg', magic: [[0xff, 0xd8, 0xff]] },
-  { ext: 'png', magic: [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]] },
-  {
-    ext: 'gif',
-    magic: [
-      [0x47, 0x49, 0x46, 0x38, 0x37, 0x61],
-      [0x47, 0x49, 0x46, 0x38, 0x39, 0x61],
-    ],
-  },
-];
-
-/** The kind of picture the bytes really are, from their first bytes, whatever the file is called. */
-export function imageKind(data: Buffer): string | null {
-  for (const type of IMAGE_TYPES) {
-    if (type.magic.some((m) => data.length >= m.length && m.every((byte, i) => data[i] === byte)))
-      return type.ext;
+class UploadRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly answer: FormAnswer,
+  ) {
+    super(answer.errorMsg);
   }
-  return null;
 }
 
-/** The upload's text fields (the first of each name) and the bytes of its "file_attach". */
+/**
+ * Reads the upload's text fields (the first of each name) and the bytes of its "file_attach".
+ * The app sends "deviceID" and "userID" before the file, so `admit` judges them before a byte of
+ * the file is read: a client that is not signed in cannot make the station hold 10 MB for it.
+ */
 async function readUpload(
   parts: AsyncIterableIterator<Multipart>,
+  admit: (fields: Record<string, string>) => void,
 ): Promise<{ fields: Record<string, string>; photo: Buffer | null }> {
-  const fields: Record<string, string> = {};
+  const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   let photo: Buffer | null = null;
   for await (const part of parts) {
     if (part.type === 'file') {
+      if (!photo) admit(fields);
       // the client's file name is never used: the server names what it stores
       const bytes = await part.toBuffer();
       if (part.fieldname === 'file_attach' && !photo) photo = bytes;
@@ -57,36 +66,38 @@ async function readUpload(
 }
 
 export function registerMessageRoutes(app: FastifyInstance, station: Station): void {
-  const { db } = station;
-  const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?');
+  const { db, limits } = station;
   const insert = db.prepare(
     'INSERT INTO messages (user_id, side, content_type, body, image_file, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const rateLimit = { max: station.limits.messageFormsPerMinute, timeWindow: 60_000 };
+  const threadOf = db.prepare(
+    'SELECT side, content_type, body, image_file FROM messages WHERE user_id = ? ORDER BY id',
+  );
+  const rateLimit = { max: limits.messageFormsPerMinute, timeWindow: 60_000 };
 
-  app.get('/api/android/messages/', async (request) => {
-    const raw = (request.query as Record<string, unknown>).userID;
-    if (raw === undefined) throw new HttpError(400, 'The "userID" parameter is missing.');
-    const userId = parseId(raw);
-    if (userId === null)
-      throw new HttpError(400, 'The "userID" parameter must be a whole number greater than 0.');
-    if (!userExists.get(userId)) throw new HttpError(404, 'There is no listener with this id.');
-    const rows = db
-      .prepare(
-        'SELECT side, content_type, body, image_file FROM messages WHERE user_id = ? ORDER BY id',
-      )
-      .all(userId) as MessageRow[];
-    return rows.map((m) =>
-      m.content_type === 'image' && m.image_file
-        ? {
-            type: m.side,
-            msg: m.body,
-            contentType: 'image',
-            imageURL: mediaUrl(station, `${UPLOADS_SUBDIR}/${m.image_file}`),
-          }
-        : { type: m.side, msg: m.body, contentType: 'text' },
-    );
-  });
+  app.get(
+    '/api/android/messages/',
+    { config: { rateLimit: { max: limits.threadReadsPerMinute, timeWindow: 60_000 } } },
+    async (request) => {
+      const raw = (request.query as Record<string, unknown>).userID;
+      if (raw === undefined) throw new HttpError(400, 'The "userID" parameter is missing.');
+      const userId = parseId(raw);
+      if (userId === null)
+        throw new HttpError(400, 'The "userID" parameter must be a whole number greater than 0.');
+      // an unknown id reads as an empty thread, so guessing ids tells nothing
+      const rows = threadOf.all(userId) as MessageRow[];
+      return rows.map((m) =>
+        m.content_type === 'image' && m.image_file
+          ? {
+              type: m.side,
+              msg: m.body,
+              contentType: 'image',
+              imageURL: mediaUrl(station, `${UPLOADS_SUBDIR}/${m.image_file}`),
+            }
+          : { type: m.side, msg: m.body, contentType: 'text' },
+      );
+    },
+  );
 
   app.post(
     '/api/android/messages/send',
@@ -98,8 +109,10 @@ export function registerMessageRoutes(app: FastifyInstance, station: Station): v
         return refused('Please sign in again to send messages.', none);
       }
       const msg = field(request.body, 'msg');
-      if (isBlank(msg)) return refused('Please write a message first.', none);
-      if (msg.length > MAX_MESSAGE)
+      if (isBlank(msg) || !hasVisible(msg)) return refused('Please write a message first.', none);
+      if (hasControlInMessage(msg))
+        return refused('A message cannot hold control characters.', none);
+      if (charCount(msg) > MAX_MESSAGE)
         return refused(`A message can have at most ${MAX_MESSAGE} characters.`, none);
       const result = insert.run(userId, 'receiver', 'text', msg, null, Date.now());
       return accepted({ messgeID: Number(result.lastInsertRowid) });
@@ -107,36 +120,58 @@ export function registerMessageRoutes(app: FastifyInstance, station: Station): v
   );
 
   app.post(
-    '/api/android/messages/send_file',
+    UPLOAD_PATH,
     { config: { formData: { messgeID: 0 }, httpRefusals: true, rateLimit } },
     async (request, reply) => {
       const none = { messgeID: 0 };
+      const admit = (fields: Record<string, string>) => {
+        const userId = parseId(fields.userID);
+        if (userId === null)
+          throw new UploadRefusal(
+            400,
+            refused(
+              'The "userID" field must be a listener\u2019s id, sent before the photo.',
+              none,
+            ),
+          );
+        if (!deviceBelongsTo(station, fields.deviceID, userId))
+          throw new UploadRefusal(403, refused('Please sign in again to send photos.', none));
+      };
       let fields: Record<string, string>;
       let photo: Buffer | null;
       try {
-        ({ fields, photo } = await readUpload(request.parts()));
+        ({ fields, photo } = await readUpload(request.parts(), admit));
       } catch (error) {
+        if (error instanceof UploadRefusal) {
+          // the rest of the body is never read: the connection goes with the answer
+          return reply.code(error.status).header('connection', 'close').send(error.answer);
+        }
         // the multipart parser throws bare errors for broken bodies; limits carry their own status
         if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
         throw new HttpError(400, 'The upload is not a well-formed multipart form.');
       }
-      const userId = parseId(fields.userID);
-      if (userId === null)
-        return reply
-          .code(400)
-          .send(refused('The "userID" field must be a listener\u2019s id.', none));
-      if (!deviceBelongsTo(station, fields.deviceID, userId)) {
-        return reply.code(403).send(refused('Please sign in again to send photos.', none));
+      try {
+        admit(fields);
+      } catch (error) {
+        if (error instanceof UploadRefusal) return reply.code(error.status).send(error.answer);
+        throw error;
       }
       if (!photo || photo.length === 0)
         return reply.code(400).send(refused('Please attach a photo.', none));
-      const ext = imageKind(photo);
-      if (!ext)
-        return reply.code(415).send(refused('Only JPEG, PNG and GIF photos can be sent.', none));
 
-      const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
+      let picture: { ext: string; data: Buffer };
+      try {
+        picture = await station.gates.pictures.run(() => reencodePicture(photo));
+      } catch (error) {
+        if (error instanceof BusyError) return reply.code(503).send(refused(BUSY_MESSAGE, none));
+        if (error instanceof HttpError)
+          return reply.code(error.statusCode).send(refused(error.message, none));
+        throw error;
+      }
+      const name = `${crypto.randomBytes(16).toString('hex')}.${picture.ext}`;
       fs.mkdirSync(station.uploadDir, { recursive: true });
-      fs.writeFileSync(path.join(station.uploadDir, name), photo, { flag: 'wx' });
+      fs.writeFileSync(path.join(station.uploadDir, name), picture.data, { flag: 'wx' });
+      const userId = parseId(fields.userID)!;
       const result = insert.run(userId, 'receiver', 'image', 'Photo', name, Date.now());
       return accepted({ messgeID: Number(result.lastInsertRowid) });
     },

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { WorkGate } from './limiter';
 
 // One of OWASP's recommended scrypt settings: N=2^14, r=8, p=5 (16 MiB per hash).
 const N = 16384;
@@ -45,4 +46,21 @@ let dummyHash: Promise<string> | undefined;
 export async function burnVerification(password: string): Promise<void> {
   dummyHash ??= hashPassword('not a password of anyone');
   await verifyPassword(password, await dummyHash);
+}
+
+/**
+ * Checks a password through the gate that bounds hashing; with no stored hash (an unknown
+ * address) it spends the same work and answers false. Rejects with `BusyError` when the gate's
+ * queue is full.
+ */
+export function checkPassword(
+  gate: WorkGate,
+  password: string,
+  stored: string | undefined,
+): Promise<boolean> {
+  return gate.run(async () =>
+    stored === undefined
+      ? (await burnVerification(password), false)
+      : verifyPassword(password, stored),
+  );
 }

@@ -12,6 +12,7 @@ import {
 } from './config';
 import { UPLOADS_SUBDIR, type Station } from './context';
 import { DATABASE_FILE, openDatabase } from './db';
+import { WorkGate } from './limiter';
 import { ensureMedia, STREAM_LOOP_FILE } from './media/build';
 import { seedDemoContent } from './seed';
 import { Broadcaster, buildStreamServer, STREAM_PATH } from './stream';
@@ -23,6 +24,8 @@ export interface RunningStation {
   streamUrl: string;
   station: Station;
   broadcaster: Broadcaster;
+  /** Connections open on the API's port now. */
+  openConnections(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -74,9 +77,14 @@ export async function startStation(options: StationOptions = {}): Promise<Runnin
   const db = openDatabase(dataDir);
   seedDemoContent(db);
 
+  const limits = { ...defaultLimits, ...options.limits };
   const station: Station = {
     db,
-    limits: { ...defaultLimits, ...options.limits },
+    limits,
+    gates: {
+      passwords: new WorkGate(limits.hashesAtOnce, limits.hashQueue),
+      pictures: new WorkGate(limits.picturesAtOnce, limits.pictureQueue),
+    },
     now: options.now ?? (() => new Date()),
     secret: loadSecret(dataDir),
     dataDir,
@@ -118,6 +126,10 @@ export async function startStation(options: StationOptions = {}): Promise<Runnin
       streamUrl: `http://localhost:${streamPort}${STREAM_PATH}`,
       station,
       broadcaster,
+      openConnections: () =>
+        new Promise((resolve, reject) =>
+          app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+        ),
       async close() {
         if (closed) return;
         closed = true;

@@ -126,6 +126,7 @@ export function buildStreamServer(
     'content-type': 'audio/mpeg',
     'cache-control': 'no-cache, no-store',
     'access-control-allow-origin': '*',
+    'x-content-type-options': 'nosniff',
     'icy-name': info.name,
     'icy-description': 'Hit music radio',
     'icy-genre': 'Pop',
@@ -152,7 +153,10 @@ export function buildStreamServer(
     res.on('error', leave);
   });
   app.setNotFoundHandler(async (_request, reply) =>
-    reply.code(404).send({ error: `The live stream is at ${STREAM_PATH}.` }),
+    reply
+      .code(404)
+      .header('x-content-type-options', 'nosniff')
+      .send({ error: `The live stream is at ${STREAM_PATH}.` }),
   );
   return app;
 }

@@ -11,6 +11,7 @@ import {
   UPLOADS_SUBDIR,
   type Station,
 } from './context';
+import { fixRangeRequest } from './ranges';
 
 export const ARTWORK_PATH = `${MEDIA_PREFIX}${ARTWORK_FILE}`;
 
@@ -53,7 +54,65 @@ function wantsHtml(request: FastifyRequest): boolean {
   return (request.method === 'GET' || request.method === 'HEAD') && /text\/html/i.test(accept);
 }
 
+function originOf(url: string): string | null {
+  try {
+    const { origin } = new URL(url);
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The policy the web app runs under: its scripts only from this origin (the settings block is
+ * JSON, which a browser never runs); pictures from the station's media, sound from the station
+ * and the stream; requests to the API and the stream; frames only for the contest page, which
+ * the app shows as a data: address in a sandboxed frame. Styles may be inline because
+ * react-native-web writes its styles into style elements at run time.
+ */
+export function contentSecurityPolicy(station: Station): string {
+  const own = [originOf(publicUrlOf(station))].filter(Boolean).join(' ');
+  const stream = [originOf(streamPublicUrlOf(station))].filter(Boolean).join(' ');
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${own}`,
+    "font-src 'self' data:",
+    `media-src 'self' blob: ${own} ${stream}`,
+    `connect-src 'self' ${own} ${stream}`,
+    'frame-src data:',
+    "manifest-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "object-src 'none'",
+    "frame-ancestors 'none'",
+  ]
+    .map((d) => d.replace(/\s+/g, ' ').trim())
+    .join('; ');
+}
+
+/** What the app's page carries besides the headers of every answer. */
+export function pageHeaders(station: Station): Record<string, string> {
+  return {
+    'content-security-policy': contentSecurityPolicy(station),
+    'cross-origin-opener-policy': 'same-origin',
+    'permissions-policy':
+      'accelerometer=(), camera=(), display-capture=(), geolocation=(), gyroscope=(), magnetometer=(), microphone=(), midi=(), payment=(), usb=()',
+  };
+}
+
 export function registerWebRoutes(app: FastifyInstance, station: Station): void {
+  app.addHook('onRequest', async (request) => {
+    if (request.url.startsWith(MEDIA_PREFIX)) fixRangeRequest(request, station.mediaDir);
+  });
+  // every HTML answer, the app's page or any other page of the build, runs under the policy
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (/^text\/html/i.test(type) && !reply.hasHeader('content-security-policy'))
+      reply.headers(pageHeaders(station));
+    return payload;
+  });
   app.register(fastifyStatic, {
     root: station.mediaDir,
     prefix: MEDIA_PREFIX,

@@ -4,7 +4,7 @@ import cookie from '@fastify/cookie';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { publicUrlOf, type Station } from '../context';
 import { RATE_LIMITED } from '../forms';
-import { WindowCounter } from '../limiter';
+import { AttemptLimiter, BusyError, clientKey, isRefusal, waitText } from '../limiter';
 import { readMultipart, StudioError, StudioForm } from './form';
 import { html } from './html';
 import { registerContestRoutes } from './contest';
@@ -25,7 +25,6 @@ import {
 } from './staff';
 
 export const SESSION_COOKIE = 'studio_session';
-const WAIT_MINUTES = 15;
 
 const ASSETS: Record<string, string> = {
   'studio.css': 'text/css; charset=utf-8',
@@ -156,8 +155,17 @@ function registerSignIn(app: FastifyInstance, station: Station, secure: () => bo
   const { db, limits } = station;
   const clock = () => station.now().getTime();
   // the listeners' sign-in limits, counted apart for staff
-  const byAddress = new WindowCounter(limits.failureWindowMs, clock);
-  const byClient = new WindowCounter(limits.failureWindowMs, clock);
+  const signIns = new AttemptLimiter(
+    {
+      perPair: limits.loginFailuresPerAddress,
+      perClient: limits.loginFailuresPerClient,
+      alarm: limits.loginFailuresAlarm,
+      delayMs: limits.failureDelayMs,
+      windowMs: limits.failureWindowMs,
+    },
+    clock,
+    () => app.log.warn('many failed studio sign-ins for one address'),
+  );
   const rateLimit = { max: limits.accountFormsPerMinute, timeWindow: 60_000 };
 
   const loginPage = (reply: FastifyReply, email = '', problem?: string, status = 200) =>
@@ -189,23 +197,32 @@ function registerSignIn(app: FastifyInstance, station: Station, secure: () => bo
     if (!email || !password)
       return loginPage(reply, email, 'Please enter your e-mail address and password.', 400);
     const address = email.toLowerCase();
-    if (
-      byAddress.count(address) >= limits.loginFailuresPerAddress ||
-      byClient.count(request.ip) >= limits.loginFailuresPerClient
-    )
+    // counted before the password is hashed, so parallel requests cannot slip past the limit
+    const attempt = signIns.reserve(clientKey(request.ip), address);
+    if (isRefusal(attempt))
       return loginPage(
         reply,
         email,
-        `Too many sign-in attempts. Please wait ${WAIT_MINUTES} minutes and try again.`,
+        `Too many sign-in attempts. Please wait ${waitText(attempt.retryAfterMs)} and try again.`,
         429,
       );
-    const staff = password.length <= 200 ? await checkStaffPassword(db, address, password) : null;
+    let staff: Awaited<ReturnType<typeof checkStaffPassword>>;
+    try {
+      staff =
+        password.length <= 200
+          ? await checkStaffPassword(db, station.gates.passwords, address, password)
+          : null;
+    } catch (error) {
+      attempt.cancel();
+      if (error instanceof BusyError)
+        return loginPage(reply, email, 'The station is busy. Please try again in a moment.', 503);
+      throw error;
+    }
     if (!staff) {
-      byAddress.add(address);
-      byClient.add(request.ip);
+      attempt.failed();
       return loginPage(reply, email, 'Wrong e-mail address or password.', 401);
     }
-    byAddress.clear(address);
+    attempt.succeeded();
     if (request.studioSession) closeSession(db, request.studioSession.tokenHash);
     reply.setCookie(SESSION_COOKIE, openSession(db, staff.id, clock()), {
       path: STUDIO,
@@ -282,11 +299,17 @@ function registerSignIn(app: FastifyInstance, station: Station, secure: () => bo
         'password',
         400,
       );
-    if (
-      !current ||
-      current.length > 200 ||
-      !(await checkStaffPassword(db, session.staff.email, current))
-    )
+    let known = false;
+    try {
+      known =
+        !!current &&
+        current.length <= 200 &&
+        !!(await checkStaffPassword(db, station.gates.passwords, session.staff.email, current));
+    } catch (error) {
+      if (!(error instanceof BusyError)) throw error;
+      return passwordPage(reply, session, 'The station is busy. Please try again.', 'current', 503);
+    }
+    if (!known)
       return passwordPage(reply, session, 'The current password is wrong.', 'current', 400);
     await changeStaffPassword(db, session.staff.id, password, session.tokenHash);
     return seeOther(reply, `${STUDIO}/inbox?notice=password`);

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import { MAX_PASSWORD, MIN_PASSWORD, normaliseEmail, validEmail } from '../accounts';
 import type { DB } from '../db';
-import { hashPassword, verifyPassword, burnVerification } from '../passwords';
+import type { WorkGate } from '../limiter';
+import { checkPassword, hashPassword } from '../passwords';
 
 export const SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
 // a session's last use is written at most this often, so polling does not write on every request
@@ -66,8 +67,10 @@ export function removeStaff(db: DB, email: string): boolean {
 }
 
 /** The member whose address and password these are, or null; unknown addresses cost the same time. */
+/** Checks a member's password through the station's hashing gate (rejects with BusyError when full). */
 export async function checkStaffPassword(
   db: DB,
+  gate: WorkGate,
   email: string,
   password: string,
 ): Promise<StaffMember | null> {
@@ -77,11 +80,9 @@ export async function checkStaffPassword(
     )
     .get(normaliseEmail(email)) as
     { id: number; email: string; hash: string; mustChange: number } | undefined;
-  if (!row) {
-    await burnVerification(password);
-    return null;
-  }
-  if (!(await verifyPassword(password, row.hash))) return null;
+  // an unknown address costs the same work as a wrong password
+  const ok = await checkPassword(gate, password, row?.hash);
+  if (!row || !ok) return null;
   return { id: row.id, email: row.email, mustChangePassword: row.mustChange === 1 };
 }
 

@@ -93,43 +93,57 @@ describe('registration', () => {
     assert.match(messages[0]!.msg!, /Welcome to Vantora FM, Zoë Ångström!/);
   });
 
-  it('refuses incomplete or unusable registrations with status 200 and stores nothing', async () => {
-    const taken = await register(station.api);
+  describe('refuses incomplete or unusable registrations with status 200 and stores nothing', () => {
+    const taken = uniqueEmail('taken');
+    before(() => register(station.api, { email: taken }));
+    const missingPrefix = registration();
+    delete missingPrefix.phoneCode;
     const cases: Array<[string, Record<string, string>]> = [
-      ['no name', { name: '' }],
-      ['blank name', { name: '   ' }],
-      ['no e-mail', { email: '' }],
-      ['no password', { password: '' }],
-      ['no country code', { countryCode: '' }],
-      ['no phone number', { phoneNumber: '' }],
-      ['e-mail without a domain', { email: 'amira@' }],
-      ['e-mail with blanks inside', { email: 'am ira@example.com' }],
-      ['short password', { password: 'seven77' }],
-      ['prefix not offered', { phoneCode: '51' }],
-      ['letters as phone number', { phoneNumber: 'call me' }],
-      ['country code without +', { countryCode: '971' }],
-      ['name of 101 letters', { name: 'a'.repeat(101) }],
-      ['address taken', { email: taken.email }],
-      ['address taken, other case and blanks', { email: `  ${taken.email.toUpperCase()} ` }],
+      ['no name', registration({ name: '' })],
+      ['blank name', registration({ name: '   ' })],
+      ['no e-mail', registration({ email: '' })],
+      ['no password', registration({ password: '' })],
+      ['no country code', registration({ countryCode: '' })],
+      ['no phone number', registration({ phoneNumber: '' })],
+      ['no phoneCode field', missingPrefix],
+      ['e-mail without a domain', registration({ email: 'amira@' })],
+      ['e-mail with blanks inside', registration({ email: 'am ira@example.com' })],
+      ['short password', registration({ password: 'seven77' })],
+      ['password of 7 emoji (14 UTF-16 units)', registration({ password: '🎵'.repeat(7) })],
+      ['prefix not offered', registration({ phoneCode: '51' })],
+      ['letters as phone number', registration({ phoneNumber: 'call me' })],
+      ['country code without +', registration({ countryCode: '971' })],
+      ['name of 101 letters', registration({ name: 'a'.repeat(101) })],
+      ['name of 101 emoji', registration({ name: '😀'.repeat(101) })],
+      ['address taken', registration({ email: taken })],
+      [
+        'address taken, other case and blanks',
+        registration({ email: `  ${taken.toUpperCase()} ` }),
+      ],
+      ['a NUL inside the name', registration({ name: 'Amira\u0000Haddad' })],
+      ['a bell inside the name', registration({ name: 'Amira\u0007' })],
+      ['a name of zero-width spaces', registration({ name: '\u200b\u200b\u200b' })],
+      ['a name of a byte-order mark and blanks', registration({ name: '\ufeff  \u2060' })],
+      ['a name of combining marks alone', registration({ name: '\u0301\u0301' })],
+      ['a NUL inside the e-mail address', registration({ email: `a\u0000${uniqueEmail()}` })],
+      [
+        'a zero-width space in the e-mail address',
+        registration({ email: `a\u200b${uniqueEmail()}` }),
+      ],
     ];
-    const users = count('users');
-    for (const [label, change] of cases) {
-      assertRefused(
-        await postForm(`${station.api}/register`, registration(change)),
-        'userID',
-        0,
-        label,
-      );
+    for (const [label, fields] of cases) {
+      it(label, async () => {
+        const users = count('users');
+        assertRefused(await postForm(`${station.api}/register`, fields), 'userID', 0, label);
+        assert.equal(count('users'), users);
+      });
     }
-    const missing = registration();
-    delete missing.phoneCode;
-    assertRefused(
-      await postForm(`${station.api}/register`, missing),
-      'userID',
-      0,
-      'no phoneCode field',
-    );
-    assert.equal(count('users'), users);
+  });
+
+  it('counts a name’s length in characters, so 100 emoji are a name', async () => {
+    const me = await register(station.api, { name: '😀'.repeat(100) });
+    const welcome = (await thread(station.api, me.userID))[0]!;
+    assert.ok(welcome.msg!.includes('😀'.repeat(100)));
   });
 
   it('keeps a name and password that look like SQL exactly as typed', async () => {
@@ -172,12 +186,15 @@ describe('sign-in', () => {
     }
   });
 
-  it('refuses wrong and missing credentials alike, with status 200', async () => {
-    const me = await register(station.api);
-    const cases: Array<[string, Array<[string, string]>]> = [
+  describe('refuses wrong and missing credentials alike, with status 200', () => {
+    let me: Awaited<ReturnType<typeof register>>;
+    before(async () => {
+      me = await register(station.api);
+    });
+    const cases: Array<[string, () => Array<[string, string]>]> = [
       [
         'wrong password',
-        [
+        () => [
           ['email', me.email],
           ['password', 'not my password'],
           ['deviceID', 'd'],
@@ -185,7 +202,7 @@ describe('sign-in', () => {
       ],
       [
         'password with a trailing blank',
-        [
+        () => [
           ['email', me.email],
           ['password', `${me.password} `],
           ['deviceID', 'd'],
@@ -193,7 +210,7 @@ describe('sign-in', () => {
       ],
       [
         'unknown address',
-        [
+        () => [
           ['email', uniqueEmail('nobody')],
           ['password', me.password],
           ['deviceID', 'd'],
@@ -201,7 +218,7 @@ describe('sign-in', () => {
       ],
       [
         'empty password',
-        [
+        () => [
           ['email', me.email],
           ['password', ''],
           ['deviceID', 'd'],
@@ -209,34 +226,40 @@ describe('sign-in', () => {
       ],
       [
         'empty e-mail',
-        [
+        () => [
           ['email', ''],
           ['password', me.password],
           ['deviceID', 'd'],
         ],
       ],
-      ['no fields at all', []],
+      ['no fields at all', () => []],
     ];
     for (const [label, fields] of cases) {
-      assertRefused(
-        await postForm(`${station.api}/login`, [['submit', 'submit'], ...fields]),
-        'userID',
-        0,
-        label,
-      );
+      it(label, async () => {
+        assertRefused(
+          await postForm(`${station.api}/login`, [['submit', 'submit'], ...fields()]),
+          'userID',
+          0,
+          label,
+        );
+      });
     }
-    const wrong = await login(me.email, 'not my password');
-    const unknown = await login(uniqueEmail('nobody'), 'not my password');
-    assert.equal(
-      wrong.body.errorMsg,
-      unknown.body.errorMsg,
-      'a wrong password does not reveal the address exists',
-    );
+
+    it('says the same for a wrong password as for an unknown address', async () => {
+      const other = await register(station.api);
+      const wrong = await login(other.email, 'not my password');
+      const unknown = await login(uniqueEmail('nobody'), 'not my password');
+      assert.equal(
+        wrong.body.errorMsg,
+        unknown.body.errorMsg,
+        'a wrong password does not reveal the address exists',
+      );
+    });
   });
 
-  it('stops guessing per address, and per client, after a few failures', async () => {
+  it('stops one client guessing one address, and one client guessing in all, after a few failures', async () => {
     const strict = await testStation({
-      limits: { loginFailuresPerAddress: 3, loginFailuresPerClient: 5 },
+      limits: { loginFailuresPerAddress: 3, loginFailuresPerClient: 5, failureDelayMs: 0 },
     });
     try {
       const a = await register(strict.api);
@@ -305,34 +328,44 @@ describe('password recovery', () => {
     assert.equal((await login(me.email, 'brand new secret')).body.success, true);
   });
 
-  it('refuses missing fields, unknown, superseded and expired codes', async () => {
-    const me = await register(station.api);
-    await forgot(me.email);
-    const first = codeFrom(latestMail());
-    await forgot(me.email);
-    const second = codeFrom(latestMail());
-    const unknown = first === '12345678' ? '87654321' : '12345678';
-    const cases: Array<[string, Parameters<typeof reset>]> = [
-      ['no code', ['', 'brand new secret']],
-      ['no password', [second, '', 'brand new secret']],
-      ['no confirmation', [second, 'brand new secret', '']],
-      ['unknown code', [unknown, 'brand new secret']],
-      ['code with letters', ['12ab5678', 'brand new secret']],
-      ['superseded code', [first === second ? unknown : first, 'brand new secret']],
+  describe('refuses missing fields, unknown, superseded and expired codes', () => {
+    let me: Awaited<ReturnType<typeof register>>;
+    let first = '';
+    let second = '';
+    before(async () => {
+      me = await register(station.api);
+      await forgot(me.email);
+      first = codeFrom(latestMail());
+      await forgot(me.email);
+      second = codeFrom(latestMail());
+    });
+    const unknown = () => (first === '12345678' ? '87654321' : '12345678');
+    const cases: Array<[string, () => Parameters<typeof reset>]> = [
+      ['no code', () => ['', 'brand new secret']],
+      ['no password', () => [second, '', 'brand new secret']],
+      ['no confirmation', () => [second, 'brand new secret', '']],
+      ['unknown code', () => [unknown(), 'brand new secret']],
+      ['code with letters', () => ['12ab5678', 'brand new secret']],
+      ['superseded code', () => [first === second ? unknown() : first, 'brand new secret']],
     ];
-    for (const [label, args] of cases) assertRefused(await reset(...args), 'resetMsg', '', label);
-
-    clock = new Date(clock.getTime() + 16 * 60_000);
-    try {
-      assertRefused(await reset(second, 'brand new secret'), 'resetMsg', '', 'expired code');
-    } finally {
-      clock = new Date(clock.getTime() - 16 * 60_000);
+    for (const [label, args] of cases) {
+      it(label, async () => {
+        assertRefused(await reset(...args()), 'resetMsg', '', label);
+      });
     }
-    assert.equal(
-      (await login(me.email, me.password)).body.success,
-      true,
-      'the old password still works',
-    );
+
+    it('expired code', async () => {
+      clock = new Date(clock.getTime() + 16 * 60_000);
+      try {
+        assertRefused(await reset(second, 'brand new secret'), 'resetMsg', '', 'expired code');
+      } finally {
+        clock = new Date(clock.getTime() - 16 * 60_000);
+      }
+    });
+
+    it('leaves the old password working', async () => {
+      assert.equal((await login(me.email, me.password)).body.success, true);
+    });
   });
 
   it('signs every device out when the password changes', async () => {
@@ -398,7 +431,7 @@ describe('forms at the HTTP level', () => {
     ['/messages/send', 'messgeID', 0],
   ];
 
-  it('answers a body that is not a form, or is too large, with a 4xx in the form shape', async () => {
+  describe('answers a body that is not a form, or is too large, with a 4xx in the form shape', () => {
     const big = 'x'.repeat(1024 * 1024);
     const bodies: Array<[string, RequestInit, number]> = [
       ['JSON', { body: '{"email":"a@b.c"}', headers: { 'content-type': 'application/json' } }, 415],
@@ -410,21 +443,23 @@ describe('forms at the HTTP level', () => {
         413,
       ],
     ];
-    const users = count('users');
-    const messages = count('messages');
     for (const [path, key, empty] of endpoints) {
       for (const [label, init, status] of bodies) {
-        const res = await fetch(`${station.api}${path}`, { method: 'POST', ...init });
-        assert.equal(res.status, status, `${path}, ${label}`);
-        assert.equal(res.headers.get('content-type'), JSON_TYPE);
-        const body = (await res.json()) as FormReply['body'];
-        assert.equal(body.success, false);
-        assert.ok(body.errorMsg.length > 0);
-        assert.deepEqual(body.data, { [key]: empty });
+        it(`${path}, ${label}`, async () => {
+          const users = count('users');
+          const messages = count('messages');
+          const res = await fetch(`${station.api}${path}`, { method: 'POST', ...init });
+          assert.equal(res.status, status);
+          assert.equal(res.headers.get('content-type'), JSON_TYPE);
+          const body = (await res.json()) as FormReply['body'];
+          assert.equal(body.success, false);
+          assert.ok(body.errorMsg.length > 0);
+          assert.deepEqual(body.data, { [key]: empty });
+          assert.equal(count('users'), users);
+          assert.equal(count('messages'), messages);
+        });
       }
     }
-    assert.equal(count('users'), users);
-    assert.equal(count('messages'), messages);
   });
 
   it('answers the request limiter in the form shape with status 200', async () => {

@@ -39,7 +39,7 @@ after(async () => {
 describe('read endpoints', () => {
   const isText = (v: unknown) => typeof v === 'string' && v.length > 0;
 
-  it('answer every read path with JSON of the documented shape', async () => {
+  describe('answer every read path with JSON of the documented shape', () => {
     const cases: Array<[string, (body: unknown) => void]> = [
       [
         '/pages/livestream',
@@ -109,14 +109,16 @@ describe('read endpoints', () => {
       ['/pages/contest', (b) => assert.ok(isText((b as Json).html))],
     ];
     for (const [pathname, check] of cases) {
-      const reply = await getJson(`${station.api}${pathname}`);
-      assert.equal(reply.status, 200, pathname);
-      assert.equal(reply.type, JSON_TYPE, pathname);
-      check(reply.body);
+      it(pathname, async () => {
+        const reply = await getJson(`${station.api}${pathname}`);
+        assert.equal(reply.status, 200, pathname);
+        assert.equal(reply.type, JSON_TYPE, pathname);
+        check(reply.body);
+      });
     }
   });
 
-  it('refuse bad and unknown ids with a JSON 4xx', async () => {
+  describe('refuse bad and unknown ids with a JSON 4xx', () => {
     const cases: Array<[string, number]> = [
       ['/programms/detail/?id=abc', 400],
       ['/programms/detail/?id=', 400],
@@ -131,17 +133,18 @@ describe('read endpoints', () => {
       ['/podcasts/list/?id=%27%20OR%201=1', 400],
       ['/podcasts/list/?id=777', 404],
       ['/messages/?userID=abc', 400],
-      ['/messages/?userID=123456789', 404],
       ['/no/such/endpoint', 404],
     ];
     for (const [pathname, status] of cases) {
-      const res = await fetch(`${station.api}${pathname}`, {
-        headers: { accept: 'text/html,*/*' },
+      it(pathname, async () => {
+        const res = await fetch(`${station.api}${pathname}`, {
+          headers: { accept: 'text/html,*/*' },
+        });
+        assert.equal(res.status, status, pathname);
+        assert.equal(res.headers.get('content-type'), JSON_TYPE, pathname);
+        const body = (await res.json()) as Json;
+        assert.ok(typeof body.error === 'string' && body.error.length > 0, pathname);
       });
-      assert.equal(res.status, status, pathname);
-      assert.equal(res.headers.get('content-type'), JSON_TYPE, pathname);
-      const body = (await res.json()) as Json;
-      assert.ok(typeof body.error === 'string' && body.error.length > 0, pathname);
     }
   });
 
@@ -199,7 +202,7 @@ describe('read endpoints', () => {
 });
 
 describe('on air', () => {
-  it('follows the schedule through the day and the week', async () => {
+  describe('follows the schedule through the day and the week', () => {
     const cases: Array<[Date, string, string]> = [
       [new Date(2025, 2, 3, 7, 30), 'Vantora Breakfast', '06:00–10:00'], // Monday morning
       [new Date(2025, 2, 3, 9, 59), 'Vantora Breakfast', '06:00–10:00'],
@@ -210,14 +213,16 @@ describe('on air', () => {
       [new Date(2025, 2, 8, 13, 0), 'The Vantora Top 40', '12:00–16:00'], // Saturday
       [new Date(2025, 2, 9, 13, 0), 'Sunday Soul Kitchen', '12:00–16:00'], // Sunday
     ];
-    const programmes = (await getJson(`${station.api}/programms`)).body as Json[];
     for (const [at, name, time] of cases) {
-      clock = at;
-      const live = (await getJson(`${station.api}/pages/livestream`)).body as Json;
-      assert.equal(live.onAirName, name, at.toString());
-      assert.equal(live.onDisplayTime, time, at.toString());
-      const programme = programmes.find((p) => p.name === name);
-      assert.equal(live.onAirImage, programme?.imageURL);
+      it(`${at.toString().slice(0, 21)}: ${name}`, async () => {
+        const programmes = (await getJson(`${station.api}/programms`)).body as Json[];
+        clock = at;
+        const live = (await getJson(`${station.api}/pages/livestream`)).body as Json;
+        assert.equal(live.onAirName, name, at.toString());
+        assert.equal(live.onDisplayTime, time, at.toString());
+        const programme = programmes.find((p) => p.name === name);
+        assert.equal(live.onAirImage, programme?.imageURL);
+      });
     }
   });
 
@@ -286,17 +291,134 @@ describe('media', () => {
     }
   });
 
-  it('does not serve files outside the media folder', async () => {
+  describe('does not serve files outside the media folder', () => {
     for (const pathname of [
       '/media/../station.db',
       '/media/%2e%2e/station.db',
       '/media/..%2fsecret.key',
       '/media/manifest.json/..',
     ]) {
-      const res = await fetch(`${station.url}${pathname}`);
-      assert.ok(res.status >= 400 && res.status < 500, `${pathname}: ${res.status}`);
-      const body = Buffer.from(await res.arrayBuffer());
-      assert.ok(!body.includes(Buffer.from('SQLite format')), pathname);
+      it(pathname, async () => {
+        const res = await fetch(`${station.url}${pathname}`, { headers: { range: 'bytes=0-10' } });
+        assert.ok(res.status >= 400 && res.status < 500, `${pathname}: ${res.status}`);
+        const body = Buffer.from(await res.arrayBuffer());
+        assert.ok(!body.includes(Buffer.from('SQLite format')), pathname);
+      });
+    }
+  });
+
+  describe('answers byte ranges as HTTP says', () => {
+    const episode = () => `${station.url}/media/podcasts/podcast-1-episode-1.mp3`;
+    let size = 0;
+    let etag = '';
+    let lastModified = '';
+    before(async () => {
+      const res = await fetch(episode());
+      size = Number(res.headers.get('content-length'));
+      etag = res.headers.get('etag') ?? '';
+      lastModified = res.headers.get('last-modified') ?? '';
+      await res.arrayBuffer();
+    });
+    // [label, headers, status, content-range, bytes [start, end] of the file]
+    const cases: Array<
+      [string, () => Record<string, string>, number, () => string | null, () => [number, number]]
+    > = [
+      [
+        'a range inside',
+        () => ({ range: 'bytes=100-199' }),
+        206,
+        () => `bytes 100-199/${size}`,
+        () => [100, 199],
+      ],
+      [
+        'an open range',
+        () => ({ range: `bytes=${size - 10}-` }),
+        206,
+        () => `bytes ${size - 10}-${size - 1}/${size}`,
+        () => [size - 10, size - 1],
+      ],
+      [
+        'a range past the end',
+        () => ({ range: `bytes=${size + 10}-${size + 20}` }),
+        416,
+        () => `bytes */${size}`,
+        () => [0, -1],
+      ],
+      [
+        'a range starting at the size',
+        () => ({ range: `bytes=${size}-` }),
+        416,
+        () => `bytes */${size}`,
+        () => [0, -1],
+      ],
+      [
+        'a suffix of 500 bytes',
+        () => ({ range: 'bytes=-500' }),
+        206,
+        () => `bytes ${size - 500}-${size - 1}/${size}`,
+        () => [size - 500, size - 1],
+      ],
+      [
+        'a suffix longer than the file',
+        () => ({ range: `bytes=-${size + 1000}` }),
+        206,
+        () => `bytes 0-${size - 1}/${size}`,
+        () => [0, size - 1],
+      ],
+      [
+        'a suffix of zero bytes',
+        () => ({ range: 'bytes=-0' }),
+        416,
+        () => `bytes */${size}`,
+        () => [0, -1],
+      ],
+      [
+        'If-Range with the weak ETag',
+        () => ({ range: 'bytes=0-9', 'if-range': etag }),
+        200,
+        () => null,
+        () => [0, size - 1],
+      ],
+      [
+        'If-Range with a strong form of the ETag',
+        () => ({ range: 'bytes=0-9', 'if-range': etag.replace(/^W\//, '') }),
+        200,
+        () => null,
+        () => [0, size - 1],
+      ],
+      [
+        'If-Range with the exact Last-Modified',
+        () => ({ range: 'bytes=0-9', 'if-range': lastModified }),
+        206,
+        () => `bytes 0-9/${size}`,
+        () => [0, 9],
+      ],
+      [
+        'If-Range with a later date',
+        () => ({
+          range: 'bytes=0-9',
+          'if-range': new Date(Date.parse(lastModified) + 60_000).toUTCString(),
+        }),
+        200,
+        () => null,
+        () => [0, size - 1],
+      ],
+    ];
+    for (const [label, headers, status, contentRange, span] of cases) {
+      it(label, async () => {
+        const whole = Buffer.from(await (await fetch(episode())).arrayBuffer());
+        const res = await fetch(episode(), { headers: headers() });
+        assert.equal(res.status, status);
+        assert.equal(res.headers.get('content-range'), contentRange());
+        const body = Buffer.from(await res.arrayBuffer());
+        if (status !== 416) {
+          const [start, end] = span();
+          assert.ok(body.equals(whole.subarray(start, end + 1)));
+        } else {
+          assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
+          assert.doesNotMatch(JSON.parse(body.toString()).error, /malformed/i);
+        }
+      });
     }
   });
 });
@@ -330,6 +452,54 @@ describe('web app', () => {
     assert.equal(await js.text(), 'console.log("app")');
     const missing = await fetch(`${station.url}/missing.js`);
     assert.equal(missing.status, 404);
+  });
+
+  it('sends the page with a strict policy and the security headers', async () => {
+    const res = await fetch(`${station.url}/`, { headers: { accept: 'text/html' } });
+    const csp = res.headers.get('content-security-policy') ?? '';
+    const directives = new Map(
+      csp.split(';').map((d) => {
+        const [name = '', ...values] = d.trim().split(/\s+/);
+        return [name, values.join(' ')] as const;
+      }),
+    );
+    assert.equal(directives.get('default-src'), "'none'");
+    assert.equal(directives.get('script-src'), "'self'");
+    assert.equal(directives.get('frame-src'), 'data:');
+    assert.equal(directives.get('frame-ancestors'), "'none'");
+    assert.equal(directives.get('object-src'), "'none'");
+    assert.match(directives.get('connect-src')!, /https:\/\/radio\.example\.test/);
+    assert.match(directives.get('connect-src')!, /https:\/\/stream\.example\.test/);
+    assert.match(directives.get('media-src')!, /https:\/\/stream\.example\.test/);
+    assert.match(directives.get('img-src')!, /https:\/\/radio\.example\.test/);
+    assert.equal(res.headers.get('cross-origin-opener-policy'), 'same-origin');
+    assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
+    assert.match(res.headers.get('permissions-policy') ?? '', /camera=\(\)/);
+    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+  });
+
+  describe('marks every answer nosniff', () => {
+    const cases: Array<[string, string, RequestInit?]> = [
+      ['the page', '/'],
+      ['a build file', '/app.js'],
+      ['an API answer', '/api/android/pages/menu'],
+      ['an API refusal', '/api/android/programms/detail/?id=x'],
+      [
+        'a form answer',
+        '/api/android/login',
+        { method: 'POST', body: new URLSearchParams({ email: 'a' }) },
+      ],
+      ['a picture', '/media/artwork.png'],
+      ['a missing file', '/media/nothing.png'],
+      ['an unknown path', '/nothing.js'],
+    ];
+    for (const [label, pathname, init] of cases) {
+      it(label, async () => {
+        const res = await fetch(`${station.url}${pathname}`, init);
+        assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+        await res.arrayBuffer();
+      });
+    }
   });
 
   it('lets only the configured origins make cross-origin requests', async () => {

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { StationOptions } from '../config';
@@ -111,4 +113,109 @@ export async function thread(api: string, userID: number): Promise<Array<Record<
   const reply = await getJson(`${api}/messages/?userID=${userID}`);
   if (reply.status !== 200) throw new Error(`thread answered ${reply.status}`);
   return reply.body as Array<Record<string, string>>;
+}
+
+/**
+ * Posts a form from another loopback address, so that the station sees another client. The
+ * station must listen on 127.0.0.1 (start it with host: '127.0.0.1').
+ */
+export function postFrom(
+  client: string,
+  url: string,
+  fields: Array<[string, string]> | Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<FormReply> {
+  const body = new URLSearchParams(fields).toString();
+  const target = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: target.port,
+        path: target.pathname + target.search,
+        method: 'POST',
+        localAddress: client,
+        agent: false,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+          ...headers,
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => {
+          try {
+            resolve({
+              status: res.statusCode ?? 0,
+              type: res.headers['content-type'] ?? null,
+              body: JSON.parse(text) as FormReply['body'],
+            });
+          } catch (error) {
+            reject(error as Error);
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+export interface RawAnswer {
+  /** The answer as it came, headers and body; empty when the station closed without one. */
+  text: string;
+  status: number | null;
+  /** When the station closed the connection, in ms after it was opened. */
+  closedAfterMs: number;
+}
+
+/**
+ * Opens a TCP connection, writes the given pieces and then nothing more, and collects what comes
+ * back until the station closes the connection (or `giveUpMs` passes).
+ */
+export function rawExchange(
+  url: string,
+  pieces: Array<string | Buffer>,
+  giveUpMs = 5_000,
+  localAddress?: string,
+): Promise<RawAnswer> {
+  const target = new URL(url);
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket = net.connect({ host: '127.0.0.1', port: Number(target.port), localAddress });
+    const chunks: Buffer[] = [];
+    const timer = setTimeout(() => socket.destroy(), giveUpMs);
+    socket.on('connect', () => {
+      for (const piece of pieces) socket.write(piece);
+    });
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ECONNRESET' && error.code !== 'EPIPE') reject(error);
+    });
+    socket.on('close', () => {
+      clearTimeout(timer);
+      const text = Buffer.concat(chunks).toString('utf8');
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(text);
+      resolve({
+        text,
+        status: status ? Number(status[1]) : null,
+        closedAfterMs: Date.now() - started,
+      });
+    });
+  });
+}
+
+/** The JSON body of a raw answer. */
+export function rawBody(answer: RawAnswer): unknown {
+  const at = answer.text.indexOf('\r\n\r\n');
+  return JSON.parse(answer.text.slice(at + 4));
+}
+
+export function rawHeader(answer: RawAnswer, name: string): string | null {
+  const head = answer.text.split('\r\n\r\n')[0] ?? '';
+  const line = head.split('\r\n').find((l) => l.toLowerCase().startsWith(`${name.toLowerCase()}:`));
+  return line ? line.slice(name.length + 1).trim() : null;
 }

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
 import { encodePng } from '../media/png';
-import { postForm, register, testStation, thread, upload } from './helpers';
+import { postForm, rawExchange, register, testStation, thread, upload } from './helpers';
 
 type Station = Awaited<ReturnType<typeof testStation>>;
 
@@ -15,12 +17,39 @@ after(() => station.close());
 
 const PNG = encodePng(2, 2, new Uint8Array([255, 0, 0, 0, 255, 0, 0, 0, 255, 255, 255, 255]));
 const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=', 'base64');
-const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
-  Buffer.from('JFIF\0'),
-  Buffer.alloc(64),
-  Buffer.from([0xff, 0xd9]),
-]);
+let JPEG: Buffer;
+before(async () => {
+  JPEG = await sharp({ create: { width: 3, height: 2, channels: 3, background: '#3366cc' } })
+    .jpeg()
+    .toBuffer();
+});
+
+/** The pixels a picture decodes to, to compare pictures whatever their encoding. */
+const pixels = async (bytes: Uint8Array) =>
+  sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+
+/** A PNG that declares the given size: a valid header and one small compressed row. */
+function hugePng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  return Buffer.concat([
+    PNG.subarray(0, 8),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(Buffer.alloc(1024))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 const messageCount = () =>
   (station.station.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
@@ -75,28 +104,38 @@ describe('a listener’s road', () => {
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/png');
     assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
-    assert.ok(Buffer.from(await res.arrayBuffer()).equals(PNG));
+    const served = Buffer.from(await res.arrayBuffer());
+    assert.deepEqual(await pixels(served), await pixels(PNG), 'the same picture');
   });
 
-  it('stores and shows texts exactly as typed', async () => {
-    const me = await register(station.api);
-    const texts = [
-      "'); DELETE FROM messages; --",
-      'a & b = c + d  100%',
-      'line one\nline two',
-      'Emoji 🎶 and Ελληνικά',
-      '<script>alert(1)</script>',
+  describe('stores and shows texts exactly as typed', () => {
+    let me: Awaited<ReturnType<typeof register>>;
+    before(async () => {
+      me = await register(station.api);
+    });
+    const texts: Array<[string, string]> = [
+      ['SQL', "'); DELETE FROM messages; --"],
+      ['form characters', 'a & b = c + d  100%'],
+      ['two lines', 'line one\nline two'],
+      ['a tab and a carriage return', 'col\tcol\r\nnext'],
+      ['emoji and Greek', 'Emoji 🎶 and Ελληνικά'],
+      ['markup', '<script>alert(1)</script>'],
+      ['1500 emoji, one message of 1500 characters', '🎶'.repeat(1500)],
+      ['2000 emoji', '😀'.repeat(2000)],
+      ['a word joined by zero-width joiners', 'Emoji 👩\u200d💻'],
     ];
-    for (const msg of texts) {
-      const reply = await send([
-        ['deviceID', me.deviceID],
-        ['userID', String(me.userID)],
-        ['msg', msg],
-      ]);
-      assert.equal(reply.body.success, true, msg);
+    for (const [label, msg] of texts) {
+      it(label, async () => {
+        const reply = await send([
+          ['deviceID', me.deviceID],
+          ['userID', String(me.userID)],
+          ['msg', msg],
+        ]);
+        assert.equal(reply.body.success, true, reply.body.errorMsg);
+        const shown = (await thread(station.api, me.userID)).at(-1)!;
+        assert.equal(shown.msg, msg);
+      });
     }
-    const shown = (await thread(station.api, me.userID)).slice(1).map((m) => m.msg);
-    assert.deepEqual(shown, texts);
   });
 
   it('keeps threads apart', async () => {
@@ -112,13 +151,26 @@ describe('a listener’s road', () => {
 });
 
 describe('refused messages', () => {
-  it('refuses sends that are not from the listener’s own signed-in device, or are empty, and stores nothing', async () => {
-    const me = await register(station.api);
-    const other = await register(station.api);
-    const cases: Array<[string, Array<[string, string]>]> = [
+  describe('refuses sends that are not from the listener’s own signed-in device, or are empty, and stores nothing', () => {
+    let me: Awaited<ReturnType<typeof register>>;
+    let other: Awaited<ReturnType<typeof register>>;
+    before(async () => {
+      me = await register(station.api);
+      other = await register(station.api);
+    });
+    const text = (msg: string): Array<[string, string]> => [
+      ['deviceID', me.deviceID],
+      ['userID', String(me.userID)],
+      ['msg', msg],
+    ];
+    const cases: Array<[string, () => Array<[string, string]>]> = [
+      ['a NUL inside the text', () => text('hello\u0000world')],
+      ['an escape sequence', () => text('\u001b[2Jgone')],
+      ['zero-width spaces only', () => text('\u200b\u200b')],
+      ['a text of 2001 emoji', () => text('😀'.repeat(2001))],
       [
         'another listener’s id',
-        [
+        () => [
           ['deviceID', me.deviceID],
           ['userID', String(other.userID)],
           ['msg', 'hi'],
@@ -126,7 +178,7 @@ describe('refused messages', () => {
       ],
       [
         'an unknown device',
-        [
+        () => [
           ['deviceID', 'never-signed-in'],
           ['userID', String(me.userID)],
           ['msg', 'hi'],
@@ -134,14 +186,14 @@ describe('refused messages', () => {
       ],
       [
         'no device',
-        [
+        () => [
           ['userID', String(me.userID)],
           ['msg', 'hi'],
         ],
       ],
       [
         'an empty device',
-        [
+        () => [
           ['deviceID', ''],
           ['userID', String(me.userID)],
           ['msg', 'hi'],
@@ -149,7 +201,7 @@ describe('refused messages', () => {
       ],
       [
         'an id that is not a number',
-        [
+        () => [
           ['deviceID', me.deviceID],
           ['userID', 'abc'],
           ['msg', 'hi'],
@@ -157,7 +209,7 @@ describe('refused messages', () => {
       ],
       [
         'the signed-out id 0',
-        [
+        () => [
           ['deviceID', me.deviceID],
           ['userID', '0'],
           ['msg', 'hi'],
@@ -165,7 +217,7 @@ describe('refused messages', () => {
       ],
       [
         'an empty text',
-        [
+        () => [
           ['deviceID', me.deviceID],
           ['userID', String(me.userID)],
           ['msg', ''],
@@ -173,7 +225,7 @@ describe('refused messages', () => {
       ],
       [
         'a blank text',
-        [
+        () => [
           ['deviceID', me.deviceID],
           ['userID', String(me.userID)],
           ['msg', '  \n '],
@@ -181,29 +233,31 @@ describe('refused messages', () => {
       ],
       [
         'no text',
-        [
+        () => [
           ['deviceID', me.deviceID],
           ['userID', String(me.userID)],
         ],
       ],
       [
         'a text of 2001 characters',
-        [
+        () => [
           ['deviceID', me.deviceID],
           ['userID', String(me.userID)],
           ['msg', 'x'.repeat(2001)],
         ],
       ],
     ];
-    const stored = messageCount();
     for (const [label, fields] of cases) {
-      const reply = await send(fields);
-      assert.equal(reply.status, 200, label);
-      assert.equal(reply.body.success, false, label);
-      assert.ok(reply.body.errorMsg.length > 0, label);
-      assert.deepEqual(reply.body.data, { messgeID: 0 }, label);
+      it(label, async () => {
+        const stored = messageCount();
+        const reply = await send(fields());
+        assert.equal(reply.status, 200, label);
+        assert.equal(reply.body.success, false, label);
+        assert.ok(reply.body.errorMsg.length > 0, label);
+        assert.deepEqual(reply.body.data, { messgeID: 0 }, label);
+        assert.equal(messageCount(), stored);
+      });
     }
-    assert.equal(messageCount(), stored);
   });
 
   it('lets a device act for the last listener who signed in on it only', async () => {
@@ -230,95 +284,204 @@ describe('refused messages', () => {
     assert.equal((await sendAs(a.userID)).body.success, false);
   });
 
-  it('refuses uploads with a 4xx and stores nothing', async () => {
-    const me = await register(station.api);
-    const other = await register(station.api);
-    const mine = { deviceID: me.deviceID, userID: String(me.userID) };
-    const big = Buffer.alloc(20 * 1024 * 1024, 7);
-    JPEG.copy(big);
-    const cases: Array<[string, Parameters<typeof upload>[1], number]> = [
-      ['20 MB', { ...mine, file: { bytes: big, name: 'big.jpg' } }, 413],
+  describe('refuses uploads with a 4xx and stores nothing', () => {
+    let me: Awaited<ReturnType<typeof register>>;
+    let other: Awaited<ReturnType<typeof register>>;
+    before(async () => {
+      me = await register(station.api);
+      other = await register(station.api);
+    });
+    const mine = () => ({ deviceID: me.deviceID, userID: String(me.userID) });
+    const file = (bytes: Uint8Array, name = 'x.png') => ({ file: { bytes, name } });
+    const big = () => {
+      const bytes = Buffer.alloc(20 * 1024 * 1024, 7);
+      JPEG.copy(bytes);
+      return bytes;
+    };
+    const cases: Array<[string, () => Parameters<typeof upload>[1], number]> = [
+      ['20 MB', () => ({ ...mine(), ...file(big(), 'big.jpg') }), 413],
       [
         'a text file named photo.jpg',
-        {
-          ...mine,
-          file: { bytes: Buffer.from('just some text, not a picture\n'), name: 'photo.jpg' },
-        },
+        () => ({ ...mine(), ...file(Buffer.from('just some text, not a picture\n'), 'photo.jpg') }),
         415,
       ],
-      ['an empty file', { ...mine, file: { bytes: Buffer.alloc(0), name: 'empty.png' } }, 400],
-      ['no file', { ...mine }, 400],
+      ['an empty file', () => ({ ...mine(), ...file(Buffer.alloc(0), 'empty.png') }), 400],
+      ['no file', () => ({ ...mine() }), 400],
       [
         'another listener’s id',
-        {
-          deviceID: me.deviceID,
-          userID: String(other.userID),
-          file: { bytes: PNG, name: 'x.png' },
-        },
+        () => ({ deviceID: me.deviceID, userID: String(other.userID), ...file(PNG) }),
         403,
       ],
       [
         'a device that never signed in',
-        { deviceID: 'stranger', userID: String(me.userID), file: { bytes: PNG, name: 'x.png' } },
+        () => ({ deviceID: 'stranger', userID: String(me.userID), ...file(PNG) }),
         403,
       ],
-      ['no device', { userID: String(me.userID), file: { bytes: PNG, name: 'x.png' } }, 403],
+      ['no device', () => ({ userID: String(me.userID), ...file(PNG) }), 403],
       [
         'an id that is not a number',
-        { deviceID: me.deviceID, userID: '12abc', file: { bytes: PNG, name: 'x.png' } },
+        () => ({ deviceID: me.deviceID, userID: '12abc', ...file(PNG) }),
         400,
       ],
+      // pictures in name only: each of these was once stored and served to the thread
+      [
+        'a PNG signature followed by HTML',
+        () => ({
+          ...mine(),
+          ...file(
+            Buffer.concat([PNG.subarray(0, 8), Buffer.from('<html><script>alert(1)</script>')]),
+          ),
+        }),
+        415,
+      ],
+      [
+        'GIF89a=1;alert(…)',
+        () => ({ ...mine(), ...file(Buffer.from('GIF89a=1;alert(document.domain)//')) }),
+        415,
+      ],
+      [
+        'a JPEG signature followed by zeros',
+        () => ({
+          ...mine(),
+          ...file(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4096)])),
+        }),
+        415,
+      ],
+      [
+        'a PNG of 100,000 × 100,000 pixels',
+        () => ({ ...mine(), ...file(hugePng(100_000, 100_000)) }),
+        413,
+      ],
+      ['a PNG of 8,001 × 1 pixels', () => ({ ...mine(), ...file(hugePng(8001, 1)) }), 413],
+      [
+        'an SVG under a PNG name',
+        () => ({ ...mine(), ...file(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')) }),
+        415,
+      ],
+      ['a PNG cut off after its header', () => ({ ...mine(), ...file(PNG.subarray(0, 40)) }), 415],
     ];
-    const stored = messageCount();
-    const files = storedFiles();
     for (const [label, parts, status] of cases) {
-      const reply = await upload(station.api, parts);
-      assert.equal(reply.status, status, label);
-      const body = reply.body as { success: boolean; errorMsg: string };
-      assert.equal(body.success, false, label);
-      assert.ok(body.errorMsg.length > 0, label);
+      it(label, async () => {
+        const stored = messageCount();
+        const files = storedFiles();
+        const reply = await upload(station.api, parts());
+        assert.equal(reply.status, status, label);
+        const body = reply.body as { success: boolean; errorMsg: string; data: unknown };
+        assert.equal(body.success, false, label);
+        assert.ok(body.errorMsg.length > 0, label);
+        assert.deepEqual(body.data, { messgeID: 0 });
+        assert.equal(messageCount(), stored);
+        assert.deepEqual(storedFiles(), files);
+      });
     }
-    const notMultipart = await fetch(`${station.api}/messages/send_file`, {
-      method: 'POST',
-      body: new URLSearchParams(mine),
+
+    it('a form that is not multipart', async () => {
+      const notMultipart = await fetch(`${station.api}/messages/send_file`, {
+        method: 'POST',
+        body: new URLSearchParams(mine()),
+      });
+      assert.equal(notMultipart.status, 415);
     });
-    assert.equal(notMultipart.status, 415);
-    assert.equal(messageCount(), stored);
-    assert.deepEqual(storedFiles(), files);
   });
 
-  it('stores a photo under its own name whatever the client calls it, and accepts JPEG and GIF too', async () => {
+  it('judges the device before reading the photo, and answers without waiting for the rest', async () => {
     const me = await register(station.api);
-    const mine = { deviceID: me.deviceID, userID: String(me.userID) };
-    const before = new Set(storedFiles());
-    const cases: Array<[Buffer, string, string]> = [
-      [PNG, '../../x.png', 'png'],
-      [JPEG, '/etc/passwd', 'jpg'],
-      [GIF, 'funny.txt', 'gif'],
-    ];
-    for (const [bytes, name, ext] of cases) {
-      const reply = await upload(station.api, { ...mine, file: { bytes, name } });
-      assert.equal(reply.status, 200, name);
-      const added = storedFiles().filter((f) => !before.has(f));
-      assert.equal(added.length, 1, name);
-      assert.match(added[0]!, new RegExp(`^[0-9a-f]{32}\\.${ext}$`));
-      assert.ok(fs.readFileSync(path.join(station.station.uploadDir, added[0]!)).equals(bytes));
-      before.add(added[0]!);
-    }
-    const dataDir = station.station.dataDir;
-    for (const dir of [dataDir, path.dirname(dataDir), station.station.mediaDir]) {
-      assert.ok(!fs.existsSync(path.join(dir, 'x.png')), `nothing written as ${dir}/x.png`);
-    }
-    const images = (await thread(station.api, me.userID)).filter((m) => m.contentType === 'image');
-    const types = await Promise.all(
-      images.map(async (m) => (await fetch(m.imageURL!)).headers.get('content-type')),
+    const boundary = 'XYZ';
+    const head = [
+      `--${boundary}\r\nContent-Disposition: form-data; name="deviceID"\r\n\r\nnot-signed-in\r\n`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="userID"\r\n\r\n${me.userID}\r\n`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="file_attach"; filename="a.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ].join('');
+    const declared = head.length + 10 * 1024 * 1024;
+    const answer = await rawExchange(
+      `${station.url}/`,
+      [
+        `POST /api/android/messages/send_file HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${declared}\r\n\r\n`,
+        head,
+        Buffer.alloc(64 * 1024, 1),
+      ],
+      3_000,
     );
-    assert.deepEqual(types, ['image/png', 'image/jpeg', 'image/gif']);
+    // only 64 KB of the declared 10 MB were sent: an answer means the file was never waited for
+    assert.equal(answer.status, 403, answer.text);
+    assert.ok(answer.closedAfterMs < 3_000, 'the connection is closed with the answer');
+  });
+
+  describe('stores a photo under its own name whatever the client calls it, and accepts JPEG and GIF too', () => {
+    let me: Awaited<ReturnType<typeof register>>;
+    before(async () => {
+      me = await register(station.api);
+    });
+    const cases: Array<[() => Buffer, string, string, string]> = [
+      [() => PNG, '../../x.png', 'png', 'image/png'],
+      [() => JPEG, '/etc/passwd', 'jpg', 'image/jpeg'],
+      [() => GIF, 'funny.txt', 'gif', 'image/gif'],
+    ];
+    for (const [bytes, name, ext, type] of cases) {
+      it(`${ext} sent as ${name}`, async () => {
+        const before = new Set(storedFiles());
+        const reply = await upload(station.api, {
+          deviceID: me.deviceID,
+          userID: String(me.userID),
+          file: { bytes: bytes(), name },
+        });
+        assert.equal(reply.status, 200, name);
+        const added = storedFiles().filter((f) => !before.has(f));
+        assert.equal(added.length, 1, name);
+        assert.match(added[0]!, new RegExp(`^[0-9a-f]{32}\\.${ext}$`));
+        const kept = fs.readFileSync(path.join(station.station.uploadDir, added[0]!));
+        const [a, b] = [await pixels(kept), await pixels(bytes())];
+        assert.deepEqual(a.info, b.info, 'same size and channels');
+        if (ext !== 'jpg') assert.ok(a.data.equals(b.data), 'lossless types keep every pixel');
+        const images = (await thread(station.api, me.userID)).filter(
+          (m) => m.contentType === 'image',
+        );
+        const res = await fetch(images.at(-1)!.imageURL!);
+        assert.equal(res.headers.get('content-type'), type);
+        assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+      });
+    }
+
+    it('writes nothing under the client’s file name', () => {
+      const dataDir = station.station.dataDir;
+      for (const dir of [dataDir, path.dirname(dataDir), station.station.mediaDir]) {
+        assert.ok(!fs.existsSync(path.join(dir, 'x.png')), `nothing written as ${dir}/x.png`);
+      }
+    });
+  });
+
+  it('keeps no metadata and no bytes after the picture', async () => {
+    const me = await register(station.api);
+    const tagged = await sharp({
+      create: { width: 8, height: 6, channels: 3, background: '#ff8800' },
+    })
+      .jpeg()
+      .withExif({
+        IFD0: { Copyright: 'Amira' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '25/1 5/1 0/1' },
+      })
+      .toBuffer();
+    assert.ok((await sharp(tagged).metadata()).exif, 'the fixture carries EXIF');
+    const withTail = Buffer.concat([tagged, Buffer.from('<script>alert(1)</script>')]);
+    const before = new Set(storedFiles());
+    const reply = await upload(station.api, {
+      deviceID: me.deviceID,
+      userID: String(me.userID),
+      file: { bytes: withTail, name: 'holiday.jpg' },
+    });
+    assert.equal(reply.status, 200);
+    const added = storedFiles().filter((f) => !before.has(f));
+    const kept = fs.readFileSync(path.join(station.station.uploadDir, added[0]!));
+    const meta = await sharp(kept).metadata();
+    assert.equal(meta.exif, undefined, 'no EXIF, so no location');
+    assert.equal(meta.width, 8);
+    assert.ok(!kept.includes(Buffer.from('script')), 'nothing after the picture');
+    assert.ok(!kept.includes(Buffer.from('Amira')));
   });
 });
 
 describe('malformed requests', () => {
-  it('get a JSON answer below 500, never a crash', async () => {
+  describe('get a JSON answer below 500, never a crash', () => {
     const multipart = (body: string, type = 'multipart/form-data; boundary=XYZ'): RequestInit => ({
       method: 'POST',
       headers: { 'content-type': type },
@@ -361,13 +524,55 @@ describe('malformed requests', () => {
       ['an id of 500 digits', `/podcasts/list/?id=${'9'.repeat(500)}`, undefined],
       ['a number in exponent form', '/messages/?userID=1e5', undefined],
     ];
-    const stored = messageCount();
     for (const [label, pathname, init] of cases) {
-      const res = await fetch(`${station.api}${pathname}`, init);
-      assert.ok(res.status < 500, `${label}: ${res.status}`);
-      assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8', label);
-      await res.json();
+      it(label, async () => {
+        const stored = messageCount();
+        const res = await fetch(`${station.api}${pathname}`, init);
+        assert.ok(res.status < 500, `${label}: ${res.status}`);
+        assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8', label);
+        await res.json();
+        assert.equal(messageCount(), stored);
+      });
     }
-    assert.equal(messageCount(), stored);
+  });
+});
+
+describe('reading a thread by id', () => {
+  it('answers an unknown id exactly as a known listener’s empty thread', async () => {
+    const me = await register(station.api);
+    station.station.db.prepare('DELETE FROM messages WHERE user_id = ?').run(me.userID);
+    let unknown = me.userID + 1;
+    while (station.station.db.prepare('SELECT 1 FROM users WHERE id = ?').get(unknown)) unknown++;
+    const read = async (id: number) => {
+      const res = await fetch(`${station.api}/messages/?userID=${id}`);
+      const headers = Object.fromEntries(
+        [...res.headers].filter(
+          ([name]) =>
+            !['date', 'keep-alive', 'x-ratelimit-remaining', 'x-ratelimit-reset'].includes(name),
+        ),
+      );
+      return { status: res.status, headers, body: await res.text() };
+    };
+    const known = await read(me.userID);
+    assert.deepEqual(known.status, 200);
+    assert.equal(known.body, '[]');
+    assert.deepEqual(await read(unknown), known);
+  });
+
+  it('limits how many threads one client reads in a minute', async () => {
+    const strict = await testStation({ limits: { threadReadsPerMinute: 5 } });
+    try {
+      const statuses: number[] = [];
+      for (let id = 1; id <= 7; id++)
+        statuses.push(
+          (await fetch(`${strict.api}/messages/?userID=${100_000_000_000 + id}`)).status,
+        );
+      assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429]);
+      const limited = await fetch(`${strict.api}/messages/?userID=100000000001`);
+      assert.equal(limited.headers.get('content-type'), 'application/json; charset=utf-8');
+      assert.ok(((await limited.json()) as { error: string }).error.length > 0);
+    } finally {
+      await strict.close();
+    }
   });
 });

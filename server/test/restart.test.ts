@@ -26,6 +26,9 @@ describe('restarts', () => {
       200,
     );
     const before = await thread(first.api, me.userID);
+    const stored = Buffer.from(
+      await (await fetch(before.find((m) => m.contentType === 'image')!.imageURL!)).arrayBuffer(),
+    );
     await first.close();
 
     const second = await testStation({ dataDir });
@@ -52,7 +55,7 @@ describe('restarts', () => {
       });
       assert.deepEqual(after.slice(0, before.length).map(withoutHost), before.map(withoutHost));
       const photo = after.find((m) => m.contentType === 'image')!;
-      assert.ok(Buffer.from(await (await fetch(photo.imageURL!)).arrayBuffer()).equals(png));
+      assert.ok(Buffer.from(await (await fetch(photo.imageURL!)).arrayBuffer()).equals(stored));
       assert.equal(
         ((await getJson(`${second.api}/programms`)).body as unknown[]).length,
         13,
@@ -71,7 +74,7 @@ describe('restarts', () => {
         deviceID: 'x',
       });
       assert.equal(signIn.body.success, false);
-      assert.equal((await getJson(`${fresh.api}/messages/?userID=${me.userID}`)).status, 404);
+      assert.deepEqual((await getJson(`${fresh.api}/messages/?userID=${me.userID}`)).body, []);
       assert.equal(
         ((await getJson(`${fresh.api}/programms`)).body as unknown[]).length,
         13,

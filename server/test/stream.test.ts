@@ -63,6 +63,7 @@ describe('live stream', () => {
       assert.equal(c.headers['content-type'], 'audio/mpeg');
       assert.equal(c.headers['icy-name'], 'Vantora FM');
       assert.equal(c.headers['icy-br'], '128');
+      assert.equal(c.headers['x-content-type-options'], 'nosniff');
 
       const burst = bytesBetween(c, 0, 250);
       assert.ok(
@@ -86,6 +87,7 @@ describe('live stream', () => {
   it('answers other paths with 404', async () => {
     const res = await fetch(station.streamUrl.replace(';stream.mp3', 'other'));
     assert.equal(res.status, 404);
+    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
   });
 });
 

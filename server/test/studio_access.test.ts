@@ -167,18 +167,22 @@ describe('staff sign-in', () => {
       for (const email of ['limited@vantora.fm', 'other@vantora.fm'])
         await addStaff(limited.station.db, email, STAFF_PASSWORD, false);
       const client = new ConsoleClient(limited.url);
-      const signIn = async (email: string, password: string) =>
-        (await client.post('/studio/login', { email, password })).status;
+      // a minute between tries, past the growing pause that follows each repeated failure
+      const signIn = async (email: string, password: string) => {
+        now += 60_000;
+        return (await client.post('/studio/login', { email, password })).status;
+      };
       for (let i = 0; i < 5; i++)
         assert.equal(await signIn('limited@vantora.fm', `wrong ${i} password`), 401);
+      now += 60_000;
       const blocked = await client.post('/studio/login', {
         email: 'limited@vantora.fm',
         password: STAFF_PASSWORD,
       });
       assert.equal(blocked.status, 429);
-      assert.equal(
-        problemOf(blocked),
-        'Too many sign-in attempts. Please wait 15 minutes and try again.',
+      assert.match(
+        problemOf(blocked) ?? '',
+        /^Too many sign-in attempts\. Please wait \d+ minutes and try again\.$/,
       );
       assert.equal(client.cookie, '');
       // this station allows 8 per client: 3 more on other addresses, then even a right one is refused
@@ -186,7 +190,7 @@ describe('staff sign-in', () => {
         assert.equal(await signIn(`guess${i}@vantora.fm`, 'guess password'), 401);
       assert.equal(await signIn('other@vantora.fm', STAFF_PASSWORD), 429);
 
-      now += 15 * 60 * 1000 + 1;
+      now += 16 * 60 * 1000;
       assert.equal(
         await signIn('limited@vantora.fm', STAFF_PASSWORD),
         303,

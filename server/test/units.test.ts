@@ -2,18 +2,26 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { optionsFromEnvironment } from '../config';
-import { WindowCounter } from '../limiter';
+import {
+  AttemptLimiter,
+  BusyError,
+  clientKey,
+  isRefusal,
+  WindowCounter,
+  WorkGate,
+} from '../limiter';
 import { encodeLoop, frameHeader, SAMPLES_PER_FRAME } from '../media/mp3';
 import { imageKind } from '../messages';
 import { hashPassword, verifyPassword } from '../passwords';
 import { displayTime, type Slot } from '../schedule';
+import { charCount, hasVisible, parseUrlencoded } from '../text';
 import { injectSettings, scriptJson } from '../web';
 
 describe('air times', () => {
   const slots = (days: number[], start: number, end: number): Slot[] =>
     days.map((weekday) => ({ programmeId: 1, weekday, startMinute: start, endMinute: end }));
 
-  it('words days and times as the schedule shows them', () => {
+  describe('words days and times as the schedule shows them', () => {
     const cases: Array<[Slot[], string]> = [
       [slots([1, 2, 3, 4, 5], 360, 600), 'Mon–Fri 06:00–10:00'],
       [slots([6, 0], 480, 720), 'Sat & Sun 08:00–12:00'],
@@ -25,7 +33,8 @@ describe('air times', () => {
         'Mon–Fri 00:00–06:00 · Sat & Sun 00:00–08:00',
       ],
     ];
-    for (const [input, expected] of cases) assert.equal(displayTime(input), expected);
+    for (const [input, expected] of cases)
+      it(expected, () => assert.equal(displayTime(input), expected));
   });
 });
 
@@ -54,7 +63,7 @@ describe('station settings in the page', () => {
 });
 
 describe('photo types', () => {
-  it('are told by their first bytes only', () => {
+  describe('are told by their first bytes only', () => {
     const cases: Array<[number[] | string, string | null]> = [
       [[0xff, 0xd8, 0xff, 0xe1], 'jpg'],
       [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0], 'png'],
@@ -67,11 +76,13 @@ describe('photo types', () => {
       [[], null],
     ];
     for (const [bytes, kind] of cases) {
-      assert.equal(
-        imageKind(typeof bytes === 'string' ? Buffer.from(bytes) : Buffer.from(bytes)),
-        kind,
-        String(bytes),
-      );
+      it(`${String(bytes).slice(0, 24) || 'nothing'}: ${kind}`, () => {
+        assert.equal(
+          imageKind(typeof bytes === 'string' ? Buffer.from(bytes) : Buffer.from(bytes)),
+          kind,
+          String(bytes),
+        );
+      });
     }
   });
 });
@@ -101,6 +112,103 @@ describe('window counter', () => {
     assert.ok(remembered <= 100, `${remembered} keys`);
     assert.equal(counter.count('client-999'), 1, 'the newest are kept');
   });
+});
+
+describe('attempt limiter', () => {
+  const rules = { perPair: 3, perClient: 5, alarm: 100, delayMs: 0, windowMs: 60_000 };
+
+  it('counts an attempt when it is reserved, before the check is made', () => {
+    const limiter = new AttemptLimiter(rules, () => 0);
+    const held = Array.from({ length: 5 }, () => limiter.reserve('c', 'a'));
+    assert.deepEqual(held.map(isRefusal), [false, false, false, true, true]);
+  });
+
+  it('gives back what was cancelled or succeeded, and keeps what failed', () => {
+    const limiter = new AttemptLimiter(rules, () => 0);
+    const first = limiter.reserve('c', 'a');
+    const second = limiter.reserve('c', 'a');
+    assert.ok(!isRefusal(first) && !isRefusal(second));
+    first.failed();
+    second.cancel();
+    const third = limiter.reserve('c', 'a');
+    assert.ok(!isRefusal(third));
+    third.failed();
+    const fourth = limiter.reserve('c', 'a');
+    assert.ok(!isRefusal(fourth));
+    fourth.succeeded();
+    // success forgives the pair: three more tries
+    for (let i = 0; i < 3; i++) {
+      const next = limiter.reserve('c', 'a');
+      assert.ok(!isRefusal(next));
+      next.failed();
+    }
+    assert.ok(isRefusal(limiter.reserve('c', 'a')));
+  });
+});
+
+describe('work gate', () => {
+  it('runs a few at once, queues a few more and turns the rest away', async () => {
+    const gate = new WorkGate(1, 2);
+    let release: () => void = () => {};
+    const blocker = new Promise<void>((resolve) => (release = resolve));
+    const runs = Array.from({ length: 5 }, (_, i) =>
+      gate.run(async () => {
+        await blocker;
+        return i;
+      }),
+    );
+    const settled = Promise.allSettled(runs);
+    release();
+    const results = await settled;
+    assert.deepEqual(
+      results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).constructor)),
+      [0, 1, 2, BusyError, BusyError],
+    );
+    assert.deepEqual(gate.load, { running: 0, waiting: 0 });
+  });
+});
+
+describe('client keys', () => {
+  const cases: Array<[string, string]> = [
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ];
+  for (const [ip, key] of cases) it(ip, () => assert.equal(clientKey(ip), key));
+});
+
+describe('form text', () => {
+  it('keeps repeated names, and reads names like __proto__ as plain fields', () => {
+    const fields = parseUrlencoded(Buffer.from('a=1&a=2&__proto__=x&b&=c'));
+    assert.deepEqual(Object.entries(fields), [
+      ['a', ['1', '2']],
+      ['__proto__', 'x'],
+      ['b', ''],
+      ['', 'c'],
+    ]);
+    assert.equal(Object.getPrototypeOf(fields), null);
+  });
+
+  const counts: Array<[string, number]> = [
+    ['abc', 3],
+    ['🎶🎶', 2],
+    ['é', 1],
+  ];
+  for (const [text, n] of counts)
+    it(`counts ${text} as ${n}`, () => assert.equal(charCount(text), n));
+
+  const visible: Array<[string, boolean]> = [
+    ['Amira', true],
+    ['  \u200b\ufeff', false],
+    ['\u0301', false],
+    ['😀', true],
+  ];
+  for (const [text, seen] of visible)
+    it(`${JSON.stringify(text)} is ${seen ? '' : 'not '}visible`, () =>
+      assert.equal(hasVisible(text), seen));
 });
 
 describe('passwords', () => {

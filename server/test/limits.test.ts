@@ -1,0 +1,220 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Limits } from '../config';
+import { postFrom, register, testStation, type FormReply } from './helpers';
+
+type Station = Awaited<ReturnType<typeof testStation>>;
+
+/** A station on 127.0.0.1 whose password checks are counted. */
+async function countingStation(limits: Partial<Limits>, clock?: () => Date) {
+  const station = await testStation({ host: '127.0.0.1', limits, now: clock });
+  const gate = station.station.gates.passwords;
+  const run = gate.run.bind(gate);
+  let checks = 0;
+  // counted when a hash really runs, not when it is turned away as busy
+  gate.run = (job) =>
+    run(() => {
+      checks++;
+      return job();
+    });
+  return { station, checks: () => checks, resetChecks: () => (checks = 0) };
+}
+
+const login = (station: Station, client: string, email: string, password: string) =>
+  postFrom(client, `${station.api}/login`, { submit: 'submit', email, password, deviceID: 'd' });
+
+const reset = (station: Station, client: string, code: string) =>
+  postFrom(client, `${station.api}/forgot_password/reset`, {
+    submit: 'submit',
+    recovery_code: code,
+    password: 'brand new secret',
+    password_confirm: 'brand new secret',
+    deviceID: 'd',
+  });
+
+function recoveryCode(station: Station): string {
+  const mail = station.station.db
+    .prepare('SELECT body FROM outbox ORDER BY id DESC LIMIT 1')
+    .get() as { body: string };
+  return /recovery code is (\d{8})\./.exec(mail.body)![1]!;
+}
+
+const tally = (replies: FormReply[]) => ({
+  wrong: replies.filter((r) => /^(wrong|this recovery code is wrong)/i.test(r.body.errorMsg))
+    .length,
+  limited: replies.filter((r) => /too many/i.test(r.body.errorMsg)).length,
+});
+
+describe('limits under parallel requests', () => {
+  it('checks 5 passwords of 30 sent at once, and lets the owner in from a fresh client', async () => {
+    const { station, checks, resetChecks } = await countingStation({ failureDelayMs: 0 });
+    try {
+      const me = await register(station.api);
+      resetChecks();
+      const storm = await Promise.all(
+        Array.from({ length: 30 }, () => login(station, '127.0.0.2', me.email, 'wrong password')),
+      );
+      assert.equal(checks(), 5, 'password checks');
+      assert.deepEqual(tally(storm), { wrong: 5, limited: 25 });
+      assert.equal((await login(station, '127.0.0.3', me.email, me.password)).body.success, true);
+    } finally {
+      await station.close();
+    }
+  });
+
+  it('checks at most 5 per client of 300 sent at once from 10 clients', async () => {
+    const { station, checks, resetChecks } = await countingStation({ failureDelayMs: 0 });
+    try {
+      const me = await register(station.api);
+      resetChecks();
+      const clients = Array.from({ length: 10 }, (_, i) => `127.0.1.${i + 1}`);
+      const storm = await Promise.all(
+        Array.from({ length: 300 }, (_, i) =>
+          login(station, clients[i % 10]!, me.email, `wrong ${i}`),
+        ),
+      );
+      // some may be turned away as busy: those are not checked and do not count
+      assert.ok(checks() <= 50, `${checks()} password checks`);
+      assert.equal(tally(storm).wrong, checks());
+      assert.equal((await login(station, '127.0.0.4', me.email, me.password)).body.success, true);
+    } finally {
+      await station.close();
+    }
+  });
+
+  it('looks up 5 recovery codes of 30 sent at once', async () => {
+    const { station } = await countingStation({ failureDelayMs: 0 });
+    try {
+      const storm = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => reset(station, '127.0.0.2', String(10_000_000 + i))),
+      );
+      assert.deepEqual(tally(storm), { wrong: 5, limited: 25 });
+    } finally {
+      await station.close();
+    }
+  });
+
+  it('sends 3 recovery mails of 20 asked for at once', async () => {
+    const { station } = await countingStation({});
+    try {
+      const me = await register(station.api);
+      await Promise.all(
+        Array.from({ length: 20 }, () =>
+          postFrom('127.0.0.2', `${station.api}/forgot_password`, { email: me.email }),
+        ),
+      );
+      const mails = station.station.db
+        .prepare('SELECT COUNT(*) AS n FROM outbox WHERE to_address = ?')
+        .get(me.email) as { n: number };
+      assert.equal(mails.n, 3);
+    } finally {
+      await station.close();
+    }
+  });
+
+  it('answers "busy" once the hashing queue is full, without counting a failure', async () => {
+    const { station, checks } = await countingStation({
+      hashesAtOnce: 1,
+      hashQueue: 2,
+      failureDelayMs: 0,
+      loginFailuresPerClient: 100,
+    });
+    try {
+      const storm = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          login(station, '127.0.0.2', `nobody${i}@example.com`, 'wrong password'),
+        ),
+      );
+      const busy = storm.filter((r) => /busy/i.test(r.body.errorMsg)).length;
+      assert.ok(busy >= 1 && busy <= 9, `${busy} busy`);
+      assert.equal(tally(storm).wrong + busy, 12);
+      assert.equal(checks(), 12 - busy, 'the busy ones were never hashed');
+      assert.deepEqual(station.station.gates.passwords.load, { running: 0, waiting: 0 });
+    } finally {
+      await station.close();
+    }
+  });
+});
+
+describe('nobody can lock a listener out', () => {
+  it('5 wrong passwords from one client stop that client only', async () => {
+    const { station } = await countingStation({ failureDelayMs: 0 });
+    try {
+      const me = await register(station.api);
+      for (let i = 0; i < 5; i++) await login(station, '127.0.0.2', me.email, 'wrong');
+      assert.match(
+        (await login(station, '127.0.0.2', me.email, me.password)).body.errorMsg,
+        /too many/i,
+      );
+      assert.equal((await login(station, '127.0.0.3', me.email, me.password)).body.success, true);
+    } finally {
+      await station.close();
+    }
+  });
+
+  it('50 wrong recovery codes from everywhere leave the owner’s code working', async () => {
+    const { station } = await countingStation({ failureDelayMs: 0 });
+    try {
+      const me = await register(station.api);
+      await postFrom('127.0.0.2', `${station.api}/forgot_password`, { email: me.email });
+      const code = recoveryCode(station);
+      const wrong = (i: number) => String((Number(code) + 1 + i) % 100_000_000).padStart(8, '0');
+      for (let c = 0; c < 10; c++)
+        for (let i = 0; i < 5; i++) await reset(station, `127.0.2.${c + 1}`, wrong(c * 5 + i));
+      const done = await reset(station, '127.0.0.9', code);
+      assert.equal(done.body.success, true, done.body.errorMsg);
+    } finally {
+      await station.close();
+    }
+  });
+
+  it('slows a client’s repeated failures down with growing waits', async () => {
+    let now = new Date(2025, 5, 2, 12, 0);
+    const { station, checks, resetChecks } = await countingStation(
+      { failureDelayMs: 1000 },
+      () => now,
+    );
+    const later = (ms: number) => (now = new Date(now.getTime() + ms));
+    try {
+      const me = await register(station.api);
+      resetChecks();
+      const attempt = () => login(station, '127.0.0.2', me.email, 'wrong');
+      await attempt();
+      await attempt();
+      const steps: Array<[number, RegExp]> = [
+        [0, /wait 1 second/],
+        [1000, /wrong/i],
+        [1000, /wait 1 second/], // now 2 s after the third failure
+        [1000, /wrong/i],
+        [0, /wait 4 seconds/],
+      ];
+      for (const [wait, expected] of steps) {
+        later(wait);
+        assert.match((await attempt()).body.errorMsg, expected);
+      }
+      assert.equal(checks(), 4);
+      // another client still gets in at once
+      assert.equal((await login(station, '127.0.0.3', me.email, me.password)).body.success, true);
+    } finally {
+      await station.close();
+    }
+  });
+
+  it('past the alarm threshold for an address, only clients that have not failed get in', async () => {
+    const { station } = await countingStation({ failureDelayMs: 0, loginFailuresAlarm: 3 });
+    try {
+      const me = await register(station.api);
+      const other = await register(station.api);
+      for (let c = 0; c < 3; c++) await login(station, `127.0.3.${c + 1}`, me.email, 'wrong');
+      // a client that failed on another address is suspect now, even with the right password
+      await login(station, '127.0.0.5', other.email, 'wrong');
+      assert.match(
+        (await login(station, '127.0.0.5', me.email, me.password)).body.errorMsg,
+        /too many/i,
+      );
+      assert.equal((await login(station, '127.0.0.6', me.email, me.password)).body.success, true);
+    } finally {
+      await station.close();
+    }
+  });
+});
