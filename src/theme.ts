@@ -22,6 +22,13 @@ export const colors = {
   scrim: 'rgba(0,0,0,0.5)',
   toast: 'rgba(0,0,0,0.7)',
   shadow: '#000000',
+  // The podcast player's seek bar and episode rows.
+  trackBuffered: '#90CAF9',
+  trackRest: '#E0E0E0',
+  transparent: 'transparent',
+  rowLine: '#BDBDBD',
+  deleteRed: '#D32F2F',
+  statusBar: '#000000',
 } as const;
 
 export const navigationTheme: Theme = {
