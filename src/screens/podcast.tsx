@@ -47,5 +47,10 @@ export function PodcastScreen() {
 
 const styles = StyleSheet.create({
   // 10 above and below the list, and the footer's height free at its end.
-  list: { paddingTop: 10, paddingBottom: 10 + Math.max(60, FOOTER_HEIGHT) },
+  list: {
+    paddingTop: 10,
+    paddingBottom: 10 + Math.max(60, FOOTER_HEIGHT),
+    paddingHorizontal: 16,
+    alignItems: 'center',
+  },
 });

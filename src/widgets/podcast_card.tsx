@@ -30,7 +30,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderRadius: 8,
     overflow: 'hidden',
-    marginHorizontal: 16,
+    width: '100%',
+    maxWidth: 480,
     marginVertical: 6,
     elevation: 2,
     shadowColor: colors.shadow,
@@ -39,7 +40,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   pressed: { opacity: 0.85 },
-  picture: { width: '100%', aspectRatio: 16 / 9, backgroundColor: colors.trackRest },
+  picture: { width: '100%', aspectRatio: 1, backgroundColor: colors.trackRest },
   name: {
     color: colors.textDark,
     fontSize: 16,

@@ -55,14 +55,20 @@ export function SliderDialogHost() {
   if (!dialog) return null;
   return (
     <Modal transparent visible animationType="fade" onRequestClose={closeSliderDialog}>
-      <Pressable style={styles.scrim} onPress={closeSliderDialog} accessibilityLabel="Close dialog">
-        <Pressable style={styles.card} onPress={() => {}} accessibilityViewIsModal>
+      <View style={styles.scrim}>
+        {/* A sibling behind the card, so that touches on the card never reach it. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={closeSliderDialog}
+          accessibilityLabel="Close dialog"
+        />
+        <View style={styles.card} accessibilityViewIsModal>
           <Text style={styles.title} accessibilityRole="header">
             {dialog.title}
           </Text>
           <DialogContent dialog={dialog} />
-        </Pressable>
-      </Pressable>
+        </View>
+      </View>
     </Modal>
   );
 }
