@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { appBarTitle, openSignedIn, visible } from './helpers';
+import { appBarTitle, audioTime, openSignedIn, visible } from './helpers';
 import { startMp3Stream } from './mp3_stream';
 import { startStation, type RunningStation } from './station';
 
@@ -15,103 +15,175 @@ test.afterAll(async () => {
   await stream?.stop();
 });
 
-/** The podcast player's audio element: made after the live player's. */
+test.use({ viewport: { width: 412, height: 915 } });
+
+/** The podcast player's audio element, made after the live player's; null once released. */
 const episodeAudio = (page: Page) =>
   page.evaluate(() => {
     const all = document.querySelectorAll<HTMLAudioElement>('audio[data-testid="audio-engine"]');
-    const audio = all[all.length - 1];
-    return audio
-      ? {
-          count: all.length,
-          time: audio.currentTime,
-          paused: audio.paused,
-          rate: audio.playbackRate,
-          src: audio.getAttribute('src'),
-        }
-      : null;
+    if (all.length < 2) return null;
+    const audio = all[all.length - 1]!;
+    const b = audio.buffered;
+    return {
+      time: audio.currentTime,
+      duration: audio.duration,
+      bufferedEnd: b.length ? b.end(b.length - 1) : 0,
+      paused: audio.paused,
+      rate: audio.playbackRate,
+    };
   });
+const episodeTime = async (page: Page) => (await episodeAudio(page))?.time ?? -1;
 
-const rowTitles = (page: Page) => visible(page.getByTestId('episode-row')).allInnerTexts();
+const rows = (page: Page) => visible(page.getByTestId('episode-row'));
+const titles = (page: Page) => rows(page).allInnerTexts();
+const MONDAY = 'Monday Motivation: Zoë’s Five-Minute Pep Talk';
+const BRAIN = 'The Brain-Teaser Nobody Solved';
+const KARAK = 'Karak Chai Taste Test';
 
-test('explore', async ({ page }) => {
+/** A real pointer drag: press, hold for `holdMs`, then move in steps and release. */
+async function drag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  holdMs = 0,
+  shot?: string,
+) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  if (holdMs) await page.waitForTimeout(holdMs);
+  const steps = 16;
+  for (let i = 1; i <= steps; i += 1) {
+    await page.mouse.move(
+      from.x + ((to.x - from.x) * i) / steps,
+      from.y + ((to.y - from.y) * i) / steps,
+    );
+    if (shot && i === steps / 2) await page.screenshot({ path: test.info().outputPath(shot) });
+  }
+  await page.mouse.up();
+}
+
+async function box(page: Page, locator: ReturnType<typeof rows>) {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('not on screen');
+  return b;
+}
+
+test('a podcast plays in its own player, and back brings the live stream again', async ({
+  page,
+}) => {
   await openSignedIn(page, station.url);
   await visible(page.getByLabel('Play live stream')).click();
   await expect.poll(() => stream.open, { timeout: 15_000 }).toBe(1);
+
   await visible(page.getByLabel('Open menu')).click();
   await visible(page.getByRole('menuitem', { name: 'Podcast' })).click();
   await expect(appBarTitle(page, 'Podcast')).toBeVisible();
-  await page.waitForTimeout(1000);
-  await page.screenshot({ path: '/tmp/pod/list.png' });
+  await expect(visible(page.getByRole('button', { name: 'Night Flight Mixtapes' }))).toBeAttached();
+  await page.screenshot({ path: test.info().outputPath('podcast-list.png') });
+
+  // Opening a podcast stops the live stream and closes its connection.
   await visible(page.getByRole('button', { name: 'Breakfast Bites' })).click();
   await expect(appBarTitle(page, 'Podcasts')).toBeVisible();
   await expect.poll(() => stream.open, { timeout: 10_000 }).toBe(0);
-  await expect.poll(() => rowTitles(page)).toHaveLength(3);
-  await page.screenshot({ path: '/tmp/pod/detail.png' });
-  console.log(await rowTitles(page), await episodeAudio(page));
+  await expect.poll(() => titles(page)).toEqual([MONDAY, BRAIN, KARAK]);
+  await expect(visible(page.getByText('1.0x'))).toBeVisible();
+  await expect(visible(page.getByLabel('Previous episode'))).toBeDisabled();
+
+  // Nothing plays before play; then the episode's time advances and the system shows it.
+  expect((await episodeAudio(page))?.paused).toBe(true);
+  await visible(page.getByLabel('Play', { exact: true })).click();
+  await expect.poll(() => episodeTime(page)).toBeGreaterThan(1);
+  expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(MONDAY);
+  expect(await page.evaluate(() => navigator.mediaSession.metadata?.album)).toBe('Podcast');
+
+  // The buffered track follows what the audio element has loaded.
+  const audio = (await episodeAudio(page))!;
+  expect(audio.bufferedEnd).toBeGreaterThan(audio.time);
+  const track = await box(page, visible(page.getByTestId('buffered-track')));
+  const fill = await box(page, visible(page.getByTestId('buffered-fill')));
+  expect(fill.width / track.width).toBeCloseTo(Math.min(audio.bufferedEnd / audio.duration, 1), 1);
+
+  // Seek by dragging the thumb to about three quarters.
+  const bar = await box(page, visible(page.getByTestId('seek-bar')));
+  const y = bar.y + bar.height / 2;
+  const before = await episodeTime(page);
+  await drag(
+    page,
+    { x: bar.x + 10 + (bar.width - 20) * (before / audio.duration), y },
+    { x: bar.x + bar.width * 0.75, y },
+  );
+  await expect.poll(() => episodeTime(page)).toBeGreaterThan(audio.duration * 0.6);
+
+  // The speed dialog at its top step: the audio element's rate follows.
+  await visible(page.getByLabel('Adjust speed')).click();
+  const slider = await box(page, visible(page.getByTestId('slider-dialog-slider')));
+  await drag(
+    page,
+    { x: slider.x + slider.width / 2, y: slider.y + slider.height / 2 },
+    { x: slider.x + slider.width + 20, y: slider.y + slider.height / 2 },
+  );
+  await expect(visible(page.getByTestId('slider-dialog-value'))).toHaveText('1.5');
+  await page.screenshot({ path: test.info().outputPath('speed-dialog.png') });
+  await expect.poll(async () => (await episodeAudio(page))?.rate).toBe(1.5);
+  await page.mouse.click(200, 850);
+  await expect(visible(page.getByText('1.5x'))).toBeVisible();
+  await visible(page.getByLabel('Pause', { exact: true })).click();
+
+  // A sideways swipe removes the row over the red area.
+  const second = await box(page, rows(page).nth(1));
+  await drag(
+    page,
+    { x: second.x + second.width - 30, y: second.y + second.height / 2 },
+    { x: second.x - 40, y: second.y + second.height / 2 },
+    0,
+    'swipe.png',
+  );
+  await expect.poll(() => titles(page)).toEqual([MONDAY, KARAK]);
+
+  // A long press, then a drag of the first row below the last.
+  const first = await box(page, rows(page).first());
+  const last = await box(page, rows(page).last());
+  await drag(
+    page,
+    { x: first.x + 100, y: first.y + first.height / 2 },
+    { x: first.x + 100, y: last.y + last.height + 10 },
+    700,
+  );
+  await expect.poll(() => titles(page)).toEqual([KARAK, MONDAY]);
+  await page.screenshot({ path: test.info().outputPath('podcast-player.png') });
+
+  // A keyboard makes the same moves.
+  await rows(page).first().focus();
+  await page.keyboard.press('Alt+ArrowDown');
+  await expect.poll(() => titles(page)).toEqual([MONDAY, KARAK]);
+
+  // Back: the episode stops, its player goes, and the live stream plays again.
+  await visible(page.getByLabel('Back')).click();
+  await expect(appBarTitle(page, 'Podcast')).toBeVisible();
+  await expect.poll(() => episodeAudio(page)).toBeNull();
+  await expect.poll(() => stream.open, { timeout: 10_000 }).toBe(1);
+  const resumedAt = await audioTime(page);
+  await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(resumedAt + 0.5);
 });
 
-test('explore 2', async ({ page }) => {
+test('the player at desktop size', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
   await openSignedIn(page, station.url);
   await visible(page.getByLabel('Open menu')).click();
   await visible(page.getByRole('menuitem', { name: 'Podcast' })).click();
-  await visible(page.getByRole('button', { name: 'Breakfast Bites' })).click();
-  await expect.poll(() => rowTitles(page)).toHaveLength(3);
+  await expect(visible(page.getByRole('button', { name: 'Breakfast Bites' }))).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('desktop-list.png') });
+  await visible(page.getByRole('button', { name: 'Café Conversations' })).click();
+  await expect.poll(() => titles(page)).toHaveLength(2);
+  await page.screenshot({ path: test.info().outputPath('desktop-player.png') });
+  // Leaving by the message action stops the episode first; the live stream was never played.
   await visible(page.getByLabel('Play', { exact: true })).click();
-  await expect.poll(async () => (await episodeAudio(page))?.time ?? 0).toBeGreaterThan(1);
-  console.log('playing', await episodeAudio(page));
-  // seek drag
-  const bar = visible(page.getByTestId('seek-bar'));
-  const box = (await bar.boundingBox())!;
-  console.log('bar', box);
-  await page.mouse.move(box.x + 12, box.y + box.height / 2);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++)
-    await page.mouse.move(box.x + 12 + (box.width * 0.7 * i) / 10, box.y + box.height / 2);
-  await page.mouse.up();
-  await page.waitForTimeout(300);
-  console.log('after seek', await episodeAudio(page));
-  // speed
-  await visible(page.getByLabel('Adjust speed')).click();
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: '/tmp/pod/speed.png' });
-  const slider = visible(page.getByTestId('slider-dialog-slider'));
-  const sbox = (await slider.boundingBox())!;
-  await page.mouse.move(sbox.x + sbox.width / 2, sbox.y + sbox.height / 2);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++)
-    await page.mouse.move(
-      sbox.x + sbox.width / 2 + (sbox.width * 0.6 * i) / 10,
-      sbox.y + sbox.height / 2,
-    );
-  await page.mouse.up();
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: '/tmp/pod/speed2.png' });
-  console.log('rate', await episodeAudio(page));
-  await page.mouse.click(5, 5);
-  await page.waitForTimeout(300);
-  // swipe second row
-  const rows = visible(page.getByTestId('episode-row'));
-  const r2 = (await rows.nth(1).boundingBox())!;
-  await page.mouse.move(r2.x + 50, r2.y + r2.height / 2);
-  await page.mouse.down();
-  for (let i = 1; i <= 15; i++) await page.mouse.move(r2.x + 50 + i * 20, r2.y + r2.height / 2);
-  await page.mouse.up();
-  await page.waitForTimeout(800);
-  console.log('after swipe', await rowTitles(page));
-  await page.screenshot({ path: '/tmp/pod/swipe.png' });
-  // drag first below last
-  const r1 = (await rows.nth(0).boundingBox())!;
-  const last = (await rows.last().boundingBox())!;
-  await page.mouse.move(r1.x + 100, r1.y + r1.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  for (let i = 1; i <= 15; i++)
-    await page.mouse.move(
-      r1.x + 100,
-      r1.y + r1.height / 2 + ((last.y + last.height - r1.y) * i) / 15,
-    );
-  await page.mouse.up();
-  await page.waitForTimeout(800);
-  console.log('after drag', await rowTitles(page));
-  await page.screenshot({ path: '/tmp/pod/drag.png' });
+  await expect.poll(() => episodeTime(page)).toBeGreaterThan(0.5);
+  await visible(page.getByLabel('Message to Studio')).click();
+  await expect(appBarTitle(page, 'Message to Studio')).toBeVisible();
+  expect((await episodeAudio(page))?.paused).toBe(true);
+  const live = await page.evaluate(
+    () => document.querySelector('audio[data-testid="audio-engine"]')?.getAttribute('src') ?? null,
+  );
+  expect(live).toBeNull();
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { useReorderableDrag } from 'react-native-reorderable-list';
 
+import { KeyActions, keyShortcutProps } from '../platform/key_actions';
 import { colors } from '../theme';
 
 export type RowMove = 'up' | 'down';
@@ -31,37 +32,43 @@ export function EpisodeRow(props: EpisodeRowProps) {
     ...(canMoveDown ? [{ name: 'moveDown', label: 'Move down' }] : []),
     { name: 'remove', label: 'Remove' },
   ];
-  const onAction = ({ nativeEvent }: AccessibilityActionEvent) => {
-    if (nativeEvent.actionName === 'moveUp') onMove('up');
-    else if (nativeEvent.actionName === 'moveDown') onMove('down');
-    else if (nativeEvent.actionName === 'remove') onRemove();
+  const run = (name: string) => {
+    if (name === 'moveUp' && canMoveUp) onMove('up');
+    else if (name === 'moveDown' && canMoveDown) onMove('down');
+    else if (name === 'remove') onRemove();
   };
   return (
-    <ReanimatedSwipeable
-      renderLeftActions={removeArea}
-      renderRightActions={removeArea}
-      onSwipeableOpen={onRemove}
-      overshootLeft={false}
-      overshootRight={false}
-      friction={1}
-    >
-      <Pressable
-        onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-        onPress={onPress}
-        onLongPress={drag}
-        accessibilityRole="button"
-        accessibilityLabel={title}
-        accessibilityHint="Plays from the start. Swipe sideways to remove, or hold and drag to move."
-        accessibilityActions={actions}
-        onAccessibilityAction={onAction}
-        testID="episode-row"
-        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    <KeyActions bindings={KEYS} onAction={run}>
+      <ReanimatedSwipeable
+        renderLeftActions={removeArea}
+        renderRightActions={removeArea}
+        onSwipeableOpen={onRemove}
+        overshootLeft={false}
+        overshootRight={false}
+        friction={1}
       >
-        <Text style={styles.title}>{title}</Text>
-      </Pressable>
-    </ReanimatedSwipeable>
+        <Pressable
+          onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+          onPress={onPress}
+          onLongPress={drag}
+          accessibilityRole="button"
+          accessibilityLabel={title}
+          accessibilityHint="Plays from the start. Swipe sideways to remove, or hold and drag to move."
+          accessibilityActions={actions}
+          onAccessibilityAction={(e: AccessibilityActionEvent) => run(e.nativeEvent.actionName)}
+          {...keyShortcutProps(KEYS)}
+          testID="episode-row"
+          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+        >
+          <Text style={styles.title}>{title}</Text>
+        </Pressable>
+      </ReanimatedSwipeable>
+    </KeyActions>
   );
 }
+
+/** The same moves for a keyboard on the web. */
+const KEYS = { 'Alt+ArrowUp': 'moveUp', 'Alt+ArrowDown': 'moveDown', Delete: 'remove' };
 
 /** What the row slides over: red, with the delete icon at its right end. */
 function RemoveArea({ width }: { width: number }) {

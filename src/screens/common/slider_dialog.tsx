@@ -63,7 +63,7 @@ export function SliderDialogHost() {
           accessibilityLabel="Close dialog"
         />
         <View style={styles.card} accessibilityViewIsModal>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} accessibilityRole="header" selectable={false}>
             {dialog.title}
           </Text>
           <DialogContent dialog={dialog} />
@@ -78,7 +78,7 @@ function DialogContent({ dialog }: { dialog: SliderDialog }) {
   const { min, max } = dialog;
   return (
     <View style={styles.content}>
-      <Text style={styles.value} testID="slider-dialog-value">
+      <Text style={styles.value} testID="slider-dialog-value" selectable={false}>
         {oneDecimal(value)}
       </Text>
       <Slider
