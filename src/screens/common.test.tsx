@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { AudioSource, PlayerState, ProcessingState } from '../platform/audio';
+import { fakeBackButton } from '../platform/testing';
 import { fakeAudio, flushAudio } from '../platform/testing/audio';
 import {
   _positionDataStream,
@@ -235,6 +236,10 @@ describe('ControlButtons', () => {
       expect(screen.getByTestId('slider-dialog-value')).toHaveTextContent(text);
       // Screen readers leave the dialog by their escape gesture; a tap outside closes it too.
       fireEvent.press(screen.getByLabelText('Close dialog', { includeHiddenElements: true }));
+      expect(screen.queryByTestId('slider-dialog-slider')).toBeNull();
+      // The back key closes it too.
+      fireEvent.press(screen.getByLabelText(label));
+      act(() => void fakeBackButton.press());
       expect(screen.queryByTestId('slider-dialog-slider')).toBeNull();
     },
   );
