@@ -113,6 +113,8 @@ test('a podcast plays in its own player, and back brings the live stream again',
     { x: bar.x + bar.width * 0.75, y },
   );
   await expect.poll(() => episodeTime(page)).toBeGreaterThan(audio.duration * 0.6);
+  // Paused, so the episode cannot end and move on while the list is edited.
+  await visible(page.getByLabel('Pause', { exact: true })).click();
 
   // The speed dialog at its top step: the audio element's rate follows.
   await visible(page.getByLabel('Adjust speed')).click();
@@ -127,7 +129,6 @@ test('a podcast plays in its own player, and back brings the live stream again',
   await expect.poll(async () => (await episodeAudio(page))?.rate).toBe(1.5);
   await page.mouse.click(200, 850);
   await expect(visible(page.getByText('1.5x'))).toBeVisible();
-  await visible(page.getByLabel('Pause', { exact: true })).click();
 
   // A sideways swipe removes the row over the red area.
   const second = await box(page, rows(page).nth(1));
@@ -139,6 +140,8 @@ test('a podcast plays in its own player, and back brings the live stream again',
     'swipe.png',
   );
   await expect.poll(() => titles(page)).toEqual([MONDAY, KARAK]);
+  // The swipe chose nothing: the episode in the player is still the first.
+  expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(MONDAY);
 
   // A long press, then a drag of the first row below the last.
   const first = await box(page, rows(page).first());
@@ -150,6 +153,7 @@ test('a podcast plays in its own player, and back brings the live stream again',
     700,
   );
   await expect.poll(() => titles(page)).toEqual([KARAK, MONDAY]);
+  expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(MONDAY);
   await page.screenshot({ path: test.info().outputPath('podcast-player.png') });
 
   // A keyboard makes the same moves.

@@ -187,6 +187,18 @@ describe('PodcastDetailScreen', () => {
     expect(titles()).toEqual(['Episode 2']);
   });
 
+  it('does not choose a row by the release of a swipe on it', async () => {
+    const { player } = await openPlayer();
+    const swipeable = screen.UNSAFE_getAllByType(ReanimatedSwipeable)[1]!;
+    act(() => swipeable.props.onSwipeableOpenStartDrag('left'));
+    await act(async () => fireEvent.press(screen.getAllByTestId('episode-row')[1]!));
+    expect(player.store.getState().playlist.currentIndex).toBe(0);
+    // Once it has slid back, a tap chooses it again.
+    act(() => swipeable.props.onSwipeableClose('left'));
+    await act(async () => fireEvent.press(screen.getAllByTestId('episode-row')[1]!));
+    expect(player.store.getState().playlist.currentIndex).toBe(1);
+  });
+
   it.each([
     ['the back arrow', () => fireEvent.press(screen.getByLabelText('Back'))],
     ['the back key', () => fakeBackButton.press()],

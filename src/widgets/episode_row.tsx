@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+// The gesture library's own Pressable: a swipe or a drag that takes over cancels its press.
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { useReorderableDrag } from 'react-native-reorderable-list';
 
@@ -26,6 +27,9 @@ export function EpisodeRow(props: EpisodeRowProps) {
   const { title, onPress, onRemove, onMove, canMoveUp, canMoveDown } = props;
   const drag = useReorderableDrag();
   const [width, setWidth] = useState(0);
+  // In a browser the row slides along under the pointer, so the release of a swipe lands on it
+  // as a click; a row being swiped is not chosen.
+  const swiping = useRef(false);
   const removeArea = () => <RemoveArea width={width} />;
   const actions = [
     ...(canMoveUp ? [{ name: 'moveUp', label: 'Move up' }] : []),
@@ -42,6 +46,12 @@ export function EpisodeRow(props: EpisodeRowProps) {
       <ReanimatedSwipeable
         renderLeftActions={removeArea}
         renderRightActions={removeArea}
+        onSwipeableOpenStartDrag={() => {
+          swiping.current = true;
+        }}
+        onSwipeableClose={() => {
+          swiping.current = false;
+        }}
         onSwipeableOpen={onRemove}
         overshootLeft={false}
         overshootRight={false}
@@ -49,7 +59,9 @@ export function EpisodeRow(props: EpisodeRowProps) {
       >
         <Pressable
           onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-          onPress={onPress}
+          onPress={() => {
+            if (!swiping.current) onPress();
+          }}
           onLongPress={drag}
           accessibilityRole="button"
           accessibilityLabel={title}
