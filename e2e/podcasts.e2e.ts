@@ -156,7 +156,11 @@ test('a podcast plays in its own player, and back brings the live stream again',
   expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(MONDAY);
   await page.screenshot({ path: test.info().outputPath('podcast-player.png') });
 
-  // A keyboard makes the same moves.
+  // A keyboard makes the same moves, and the row says which keys it answers.
+  await expect(rows(page).first()).toHaveAttribute(
+    'aria-keyshortcuts',
+    'Alt+ArrowUp Alt+ArrowDown Delete',
+  );
   await rows(page).first().focus();
   await page.keyboard.press('Alt+ArrowDown');
   await expect.poll(() => titles(page)).toEqual([MONDAY, KARAK]);

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StatusBar } from 'react-native';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import ReorderableList from 'react-native-reorderable-list';
 
@@ -108,6 +109,7 @@ describe('PodcastDetailScreen', () => {
     expect(titles()).toEqual(['Episode 1', 'Episode 2', 'Episode 3']);
     expect(engine.calls).toContain('load:http://localhost/e1.mp3');
     expect(engine.calls).not.toContain('play');
+    expect(screen.UNSAFE_getByType(StatusBar).props.backgroundColor).toBe('#000000');
     expect(fakeAudio.sessionConfigs.at(-1)).toEqual({
       spokenAudio: true,
       pauseWhenDucked: true,
