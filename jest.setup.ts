@@ -8,7 +8,23 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-reanimated', () => ({
+  ...require('react-native-reanimated/mock'),
+  // Missing from the library's mock; react-native-reorderable-list composes its scroll handlers.
+  useComposedEventHandler: () => () => {},
+  // The library's real animated ref is a callable ref with `current`; its mock is an object.
+  useAnimatedRef: () => {
+    const holder = require('react').useRef(null);
+    if (!holder.current) {
+      const ref = (value: unknown) => {
+        ref.current = value;
+      };
+      ref.current = null as unknown;
+      holder.current = ref;
+    }
+    return holder.current;
+  },
+}));
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 
 jest.mock('./src/platform/audio', () => require('./src/platform/testing/audio').fakeAudioModule);

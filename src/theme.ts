@@ -46,6 +46,13 @@ export const colors = {
   nameBand: 'rgba(0,0,0,0.55)',
   card: '#FFFFFF',
   dividerOnDark: 'rgba(255,255,255,0.6)',
+  // The podcast player's seek bar and episode rows.
+  trackBuffered: '#90CAF9',
+  trackRest: '#E0E0E0',
+  transparent: 'transparent',
+  rowLine: '#BDBDBD',
+  deleteRed: '#D32F2F',
+  statusBar: '#000000',
 } as const;
 
 export const navigationTheme: Theme = {

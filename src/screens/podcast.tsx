@@ -1,8 +1,56 @@
-import { PlaceholderScreen } from './placeholder';
-import type { FrameRow } from '../widgets/screen_frame';
+import { ScrollView, StyleSheet } from 'react-native';
+
+import { getPodcastList, type Podcast } from '../api/podcasts';
+import { PlayerController } from '../controllers/player_controller';
+import { controllerRegistry } from '../controllers/registry';
+import { NavigatorService } from '../services/navigator';
+import { StorageService } from '../services/storage';
+import { PendingResult, usePageRequest } from '../widgets/pending_result';
+import { PodcastCard } from '../widgets/podcast_card';
+import { ScreenFrame, type FrameRow } from '../widgets/screen_frame';
+import { FOOTER_HEIGHT } from '../widgets/footer';
 
 const row: FrameRow = { title: 'Podcast' };
 
-export function PodcastScreen() {
-  return <PlaceholderScreen row={row} name="Podcasts" />;
+/**
+ * Hands the podcast to the player screen: the live stream makes way first, since the media
+ * notification serves one player; a failed write opens nothing.
+ */
+export async function openPodcast(podcast: Podcast, storage = new StorageService()): Promise<void> {
+  controllerRegistry.find(PlayerController).stop();
+  await storage.set('podcastID', String(podcast.id));
+  new NavigatorService().push('PodcastDetailScreen');
 }
+
+/** The station's podcasts as picture cards. */
+export function PodcastScreen() {
+  const listPodcast = usePageRequest(getPodcastList);
+  return (
+    <ScreenFrame row={row}>
+      <PendingResult result={listPodcast}>
+        {(podcasts) => (
+          <ScrollView contentContainerStyle={styles.list}>
+            {podcasts.map((podcast, i) => (
+              <PodcastCard
+                key={`${podcast.id}#${i}`}
+                name={podcast.name}
+                imageURL={podcast.imageURL}
+                onPress={() => void openPodcast(podcast).catch(() => {})}
+              />
+            ))}
+          </ScrollView>
+        )}
+      </PendingResult>
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  // 10 above and below the list, and the footer's height free at its end.
+  list: {
+    paddingTop: 10,
+    paddingBottom: 10 + Math.max(60, FOOTER_HEIGHT),
+    paddingHorizontal: 16,
+    alignItems: 'center',
+  },
+});

@@ -14,6 +14,7 @@ interface IconButtonProps {
   color?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  disabled?: boolean;
 }
 
 export function IconButton({
@@ -24,15 +25,23 @@ export function IconButton({
   color = colors.text,
   style,
   testID,
+  disabled = false,
 }: IconButtonProps) {
   return (
     <Pressable
       onPress={onPress}
+      disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={disabled ? { disabled } : undefined}
       hitSlop={8}
       testID={testID}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed, style]}
+      style={({ pressed }) => [
+        styles.button,
+        pressed && styles.pressed,
+        disabled && styles.disabled,
+        style,
+      ]}
     >
       <MaterialIcons name={icon} size={size} color={color} />
     </Pressable>
@@ -42,4 +51,5 @@ export function IconButton({
 const styles = StyleSheet.create({
   button: { padding: 8, borderRadius: 999, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
+  disabled: { opacity: 0.38 },
 });

@@ -271,12 +271,22 @@ describe('events', () => {
 
 describe('media session', () => {
   type Handler = ((details: Partial<MediaSessionActionDetails>) => void) | null;
-  let session: { metadata: unknown; playbackState: string; setActionHandler: jest.Mock };
+  let session: {
+    metadata: unknown;
+    playbackState: string;
+    setActionHandler: jest.Mock;
+    setPositionState: jest.Mock;
+  };
   const handlers = () =>
     new Map<string, Handler>(session.setActionHandler.mock.calls.map(([a, h]) => [a, h]));
 
   beforeEach(() => {
-    session = { metadata: null, playbackState: 'none', setActionHandler: jest.fn() };
+    session = {
+      metadata: null,
+      playbackState: 'none',
+      setActionHandler: jest.fn(),
+      setPositionState: jest.fn(),
+    };
     Object.defineProperty(navigator, 'mediaSession', { configurable: true, value: session });
     (globalThis as { MediaMetadata?: unknown }).MediaMetadata = class {
       constructor(init: MediaMetadataInit) {
@@ -343,6 +353,29 @@ describe('media session', () => {
     stub(t.element, 'paused', true);
     t.fire('pause');
     expect(session.playbackState).toBe('paused');
+  });
+
+  it('keeps the system scrub bar on the episode, and gives none for a live stream', async () => {
+    const t = await loaded();
+    stub(t.element, 'duration', 120);
+    stub(t.element, 'currentTime', 30);
+    t.engine.setNowPlaying(episode.item, { live: false });
+    t.engine.setRate(1.5);
+    t.fire('timeupdate');
+    expect(session.setPositionState).toHaveBeenLastCalledWith({
+      duration: 120,
+      position: 30,
+      playbackRate: 1.5,
+    });
+    t.engine.setNowPlaying(null);
+    expect(session.setPositionState).toHaveBeenLastCalledWith();
+
+    session.setPositionState.mockClear();
+    const l = await loaded(live);
+    stub(l.element, 'duration', Infinity);
+    l.engine.setNowPlaying(live.item, { live: true });
+    l.fire('timeupdate');
+    expect(session.setPositionState).not.toHaveBeenCalled();
   });
 
   it('is cleared when the player gives up the item', async () => {

@@ -154,6 +154,7 @@ export class WebAudioEngine implements AudioEngine {
 
   setRate(rate: number): void {
     this.element.playbackRate = rate;
+    this.updatePositionState();
   }
 
   setVolume(volume: number): void {
@@ -189,6 +190,7 @@ export class WebAudioEngine implements AudioEngine {
     if (!item) {
       session.metadata = null;
       session.playbackState = 'none';
+      setPositionState(session, null);
       ACTIONS.forEach((action) => setHandler(session, action, null));
       return;
     }
@@ -209,6 +211,7 @@ export class WebAudioEngine implements AudioEngine {
       );
     });
     this.updatePlaybackState();
+    this.updatePositionState();
   }
 
   dispose(): void {
@@ -302,10 +305,24 @@ export class WebAudioEngine implements AudioEngine {
     session.playbackState = this.source && !this.element.paused ? 'playing' : 'paused';
   }
 
+  /** Where the system's scrub bar stands: the item's length, the position and the rate. */
+  private updatePositionState(): void {
+    const session = mediaSession();
+    if (!session || !this.nowPlaying || this.nowPlaying.options.live || !this.source) return;
+    const duration = this.element.duration;
+    if (!Number.isFinite(duration) || duration <= 0) return;
+    setPositionState(session, {
+      duration,
+      position: Math.min(Math.max(this.element.currentTime, 0), duration),
+      playbackRate: this.element.playbackRate || 1,
+    });
+  }
+
   private emitStatus(): void {
     if (!this.source) return;
     const status = this.getStatus();
     this.statusListeners.emit(status);
+    this.updatePositionState();
   }
 
   private emit(event: EngineEvent): void {
@@ -349,6 +366,15 @@ function setHandler(
     session.setActionHandler(action, handler);
   } catch {
     // Browsers throw for actions they do not know; those buttons simply do not appear.
+  }
+}
+
+function setPositionState(session: MediaSession, state: MediaPositionState | null) {
+  try {
+    if (state) session.setPositionState?.(state);
+    else session.setPositionState?.();
+  } catch {
+    // Older browsers have no scrub bar for the media session, or refuse a state they cannot show.
   }
 }
 

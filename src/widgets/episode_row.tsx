@@ -1,0 +1,110 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+// The gesture library's own Pressable: a swipe or a drag that takes over cancels its press.
+import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
+import { useReorderableDrag } from 'react-native-reorderable-list';
+
+import { KeyActions, keyShortcutProps } from '../platform/key_actions';
+import { colors } from '../theme';
+
+export type RowMove = 'up' | 'down';
+
+interface EpisodeRowProps {
+  title: string;
+  onPress: () => void;
+  onRemove: () => void;
+  onMove: (move: RowMove) => void;
+  canMoveUp: boolean;
+  canMoveDown: boolean;
+}
+
+/**
+ * One entry of a reorderable list: a tap chooses it, a sideways swipe removes it, a long press
+ * starts a drag. Screen readers and keyboards, which cannot drag, get the same moves as actions.
+ */
+export function EpisodeRow(props: EpisodeRowProps) {
+  const { title, onPress, onRemove, onMove, canMoveUp, canMoveDown } = props;
+  const drag = useReorderableDrag();
+  const [width, setWidth] = useState(0);
+  // In a browser the row slides along under the pointer, so the release of a swipe lands on it
+  // as a click; a row being swiped is not chosen.
+  const swiping = useRef(false);
+  const removeArea = () => <RemoveArea width={width} />;
+  const actions = [
+    ...(canMoveUp ? [{ name: 'moveUp', label: 'Move up' }] : []),
+    ...(canMoveDown ? [{ name: 'moveDown', label: 'Move down' }] : []),
+    { name: 'remove', label: 'Remove' },
+  ];
+  const run = (name: string) => {
+    if (name === 'moveUp' && canMoveUp) onMove('up');
+    else if (name === 'moveDown' && canMoveDown) onMove('down');
+    else if (name === 'remove') onRemove();
+  };
+  return (
+    <KeyActions bindings={KEYS} onAction={run}>
+      <ReanimatedSwipeable
+        renderLeftActions={removeArea}
+        renderRightActions={removeArea}
+        onSwipeableOpenStartDrag={() => {
+          swiping.current = true;
+        }}
+        onSwipeableClose={() => {
+          swiping.current = false;
+        }}
+        onSwipeableOpen={onRemove}
+        overshootLeft={false}
+        overshootRight={false}
+        friction={1}
+      >
+        <Pressable
+          onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+          onPress={() => {
+            if (!swiping.current) onPress();
+          }}
+          onLongPress={drag}
+          accessibilityRole="button"
+          accessibilityLabel={title}
+          accessibilityHint="Plays from the start. Swipe sideways to remove, or hold and drag to move."
+          accessibilityActions={actions}
+          onAccessibilityAction={(e: AccessibilityActionEvent) => run(e.nativeEvent.actionName)}
+          {...keyShortcutProps(KEYS)}
+          testID="episode-row"
+          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+        >
+          <Text style={styles.title}>{title}</Text>
+        </Pressable>
+      </ReanimatedSwipeable>
+    </KeyActions>
+  );
+}
+
+/** The same moves for a keyboard on the web. */
+const KEYS = { 'Alt+ArrowUp': 'moveUp', 'Alt+ArrowDown': 'moveDown', Delete: 'remove' };
+
+/** What the row slides over: red, with the delete icon at its right end. */
+function RemoveArea({ width }: { width: number }) {
+  return (
+    <View style={[styles.remove, { width }]}>
+      <MaterialIcons name="delete" size={24} color={colors.text} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    paddingVertical: 14,
+    paddingHorizontal: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.rowLine,
+    backgroundColor: colors.background,
+  },
+  pressed: { backgroundColor: colors.pressedTint },
+  title: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
+  remove: {
+    backgroundColor: colors.deleteRed,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+  },
+});

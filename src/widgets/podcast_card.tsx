@@ -1,0 +1,51 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors } from '../theme';
+import { NetworkImage } from './network_image';
+
+interface PodcastCardProps {
+  name: string | undefined;
+  imageURL: string | undefined;
+  onPress: () => void;
+}
+
+/** A podcast's picture with its name under it, on white; the whole card is one button. */
+export function PodcastCard({ name, imageURL, onPress }: PodcastCardProps) {
+  const shown = name ?? 'null';
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={shown}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <NetworkImage uri={imageURL} style={styles.picture} accessibilityLabel={shown} />
+      <Text style={styles.name}>{shown}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 8,
+    overflow: 'hidden',
+    width: '100%',
+    maxWidth: 480,
+    marginVertical: 6,
+    elevation: 2,
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  pressed: { opacity: 0.85 },
+  picture: { width: '100%', aspectRatio: 1, backgroundColor: colors.trackRest },
+  name: {
+    color: colors.textDark,
+    fontSize: 16,
+    fontWeight: 'bold',
+    textAlign: 'left',
+    padding: 12,
+  },
+});
