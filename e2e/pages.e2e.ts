@@ -118,7 +118,8 @@ test("a script in the contest page runs, but cannot reach the app's storage or p
   await openFromDrawer(page, 'Contest', 'Contest');
   const frame = page.frameLocator('iframe[title="Contest page"]');
   await expect(frame.getByText('Café مرحبا بكم')).toBeVisible();
-  const probeFrame = page.frames().find((f) => f.url().startsWith('data:text/html,'))!;
+  const host = await visible(page.locator('iframe[title="Contest page"]')).elementHandle();
+  const probeFrame = (await host!.contentFrame())!;
   await expect.poll(() => probeFrame.title()).not.toBe('waiting');
   expect(await probeFrame.title()).toBe('SecurityError | SecurityError | SecurityError');
   expect(await page.evaluate(() => localStorage.getItem('userID'))).toBe('57');

@@ -81,7 +81,7 @@ export function contentSecurityPolicy(station: Station): string {
     "font-src 'self' data:",
     `media-src 'self' blob: ${own} ${stream}`,
     `connect-src 'self' ${own} ${stream}`,
-    'frame-src data:',
+    `frame-src 'self' ${own} data:`,
     "manifest-src 'self'",
     "base-uri 'none'",
     "form-action 'none'",
@@ -91,6 +91,32 @@ export function contentSecurityPolicy(station: Station): string {
     .map((d) => d.replace(/\s+/g, ' ').trim())
     .join('; ');
 }
+
+/**
+ * Where the web app shows a page it was handed as a data: address (the contest page). A data:
+ * frame would run under the app's own policy, which lets no inline script run; this host runs
+ * under a policy of its own that lets the page's scripts run, and its sandbox gives it an origin
+ * of its own, so they still cannot reach the app's page, storage or cookies.
+ */
+export const PAGE_HOST_PATH = '/page_host.html';
+
+const PAGE_HOST_HTML = `<!DOCTYPE html><html><head><meta charset="utf-8"><title></title></head><body><script>
+(function () {
+  var uri = location.hash.slice(1);
+  var html = '';
+  try { html = decodeURIComponent(uri.slice(uri.indexOf(',') + 1)); } catch (e) {}
+  document.open();
+  document.write(html);
+  document.close();
+})();
+</script></body></html>`;
+
+const PAGE_HOST_HEADERS = {
+  'content-security-policy':
+    "sandbox allow-scripts allow-popups; default-src * data: blob: 'unsafe-inline' 'unsafe-eval'; frame-ancestors 'self'",
+  'x-frame-options': 'SAMEORIGIN',
+  'cache-control': 'public, max-age=3600',
+};
 
 /** What the app's page carries besides the headers of every answer. */
 export function pageHeaders(station: Station): Record<string, string> {
@@ -159,6 +185,14 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
       .header('cache-control', 'no-cache')
       .type('text/html; charset=utf-8')
       .send(indexHtml());
+
+  app.get(PAGE_HOST_PATH, async (_request, reply) =>
+    reply
+      .code(200)
+      .headers(PAGE_HOST_HEADERS)
+      .type('text/html; charset=utf-8')
+      .send(PAGE_HOST_HTML),
+  );
 
   app.get('/', async (_request, reply) => sendIndex(reply));
   app.get('/index.html', async (_request, reply) => sendIndex(reply));

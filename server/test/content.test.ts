@@ -465,7 +465,7 @@ describe('web app', () => {
     );
     assert.equal(directives.get('default-src'), "'none'");
     assert.equal(directives.get('script-src'), "'self'");
-    assert.equal(directives.get('frame-src'), 'data:');
+    assert.equal(directives.get('frame-src'), "'self' https://radio.example.test data:");
     assert.equal(directives.get('frame-ancestors'), "'none'");
     assert.equal(directives.get('object-src'), "'none'");
     assert.match(directives.get('connect-src')!, /https:\/\/radio\.example\.test/);
