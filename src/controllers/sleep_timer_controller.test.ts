@@ -3,6 +3,7 @@ import {
   formatRemaining,
   programmeEnd,
   SLEEP_MINUTES,
+  sleepTarget,
   SleepTimerController,
   type SleepClock,
   type SleepTarget,
@@ -143,4 +144,21 @@ it.each([
   [0, '00:00'],
 ])('time left %i ms reads %s', (ms, text) => {
   expect(formatRemaining(ms)).toBe(text);
+});
+
+describe('what the timer puts to sleep', () => {
+  it.each(['live', 'episode'] as const)(
+    'the %s player fades through its volume and ends with a pause',
+    (kind) => {
+      const player = { setVolume: jest.fn(), pause: jest.fn(), stop: jest.fn() };
+      const c = drivenClock();
+      const timer = new SleepTimerController(c.clock);
+      timer.startFor(15, sleepTarget(kind, player));
+      c.advance(15 * 60_000);
+      expect(player.pause).toHaveBeenCalledTimes(1);
+      expect(player.stop).not.toHaveBeenCalled();
+      expect(player.setVolume).toHaveBeenCalledWith(0);
+      expect(player.setVolume).toHaveBeenLastCalledWith(1);
+    },
+  );
 });

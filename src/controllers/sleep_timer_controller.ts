@@ -114,10 +114,13 @@ export function formatRemaining(ms: number): string {
   return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
 }
 
-/** The live stream as the timer's target: it fades, then stops and lets go of its connection. */
-export function liveSleepTarget(player: {
-  setVolume(volume: number): void;
-  pause(): void;
-}): SleepTarget {
-  return { kind: 'live', setVolume: (v) => player.setVolume(v), end: () => player.pause() };
+/**
+ * A player as the timer's target: it fades, then pauses. For the live stream that pause lets go
+ * of the connection and the media notification; an episode simply pauses where it is.
+ */
+export function sleepTarget(
+  kind: SleepTarget['kind'],
+  player: { setVolume(volume: number): void; pause(): void },
+): SleepTarget {
+  return { kind, setVolume: (v) => player.setVolume(v), end: () => player.pause() };
 }

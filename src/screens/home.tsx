@@ -6,7 +6,7 @@ import { useStore } from 'zustand';
 import { getLiveStreamPageData, type LiveStreamData } from '../api/livestream';
 import { PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
-import { liveSleepTarget, programmeEnd } from '../controllers/sleep_timer_controller';
+import { programmeEnd, sleepTarget } from '../controllers/sleep_timer_controller';
 import { useContestFlag } from '../controllers/use_contest_flag';
 import { shareSheet } from '../platform/share';
 import { setupInteractedMessage } from '../services/interacted_message';
@@ -78,7 +78,7 @@ function LiveContent({ record }: { record: LiveStreamData }) {
         </Text>
         <View style={styles.sleep}>
           <SleepTimerButton
-            target={liveSleepTarget(player)}
+            target={sleepTarget('live', player)}
             programmeEndsAt={programmeEnd(record.onDisplayTime, Date.now())}
           />
         </View>

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StatusBar, StyleSheet, Text, View } from 'react-native';
 import { Gesture } from 'react-native-gesture-handler';
 import ReorderableList from 'react-native-reorderable-list';
@@ -6,12 +6,16 @@ import { useStore } from 'zustand';
 
 import { getPodcastDetailList, type PodcastDetailItem } from '../api/podcast_list';
 import { PlayerController } from '../controllers/player_controller';
+import { controllerRegistry } from '../controllers/registry';
+import { sleepTarget, SleepTimerController } from '../controllers/sleep_timer_controller';
 import { audio, type AudioPlayer, type AudioSource } from '../platform/audio';
 import { settings } from '../settings';
 import { colors } from '../theme';
 import { EpisodeRow, type RowMove } from '../widgets/episode_row';
 import { PendingResult, usePageRequest } from '../widgets/pending_result';
 import { ScreenFrame, type FrameRow } from '../widgets/screen_frame';
+import { SleepTimerButton } from '../widgets/sleep_timer';
+import { useKey } from '../widgets/use_key';
 import { _positionDataStream, ControlButtons, SeekBar, usePlayerStream } from './common';
 
 const ROW: FrameRow = {
@@ -79,7 +83,22 @@ async function _init(player: AudioPlayer): Promise<PodcastDetailItem[]> {
 /** A podcast's episodes in a player of their own. */
 export function PodcastDetailScreen() {
   const [_player] = useState(() => audio.createPlayer());
-  useEffect(() => () => _player.dispose(), [_player]);
+  useEffect(
+    () => () => {
+      // A timer set for this player goes with it.
+      const timer = controllerRegistry.find(SleepTimerController);
+      if (timer.store.getState().target === 'episode') timer.cancel();
+      _player.dispose();
+    },
+    [_player],
+  );
+  useKey(
+    'playPause',
+    useCallback(
+      () => (_player.store.getState().playerState.playing ? _player.pause() : void _player.play()),
+      [_player],
+    ),
+  );
   const listPodcast = usePageRequest(() => _init(_player));
   // The episode stops before the screen leads anywhere, so the live player can take over.
   const row = useMemo<FrameRow>(() => ({ ...ROW, beforeLeave: () => _player.stop() }), [_player]);
@@ -89,6 +108,9 @@ export function PodcastDetailScreen() {
       <View style={styles.panel}>
         <ControlButtons player={_player} />
         <PlayerSeekBar player={_player} />
+        <View style={styles.extras}>
+          <SleepTimerButton target={sleepTarget('episode', _player)} />
+        </View>
         <PlaybackError player={_player} />
         <PendingResult result={listPodcast} style={styles.list}>
           {() => <EpisodeList player={_player} />}
@@ -167,5 +189,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.glass,
   },
   list: { flex: 1 },
+  extras: { flexDirection: 'row', justifyContent: 'flex-end', marginVertical: 4 },
   error: { color: colors.text, textAlign: 'center', marginVertical: 6 },
 });
