@@ -36,6 +36,10 @@ test('the keyboard: Tab order of the live screen, space plays and pauses, Escape
 }) => {
   await openSignedIn(page, station.url);
   await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
+  // The browser may let the start-up play through; begin from silence either way.
+  const pause = visible(page.getByLabel('Pause live stream'));
+  if (await pause.count()) await pause.click();
+  await expect(visible(page.getByLabel('Play live stream'))).toBeVisible();
   const focusedLabel = () =>
     page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
   const order: string[] = [];
@@ -69,4 +73,54 @@ test('the keyboard: Tab order of the live screen, space plays and pauses, Escape
   await expect(visible(page.getByText('Are you sure you want to exit?'))).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(visible(page.getByText('Are you sure you want to exit?'))).toBeHidden();
+});
+
+test('an installable app: its manifest, an active worker, and a start without a connection', async ({
+  page,
+  context,
+}) => {
+  const manifest = await page.request.get(`${station.url}/manifest.webmanifest`);
+  expect(manifest.headers()['content-type']).toMatch(/^application\/manifest\+json/);
+  const body = (await manifest.json()) as {
+    name: string;
+    start_url: string;
+    display: string;
+    icons: { src: string; sizes: string }[];
+  };
+  expect(body).toMatchObject({ name: 'Vantora FM', start_url: '/', display: 'standalone' });
+  expect(body.icons.map((icon) => icon.sizes)).toEqual(
+    expect.arrayContaining(['192x192', '512x512']),
+  );
+  for (const icon of body.icons) {
+    const picture = await page.request.get(station.url + icon.src);
+    expect(picture.headers()['content-type']).toBe('image/png');
+  }
+
+  await openSignedIn(page, station.url);
+  await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
+  await expect(page.locator('link[rel="manifest"]')).toHaveAttribute(
+    'href',
+    '/manifest.webmanifest',
+  );
+  // Ready once the worker has kept every file of the app.
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+    .toBe('activated');
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page).toHaveTitle('Vantora FM');
+  await expect(
+    visible(page.getByText('Exception: The station could not be reached.')),
+  ).toBeVisible();
+  // The worker kept the app, not the station's answers.
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    return urls;
+  });
+  expect(cached.some((url) => url.includes('/_expo/static/js/'))).toBe(true);
+  expect(cached.filter((url) => /\/(api|media|studio)\//.test(new URL(url).pathname))).toEqual([]);
+  await context.setOffline(false);
 });

@@ -11,6 +11,7 @@ import { pngChunk } from '../server/media/png';
 import { decodePng, predict, type Raster } from './png_raster';
 
 const OUT = resolve(__dirname, '..', 'assets');
+const PUBLIC = resolve(__dirname, '..', 'public');
 
 export const COLORS = {
   night: '#070B24',
@@ -294,6 +295,17 @@ function splash(size: number): string {
   );
 }
 
+// A maskable icon may be cropped to a circle: the mark keeps to the central 60%.
+function maskable(size: number): string {
+  const m = size * 0.6;
+  return page(
+    `<div style="position:absolute;inset:0;background:linear-gradient(160deg,#1B2A8A,${COLORS.night})"></div>
+    <div style="position:absolute;left:${(size - m) / 2}px;top:${(size - m) / 2}px;">${mark(m, { id: 'mk' })}</div>`,
+    size,
+    size,
+  );
+}
+
 function favicon(size: number): string {
   return page(
     `<div style="width:${size}px;height:${size}px;border-radius:${size * 0.22}px;background:linear-gradient(160deg,#1B2A8A,${COLORS.night});display:flex;align-items:center;justify-content:center">
@@ -429,6 +441,8 @@ function previewSheet(): string {
 
 interface Job {
   file: string;
+  /** The folder it goes to, when not assets/ (the web app's icons are served from public/). */
+  out?: string;
   w: number;
   h: number;
   html: string;
@@ -452,6 +466,25 @@ async function main(): Promise<void> {
     { file: 'adaptive_icon.png', w: 1024, h: 1024, html: adaptive(1024), transparent: true },
     { file: 'splash_icon.png', w: 1024, h: 1024, html: splash(1024), transparent: true },
     { file: 'favicon.png', w: 48, h: 48, html: favicon(48), transparent: true },
+    // What browsers ask an installable web app for: two sizes, and one with room to be cropped.
+    ...[192, 512].map((px) => ({
+      file: `icons/icon_${px}.png`,
+      out: PUBLIC,
+      w: px,
+      h: px,
+      html: icon(px),
+      transparent: false,
+      smooth: true,
+    })),
+    {
+      file: 'icons/maskable_512.png',
+      out: PUBLIC,
+      w: 512,
+      h: 512,
+      html: maskable(512),
+      transparent: false,
+      smooth: true,
+    },
     ...Object.entries(NOTIFICATION_ICON_SIZES).map(([density, px]) => ({
       file: `notification_icon/${density}.png`,
       w: px,
@@ -482,7 +515,7 @@ async function main(): Promise<void> {
       });
       const img = decodePng(shot);
       const png = img ? encodePng(job.smooth ? smoothDither(img) : img) : shot;
-      const path = join(OUT, job.file);
+      const path = join(job.out ?? OUT, job.file);
       mkdirSync(dirname(path), { recursive: true });
       writeFileSync(path, png);
       console.log(

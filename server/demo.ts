@@ -26,6 +26,7 @@ function newestSource(): number {
   for (const entry of [
     'src',
     'assets',
+    'public',
     'index.ts',
     'App.tsx',
     'app.json',

@@ -204,6 +204,15 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
       decorateReply: false,
       dotfiles: 'deny',
       index: false,
+      setHeaders(res, filePath) {
+        const name = path.basename(filePath);
+        // the browser looks for a new worker at every start; the manifest has a type of its own
+        if (name === 'sw.js') res.setHeader('cache-control', 'no-cache');
+        if (name.endsWith('.webmanifest')) {
+          res.setHeader('content-type', 'application/manifest+json; charset=utf-8');
+          res.setHeader('cache-control', 'no-cache');
+        }
+      },
     });
   }
 

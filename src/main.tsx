@@ -7,6 +7,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { audio } from './platform/audio';
 import { launchScreen } from './platform/launch_screen';
+import { offlineCache } from './platform/offline';
 import { push } from './platform/push';
 import { AboutusScreen } from './screens/aboutus';
 import { AlarmScreen } from './screens/alarm';
@@ -102,5 +103,6 @@ function Root() {
 
 export function main(): void {
   launchScreen.hold();
+  offlineCache.enable();
   registerRootComponent(Root);
 }

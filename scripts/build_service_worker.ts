@@ -1,0 +1,43 @@
+// Writes the web app's service worker into the web build: it keeps the app's own files for
+// opening without a connection, and nothing of the station's API, stream, media or console.
+// Run after `expo export --platform web` (npm run build:web does).
+import { resolve } from 'node:path';
+import { generateSW } from 'workbox-build';
+
+export const WEB_DIR = resolve(__dirname, '..', process.argv[2] ?? 'dist');
+
+/** Paths the worker must always leave to the network. */
+export const NETWORK_ONLY = [/^\/api\//, /^\/media\//, /^\/studio(\/|$)/, /^\/page_host\.html/];
+
+async function main(): Promise<void> {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: WEB_DIR,
+    globPatterns: ['**/*.{html,js,css,png,jpg,webp,svg,ico,ttf,otf,woff,woff2,webmanifest}'],
+    // Only what the build made: the page is fetched from the station with its own settings.
+    globIgnores: ['sw.js', 'workbox-*.js', 'metadata.json', '**/*.map'],
+    swDest: resolve(WEB_DIR, 'sw.js'),
+    // Every page address the app is opened at is the app itself.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: NETWORK_ONLY,
+    // Content-hashed names change with every build; a new worker waits until the app is closed,
+    // so one start never mixes files of two builds.
+    dontCacheBustURLsMatching: /\/_expo\/static\//,
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    sourcemap: false,
+    mode: 'production',
+  });
+  for (const warning of warnings) console.warn(warning);
+  console.log(
+    `Service worker: ${count} files, ${(size / 1024).toFixed(0)} KB kept for offline use`,
+  );
+}
+
+if (require.main === module)
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });

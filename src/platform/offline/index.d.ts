@@ -1,0 +1,3 @@
+import type { OfflineCache } from './types';
+
+export declare const offlineCache: OfflineCache;
