@@ -59,7 +59,7 @@ test('a new listener registers, signs out, and signs in again', async ({ page })
   await expect(visible(page.getByText('Already member?'))).toBeVisible();
   // A real form, with the hints a password manager goes by.
   const inputs = page.locator('form input');
-  await expect(inputs.filter({ visible: true })).toHaveCount(2);
+  await expect(visible(inputs)).toHaveCount(2);
   await expect(field(page, 'E-mail Address')).toHaveAttribute('autocomplete', 'email');
   await expect(field(page, 'Password')).toHaveAttribute('autocomplete', 'current-password');
   await expect(field(page, 'Password')).toHaveAttribute('type', 'password');

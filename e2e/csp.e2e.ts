@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { appBarTitle, audioTime, openSignedIn } from './helpers';
+import { appBarTitle, audioTime, openSignedIn, visible } from './helpers';
 import { startStation, type RunningStation } from './station';
 
 let station: RunningStation;
@@ -30,19 +30,19 @@ test('the app runs under its policy with no violation reported', async ({ page }
   const violations = await watchViolations(page);
   const first = await page.goto(station.url);
   expect(first?.headers()['content-security-policy']).toContain("script-src 'self'");
-  await expect(page.getByText('CONTINUE AS GUEST').filter({ visible: true })).toBeVisible();
+  await expect(visible(page.getByText('CONTINUE AS GUEST'))).toBeVisible();
 
   await openSignedIn(page, station.url);
-  await expect(page.getByText('On Air', { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(visible(page.getByText('On Air', { exact: true }))).toBeVisible();
   // pictures from the station's media, sound from the stream
   await expect
     .poll(() =>
       page.evaluate(() => [...document.images].some((img) => img.complete && img.naturalWidth > 0)),
     )
     .toBe(true);
-  await page.getByLabel('Play live stream').filter({ visible: true }).click();
+  await visible(page.getByLabel('Play live stream')).click();
   await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
-  await page.getByLabel('Pause live stream').filter({ visible: true }).click();
+  await visible(page.getByLabel('Pause live stream')).click();
   await page.screenshot({ path: test.info().outputPath('csp-live-phone.png') });
 
   const screens: Array<[string, string]> = [
@@ -50,8 +50,8 @@ test('the app runs under its policy with no violation reported', async ({ page }
     ['Contact US', 'Contact Us'],
   ];
   for (const [entry, title] of screens) {
-    await page.getByLabel('Open menu').filter({ visible: true }).click();
-    await page.getByRole('menuitem', { name: entry }).filter({ visible: true }).click();
+    await visible(page.getByLabel('Open menu')).click();
+    await visible(page.getByRole('menuitem', { name: entry })).click();
     await expect(appBarTitle(page, title)).toBeVisible();
   }
 
@@ -65,7 +65,7 @@ test('the contest page’s sandboxed data: frame is allowed, its inline style to
 }) => {
   const violations = await watchViolations(page);
   await page.goto(station.url);
-  await expect(page.getByText('CONTINUE AS GUEST').filter({ visible: true })).toBeVisible();
+  await expect(visible(page.getByText('CONTINUE AS GUEST'))).toBeVisible();
   const { html } = (await (
     await page.request.get(`${station.url}/api/android/pages/contest`)
   ).json()) as { html: string };
@@ -95,7 +95,7 @@ test('the contest page’s sandboxed data: frame is allowed, its inline style to
 test('what the policy forbids is refused and reported', async ({ page }) => {
   const violations = await watchViolations(page);
   await page.goto(station.url);
-  await expect(page.getByText('CONTINUE AS GUEST').filter({ visible: true })).toBeVisible();
+  await expect(visible(page.getByText('CONTINUE AS GUEST'))).toBeVisible();
   const ran = await page.evaluate(async () => {
     const script = document.createElement('script');
     script.textContent = 'window.injected = true';

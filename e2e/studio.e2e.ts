@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
-import { openSignedIn } from './helpers';
+import { openSignedIn, visible } from './helpers';
 import { startStation, type RunningStation } from './station';
 
 const STAFF = 'desk@vantora.fm';
@@ -175,10 +175,8 @@ test('the contest switched on in the console puts “Contest” in the app’s m
   const app = await (await browser.newContext({ viewport: PHONE })).newPage();
   const menu = async () => {
     await openSignedIn(app, station.url);
-    await app.getByLabel('Open menu').filter({ visible: true }).click();
-    await expect(
-      app.getByRole('menuitem', { name: 'Podcast' }).filter({ visible: true }),
-    ).toBeVisible();
+    await visible(app.getByLabel('Open menu')).click();
+    await expect(visible(app.getByRole('menuitem', { name: 'Podcast' }))).toBeVisible();
   };
   await menu();
   await expect(app.getByRole('menuitem', { name: 'Contest' })).toHaveCount(0);
@@ -193,7 +191,7 @@ test('the contest switched on in the console puts “Contest” in the app’s m
   await desk.screenshot({ path: test.info().outputPath('console-contest-desktop.png') });
 
   await menu();
-  const contest = app.getByRole('menuitem', { name: 'Contest' }).filter({ visible: true });
+  const contest = visible(app.getByRole('menuitem', { name: 'Contest' }));
   await expect(contest).toBeVisible();
   // the drawer has finished sliding in
   await expect.poll(async () => (await contest.boundingBox())?.x).toBeGreaterThanOrEqual(0);
