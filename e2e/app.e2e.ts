@@ -1,8 +1,12 @@
 import { expect, test } from '@playwright/test';
 
 import { appBarTitle, audioTime, openSignedIn, visible } from './helpers';
-import { startMp3Stream } from './mp3_stream';
-import { startStation, type RunningStation } from './station';
+import {
+  startStation,
+  startStationWithOwnStream,
+  type Mp3Stream,
+  type RunningStation,
+} from './station';
 
 let station: RunningStation;
 test.beforeAll(async () => {
@@ -144,16 +148,13 @@ test('"Yes" stops the stream and leaves a page that says the app was closed', as
 });
 
 test.describe("against a stream of the test's own", () => {
-  let stream: Awaited<ReturnType<typeof startMp3Stream>>;
-  let own: RunningStation;
+  let own: Awaited<ReturnType<typeof startStationWithOwnStream>>;
+  let stream: Mp3Stream;
   test.beforeAll(async () => {
-    stream = await startMp3Stream();
-    own = await startStation({ STREAM_PUBLIC_URL: stream.url });
+    own = await startStationWithOwnStream();
+    stream = own.stream;
   });
-  test.afterAll(async () => {
-    await own?.stop();
-    await stream?.stop();
-  });
+  test.afterAll(async () => own?.stop());
 
   test('play opens the stream, pause closes the connection', async ({ page }) => {
     await openSignedIn(page, own.url);

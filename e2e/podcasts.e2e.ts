@@ -1,19 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { appBarTitle, audioTime, openSignedIn, visible } from './helpers';
-import { startMp3Stream } from './mp3_stream';
-import { startStation, type RunningStation } from './station';
+import { startStationWithOwnStream, type Mp3Stream } from './station';
 
-let stream: Awaited<ReturnType<typeof startMp3Stream>>;
-let station: RunningStation;
+let station: Awaited<ReturnType<typeof startStationWithOwnStream>>;
+let stream: Mp3Stream;
 test.beforeAll(async () => {
-  stream = await startMp3Stream();
-  station = await startStation({ STREAM_PUBLIC_URL: stream.url });
+  station = await startStationWithOwnStream();
+  stream = station.stream;
 });
-test.afterAll(async () => {
-  await station?.stop();
-  await stream?.stop();
-});
+test.afterAll(async () => station?.stop());
 
 test.use({ viewport: { width: 412, height: 915 } });
 

@@ -4,6 +4,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { startMp3Stream } from './mp3_stream';
+
 export interface RunningStation {
   url: string;
   streamUrl: string;
@@ -75,6 +77,22 @@ export async function startStation(env: Record<string, string> = {}): Promise<Ru
         await exited;
       }
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Mp3Stream = Awaited<ReturnType<typeof startMp3Stream>>;
+
+/** A real station whose live stream is one of the test's own, which counts its listeners. */
+export async function startStationWithOwnStream(): Promise<RunningStation & { stream: Mp3Stream }> {
+  const stream = await startMp3Stream();
+  const station = await startStation({ STREAM_PUBLIC_URL: stream.url });
+  return {
+    ...station,
+    stream,
+    async stop() {
+      await station.stop();
+      await stream.stop();
     },
   };
 }

@@ -1,20 +1,21 @@
 import { expect, test } from '@playwright/test';
 
 import { audioTime, openSignedIn, visible } from './helpers';
-import { startMp3Stream } from './mp3_stream';
-import { startStation, type RunningStation } from './station';
+import {
+  startStation,
+  startStationWithOwnStream,
+  type Mp3Stream,
+  type RunningStation,
+} from './station';
 
 test.describe('the live edge under the default autoplay policy', () => {
-  let stream: Awaited<ReturnType<typeof startMp3Stream>>;
-  let own: RunningStation;
+  let own: Awaited<ReturnType<typeof startStationWithOwnStream>>;
+  let stream: Mp3Stream;
   test.beforeAll(async () => {
-    stream = await startMp3Stream();
-    own = await startStation({ STREAM_PUBLIC_URL: stream.url });
+    own = await startStationWithOwnStream();
+    stream = own.stream;
   });
-  test.afterAll(async () => {
-    await own?.stop();
-    await stream?.stop();
-  });
+  test.afterAll(async () => own?.stop());
 
   test('a refused start holds no connection, and a later press opens a new one at the live edge', async ({
     page,

@@ -7,6 +7,7 @@ import {
   BusyError,
   clientKey,
   isRefusal,
+  signInRules,
   waitText,
   WindowCounter,
 } from './limiter';
@@ -100,13 +101,7 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
   const log = (what: string) => (subject: string) =>
     app.log.warn({ subject: subject === RESET_SUBJECT ? subject : 'an address' }, what);
   const signIns = new AttemptLimiter(
-    {
-      perPair: limits.loginFailuresPerAddress,
-      perClient: limits.loginFailuresPerClient,
-      alarm: limits.loginFailuresAlarm,
-      delayMs: limits.failureDelayMs,
-      windowMs: limits.failureWindowMs,
-    },
+    signInRules(limits),
     clock,
     log('many failed sign-ins for one address: only clients that have not failed are let in'),
   );

@@ -15,6 +15,8 @@
  * - `WindowCounter`: events per key in a sliding window, the building block of the above.
  */
 
+import type { Limits } from './config';
+
 export class WindowCounter {
   private readonly events = new Map<string, number[]>();
 
@@ -115,6 +117,17 @@ export interface Refusal {
 }
 
 const MAX_DELAY_MS = 15 * 60_000;
+
+/** The rules of every sign-in with a password: the listeners' and the studio's, each counted apart. */
+export function signInRules(limits: Limits): AttemptRules {
+  return {
+    perPair: limits.loginFailuresPerAddress,
+    perClient: limits.loginFailuresPerClient,
+    alarm: limits.loginFailuresAlarm,
+    delayMs: limits.failureDelayMs,
+    windowMs: limits.failureWindowMs,
+  };
+}
 
 export class AttemptLimiter {
   private readonly pairs: WindowCounter;

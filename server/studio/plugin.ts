@@ -4,7 +4,7 @@ import cookie from '@fastify/cookie';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { publicUrlOf, type Station } from '../context';
 import { RATE_LIMITED } from '../forms';
-import { AttemptLimiter, BusyError, clientKey, isRefusal, waitText } from '../limiter';
+import { AttemptLimiter, BusyError, clientKey, isRefusal, signInRules, waitText } from '../limiter';
 import { readMultipart, StudioError, StudioForm } from './form';
 import { html } from './html';
 import { registerContestRoutes } from './contest';
@@ -155,16 +155,8 @@ function registerSignIn(app: FastifyInstance, station: Station, secure: () => bo
   const { db, limits } = station;
   const clock = () => station.now().getTime();
   // the listeners' sign-in limits, counted apart for staff
-  const signIns = new AttemptLimiter(
-    {
-      perPair: limits.loginFailuresPerAddress,
-      perClient: limits.loginFailuresPerClient,
-      alarm: limits.loginFailuresAlarm,
-      delayMs: limits.failureDelayMs,
-      windowMs: limits.failureWindowMs,
-    },
-    clock,
-    () => app.log.warn('many failed studio sign-ins for one address'),
+  const signIns = new AttemptLimiter(signInRules(limits), clock, () =>
+    app.log.warn('many failed studio sign-ins for one address'),
   );
   const rateLimit = { max: limits.accountFormsPerMinute, timeWindow: 60_000 };
 
