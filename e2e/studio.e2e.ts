@@ -41,6 +41,15 @@ async function signedInConsole(browser: Browser, viewport = DESKTOP): Promise<Pa
   return page;
 }
 
+/** The listener's app in a browser of its own, signed in as `userID`. */
+async function appSignedInAs(browser: Browser, userID: string): Promise<Page> {
+  const app = await (await browser.newContext({ viewport: PHONE })).newPage();
+  await app.goto(station.url);
+  await app.evaluate((id) => localStorage.setItem('userID', id), userID);
+  await app.reload();
+  return app;
+}
+
 /** A listener as the app makes one: registered and writing through the listener API. */
 async function appListener(request: APIRequestContext, name: string) {
   const api = `${station.url}/api/android`;
@@ -118,6 +127,15 @@ test('staff see a listener’s new message without reloading, and the answer rea
     contentType: 'text',
   });
 
+  // and the listener's app shows it when the message screen is opened again
+  const app = await appSignedInAs(browser, listener.userID);
+  await visible(app.getByLabel('Open menu')).click();
+  await visible(app.getByRole('menuitem', { name: 'Message to Studio' })).click();
+  await expect(
+    visible(app.getByText('Happy birthday to your mum! Fairuz is next, right after the news.')),
+  ).toBeVisible();
+  await expect(visible(app.getByText('It’s her birthday today.'))).toBeVisible();
+
   const tablet = await signedInConsole(browser, PHONE);
   await tablet.getByRole('link', { name: /Rania Saleh/ }).click();
   await expect(tablet.getByLabel('Reply to Rania Saleh')).toBeVisible();
@@ -140,6 +158,11 @@ test('a programme renamed in the console is the app’s schedule at once', async
   await expect(desk.getByRole('status')).toHaveText('Saved.');
   await expect(desk.getByRole('link', { name: 'The Midday Mixtape' })).toBeVisible();
   await desk.screenshot({ path: test.info().outputPath('console-programmes-desktop.png') });
+
+  const app = await appSignedInAs(browser, '57');
+  await visible(app.getByLabel('Open menu')).click();
+  await visible(app.getByRole('menuitem', { name: 'Programme Schedule' })).click();
+  await expect(visible(app.getByText('The Midday Mixtape', { exact: true }))).toBeVisible();
 
   const programmes = await (await request.get(`${station.url}/api/android/programms`)).json();
   expect(programmes.find((p: { id: number }) => p.id === 2)).toMatchObject({
