@@ -49,15 +49,9 @@ function LiveContent({ record }: { record: LiveStreamData }) {
   return (
     <View style={styles.root}>
       <View style={[styles.band, styles.top]}>
-        <IconButton
-          icon="dashboard"
-          label="Open menu"
-          size={30}
-          color={colors.onAirRed}
-          onPress={openDrawer}
-        />
+        <IconButton icon="dashboard" label="Open menu" size={30} onPress={openDrawer} />
         <View style={styles.onAir} accessibilityLabel="On Air">
-          <MaterialIcons name="mic" size={20} color={colors.text} />
+          <MaterialIcons name="mic" size={20} color={colors.text} aria-hidden />
           <Text style={styles.onAirText}>On Air</Text>
         </View>
       </View>
@@ -182,7 +176,7 @@ const styles = StyleSheet.create({
     marginTop: 18,
     textAlign: 'center',
   },
-  time: { color: colors.onAirRed, fontSize: 18, fontWeight: 'bold', marginTop: 6 },
+  time: { color: colors.text, fontSize: 18, fontWeight: 'bold', marginTop: 6 },
   bottom: { flex: 2, flexDirection: 'row', alignItems: 'center' },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   center: {

@@ -48,7 +48,7 @@ export function WidgetDrawer() {
   return (
     <StationBackground style={styles.root}>
       <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left']}>
-        <ScrollView>
+        <ScrollView role="navigation" aria-label="Menu">
           <StationLogo style={styles.logo} />
           <Entry icon="radio" text="Listen Live" onPress={() => go('/home')} />
           <Entry icon="message" text="Message to Studio" onPress={() => go('MessageScreen')} />
@@ -75,10 +75,10 @@ function Entry({ icon, text, onPress }: { icon: IconName; text: string; onPress:
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="menuitem"
+      role="link"
       style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={24} color={colors.text} />
+      <MaterialIcons name={icon} size={24} color={colors.text} aria-hidden />
       <Text style={styles.entryText}>{text}</Text>
     </Pressable>
   );
