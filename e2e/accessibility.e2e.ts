@@ -49,7 +49,8 @@ const serious = (found: Found[]) =>
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
 
 const openMenu = (page: Page) => visible(page.getByLabel('Open menu')).click();
-const entry = (page: Page, name: string) => visible(page.getByRole('link', { name }));
+const entry = (page: Page, name: string) =>
+  visible(page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name }));
 
 async function viaDrawer(page: Page, name: string, title: string) {
   await openMenu(page);
@@ -157,4 +158,116 @@ test('the four account screens', async ({ page }) => {
   await visible(page.getByRole('button', { name: 'Forgot Password?' })).click();
   await scan(page, 'forgot password', found);
   expect(serious(found)).toEqual([]);
+});
+
+test('the keyboard walks the live screen and the drawer', async ({ page }) => {
+  await openSignedIn(page, station.url);
+  await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
+  const focused = () =>
+    page.evaluate(() => {
+      const el = document.activeElement;
+      return el?.getAttribute('aria-label') || el?.textContent?.trim() || el?.tagName || '';
+    });
+  const walk = async (steps: number) => {
+    const seen: string[] = [];
+    for (let i = 0; i < steps; i += 1) {
+      await page.keyboard.press('Tab');
+      seen.push(await focused());
+    }
+    return seen;
+  };
+  // Top to bottom as laid out; play comes before share and the alarms star.
+  expect(await walk(5)).toEqual([
+    'Open menu',
+    'Sleep timer',
+    'Play live stream',
+    'Share Vantora FM',
+    'Set programme alarms',
+  ]);
+
+  // Enter opens the drawer; Tab stays in it and reaches every entry in order.
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  expect(await focused()).toBe('Open menu');
+  await page.keyboard.press('Enter');
+  const nav = page.getByRole('navigation', { name: 'Menu' });
+  await expect(nav).toBeVisible();
+  const entries = await nav
+    .getByRole('button')
+    .evaluateAll((links) => links.map((link) => link.getAttribute('aria-label') ?? ''));
+  expect(entries.slice(0, 3)).toEqual(['Listen Live', 'Message to Studio', 'Programme Schedule']);
+  // The first entry has the focus as the drawer opens.
+  await expect.poll(focused).toBe('Listen Live');
+  const seen = [await focused(), ...(await walk(entries.length - 1))];
+  expect(seen, seen.join(' | ')).toEqual(entries);
+
+  // Escape closes it; Enter on an entry leads to its screen, which says its title.
+  await page.keyboard.press('Escape');
+  await expect(nav).toBeHidden();
+  await visible(page.getByLabel('Open menu')).focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(focused).toBe('Listen Live');
+  await nav.getByRole('button', { name: 'Presenters' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(appBarTitle(page, 'Presenters')).toBeVisible();
+
+  // A dialog takes the focus, keeps it while Tab goes round, and gives it back on Escape.
+  await visible(page.getByLabel('Message to Studio')).click();
+  await expect(appBarTitle(page, 'Message to Studio')).toBeVisible();
+  await page.goto(station.url);
+  await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
+  await visible(page.getByLabel('Sleep timer')).focus();
+  await page.keyboard.press('Enter');
+  const sheet = dialog(page, 'Sleep timer');
+  await expect(sheet).toBeVisible();
+  for (let i = 0; i < 8; i += 1) {
+    await page.keyboard.press('Tab');
+    expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  expect(await focused()).toBe('Sleep timer');
+});
+
+/** 200 % text: RNW writes its sizes in px, so the root font size changes nothing; a 200 % zoom does. */
+test.describe('at double text size', () => {
+  test.use({ viewport: { width: 206, height: 458 }, deviceScaleFactor: 2 });
+
+  test('the live, schedule, podcast player and message screens read and scroll', async ({
+    page,
+  }) => {
+    const shot = (name: string) =>
+      page.screenshot({ path: test.info().outputPath(`large-text-${name}.png`) });
+    const noSideways = async () =>
+      expect(
+        await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1),
+      ).toBe(true);
+    await openSignedIn(page, station.url);
+    await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
+    await shot('live');
+    await noSideways();
+
+    await viaDrawer(page, 'Programme Schedule', 'Program Schedule');
+    const tiles = visible(page.getByTestId('programme-tile'));
+    await expect(tiles.first()).toBeVisible();
+    await shot('schedule');
+    await tiles.last().scrollIntoViewIfNeeded();
+    await expect(tiles.last()).toBeInViewport();
+    await noSideways();
+
+    await viaDrawer(page, 'Podcast', 'Podcast');
+    await visible(page.getByRole('button', { name: 'Breakfast Bites' })).click();
+    await expect(visible(page.getByTestId('episode-row')).first()).toBeVisible();
+    await shot('podcast-player');
+    await visible(page.getByTestId('episode-row')).last().scrollIntoViewIfNeeded();
+    await expect(visible(page.getByTestId('episode-row')).last()).toBeInViewport();
+
+    await visible(page.getByLabel('Message to Studio')).click();
+    await expect(appBarTitle(page, 'Message to Studio')).toBeVisible();
+    await expect(visible(page.getByPlaceholder('Write message...'))).toBeInViewport();
+    await shot('messages');
+    await noSideways();
+  });
 });

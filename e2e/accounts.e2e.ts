@@ -90,7 +90,7 @@ test('a new listener registers, signs out, and signs in again', async ({ page })
   expect(Number(userId)).toBeGreaterThan(0);
 
   await visible(page.getByLabel('Open menu')).click();
-  await visible(page.getByRole('link', { name: 'Logout' })).click();
+  await visible(page.getByRole('button', { name: 'Logout' })).click();
   await expect(visible(page.getByText('Already member?'))).toBeVisible();
   expect(await storedUserId(page)).toBe('0');
 

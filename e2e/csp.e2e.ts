@@ -51,7 +51,7 @@ test('the app runs under its policy with no violation reported', async ({ page }
   ];
   for (const [entry, title] of screens) {
     await page.getByLabel('Open menu').filter({ visible: true }).click();
-    await page.getByRole('link', { name: entry }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: entry }).filter({ visible: true }).click();
     await expect(appBarTitle(page, title)).toBeVisible();
   }
 

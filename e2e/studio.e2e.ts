@@ -177,11 +177,11 @@ test('the contest switched on in the console puts “Contest” in the app’s m
     await openSignedIn(app, station.url);
     await app.getByLabel('Open menu').filter({ visible: true }).click();
     await expect(
-      app.getByRole('link', { name: 'Podcast' }).filter({ visible: true }),
+      app.getByRole('button', { name: 'Podcast' }).filter({ visible: true }),
     ).toBeVisible();
   };
   await menu();
-  await expect(app.getByRole('link', { name: 'Contest' })).toHaveCount(0);
+  await expect(app.getByRole('button', { name: 'Contest' })).toHaveCount(0);
 
   await desk.getByRole('button', { name: 'Switch the contest on' }).click();
   await expect(desk.getByRole('heading', { name: 'The contest is on' })).toBeVisible();
@@ -193,7 +193,7 @@ test('the contest switched on in the console puts “Contest” in the app’s m
   await desk.screenshot({ path: test.info().outputPath('console-contest-desktop.png') });
 
   await menu();
-  const contest = app.getByRole('link', { name: 'Contest' }).filter({ visible: true });
+  const contest = app.getByRole('button', { name: 'Contest' }).filter({ visible: true });
   await expect(contest).toBeVisible();
   // the drawer has finished sliding in
   await expect.poll(async () => (await contest.boundingBox())?.x).toBeGreaterThanOrEqual(0);

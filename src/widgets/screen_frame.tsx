@@ -173,7 +173,7 @@ function AppBar({ title, left, right, onMenu, onBack, onMessage, onHome }: AppBa
         {left === 'menu' && <IconButton icon="dashboard" label="Open menu" onPress={onMenu} />}
         {left === 'back' && <IconButton icon="arrow-back" label="Back" onPress={onBack} />}
       </View>
-      <Text style={styles.title} numberOfLines={1} role="heading">
+      <Text style={styles.title} numberOfLines={2} role="heading">
         {title}
       </Text>
       <View style={[styles.side, styles.sideRight]}>
@@ -190,7 +190,7 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   drawer: { backgroundColor: colors.background, width: 300, overflow: 'hidden' },
   appBar: {
-    height: 56,
+    minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.appBar,

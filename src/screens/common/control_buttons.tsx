@@ -124,7 +124,15 @@ function SpeedButton({ player }: { player: AudioPlayer }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center' },
+  // Wraps rather than running out of the card at large text or on a narrow window.
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+    maxWidth: '100%',
+  },
   progress: { width: 64, height: 64, margin: 8, alignItems: 'center', justifyContent: 'center' },
   speed: { padding: 8, borderRadius: 8 },
   pressed: { opacity: 0.6 },
