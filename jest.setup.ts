@@ -50,6 +50,9 @@ jest.mock('./src/platform/share', () => ({
 jest.mock('./src/platform/file_picker', () => ({
   filePicker: require('./src/platform/testing').fakeFilePicker,
 }));
+jest.mock('./src/platform/announcer', () => ({
+  announcer: require('./src/platform/testing').fakeAnnouncer,
+}));
 jest.mock('./src/platform/upload', () => ({
   uploader: require('./src/platform/testing').fakeUploader,
 }));

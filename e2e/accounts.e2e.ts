@@ -78,9 +78,9 @@ test('a new listener registers, signs out, and signs in again', async ({ page })
   await expect(field(page, 'Password')).toHaveAttribute('autocomplete', 'new-password');
   await expect(field(page, 'Phone Number')).toHaveAttribute('inputmode', 'numeric');
   await visible(page.getByLabel('Mobile prefix: 50')).click();
-  await expect(page.getByRole('menuitem')).toHaveText(['50', '52', '54', '55', '56', '58']);
+  await expect(page.getByRole('radio')).toHaveText(['50', '52', '54', '55', '56', '58']);
   await shot(page, 'register-prefixes-phone');
-  await page.getByRole('menuitem', { name: '56', exact: true }).click();
+  await page.getByRole('radio', { name: '56', exact: true }).click();
   await expect(visible(page.getByLabel('Mobile prefix: 56'))).toBeVisible();
   await field(page, 'Phone Number').fill('1234567');
   await shot(page, 'register-phone');
@@ -90,7 +90,7 @@ test('a new listener registers, signs out, and signs in again', async ({ page })
   expect(Number(userId)).toBeGreaterThan(0);
 
   await visible(page.getByLabel('Open menu')).click();
-  await visible(page.getByRole('menuitem', { name: 'Logout' })).click();
+  await visible(page.getByRole('button', { name: 'Logout' })).click();
   await expect(visible(page.getByText('Already member?'))).toBeVisible();
   expect(await storedUserId(page)).toBe('0');
 

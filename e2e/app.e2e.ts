@@ -36,7 +36,7 @@ test('a swipe from the left edge opens the drawer on a content screen', async ({
   await page.mouse.down();
   for (let x = 20; x <= 300; x += 20) await page.mouse.move(x, 400);
   await page.mouse.up();
-  await expect(visible(page.getByRole('menuitem', { name: 'Listen Live' }))).toBeVisible();
+  await expect(visible(page.getByRole('button', { name: 'Listen Live' }))).toBeVisible();
 });
 
 test('a stored listener opens the live screen with what the station has on air', async ({
@@ -111,14 +111,14 @@ test('every drawer entry leads somewhere', async ({ page }) => {
   ];
   for (const [entry, title] of entries) {
     await visible(page.getByLabel('Open menu')).click();
-    await visible(page.getByRole('menuitem', { name: entry })).click();
+    await visible(page.getByRole('button', { name: entry })).click();
     await expect(appBarTitle(page, title)).toBeVisible();
   }
   await visible(page.getByLabel('Open menu')).click();
-  await visible(page.getByRole('menuitem', { name: 'Listen Live' })).click();
+  await visible(page.getByRole('button', { name: 'Listen Live' })).click();
   await expect(visible(page.getByText('On Air', { exact: true }))).toBeVisible();
   await visible(page.getByLabel('Open menu')).click();
-  await visible(page.getByRole('menuitem', { name: 'Logout' })).click();
+  await visible(page.getByRole('button', { name: 'Logout' })).click();
   await expect(visible(page.getByText('CONTINUE AS GUEST'))).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('userID'))).toBe('0');
 });

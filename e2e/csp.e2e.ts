@@ -51,7 +51,7 @@ test('the app runs under its policy with no violation reported', async ({ page }
   ];
   for (const [entry, title] of screens) {
     await visible(page.getByLabel('Open menu')).click();
-    await visible(page.getByRole('menuitem', { name: entry })).click();
+    await visible(page.getByRole('button', { name: entry })).click();
     await expect(appBarTitle(page, title)).toBeVisible();
   }
 

@@ -62,9 +62,9 @@ test('the keyboard: Tab order of the live screen, space plays and pauses, Escape
 
   // Escape closes the drawer and a dialog.
   await visible(page.getByLabel('Open menu')).click();
-  await expect(visible(page.getByRole('menuitem', { name: 'Presenters' }))).toBeVisible();
+  await expect(visible(page.getByRole('button', { name: 'Presenters' }))).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(visible(page.getByRole('menuitem', { name: 'Presenters' }))).toBeHidden();
+  await expect(visible(page.getByRole('button', { name: 'Presenters' }))).toBeHidden();
   await page.goBack();
   await expect(visible(page.getByText('Are you sure you want to exit?'))).toBeVisible();
   await page.keyboard.press('Escape');

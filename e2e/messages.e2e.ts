@@ -56,7 +56,7 @@ async function openThread(page: Page, request: APIRequestContext, size: typeof P
   await page.setViewportSize(size);
   const userID = await signIn(page, request);
   await visible(page.getByLabel('Open menu')).click();
-  await visible(page.getByRole('menuitem', { name: 'Message to Studio' })).click();
+  await visible(page.getByRole('button', { name: 'Message to Studio' })).click();
   await expect(visible(page.getByText(/^Welcome to Vantora FM, Noor Listener!/))).toBeVisible();
   return userID;
 }

@@ -36,7 +36,7 @@ const opened = (page: Page) =>
 async function openFromDrawer(page: Page, entry: string, title: string) {
   await openSignedIn(page, station.url);
   await visible(page.getByLabel('Open menu')).click();
-  await visible(page.getByRole('menuitem', { name: entry })).click();
+  await visible(page.getByRole('button', { name: entry })).click();
   await expect(appBarTitle(page, title)).toBeVisible();
 }
 

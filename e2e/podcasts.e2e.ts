@@ -72,7 +72,7 @@ test('a podcast plays in its own player, and back brings the live stream again',
   await expect.poll(() => stream.open, { timeout: 15_000 }).toBe(1);
 
   await visible(page.getByLabel('Open menu')).click();
-  await visible(page.getByRole('menuitem', { name: 'Podcast' })).click();
+  await visible(page.getByRole('button', { name: 'Podcast' })).click();
   await expect(appBarTitle(page, 'Podcast')).toBeVisible();
   await expect(visible(page.getByRole('button', { name: 'Night Flight Mixtapes' }))).toBeAttached();
   await page.screenshot({ path: test.info().outputPath('podcast-list.png') });
@@ -174,7 +174,7 @@ test('the player at desktop size', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await openSignedIn(page, station.url);
   await visible(page.getByLabel('Open menu')).click();
-  await visible(page.getByRole('menuitem', { name: 'Podcast' })).click();
+  await visible(page.getByRole('button', { name: 'Podcast' })).click();
   await expect(visible(page.getByRole('button', { name: 'Breakfast Bites' }))).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('desktop-list.png') });
   await visible(page.getByRole('button', { name: 'Café Conversations' })).click();

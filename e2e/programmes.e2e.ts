@@ -49,7 +49,7 @@ async function backTwice(page: Page, listTitle: string, first: () => Promise<voi
 
 async function openDrawerEntry(page: Page, entry: string) {
   await visible(page.getByLabel('Open menu')).click();
-  await visible(page.getByRole('menuitem', { name: entry })).click();
+  await visible(page.getByRole('button', { name: entry })).click();
 }
 
 test('schedule, a programme, back to the schedule, back to the live screen', async ({

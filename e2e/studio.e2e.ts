@@ -130,7 +130,7 @@ test('staff see a listener’s new message without reloading, and the answer rea
   // and the listener's app shows it when the message screen is opened again
   const app = await appSignedInAs(browser, listener.userID);
   await visible(app.getByLabel('Open menu')).click();
-  await visible(app.getByRole('menuitem', { name: 'Message to Studio' })).click();
+  await visible(app.getByRole('button', { name: 'Message to Studio' })).click();
   await expect(
     visible(app.getByText('Happy birthday to your mum! Fairuz is next, right after the news.')),
   ).toBeVisible();
@@ -161,7 +161,7 @@ test('a programme renamed in the console is the app’s schedule at once', async
 
   const app = await appSignedInAs(browser, '57');
   await visible(app.getByLabel('Open menu')).click();
-  await visible(app.getByRole('menuitem', { name: 'Programme Schedule' })).click();
+  await visible(app.getByRole('button', { name: 'Programme Schedule' })).click();
   await expect(visible(app.getByText('The Midday Mixtape', { exact: true }))).toBeVisible();
 
   const programmes = await (await request.get(`${station.url}/api/android/programms`)).json();
@@ -199,10 +199,10 @@ test('the contest switched on in the console puts “Contest” in the app’s m
   const menu = async () => {
     await openSignedIn(app, station.url);
     await visible(app.getByLabel('Open menu')).click();
-    await expect(visible(app.getByRole('menuitem', { name: 'Podcast' }))).toBeVisible();
+    await expect(visible(app.getByRole('button', { name: 'Podcast' }))).toBeVisible();
   };
   await menu();
-  await expect(app.getByRole('menuitem', { name: 'Contest' })).toHaveCount(0);
+  await expect(app.getByRole('button', { name: 'Contest' })).toHaveCount(0);
 
   await desk.getByRole('button', { name: 'Switch the contest on' }).click();
   await expect(desk.getByRole('heading', { name: 'The contest is on' })).toBeVisible();
@@ -214,7 +214,7 @@ test('the contest switched on in the console puts “Contest” in the app’s m
   await desk.screenshot({ path: test.info().outputPath('console-contest-desktop.png') });
 
   await menu();
-  const contest = visible(app.getByRole('menuitem', { name: 'Contest' }));
+  const contest = visible(app.getByRole('button', { name: 'Contest' }));
   await expect(contest).toBeVisible();
   // the drawer has finished sliding in
   await expect.poll(async () => (await contest.boundingBox())?.x).toBeGreaterThanOrEqual(0);

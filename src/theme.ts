@@ -4,9 +4,9 @@ import { DefaultTheme, type Theme } from '@react-navigation/native';
 export const colors = {
   primary: '#2196F3',
   appBar: '#1E4FB4',
-  band: 'rgba(79, 163, 224, 0.82)',
+  band: 'rgba(21, 101, 192, 0.9)',
   bandLine: 'rgba(255, 255, 255, 0.85)',
-  onAirRed: '#E53935',
+  onAirRed: '#C62828',
   text: '#FFFFFF',
   textSoft: '#D6E2FF',
   textDark: '#1A1A1A',
@@ -38,7 +38,7 @@ export const colors = {
   bubbleOther: '#CDE7FB',
   inputBar: '#F4F6F8',
   divider: '#D5D9DE',
-  hint: '#7A808A',
+  hint: '#5F6670',
   failure: '#C62828',
   /** The muted ground behind the station's mark where a picture cannot be shown. */
   pictureStandIn: '#2B3557',

@@ -12,6 +12,7 @@ import {
   oneDecimal,
   remainingLabel,
   SeekBar,
+  seekValueText,
   snapToDivision,
   type MiddleControl,
 } from './common';
@@ -93,7 +94,32 @@ describe('drag end', () => {
     expect(screen.getByTestId('buffered-fill', { includeHiddenElements: true })).toHaveStyle({
       width: '0%',
     });
-    expect(screen.getByTestId('remaining-time')).toHaveTextContent('00:00');
+    expect(screen.getByTestId('remaining-time', { includeHiddenElements: true })).toHaveTextContent(
+      '00:00',
+    );
+  });
+
+  it.each([
+    [83_000, 245_000, '1:23 of 4:05'],
+    [0, 0, '0:00 of 0:00'],
+    [59_999, 3_600_000, '0:59 of 1:00:00'],
+    [3_725_000, 7_384_000, '1:02:05 of 2:03:04'],
+  ])('reads a position of %d ms in %d ms as "%s"', (position, duration, text) => {
+    expect(seekValueText(position, duration)).toBe(text);
+  });
+
+  it('tells screen readers its value, and follows a drag', () => {
+    render(<SeekBar duration={245_000} position={83_000} bufferedPosition={0} />);
+    const slider = screen.getByTestId('seek-bar');
+    expect(slider.props).toMatchObject({
+      accessibilityLabel: 'Seek',
+      'aria-valuemin': 0,
+      'aria-valuemax': 245_000,
+      'aria-valuenow': 83_000,
+      'aria-valuetext': '1:23 of 4:05',
+    });
+    fireEvent(slider, 'valueChange', 120_500);
+    expect(screen.getByTestId('seek-bar').props['aria-valuetext']).toBe('2:00 of 4:05');
   });
 
   it('keeps the position and the buffered track within the duration', () => {
@@ -218,15 +244,16 @@ describe('ControlButtons', () => {
   });
 
   it.each([
-    ['Adjust volume', 0.7, '0.7', () => fakeAudio.last().engine.volume, 0.7],
-    ['Adjust speed', 1.5, '1.5', () => fakeAudio.last().engine.rate, 1.5],
+    ['Adjust volume', 0.7, '0.7', () => fakeAudio.last().engine.volume, 0.7, '100 %', '70 %'],
+    ['Adjust speed', 1.5, '1.5', () => fakeAudio.last().engine.rate, 1.5, '1.0x', '1.5x'],
   ])(
     '%s opens its dialog, which sets the player and shows the value',
-    async (label, value, text, read, expected) => {
+    async (label, value, text, read, expected, before, after) => {
       const { player } = await threeEpisodes();
       render(<ControlButtons player={player} />);
       expect(screen.getByText('1.0x')).toBeTruthy();
-      fireEvent.press(screen.getByLabelText(label));
+      // The button says the value it stands at, and the dialog is named after it.
+      fireEvent.press(screen.getByLabelText(`${label}, now ${before}`));
       expect(screen.getByText(label)).toBeTruthy();
       expect(screen.getByTestId('slider-dialog-value')).toHaveTextContent('1.0');
       act(() =>
@@ -234,11 +261,16 @@ describe('ControlButtons', () => {
       );
       expect(read()).toBe(expected);
       expect(screen.getByTestId('slider-dialog-value')).toHaveTextContent(text);
+      expect(screen.getByTestId('slider-dialog-slider').props).toMatchObject({
+        accessibilityLabel: label,
+        'aria-valuenow': expected,
+        'aria-valuetext': text,
+      });
       // Screen readers leave the dialog by their escape gesture; a tap outside closes it too.
-      fireEvent.press(screen.getByLabelText('Close dialog', { includeHiddenElements: true }));
+      fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true }));
       expect(screen.queryByTestId('slider-dialog-slider')).toBeNull();
       // The back key closes it too.
-      fireEvent.press(screen.getByLabelText(label));
+      fireEvent.press(screen.getByLabelText(`${label}, now ${after}`));
       act(() => void fakeBackButton.press());
       expect(screen.queryByTestId('slider-dialog-slider')).toBeNull();
     },

@@ -8,5 +8,5 @@ export {
   type PositionData,
   type ValueStream,
 } from './common/position_data';
-export { dragEndMs, durationText, remainingLabel, SeekBar } from './common/seek_bar';
+export { dragEndMs, durationText, remainingLabel, SeekBar, seekValueText } from './common/seek_bar';
 export { oneDecimal, showSliderDialog, snapToDivision } from './common/slider_dialog';

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { getLiveStreamPageData, type LiveStreamData } from '../api/livestream';
@@ -46,27 +46,27 @@ function LiveContent({ record }: { record: LiveStreamData }) {
     'playPause',
     useCallback(() => (player.isPlaying ? player.pause() : void player.play()), [player]),
   );
+  // The picture keeps within a narrow or zoomed window.
+  const window = useWindowDimensions();
+  const side = Math.max(120, Math.min(275, window.width - 48, window.height * 0.42));
+  const ring = { width: side, height: side, borderRadius: side / 2 };
+  const picture = { width: side - 10, height: side - 10, borderRadius: (side - 10) / 2 };
   return (
-    <View style={styles.root}>
+    // Scrolls where large text or a small window leaves too little room.
+    <ScrollView contentContainerStyle={styles.root}>
       <View style={[styles.band, styles.top]}>
-        <IconButton
-          icon="dashboard"
-          label="Open menu"
-          size={30}
-          color={colors.onAirRed}
-          onPress={openDrawer}
-        />
+        <IconButton icon="dashboard" label="Open menu" size={30} onPress={openDrawer} />
         <View style={styles.onAir} accessibilityLabel="On Air">
-          <MaterialIcons name="mic" size={20} color={colors.text} />
+          <MaterialIcons name="mic" size={20} color={colors.text} aria-hidden />
           <Text style={styles.onAirText}>On Air</Text>
         </View>
       </View>
       <View style={[styles.band, styles.middle]}>
-        <View style={styles.frame}>
+        <View style={[styles.frame, ring]}>
           <NetworkImage
             uri={record.onAirImage}
-            style={styles.picture}
-            imageStyle={styles.pictureImage}
+            style={[styles.picture, picture]}
+            imageStyle={picture}
             accessibilityLabel={record.onAirName ? `${record.onAirName} on air` : 'On air now'}
           />
         </View>
@@ -102,7 +102,7 @@ function LiveContent({ record }: { record: LiveStreamData }) {
           />
         </View>
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -141,10 +141,11 @@ function ReconnectingLine() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
+  root: { flexGrow: 1 },
   band: { width: '100%' },
   top: {
     flex: 1,
+    minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
@@ -182,8 +183,8 @@ const styles = StyleSheet.create({
     marginTop: 18,
     textAlign: 'center',
   },
-  time: { color: colors.onAirRed, fontSize: 18, fontWeight: 'bold', marginTop: 6 },
-  bottom: { flex: 2, flexDirection: 'row', alignItems: 'center' },
+  time: { color: colors.text, fontSize: 18, fontWeight: 'bold', marginTop: 6 },
+  bottom: { flex: 2, minHeight: 96, flexDirection: 'row', alignItems: 'center' },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   center: {
     position: 'absolute',

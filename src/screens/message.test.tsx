@@ -138,12 +138,12 @@ describe('a guest', () => {
       expect(screen.getByText('Error Message!')).toBeTruthy();
       expect(screen.getByText(GUEST)).toBeTruthy();
       expect(screen.queryByText('Loading messages...')).toBeNull();
-      fireEvent.press(screen.getByTestId('dialog-scrim'));
+      fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true }));
 
       await typeAndSend('hello?');
       expect(screen.getByText(GUEST)).toBeTruthy();
       expect(field().props.value).toBe('hello?');
-      fireEvent.press(screen.getByTestId('dialog-scrim'));
+      fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true }));
 
       await press('Attach a photo');
       expect(screen.getByText(GUEST)).toBeTruthy();
@@ -279,7 +279,7 @@ describe('sending a photo', () => {
   it('holds through taps outside during an upload; "Cancel" stops it', async () => {
     await pickAndConfirm();
     await press('Upload');
-    fireEvent.press(screen.getByTestId('dialog-scrim'));
+    fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true }));
     expect(screen.getByText('Upload')).toBeTruthy();
     await press('Cancel');
     expect(fakeUploader.last().aborted).toBe(true);

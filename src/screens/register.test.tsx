@@ -60,7 +60,7 @@ describe('RegisterScreen', () => {
     fillAll();
     type('+971', '+44');
     fireEvent.press(screen.getByLabelText('Mobile prefix: 50'));
-    const offered = screen.getAllByRole('menuitem').map((item) => within(item).getByText(/^\d+$/));
+    const offered = screen.getAllByRole('radio').map((item) => within(item).getByText(/^\d+$/));
     expect(offered.map((text) => text.props.children)).toEqual([
       '50',
       '52',

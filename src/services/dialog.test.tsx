@@ -64,7 +64,7 @@ describe('alert and pop-up', () => {
     fireEvent.press(screen.getByText('ok'));
     expect(onOk).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Check your e-mail')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('dialog-scrim'));
+    fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true }));
     expect(screen.queryByText('Check your e-mail')).toBeNull();
   });
 

@@ -24,7 +24,7 @@ export async function press(label: string): Promise<void> {
 
 /** The texts of the dialog on screen (title, content, buttons), or null when none is up. */
 export function dialogTexts(): string[] | null {
-  const dialog = screen.queryByRole('alert');
+  const dialog = screen.queryByTestId('dialog-card');
   if (!dialog) return null;
   return within(dialog)
     .getAllByText(/.+/)

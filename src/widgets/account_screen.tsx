@@ -1,7 +1,9 @@
-import type { ReactNode } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { announcer } from '../platform/announcer';
 import { colors } from '../theme';
 import { StationBackground } from './station_background';
 import { StationLogo } from './station_logo';
@@ -16,20 +18,24 @@ export function AccountScreen({ onBack, children }: { onBack: () => void; childr
   return (
     <StationBackground style={styles.root}>
       <SafeAreaView style={styles.root}>
-        <StationLogo style={styles.logo} />
-        <ScrollView
-          contentContainerStyle={styles.scroll}
-          keyboardShouldPersistTaps="handled"
-          automaticallyAdjustKeyboardInsets
-        >
-          <View style={styles.column}>{children}</View>
-        </ScrollView>
+        <View style={styles.root} role="main">
+          <StationLogo style={styles.logo} />
+          <ScrollView
+            contentContainerStyle={styles.scroll}
+            keyboardShouldPersistTaps="handled"
+            automaticallyAdjustKeyboardInsets
+          >
+            <View style={styles.column}>{children}</View>
+          </ScrollView>
+        </View>
       </SafeAreaView>
     </StationBackground>
   );
 }
 
 export function AccountHeading({ title, caption }: { title: string; caption?: string }) {
+  // The screen's title is read out each time it comes into view.
+  useFocusEffect(useCallback(() => announcer.announce(title), [title]));
   return (
     <View style={styles.heading}>
       <Text style={styles.title} accessibilityRole="header">

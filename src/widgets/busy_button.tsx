@@ -31,7 +31,7 @@ export function BusyButton({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ busy }}
+      aria-busy={busy}
       style={({ pressed }) => [styles.button, styles[tone], pressed && styles.pressed, style]}
     >
       {busy ? (

@@ -1,11 +1,12 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { backButton } from '../platform/back_button';
 import { keyboard } from '../platform/keyboard';
 import { closeDialog, dialogStore, type DialogButton } from '../services/dialog';
 import { colors } from '../theme';
+import { ModalLayer } from './modal_layer';
 
 interface DialogCardProps {
   title: string;
@@ -30,39 +31,31 @@ export function DialogCard({ title, children, buttons, onDismiss, busy = false }
   }, []);
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => onDismiss?.()}>
-      <Pressable
-        style={styles.scrim}
-        onPress={() => onDismiss?.()}
-        accessibilityLabel="Close dialog"
-        testID="dialog-scrim"
-      >
-        <Pressable
-          style={styles.card}
-          onPress={() => {}}
-          accessibilityRole="alert"
-          accessibilityViewIsModal
-        >
-          <Text style={styles.title}>{title}</Text>
-          {children}
-          {buttons.length > 0 && (
-            <View style={styles.buttons}>
-              {buttons.map((button) => (
-                <Pressable
-                  key={button.label}
-                  onPress={button.onPress}
-                  disabled={busy}
-                  accessibilityRole="button"
-                  style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-                >
-                  <Text style={styles.buttonText}>{button.label}</Text>
-                </Pressable>
-              ))}
-            </View>
-          )}
-        </Pressable>
-      </Pressable>
-    </Modal>
+    <ModalLayer label={title} onDismiss={() => onDismiss?.()}>
+      <View style={styles.card} accessibilityRole="alert" testID="dialog-card">
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        {children}
+        {buttons.length > 0 && (
+          <View style={styles.buttons}>
+            {buttons.map((button) => (
+              <Pressable
+                key={button.label}
+                onPress={button.onPress}
+                disabled={busy}
+                accessibilityRole="button"
+                aria-disabled={busy}
+                aria-busy={busy}
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              >
+                <Text style={styles.buttonText}>{button.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        )}
+      </View>
+    </ModalLayer>
   );
 }
 
@@ -90,13 +83,6 @@ export const dialogStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  scrim: {
-    flex: 1,
-    backgroundColor: colors.scrim,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-  },
   card: {
     backgroundColor: colors.surface,
     borderRadius: 16,

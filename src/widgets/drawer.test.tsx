@@ -68,12 +68,12 @@ describe('WidgetDrawer', () => {
     await openDrawer();
     const player = controllerRegistry.find(PlayerController);
     act(() => player.setContestMenuToTrue());
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Contest' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Contest' }));
     await settle();
     expect(names()).toEqual(['/home', 'ContestScreen']);
     act(() => player.setContestMenuToFalse());
     await openDrawer();
-    expect(screen.queryByRole('menuitem', { name: 'Contest' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Contest' })).toBeNull();
   });
 
   it('logout writes "0", opens the sign-in screen and leaves the stream playing', async () => {

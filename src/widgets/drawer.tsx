@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
@@ -48,9 +48,9 @@ export function WidgetDrawer() {
   return (
     <StationBackground style={styles.root}>
       <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left']}>
-        <ScrollView>
+        <ScrollView role="navigation" aria-label="Menu">
           <StationLogo style={styles.logo} />
-          <Entry icon="radio" text="Listen Live" onPress={() => go('/home')} />
+          <Entry icon="radio" text="Listen Live" onPress={() => go('/home')} first />
           <Entry icon="message" text="Message to Studio" onPress={() => go('MessageScreen')} />
           <Entry icon="schedule" text="Programme Schedule" onPress={() => go('ProgrammsScreen')} />
           <Entry icon="people" text="Presenters" onPress={() => go('PresentersScreen')} />
@@ -71,14 +71,28 @@ export function WidgetDrawer() {
   );
 }
 
-function Entry({ icon, text, onPress }: { icon: IconName; text: string; onPress: () => void }) {
+interface EntryProps {
+  icon: IconName;
+  text: string;
+  onPress: () => void;
+  /** Takes the focus as the drawer opens, so that the keyboard goes on from inside it. */
+  first?: boolean;
+}
+
+function Entry({ icon, text, onPress, first = false }: EntryProps) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (first) ref.current?.focus?.();
+  }, [first]);
   return (
     <Pressable
+      ref={ref}
       onPress={onPress}
-      accessibilityRole="menuitem"
+      role="button"
+      accessibilityLabel={text}
       style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={24} color={colors.text} />
+      <MaterialIcons name={icon} size={24} color={colors.text} aria-hidden />
       <Text style={styles.entryText}>{text}</Text>
     </Pressable>
   );

@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import {
-  Modal,
   Pressable,
   StyleSheet,
   Text,
@@ -13,6 +12,7 @@ import {
 
 import { backButton } from '../platform/back_button';
 import { colors } from '../theme';
+import { ModalLayer } from './modal_layer';
 
 interface DropDownProps<T extends string> {
   /** Read out with the chosen value, e.g. "Mobile prefix". */
@@ -70,44 +70,48 @@ export function DropDown<T extends string>({
       <Pressable
         ref={trigger}
         onPress={open}
-        accessibilityRole="combobox"
+        accessibilityRole="button"
         accessibilityLabel={`${label}: ${value}`}
-        accessibilityState={{ expanded: isOpen }}
+        aria-expanded={isOpen}
         style={({ pressed }) => [styles.trigger, pressed && styles.pressed, style]}
       >
         <Text style={styles.value}>{value}</Text>
-        <MaterialIcons name="arrow-drop-down" size={24} color={colors.textDark} />
+        <MaterialIcons name="arrow-drop-down" size={24} color={colors.textDark} aria-hidden />
       </Pressable>
-      <Modal transparent visible={isOpen} animationType="none" onRequestClose={close}>
-        <Pressable
-          style={[styles.scrim, !placed && styles.centred]}
-          onPress={close}
-          accessibilityLabel={`Close ${label} list`}
+      {isOpen && (
+        <ModalLayer
+          label={label}
+          onDismiss={close}
+          placement={placed ? 'free' : 'centre'}
+          dimmed={false}
+          animated={false}
         >
-          {isOpen && (
-            <View style={[styles.menu, placed ?? styles.unplaced]} accessibilityRole="menu">
-              {options.map((option) => (
-                <Pressable
-                  key={option}
-                  onPress={() => {
-                    onChange(option);
-                    close();
-                  }}
-                  accessibilityRole="menuitem"
-                  accessibilityState={{ selected: option === value }}
-                  style={({ pressed }) => [
-                    styles.option,
-                    option === value && styles.chosen,
-                    pressed && styles.pressed,
-                  ]}
-                >
-                  <Text style={styles.value}>{option}</Text>
-                </Pressable>
-              ))}
-            </View>
-          )}
-        </Pressable>
-      </Modal>
+          <View
+            style={[styles.menu, placed ?? styles.unplaced]}
+            role="radiogroup"
+            aria-label={label}
+          >
+            {options.map((option) => (
+              <Pressable
+                key={option}
+                onPress={() => {
+                  onChange(option);
+                  close();
+                }}
+                role="radio"
+                aria-checked={option === value}
+                style={({ pressed }) => [
+                  styles.option,
+                  option === value && styles.chosen,
+                  pressed && styles.pressed,
+                ]}
+              >
+                <Text style={styles.value}>{option}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </ModalLayer>
+      )}
     </>
   );
 }
@@ -125,8 +129,6 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   value: { color: colors.textDark, fontSize: 16 },
-  scrim: { flex: 1 },
-  centred: { alignItems: 'center', justifyContent: 'center' },
   menu: {
     backgroundColor: colors.surface,
     borderRadius: 10,

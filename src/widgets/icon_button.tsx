@@ -33,7 +33,7 @@ export function IconButton({
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={disabled ? { disabled } : undefined}
+      aria-disabled={disabled}
       hitSlop={8}
       testID={testID}
       style={({ pressed }) => [

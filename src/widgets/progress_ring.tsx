@@ -30,7 +30,9 @@ export function ProgressRing({
       style={{ width: size, height: size }}
       accessibilityRole="progressbar"
       accessibilityLabel={accessibilityLabel}
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(share * 100)}
     >
       {Array.from({ length: SEGMENTS }, (_, i) => (
         <View

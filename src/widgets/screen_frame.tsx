@@ -2,9 +2,11 @@ import { createContext, useCallback, useContext, useEffect, useState, type React
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useFocusEffect } from '@react-navigation/native';
 
 import { PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
+import { announcer } from '../platform/announcer';
 import { EdgeSwipe } from '../platform/edge_swipe';
 import { keyboard } from '../platform/keyboard';
 import { DialogService } from '../services/dialog';
@@ -87,17 +89,25 @@ export function ScreenFrame({ row: own, children }: { row: FrameRow; children: R
     void player.resume();
   });
 
+  useAnnouncedTitle(row.title ?? LIVE_TITLE);
+
   const body = (
     <View style={styles.body}>
-      {row.pageLike ? (
-        <ScrollView contentContainerStyle={[styles.page, row.footer && styles.pageWithFooter]}>
-          {children}
-        </ScrollView>
-      ) : (
-        children
-      )}
+      <View style={styles.body} role="main">
+        {row.pageLike ? (
+          // Focusable, so that a page without controls can still be scrolled from the keyboard.
+          <ScrollView
+            focusable
+            contentContainerStyle={[styles.page, row.footer && styles.pageWithFooter]}
+          >
+            {children}
+          </ScrollView>
+        ) : (
+          children
+        )}
+      </View>
       {row.footer && (
-        <View style={styles.footer}>
+        <View style={styles.footer} role="region" aria-label="Now on air">
           <FooterWidget />
         </View>
       )}
@@ -138,6 +148,14 @@ export function ScreenFrame({ row: own, children }: { row: FrameRow; children: R
   );
 }
 
+/** What a screen reader says for the live screen, which shows no title. */
+const LIVE_TITLE = 'Listen Live';
+
+/** A screen's title is read out each time the screen comes into view. */
+function useAnnouncedTitle(title: string) {
+  useFocusEffect(useCallback(() => announcer.announce(title), [title]));
+}
+
 interface AppBarProps {
   title: string;
   left: FrameRow['left'];
@@ -150,12 +168,12 @@ interface AppBarProps {
 
 function AppBar({ title, left, right, onMenu, onBack, onMessage, onHome }: AppBarProps) {
   return (
-    <View style={styles.appBar}>
+    <View style={styles.appBar} role="banner">
       <View style={styles.side}>
         {left === 'menu' && <IconButton icon="dashboard" label="Open menu" onPress={onMenu} />}
         {left === 'back' && <IconButton icon="arrow-back" label="Back" onPress={onBack} />}
       </View>
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+      <Text style={styles.title} numberOfLines={2} role="heading">
         {title}
       </Text>
       <View style={[styles.side, styles.sideRight]}>
@@ -172,7 +190,7 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   drawer: { backgroundColor: colors.background, width: 300, overflow: 'hidden' },
   appBar: {
-    height: 56,
+    minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.appBar,

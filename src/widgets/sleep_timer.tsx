@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { controllerRegistry } from '../controllers/registry';
@@ -13,6 +13,7 @@ import {
 import { backButton } from '../platform/back_button';
 import { keyboard } from '../platform/keyboard';
 import { colors } from '../theme';
+import { ModalLayer } from './modal_layer';
 
 interface SleepTimerProps {
   target: SleepTarget;
@@ -36,7 +37,7 @@ export function SleepTimerButton({ target, programmeEndsAt }: SleepTimerProps) {
         style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
         testID="sleep-timer"
       >
-        <MaterialIcons name="bedtime" size={18} color={colors.text} />
+        <MaterialIcons name="bedtime" size={18} color={colors.text} aria-hidden />
         {left && <Text style={styles.chipText}>{left}</Text>}
       </Pressable>
       {open && (
@@ -68,38 +69,30 @@ function SleepTimerSheet({
     onClose();
   };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="Close sleep timer">
-        <Pressable
-          style={styles.sheet}
-          onPress={() => {}}
-          accessibilityViewIsModal
-          accessibilityLabel="Sleep timer"
-          testID="sleep-timer-sheet"
-        >
-          <Text style={styles.title} accessibilityRole="header">
-            Sleep timer
-          </Text>
-          {SLEEP_MINUTES.map((minutes) => (
-            <Choice
-              key={minutes}
-              label={`${minutes} minutes`}
-              onPress={() => choose(() => timer.startFor(minutes, target))}
-            />
-          ))}
-          {programmeEndsAt != null && (
-            <Choice
-              label="End of this programme"
-              onPress={() => choose(() => timer.startUntil(programmeEndsAt, target))}
-            />
-          )}
-          {running && (
-            <Choice label="Turn off the timer" onPress={() => choose(() => timer.cancel())} />
-          )}
-          <Choice label="Close" onPress={onClose} />
-        </Pressable>
-      </Pressable>
-    </Modal>
+    <ModalLayer label="Sleep timer" onDismiss={onClose} placement="foot">
+      <View style={styles.sheet} testID="sleep-timer-sheet">
+        <Text style={styles.title} accessibilityRole="header">
+          Sleep timer
+        </Text>
+        {SLEEP_MINUTES.map((minutes) => (
+          <Choice
+            key={minutes}
+            label={`${minutes} minutes`}
+            onPress={() => choose(() => timer.startFor(minutes, target))}
+          />
+        ))}
+        {programmeEndsAt != null && (
+          <Choice
+            label="End of this programme"
+            onPress={() => choose(() => timer.startUntil(programmeEndsAt, target))}
+          />
+        )}
+        {running && (
+          <Choice label="Turn off the timer" onPress={() => choose(() => timer.cancel())} />
+        )}
+        <Choice label="Close" onPress={onClose} />
+      </View>
+    </ModalLayer>
   );
 }
 
@@ -129,7 +122,6 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.6 },
   chipText: { color: colors.text, fontSize: 14, fontWeight: '600' },
-  scrim: { flex: 1, backgroundColor: colors.scrim, justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: colors.surface,
     borderTopLeftRadius: 16,

@@ -4,6 +4,7 @@
  */
 import { createHandlerStack } from '../back_button/handlers';
 import type { BackButton } from '../back_button/types';
+import type { Announcer } from '../announcer/types';
 import type { AppExit } from '../app_exit/types';
 import type { ShareOutcome, ShareSheet } from '../share/types';
 import { isAllowedLink, schemeOf } from '../url_launcher/schemes';
@@ -73,3 +74,11 @@ export function resetPlatformFakes(): void {
   fakeShareSheet.shared = [];
   fakeShareSheet.outcome = 'shared';
 }
+
+/** Keeps what would have been read out, newest last. */
+export const fakeAnnouncer: Announcer & { said: string[] } = {
+  said: [],
+  announce(text) {
+    this.said.push(text);
+  },
+};

@@ -23,25 +23,32 @@ export function middleControlFor(state: PlayerState | undefined): MiddleControl 
 export function ControlButtons({ player }: { player: AudioPlayer }) {
   return (
     <View style={styles.row}>
-      <IconButton
-        icon="volume-up"
-        label="Adjust volume"
-        onPress={() =>
-          showSliderDialog(
-            'Adjust volume',
-            0.0,
-            1.0,
-            selectStream(player, (s) => s.volume),
-            (v) => player.setVolume(v),
-          )
-        }
-      />
+      <VolumeButton player={player} />
       <SkipButton player={player} direction="previous" />
       <MiddleButton player={player} />
       <SkipButton player={player} direction="next" />
       <SpeedButton player={player} />
       <SliderDialogHost />
     </View>
+  );
+}
+
+function VolumeButton({ player }: { player: AudioPlayer }) {
+  const volume = useStore(player.store, (s) => s.volume);
+  return (
+    <IconButton
+      icon="volume-up"
+      label={`Adjust volume, now ${Math.round(volume * 100)} %`}
+      onPress={() =>
+        showSliderDialog(
+          'Adjust volume',
+          0.0,
+          1.0,
+          selectStream(player, (s) => s.volume),
+          (v) => player.setVolume(v),
+        )
+      }
+    />
   );
 }
 
@@ -98,7 +105,7 @@ function SpeedButton({ player }: { player: AudioPlayer }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Adjust speed"
+      accessibilityLabel={`Adjust speed, now ${oneDecimal(speed)}x`}
       hitSlop={8}
       style={({ pressed }) => [styles.speed, pressed && styles.pressed]}
       onPress={() =>
@@ -117,7 +124,15 @@ function SpeedButton({ player }: { player: AudioPlayer }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center' },
+  // Wraps rather than running out of the card at large text or on a narrow window.
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+    maxWidth: '100%',
+  },
   progress: { width: 64, height: 64, margin: 8, alignItems: 'center', justifyContent: 'center' },
   speed: { padding: 8, borderRadius: 8 },
   pressed: { opacity: 0.6 },

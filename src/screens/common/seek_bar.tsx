@@ -24,6 +24,18 @@ export function remainingLabel(durationMs: number, positionMs: number): string {
   return REMAINING.exec(written)?.[1] ?? written;
 }
 
+/** m:ss under an hour, h:mm:ss from an hour on, for reading a position aloud. */
+function clockText(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const [h, m, s] = [Math.floor(total / 3600), Math.floor(total / 60) % 60, total % 60];
+  const two = (n: number) => String(n).padStart(2, '0');
+  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
+}
+
+/** The seek bar's value for screen readers: "1:23 of 4:05". */
+export const seekValueText = (positionMs: number, durationMs: number): string =>
+  `${clockText(positionMs)} of ${clockText(durationMs)}`;
+
 /** The whole millisecond nearest to a slider's value, halves away from zero. */
 export function dragEndMs(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
@@ -54,6 +66,10 @@ export function SeekBar({ duration, position, bufferedPosition, onChangeEnd }: S
         maximumTrackTintColor={colors.transparent}
         thumbTintColor={colors.primary}
         accessibilityLabel="Seek"
+        aria-valuemin={0}
+        aria-valuemax={max}
+        aria-valuenow={value}
+        aria-valuetext={seekValueText(value, max)}
         testID="seek-bar"
         onValueChange={setDragValue}
         onSlidingComplete={(end) => {
@@ -61,7 +77,7 @@ export function SeekBar({ duration, position, bufferedPosition, onChangeEnd }: S
           setDragValue(null);
         }}
       />
-      <Text style={styles.remaining} testID="remaining-time">
+      <Text style={styles.remaining} testID="remaining-time" aria-hidden>
         {remainingLabel(duration, position)}
       </Text>
     </View>

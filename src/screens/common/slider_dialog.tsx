@@ -1,11 +1,12 @@
 import Slider from '@react-native-community/slider';
 import { useEffect } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
 import { backButton } from '../../platform/back_button';
 import { colors } from '../../theme';
+import { ModalLayer } from '../../widgets/modal_layer';
 import { useValueStream, type ValueStream } from './position_data';
 
 const DIVISIONS = 10;
@@ -54,22 +55,14 @@ export function SliderDialogHost() {
   useEffect(() => closeSliderDialog, []);
   if (!dialog) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={closeSliderDialog}>
-      <View style={styles.scrim}>
-        {/* A sibling behind the card, so that touches on the card never reach it. */}
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={closeSliderDialog}
-          accessibilityLabel="Close dialog"
-        />
-        <View style={styles.card} accessibilityViewIsModal>
-          <Text style={styles.title} accessibilityRole="header" selectable={false}>
-            {dialog.title}
-          </Text>
-          <DialogContent dialog={dialog} />
-        </View>
+    <ModalLayer label={dialog.title} onDismiss={closeSliderDialog}>
+      <View style={styles.card}>
+        <Text style={styles.title} accessibilityRole="header" selectable={false}>
+          {dialog.title}
+        </Text>
+        <DialogContent dialog={dialog} />
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
@@ -90,6 +83,10 @@ function DialogContent({ dialog }: { dialog: SliderDialog }) {
         minimumTrackTintColor={colors.primary}
         thumbTintColor={colors.primary}
         accessibilityLabel={dialog.title}
+        aria-valuemin={min}
+        aria-valuemax={max}
+        aria-valuenow={value ?? min}
+        aria-valuetext={oneDecimal(value)}
         testID="slider-dialog-slider"
         onValueChange={(v) => dialog.onChanged(snapToDivision(v, min, max))}
       />
@@ -98,13 +95,6 @@ function DialogContent({ dialog }: { dialog: SliderDialog }) {
 }
 
 const styles = StyleSheet.create({
-  scrim: {
-    flex: 1,
-    backgroundColor: colors.scrim,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-  },
   card: {
     backgroundColor: colors.surface,
     borderRadius: 16,

@@ -1,0 +1,273 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+
+import { encodePng } from '../server/media/png';
+import { appBarTitle, openSignedIn, visible } from './helpers';
+import { startStation, type RunningStation } from './station';
+
+let station: RunningStation;
+test.beforeAll(async () => {
+  station = await startStation();
+});
+test.afterAll(async () => station?.stop());
+
+test.use({ viewport: { width: 412, height: 915 } });
+
+type Found = { screen: string; rule: string; impact: string; help: string; targets: string[] };
+
+/**
+ * Runs axe on the whole page: screens beneath the top one stay mounted, so anything of theirs
+ * that axe still sees (a focusable control under aria-hidden, a second main) is a fault too.
+ */
+async function scan(page: Page, screen: string, found: Found[], { drawer = false } = {}) {
+  // What a screen reader reaches: one main region, as the covered screens' are hidden from it;
+  // none while the drawer hides the screen.
+  await expect(page.getByRole('main')).toHaveCount(drawer ? 0 : 1);
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze();
+  const rows = result.violations.map((v) => ({
+    screen,
+    rule: v.id,
+    impact: v.impact ?? 'unknown',
+    help: v.help,
+    targets: v.nodes.slice(0, 3).map((n) => n.target.join(' ')),
+  }));
+  found.push(...rows);
+  const summary = rows.length
+    ? rows.map((r) => `  ${r.impact} ${r.rule}: ${r.help}\n      ${r.targets.join('\n      ')}`)
+    : ['  none'];
+  console.log(`axe ${screen}:\n${summary.join('\n')}`);
+}
+
+const serious = (found: Found[]) =>
+  found
+    .filter((f) => f.impact === 'serious' || f.impact === 'critical')
+    .map((f) => `${f.screen}: ${f.impact} ${f.rule} (${f.targets.join(', ')})`);
+
+/** A dialog once it has opened: named, and holding the focus. */
+const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
+
+const openMenu = (page: Page) => visible(page.getByLabel('Open menu')).click();
+const entry = (page: Page, name: string) =>
+  visible(page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name }));
+
+async function viaDrawer(page: Page, name: string, title: string) {
+  await openMenu(page);
+  await entry(page, name).click();
+  await expect(appBarTitle(page, title)).toBeVisible();
+}
+
+test("the listener's screens and their dialogs", async ({ page }) => {
+  const found: Found[] = [];
+  await openSignedIn(page, station.url);
+  await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
+  await scan(page, 'live', found);
+
+  await openMenu(page);
+  await expect(page.getByRole('navigation', { name: 'Menu' })).toBeVisible();
+  await expect(entry(page, 'Presenters')).toBeVisible();
+  await scan(page, 'drawer', found, { drawer: true });
+  await page.keyboard.press('Escape');
+
+  await visible(page.getByLabel('Sleep timer')).click();
+  await expect(dialog(page, 'Sleep timer')).toBeVisible();
+  await scan(page, 'sleep timer dialog', found);
+  await page.keyboard.press('Escape');
+
+  await page.goBack();
+  await expect(dialog(page, 'Vantora FM')).toContainText('Are you sure you want to exit?');
+  await scan(page, 'exit confirmation', found);
+  await page.keyboard.press('Escape');
+
+  await visible(page.getByLabel('Set programme alarms')).click();
+  await expect(visible(page.getByRole('switch')).first()).toBeVisible();
+  await scan(page, 'alarms', found);
+  await visible(page.getByLabel('Back')).click();
+
+  await viaDrawer(page, 'Programme Schedule', 'Program Schedule');
+  await expect(visible(page.getByTestId('programme-tile')).first()).toBeVisible();
+  await scan(page, 'schedule', found);
+  await visible(page.getByTestId('programme-tile')).first().click();
+  await expect(appBarTitle(page, 'Program Detail')).toBeVisible();
+  await scan(page, 'programme detail', found);
+  await visible(page.getByLabel('Back')).click();
+
+  await viaDrawer(page, 'Presenters', 'Presenters');
+  await expect(visible(page.getByTestId('presenter-tile')).first()).toBeVisible();
+  await scan(page, 'presenters', found);
+  await visible(page.getByTestId('presenter-tile')).first().click();
+  await expect(appBarTitle(page, 'Presenter Detail')).toBeVisible();
+  await scan(page, 'presenter detail', found);
+  await visible(page.getByLabel('Back')).click();
+
+  await viaDrawer(page, 'About US', 'About Us');
+  await scan(page, 'about', found);
+  await viaDrawer(page, 'Contact US', 'Contact Us');
+  await scan(page, 'contact', found);
+  await viaDrawer(page, 'Contest', 'Contest');
+  await scan(page, 'contest', found);
+
+  await viaDrawer(page, 'Message to Studio', 'Message to Studio');
+  await scan(page, 'messages', found);
+  const side = 40;
+  const png = encodePng(side, side, new Uint8Array(side * side * 3).fill(128));
+  const chooser = page.waitForEvent('filechooser');
+  await visible(page.getByLabel('Attach a photo')).click();
+  await (await chooser).setFiles({ name: 'studio.png', mimeType: 'image/png', buffer: png });
+  await expect(dialog(page, 'Vantora FM').getByLabel('Photo to upload')).toBeVisible();
+  await scan(page, 'upload dialog', found);
+
+  expect(serious(found)).toEqual([]);
+});
+
+test('the podcasts and the player with its dialogs', async ({ page }) => {
+  const found: Found[] = [];
+  await openSignedIn(page, station.url);
+  await viaDrawer(page, 'Podcast', 'Podcast');
+  await expect(visible(page.getByRole('button', { name: 'Breakfast Bites' }))).toBeVisible();
+  await scan(page, 'podcast list', found);
+  await visible(page.getByRole('button', { name: 'Breakfast Bites' })).click();
+  await expect(appBarTitle(page, 'Podcasts')).toBeVisible();
+  await expect(visible(page.getByTestId('episode-row')).first()).toBeVisible();
+  await scan(page, 'podcast player', found);
+  await visible(page.getByLabel('Adjust speed')).click();
+  await expect(dialog(page, 'Adjust speed')).toBeVisible();
+  await scan(page, 'speed dialog', found);
+  await page.keyboard.press('Escape');
+  await visible(page.getByLabel('Adjust volume')).click();
+  await expect(dialog(page, 'Adjust volume')).toBeVisible();
+  await scan(page, 'volume dialog', found);
+  await page.keyboard.press('Escape');
+  expect(serious(found)).toEqual([]);
+});
+
+test('the four account screens', async ({ page }) => {
+  const found: Found[] = [];
+  await page.goto(station.url);
+  await expect(visible(page.getByText('Already member?'))).toBeVisible();
+  await scan(page, 'login', found);
+  await visible(page.getByRole('button', { name: 'Register Now' })).click();
+  await expect(visible(page.getByRole('heading', { name: 'Register' }))).toBeVisible();
+  await scan(page, 'register', found);
+  await visible(page.getByLabel('Mobile prefix: 50')).click();
+  await expect(dialog(page, 'Mobile prefix')).toBeVisible();
+  await scan(page, 'prefix drop-down', found);
+  await page.keyboard.press('Escape');
+  await page.goBack();
+  await visible(page.getByRole('button', { name: 'Forgot Password?' })).click();
+  await scan(page, 'forgot password', found);
+  expect(serious(found)).toEqual([]);
+});
+
+test('the keyboard walks the live screen and the drawer', async ({ page }) => {
+  await openSignedIn(page, station.url);
+  await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
+  const focused = () =>
+    page.evaluate(() => {
+      const el = document.activeElement;
+      return el?.getAttribute('aria-label') || el?.textContent?.trim() || el?.tagName || '';
+    });
+  const walk = async (steps: number) => {
+    const seen: string[] = [];
+    for (let i = 0; i < steps; i += 1) {
+      await page.keyboard.press('Tab');
+      seen.push(await focused());
+    }
+    return seen;
+  };
+  // Top to bottom as laid out; play comes before share and the alarms star.
+  expect(await walk(5)).toEqual([
+    'Open menu',
+    'Sleep timer',
+    'Play live stream',
+    'Share Vantora FM',
+    'Set programme alarms',
+  ]);
+
+  // Enter opens the drawer; Tab stays in it and reaches every entry in order.
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  expect(await focused()).toBe('Open menu');
+  await page.keyboard.press('Enter');
+  const nav = page.getByRole('navigation', { name: 'Menu' });
+  await expect(nav).toBeVisible();
+  const entries = await nav
+    .getByRole('button')
+    .evaluateAll((links) => links.map((link) => link.getAttribute('aria-label') ?? ''));
+  expect(entries.slice(0, 3)).toEqual(['Listen Live', 'Message to Studio', 'Programme Schedule']);
+  // The first entry has the focus as the drawer opens.
+  await expect.poll(focused).toBe('Listen Live');
+  const seen = [await focused(), ...(await walk(entries.length - 1))];
+  expect(seen, seen.join(' | ')).toEqual(entries);
+
+  // Escape closes it; Enter on an entry leads to its screen, which says its title.
+  await page.keyboard.press('Escape');
+  await expect(nav).toBeHidden();
+  await visible(page.getByLabel('Open menu')).focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(focused).toBe('Listen Live');
+  await nav.getByRole('button', { name: 'Presenters' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(appBarTitle(page, 'Presenters')).toBeVisible();
+
+  // A dialog takes the focus, keeps it while Tab goes round, and gives it back on Escape.
+  await visible(page.getByLabel('Message to Studio')).click();
+  await expect(appBarTitle(page, 'Message to Studio')).toBeVisible();
+  await page.goto(station.url);
+  await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
+  await visible(page.getByLabel('Sleep timer')).focus();
+  await page.keyboard.press('Enter');
+  const sheet = dialog(page, 'Sleep timer');
+  await expect(sheet).toBeVisible();
+  for (let i = 0; i < 8; i += 1) {
+    await page.keyboard.press('Tab');
+    expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  expect(await focused()).toBe('Sleep timer');
+});
+
+/** 200 % text: RNW writes its sizes in px, so the root font size changes nothing; a 200 % zoom does. */
+test.describe('at double text size', () => {
+  test.use({ viewport: { width: 206, height: 458 }, deviceScaleFactor: 2 });
+
+  test('the live, schedule, podcast player and message screens read and scroll', async ({
+    page,
+  }) => {
+    const shot = (name: string) =>
+      page.screenshot({ path: test.info().outputPath(`large-text-${name}.png`) });
+    const noSideways = async () =>
+      expect(
+        await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1),
+      ).toBe(true);
+    await openSignedIn(page, station.url);
+    await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
+    await shot('live');
+    await noSideways();
+
+    await viaDrawer(page, 'Programme Schedule', 'Program Schedule');
+    const tiles = visible(page.getByTestId('programme-tile'));
+    await expect(tiles.first()).toBeVisible();
+    await shot('schedule');
+    await tiles.last().scrollIntoViewIfNeeded();
+    await expect(tiles.last()).toBeInViewport();
+    await noSideways();
+
+    await viaDrawer(page, 'Podcast', 'Podcast');
+    await visible(page.getByRole('button', { name: 'Breakfast Bites' })).click();
+    await expect(visible(page.getByTestId('episode-row')).first()).toBeVisible();
+    await shot('podcast-player');
+    await visible(page.getByTestId('episode-row')).last().scrollIntoViewIfNeeded();
+    await expect(visible(page.getByTestId('episode-row')).last()).toBeInViewport();
+
+    await visible(page.getByLabel('Message to Studio')).click();
+    await expect(appBarTitle(page, 'Message to Studio')).toBeVisible();
+    await expect(visible(page.getByPlaceholder('Write message...'))).toBeInViewport();
+    await shot('messages');
+    await noSideways();
+  });
+});

@@ -1,0 +1,3 @@
+import type { Announcer } from './types';
+
+export declare const announcer: Announcer;
