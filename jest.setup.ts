@@ -53,6 +53,9 @@ jest.mock('./src/platform/file_picker', () => ({
 jest.mock('./src/platform/announcer', () => ({
   announcer: require('./src/platform/testing').fakeAnnouncer,
 }));
+jest.mock('./src/platform/focus_trap', () => ({
+  focusTrap: require('./src/platform/testing').fakeFocusTrap,
+}));
 jest.mock('./src/platform/upload', () => ({
   uploader: require('./src/platform/testing').fakeUploader,
 }));

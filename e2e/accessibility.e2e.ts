@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { encodePng } from '../server/media/png';
 import { appBarTitle, openSignedIn, visible } from './helpers';
@@ -202,11 +202,16 @@ test('the keyboard walks the live screen and the drawer', async ({ page }) => {
   await expect.poll(focused).toBe('Listen Live');
   const seen = [await focused(), ...(await walk(entries.length - 1))];
   expect(seen, seen.join(' | ')).toEqual(entries);
+  // Tab past the last entry goes round to the first, never to the screen behind; Shift+Tab back.
+  expect(await walk(1)).toEqual([entries[0]]);
+  await page.keyboard.press('Shift+Tab');
+  expect(await focused()).toBe(entries.at(-1));
 
-  // Escape closes it; Enter on an entry leads to its screen, which says its title.
+  // Escape closes it and gives the focus back to the menu button; Enter on an entry leads to
+  // its screen, which says its title.
   await page.keyboard.press('Escape');
   await expect(nav).toBeHidden();
-  await visible(page.getByLabel('Open menu')).focus();
+  await expect.poll(focused).toBe('Open menu');
   await page.keyboard.press('Enter');
   await expect.poll(focused).toBe('Listen Live');
   await nav.getByRole('button', { name: 'Presenters' }).focus();
@@ -240,10 +245,25 @@ test.describe('at double text size', () => {
   }) => {
     const shot = (name: string) =>
       page.screenshot({ path: test.info().outputPath(`large-text-${name}.png`) });
+    // Neither the page nor a box inside it (one that clips and has been scrolled sideways).
     const noSideways = async () =>
       expect(
-        await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1),
-      ).toBe(true);
+        await page.evaluate(() => ({
+          page: document.documentElement.scrollWidth <= window.innerWidth + 1,
+          shifted: [...document.querySelectorAll('div')].filter((d) => d.scrollLeft > 0).length,
+        })),
+      ).toEqual({ page: true, shifted: 0 });
+    // Texts that do not fit their box: cut with an ellipsis or clipped.
+    const cut = (scope: Locator) =>
+      scope.evaluateAll((roots) =>
+        roots.flatMap((root) =>
+          [...root.querySelectorAll<HTMLElement>('[dir="auto"]'), root]
+            .filter(
+              (el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+            )
+            .map((el) => el.textContent ?? ''),
+        ),
+      );
     await openSignedIn(page, station.url);
     await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
     await shot('live');
@@ -253,6 +273,8 @@ test.describe('at double text size', () => {
     const tiles = visible(page.getByTestId('programme-tile'));
     await expect(tiles.first()).toBeVisible();
     await shot('schedule');
+    expect(await cut(tiles)).toEqual([]);
+    expect(await cut(appBarTitle(page, 'Program Schedule'))).toEqual([]);
     await tiles.last().scrollIntoViewIfNeeded();
     await expect(tiles.last()).toBeInViewport();
     await noSideways();
@@ -268,6 +290,10 @@ test.describe('at double text size', () => {
     await expect(appBarTitle(page, 'Message to Studio')).toBeVisible();
     await expect(visible(page.getByPlaceholder('Write message...'))).toBeInViewport();
     await shot('messages');
+    for (const control of ['Attach a photo', 'Send message', 'Listen Live', 'Open menu']) {
+      await expect(visible(page.getByLabel(control, { exact: true }))).toBeInViewport({ ratio: 1 });
+    }
+    expect(await cut(appBarTitle(page, 'Message to Studio'))).toEqual([]);
     await noSideways();
   });
 });

@@ -47,9 +47,7 @@ function PresenterTile({ presenter }: { presenter: Presenter }) {
         accessibilityLabel={name}
       />
       <View style={styles.nameBand}>
-        <Text style={styles.name} numberOfLines={1}>
-          {name}
-        </Text>
+        <Text style={styles.name}>{name}</Text>
       </View>
     </Pressable>
   );

@@ -21,6 +21,7 @@ export function ProgrammsScreen() {
             items={programmes}
             keyOf={(p) => String(p.id)}
             gap={10}
+            grow
             testID="programme-grid"
             renderTile={(programme, size) => <ProgrammeTile programme={programme} size={size} />}
           />
@@ -33,8 +34,9 @@ export function ProgrammsScreen() {
 function ProgrammeTile({ programme, size }: { programme: Programs; size: number }) {
   const name = programme.name ?? 'null';
   const time = programme.displayTime ?? 'null';
-  // The name and the time each get a ninth of the tile's height.
+  // The name and the time each get at least a ninth of the tile's height, more when they wrap.
   const label = { fontSize: Math.min(18, Math.max(10, (size / 9) * 0.62)) };
+  const line = [styles.line, { minHeight: size / 9 }];
   return (
     <Pressable
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
@@ -43,32 +45,28 @@ function ProgrammeTile({ programme, size }: { programme: Programs; size: number 
       accessibilityLabel={`${name}, ${time}`}
       testID="programme-tile"
     >
-      <View style={styles.line}>
-        <Text style={[styles.name, label]} numberOfLines={1}>
-          {name}
-        </Text>
+      <View style={line}>
+        <Text style={[styles.name, label]}>{name}</Text>
       </View>
       <NetworkImage
         uri={programme.imageURL}
-        style={styles.picture}
+        style={[styles.picture, { height: (size * 7) / 9 }]}
         imageStyle={styles.rounded}
         accessibilityLabel={name}
       />
-      <View style={styles.line}>
-        <Text style={[styles.time, label]} numberOfLines={1}>
-          {time}
-        </Text>
+      <View style={line}>
+        <Text style={[styles.time, label]}>{time}</Text>
       </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  tile: { flex: 1 },
+  tile: { flexGrow: 1 },
   pressed: { opacity: 0.7 },
-  line: { flex: 1, justifyContent: 'center' },
+  line: { flexGrow: 1, justifyContent: 'center' },
   name: { color: colors.text, fontWeight: 'bold', textAlign: 'center' },
   time: { color: colors.textSoft, textAlign: 'center' },
-  picture: { flex: 7, borderRadius: 12, overflow: 'hidden' },
+  picture: { borderRadius: 12, overflow: 'hidden' },
   rounded: { borderRadius: 12 },
 });

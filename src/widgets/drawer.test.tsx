@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
+import { fakeFocusTrap } from '../platform/testing';
 import { fakeAudio } from '../platform/testing/audio';
 import { names, renderApp, resetApp, settle } from '../testing/app';
 import { fakeStation } from '../testing/station';
@@ -51,6 +52,17 @@ describe('WidgetDrawer', () => {
     await openDrawer();
     expect(screen.getByText('Logout')).toBeTruthy();
     expect(station.count('/api/android/pages/menu')).toBe(2);
+  });
+
+  it('holds the focus while open and lets go when it closes or leads elsewhere', async () => {
+    fakeStation();
+    await renderApp('/home');
+    await openDrawer();
+    expect(fakeFocusTrap.holding).toBe(1);
+    fireEvent.press(screen.getByText('Presenters'));
+    await settle();
+    expect(names()).toEqual(['/home', 'PresentersScreen']);
+    expect(fakeFocusTrap.holding).toBe(0);
   });
 
   it('works the same when the menu page fails', async () => {

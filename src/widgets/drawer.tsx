@@ -7,6 +7,7 @@ import { useStore } from 'zustand';
 import { getMenuScreenData } from '../api/menu';
 import { PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
+import { focusTrap } from '../platform/focus_trap';
 import { NavigatorService, type ScreenName } from '../services/navigator';
 import { checkSignedIn } from '../services/session';
 import { StorageService } from '../services/storage';
@@ -43,14 +44,23 @@ export function WidgetDrawer() {
     };
   }, []);
 
+  // Tab stays in the open drawer; as it closes, the focus goes back to the button that opened it.
+  const root = useRef<View>(null);
+  useEffect(() => focusTrap.hold(root.current), []);
+
   const go = (screen: ScreenName) => new NavigatorService().go(screen);
 
   return (
     <StationBackground style={styles.root}>
-      <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left']}>
+      <SafeAreaView
+        ref={root}
+        style={styles.root}
+        edges={['top', 'bottom', 'left']}
+        accessibilityViewIsModal
+      >
         <ScrollView role="navigation" aria-label="Menu">
           <StationLogo style={styles.logo} />
-          <Entry icon="radio" text="Listen Live" onPress={() => go('/home')} first />
+          <Entry icon="radio" text="Listen Live" onPress={() => go('/home')} />
           <Entry icon="message" text="Message to Studio" onPress={() => go('MessageScreen')} />
           <Entry icon="schedule" text="Programme Schedule" onPress={() => go('ProgrammsScreen')} />
           <Entry icon="people" text="Presenters" onPress={() => go('PresentersScreen')} />
@@ -75,18 +85,11 @@ interface EntryProps {
   icon: IconName;
   text: string;
   onPress: () => void;
-  /** Takes the focus as the drawer opens, so that the keyboard goes on from inside it. */
-  first?: boolean;
 }
 
-function Entry({ icon, text, onPress, first = false }: EntryProps) {
-  const ref = useRef<View>(null);
-  useEffect(() => {
-    if (first) ref.current?.focus?.();
-  }, [first]);
+function Entry({ icon, text, onPress }: EntryProps) {
   return (
     <Pressable
-      ref={ref}
       onPress={onPress}
       role="button"
       accessibilityLabel={text}

@@ -55,8 +55,11 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,
   },
+  // In a narrow window (large text) the buttons go below the field rather than squeeze it.
   column: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
     alignItems: 'center',
     gap: 4,
     width: '100%',
@@ -64,7 +67,10 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   field: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 170,
+    // A text field's own width (its size attribute on the web) must not push the bar out.
+    minWidth: 0,
     height: 42,
     borderRadius: 21,
     paddingHorizontal: 16,

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useFocusEffect } from '@react-navigation/native';
@@ -81,6 +81,9 @@ export function ScreenFrame({ row: own, children }: { row: FrameRow; children: R
   // Only the screen in view answers the back key, and it never simply closes.
   useBackKey(goBack);
   useEffect(() => (open ? keyboard.subscribe('escape', () => setOpen(false)) : undefined), [open]);
+  // A screen that leads elsewhere from its drawer stays mounted beneath: the drawer closes, so
+  // that it neither holds the focus nor greets the listener on the way back.
+  useFocusEffect(useCallback(() => () => setOpen(false), []));
 
   const player = controllerRegistry.find(PlayerController);
   useEffect(() => {
@@ -148,6 +151,8 @@ export function ScreenFrame({ row: own, children }: { row: FrameRow; children: R
   );
 }
 
+const NARROW_WINDOW = 280;
+
 /** What a screen reader says for the live screen, which shows no title. */
 const LIVE_TITLE = 'Listen Live';
 
@@ -167,13 +172,16 @@ interface AppBarProps {
 }
 
 function AppBar({ title, left, right, onMenu, onBack, onMessage, onHome }: AppBarProps) {
+  // A window this narrow is a phone at a large text size: a smaller title keeps its words whole.
+  const narrow = useWindowDimensions().width < NARROW_WINDOW;
   return (
     <View style={styles.appBar} role="banner">
       <View style={styles.side}>
         {left === 'menu' && <IconButton icon="dashboard" label="Open menu" onPress={onMenu} />}
         {left === 'back' && <IconButton icon="arrow-back" label="Back" onPress={onBack} />}
       </View>
-      <Text style={styles.title} numberOfLines={2} role="heading">
+      {/* Wraps as far as it needs: at a large text size a title cut short says nothing. */}
+      <Text style={[styles.title, narrow && styles.narrowTitle]} role="heading">
         {title}
       </Text>
       <View style={[styles.side, styles.sideRight]}>
@@ -201,9 +209,19 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  side: { width: 56, flexDirection: 'row' },
+  // The 40-point buttons with a little air: the title gets the rest, even in a narrow window.
+  side: { width: 48, flexDirection: 'row' },
   sideRight: { justifyContent: 'flex-end' },
-  title: { flex: 1, textAlign: 'center', color: colors.text, fontSize: 20, fontWeight: '600' },
+  // Never wider than its slot: a word longer than the slot breaks rather than push the bar out.
+  title: {
+    flex: 1,
+    minWidth: 0,
+    textAlign: 'center',
+    color: colors.text,
+    fontSize: 20,
+    fontWeight: '600',
+  },
+  narrowTitle: { fontSize: 16 },
   body: { flex: 1 },
   page: { paddingLeft: 20, paddingRight: 20, paddingTop: 30, paddingBottom: 80 },
   pageWithFooter: { paddingBottom: Math.max(80, FOOTER_HEIGHT + 20) },

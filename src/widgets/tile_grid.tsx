@@ -16,6 +16,11 @@ interface TileGridProps<T> {
   renderTile: (item: T, size: number) => ReactElement;
   /** Space between tiles, and between the tiles and the grid's sides. */
   gap: number;
+  /**
+   * Tiles at least square that grow with their text (names and times that wrap at a large text
+   * size); their rows are then measured as they come into view.
+   */
+  grow?: boolean;
   testID?: string;
 }
 
@@ -23,7 +28,14 @@ interface TileGridProps<T> {
  * A vertical grid of square tiles, built as they scroll into view. The column count follows
  * the window's orientation at every render; it never asks for its items again.
  */
-export function TileGrid<T>({ items, keyOf, renderTile, gap, testID }: TileGridProps<T>) {
+export function TileGrid<T>({
+  items,
+  keyOf,
+  renderTile,
+  gap,
+  grow = false,
+  testID,
+}: TileGridProps<T>) {
   const window = useWindowDimensions();
   const columns = gridColumns(window);
   const [measured, setMeasured] = useState<number | null>(null);
@@ -43,10 +55,16 @@ export function TileGrid<T>({ items, keyOf, renderTile, gap, testID }: TileGridP
       onLayout={(event) => setMeasured(event.nativeEvent.layout.width)}
       columnWrapperStyle={{ paddingTop: gap }}
       renderItem={({ item }) => (
-        <View style={{ width: size, height: size, marginLeft: gap }}>{renderTile(item, size)}</View>
+        <View
+          style={[{ width: size, marginLeft: gap }, grow ? { minHeight: size } : { height: size }]}
+        >
+          {renderTile(item, size)}
+        </View>
       )}
-      // Rows are all alike, so long lists jump and scroll without measuring.
-      getItemLayout={(_, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
+      // Square rows are all alike, so long lists jump and scroll without measuring.
+      getItemLayout={
+        grow ? undefined : (_, index) => ({ length: rowHeight, offset: rowHeight * index, index })
+      }
       initialNumToRender={Math.ceil(window.height / Math.max(rowHeight, 1)) + 1}
       windowSize={7}
       ListFooterComponent={<View style={styles.end} />}

@@ -5,6 +5,7 @@
 import { createHandlerStack } from '../back_button/handlers';
 import type { BackButton } from '../back_button/types';
 import type { Announcer } from '../announcer/types';
+import type { FocusTrap } from '../focus_trap/types';
 import type { AppExit } from '../app_exit/types';
 import type { ShareOutcome, ShareSheet } from '../share/types';
 import { isAllowedLink, schemeOf } from '../url_launcher/schemes';
@@ -80,5 +81,16 @@ export const fakeAnnouncer: Announcer & { said: string[] } = {
   said: [],
   announce(text) {
     this.said.push(text);
+  },
+};
+
+/** Counts the layers that hold the focus now; a layer that never lets go shows as one too many. */
+export const fakeFocusTrap: FocusTrap & { holding: number } = {
+  holding: 0,
+  hold() {
+    this.holding += 1;
+    return () => {
+      this.holding -= 1;
+    };
   },
 };

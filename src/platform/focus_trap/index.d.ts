@@ -1,0 +1,3 @@
+import type { FocusTrap } from './types';
+
+export declare const focusTrap: FocusTrap;
