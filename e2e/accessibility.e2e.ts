@@ -142,6 +142,63 @@ test('the podcasts and the player with its dialogs', async ({ page }) => {
   expect(serious(found)).toEqual([]);
 });
 
+test('the sliders move with the keys and say their values', async ({ page }) => {
+  await openSignedIn(page, station.url);
+  await viaDrawer(page, 'Podcast', 'Podcast');
+  await visible(page.getByRole('button', { name: 'Breakfast Bites' })).click();
+  await expect(visible(page.getByTestId('episode-row')).first()).toBeVisible();
+
+  const seek = visible(page.getByRole('slider', { name: 'Seek' }));
+  await expect(seek).toHaveAttribute('aria-valuemax', /^[1-9]\d*$/);
+  const length = Number(await seek.getAttribute('aria-valuemax'));
+  const clock = (ms: number) =>
+    `${Math.floor(ms / 60_000)}:${String(Math.floor(ms / 1000) % 60).padStart(2, '0')}`;
+  await seek.focus();
+  for (const [key, at] of [
+    ['ArrowRight', 5000],
+    ['ArrowRight', 10_000],
+    ['ArrowLeft', 5000],
+    ['Home', 0],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(seek).toHaveAttribute('aria-valuetext', `${clock(at)} of ${clock(length)}`);
+  }
+
+  // The dialogs' sliders answer the same keys in their own steps.
+  for (const [button, keys] of [
+    [
+      'Adjust volume',
+      [
+        ['ArrowLeft', '90 %'],
+        ['ArrowDown', '80 %'],
+        ['Home', '0 %'],
+        ['ArrowUp', '10 %'],
+        ['End', '100 %'],
+      ],
+    ],
+    [
+      'Adjust speed',
+      [
+        ['ArrowRight', '1.1'],
+        ['PageDown', '0.9'],
+        ['Home', '0.5'],
+        ['End', '1.5'],
+      ],
+    ],
+  ] as const) {
+    await visible(page.getByRole('button', { name: new RegExp(`^${button}`) })).click();
+    const slider = dialog(page, button).getByRole('slider', { name: button });
+    await slider.focus();
+    for (const [key, said] of keys) {
+      await page.keyboard.press(key);
+      await expect(slider).toHaveAttribute('aria-valuetext', said);
+    }
+    await page.keyboard.press('Escape');
+  }
+  // The volume button says where the volume now stands.
+  await expect(visible(page.getByLabel('Adjust volume, now 100 %'))).toBeVisible();
+});
+
 test('the four account screens', async ({ page }) => {
   const found: Found[] = [];
   await page.goto(station.url);

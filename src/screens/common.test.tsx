@@ -16,6 +16,7 @@ import {
   snapToDivision,
   type MiddleControl,
 } from './common';
+import { steppedValue } from './common/slider_keys';
 
 beforeEach(() => fakeAudio.reset());
 
@@ -177,6 +178,24 @@ describe('slider dialog values', () => {
   });
 });
 
+describe('slider keys', () => {
+  const range = { min: 0, max: 100, step: 5, page: 20 };
+  it.each([
+    ['up', 50, 55],
+    ['down', 50, 45],
+    ['pageUp', 50, 70],
+    ['pageDown', 50, 30],
+    ['min', 50, 0],
+    ['max', 50, 100],
+    // Never past either end.
+    ['up', 98, 100],
+    ['pageDown', 10, 0],
+    ['other', 50, undefined],
+  ])('%s from %d goes to %p', (action, value, next) => {
+    expect(steppedValue(action, value, range)).toBe(next);
+  });
+});
+
 describe('_positionDataStream', () => {
   it('combines the three readings, gives an unknown duration as zero, and tells only changes', async () => {
     const player = fakeAudio.audio.createPlayer();
@@ -244,11 +263,21 @@ describe('ControlButtons', () => {
   });
 
   it.each([
-    ['Adjust volume', 0.7, '0.7', () => fakeAudio.last().engine.volume, 0.7, '100 %', '70 %'],
-    ['Adjust speed', 1.5, '1.5', () => fakeAudio.last().engine.rate, 1.5, '1.0x', '1.5x'],
+    // label, set to, shown, read from the engine, expected, spoken, button before, after
+    [
+      'Adjust volume',
+      0.7,
+      '0.7',
+      () => fakeAudio.last().engine.volume,
+      0.7,
+      '70 %',
+      '100 %',
+      '70 %',
+    ],
+    ['Adjust speed', 1.5, '1.5', () => fakeAudio.last().engine.rate, 1.5, '1.5', '1.0x', '1.5x'],
   ])(
     '%s opens its dialog, which sets the player and shows the value',
-    async (label, value, text, read, expected, before, after) => {
+    async (label, value, text, read, expected, spoken, before, after) => {
       const { player } = await threeEpisodes();
       render(<ControlButtons player={player} />);
       expect(screen.getByText('1.0x')).toBeTruthy();
@@ -264,7 +293,7 @@ describe('ControlButtons', () => {
       expect(screen.getByTestId('slider-dialog-slider').props).toMatchObject({
         accessibilityLabel: label,
         'aria-valuenow': expected,
-        'aria-valuetext': text,
+        'aria-valuetext': spoken,
       });
       // Screen readers leave the dialog by their escape gesture; a tap outside closes it too.
       fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true }));

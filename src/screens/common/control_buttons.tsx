@@ -7,6 +7,8 @@ import { IconButton } from '../../widgets/icon_button';
 import { oneDecimal, showSliderDialog, SliderDialogHost } from './slider_dialog';
 import { selectStream } from './position_data';
 
+const percent = (volume: number) => `${Math.round(volume * 100)} %`;
+
 export type MiddleControl = 'progress' | 'play' | 'pause' | 'replay';
 
 /** What the middle of the control row shows for the player's state. */
@@ -38,7 +40,7 @@ function VolumeButton({ player }: { player: AudioPlayer }) {
   return (
     <IconButton
       icon="volume-up"
-      label={`Adjust volume, now ${Math.round(volume * 100)} %`}
+      label={`Adjust volume, now ${percent(volume)}`}
       onPress={() =>
         showSliderDialog(
           'Adjust volume',
@@ -46,6 +48,7 @@ function VolumeButton({ player }: { player: AudioPlayer }) {
           1.0,
           selectStream(player, (s) => s.volume),
           (v) => player.setVolume(v),
+          percent,
         )
       }
     />

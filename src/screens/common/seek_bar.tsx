@@ -2,7 +2,9 @@ import Slider from '@react-native-community/slider';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { KeyActions } from '../../platform/key_actions';
 import { colors } from '../../theme';
+import { SLIDER_KEYS, steppedValue } from './slider_keys';
 
 /** A duration written as hours without leading zeros, then mm:ss and six digits of microseconds. */
 export function durationText(ms: number): string {
@@ -48,35 +50,47 @@ interface SeekBarProps {
   onChangeEnd?: (positionMs: number) => void;
 }
 
+/** An arrow key moves the position by this much; a page key by a tenth of the episode. */
+const ARROW_STEP_MS = 5000;
+
 /** The position slider over a thumbless track that shows how far the episode has loaded. */
 export function SeekBar({ duration, position, bufferedPosition, onChangeEnd }: SeekBarProps) {
   const [dragValue, setDragValue] = useState<number | null>(null);
   const max = Math.max(0, Math.floor(duration));
   const value = Math.min(dragValue ?? Math.floor(position), max);
   const buffered = max > 0 ? Math.min(Math.floor(bufferedPosition), max) / max : 0;
+  const onKey = (action: string) => {
+    const range = { min: 0, max, step: ARROW_STEP_MS, page: Math.max(ARROW_STEP_MS, max / 10) };
+    const next = steppedValue(action, value, range);
+    if (next !== undefined && max > 0) onChangeEnd?.(Math.round(next));
+  };
   return (
     <View style={styles.root}>
       <BufferedTrack fraction={buffered} />
-      <Slider
-        style={styles.slider}
-        minimumValue={0}
-        maximumValue={max}
-        value={value}
-        minimumTrackTintColor={colors.primary}
-        maximumTrackTintColor={colors.transparent}
-        thumbTintColor={colors.primary}
-        accessibilityLabel="Seek"
-        aria-valuemin={0}
-        aria-valuemax={max}
-        aria-valuenow={value}
-        aria-valuetext={seekValueText(value, max)}
-        testID="seek-bar"
-        onValueChange={setDragValue}
-        onSlidingComplete={(end) => {
-          onChangeEnd?.(dragEndMs(end));
-          setDragValue(null);
-        }}
-      />
+      <KeyActions bindings={SLIDER_KEYS} onAction={onKey}>
+        <Slider
+          style={styles.slider}
+          minimumValue={0}
+          maximumValue={max}
+          value={value}
+          minimumTrackTintColor={colors.primary}
+          maximumTrackTintColor={colors.transparent}
+          thumbTintColor={colors.primary}
+          // Reachable by Tab on the web, where it answers the arrow keys.
+          focusable
+          accessibilityLabel="Seek"
+          aria-valuemin={0}
+          aria-valuemax={max}
+          aria-valuenow={value}
+          aria-valuetext={seekValueText(value, max)}
+          testID="seek-bar"
+          onValueChange={setDragValue}
+          onSlidingComplete={(end) => {
+            onChangeEnd?.(dragEndMs(end));
+            setDragValue(null);
+          }}
+        />
+      </KeyActions>
       <Text style={styles.remaining} testID="remaining-time" aria-hidden>
         {remainingLabel(duration, position)}
       </Text>

@@ -7,7 +7,9 @@ import { createStore } from 'zustand/vanilla';
 import { backButton } from '../../platform/back_button';
 import { colors } from '../../theme';
 import { ModalLayer } from '../../widgets/modal_layer';
+import { KeyActions } from '../../platform/key_actions';
 import { useValueStream, type ValueStream } from './position_data';
+import { SLIDER_KEYS, steppedValue } from './slider_keys';
 
 const DIVISIONS = 10;
 
@@ -17,6 +19,8 @@ interface SliderDialog {
   max: number;
   stream: ValueStream<number | undefined>;
   onChanged: (value: number) => void;
+  /** The value as a screen reader says it; one decimal unless given. */
+  spoken?: (value: number) => string;
 }
 
 const sliderDialogStore = createStore<{ dialog: SliderDialog | null }>(() => ({ dialog: null }));
@@ -30,8 +34,9 @@ export function showSliderDialog(
   max: number,
   stream: ValueStream<number | undefined>,
   onChanged: (value: number) => void,
+  spoken?: (value: number) => string,
 ): void {
-  sliderDialogStore.setState({ dialog: { title, min, max, stream, onChanged } });
+  sliderDialogStore.setState({ dialog: { title, min, max, stream, onChanged, spoken } });
 }
 
 /** The value with one decimal, "null" before there is one. */
@@ -69,27 +74,38 @@ export function SliderDialogHost() {
 function DialogContent({ dialog }: { dialog: SliderDialog }) {
   const value = useValueStream(dialog.stream);
   const { min, max } = dialog;
+  const step = (max - min) / DIVISIONS;
+  const onKey = (action: string) => {
+    const next = steppedValue(action, value ?? min, { min, max, step, page: step * 2 });
+    if (next !== undefined) dialog.onChanged(snapToDivision(next, min, max));
+  };
   return (
     <View style={styles.content}>
       <Text style={styles.value} testID="slider-dialog-value" selectable={false}>
         {oneDecimal(value)}
       </Text>
-      <Slider
-        style={styles.slider}
-        minimumValue={min}
-        maximumValue={max}
-        step={(max - min) / DIVISIONS}
-        value={value ?? 0}
-        minimumTrackTintColor={colors.primary}
-        thumbTintColor={colors.primary}
-        accessibilityLabel={dialog.title}
-        aria-valuemin={min}
-        aria-valuemax={max}
-        aria-valuenow={value ?? min}
-        aria-valuetext={oneDecimal(value)}
-        testID="slider-dialog-slider"
-        onValueChange={(v) => dialog.onChanged(snapToDivision(v, min, max))}
-      />
+      <KeyActions bindings={SLIDER_KEYS} onAction={onKey}>
+        <Slider
+          style={styles.slider}
+          minimumValue={min}
+          maximumValue={max}
+          step={step}
+          value={value ?? 0}
+          minimumTrackTintColor={colors.primary}
+          thumbTintColor={colors.primary}
+          // Reachable by Tab on the web, where it answers the arrow keys.
+          focusable
+          accessibilityLabel={dialog.title}
+          aria-valuemin={min}
+          aria-valuemax={max}
+          aria-valuenow={value ?? min}
+          aria-valuetext={
+            value !== undefined && dialog.spoken ? dialog.spoken(value) : oneDecimal(value)
+          }
+          testID="slider-dialog-slider"
+          onValueChange={(v) => dialog.onChanged(snapToDivision(v, min, max))}
+        />
+      </KeyActions>
     </View>
   );
 }
