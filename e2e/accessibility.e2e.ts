@@ -199,7 +199,7 @@ test('the sliders move with the keys and say their values', async ({ page }) => 
   await expect(visible(page.getByLabel('Adjust volume, now 100 %'))).toBeVisible();
 });
 
-test('the four account screens', async ({ page }) => {
+test('the four account screens and the recovery path', async ({ page }) => {
   const found: Found[] = [];
   await page.goto(station.url);
   await expect(visible(page.getByText('Already member?'))).toBeVisible();
@@ -214,6 +214,17 @@ test('the four account screens', async ({ page }) => {
   await page.goBack();
   await visible(page.getByRole('button', { name: 'Forgot Password?' })).click();
   await scan(page, 'forgot password', found);
+  // The station answers alike for any address, so no account is needed to reach the reset screen.
+  await visible(page.getByLabel('E-mail Address', { exact: true })).fill('listener@example.com');
+  await visible(page.getByRole('button', { name: 'Request New Password', exact: true })).click();
+  const alert = page.getByRole('alert');
+  await expect(alert.getByText(/we have sent it a recovery code/)).toBeVisible();
+  // A dialog is one once it has faded in.
+  await expect(dialog(page, 'Vantora FM')).toBeVisible();
+  await scan(page, 'recovery code sent', found);
+  await alert.getByRole('button', { name: 'ok' }).click();
+  await expect(visible(page.getByRole('heading', { name: 'Reset your password' }))).toBeVisible();
+  await scan(page, 'reset password', found);
   expect(serious(found)).toEqual([]);
 });
 
