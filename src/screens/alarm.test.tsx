@@ -50,6 +50,17 @@ describe('AlarmScreen', () => {
     expect(switches()).toEqual([true, true, true, true, true]);
   });
 
+  it('tells screen readers each switch by role, programme and state', async () => {
+    await onAlarms({ body: five });
+    const alarm = (name: string, checked: boolean) =>
+      screen.queryByRole('switch', { name: `Alarm for ${name}`, checked });
+    expect(alarm('Show 3', true)).toBeTruthy();
+    fireEvent(alarm('Show 3', true)!, 'valueChange', false);
+    expect(alarm('Show 3', true)).toBeNull();
+    expect(alarm('Show 3', false)).toBeTruthy();
+    expect(alarm('Show 2', true)).toBeTruthy();
+  });
+
   it('a new visit shows every switch on again, on fresh entries', async () => {
     await onAlarms({ body: five });
     fireEvent(screen.getByLabelText('Alarm for Show 2'), 'valueChange', false);

@@ -236,10 +236,12 @@ describe('ControlButtons', () => {
   it('plays, pauses, shows progress while loading, and replays from the first item', async () => {
     const { player, engine } = await threeEpisodes();
     render(<ControlButtons player={player} />);
-    await act(async () => fireEvent.press(screen.getByLabelText('Play')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Play' })));
     expect(engine.playing).toBe(true);
-    await act(async () => fireEvent.press(screen.getByLabelText('Pause')));
+    expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Pause' })));
     expect(engine.playing).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Pause' })).toBeNull();
 
     await act(async () => void player.seek(0, 2));
     await act(async () => fireEvent.press(screen.getByLabelText('Play')));
@@ -247,6 +249,7 @@ describe('ControlButtons', () => {
     await act(async () => void player.seek(0, 1));
     expect(screen.getByLabelText('Loading episode')).toBeTruthy();
     expect(screen.queryByLabelText('Pause')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^(Play|Pause)$/ })).toBeNull();
     await act(async () => engine.resolveLoad());
     engine.loadMode = 'resolve';
 

@@ -73,6 +73,21 @@ describe('MyHomePage', () => {
     expect(screen.getByLabelText('Pause live stream')).toBeTruthy();
   });
 
+  it('gives screen readers one play/pause button, named for what a press does, that follows the player', async () => {
+    fakeStation();
+    await renderApp('/home');
+    const live = (name: string) => screen.queryAllByRole('button', { name });
+    expect([live('Pause live stream').length, live('Play live stream').length]).toEqual([1, 0]);
+    fireEvent.press(live('Pause live stream')[0]!);
+    expect([live('Pause live stream').length, live('Play live stream').length]).toEqual([0, 1]);
+    expect(live('Play live stream')[0]).toBeEnabled();
+    // A pause from elsewhere (the media keys, another screen) turns the button too.
+    await act(async () => void controllerRegistry.find(PlayerController).play());
+    expect(live('Pause live stream')).toHaveLength(1);
+    act(() => controllerRegistry.find(PlayerController).pause());
+    expect(live('Play live stream')).toHaveLength(1);
+  });
+
   it.each([
     ['shared', null],
     ['copied', 'Link copied'],
