@@ -365,3 +365,23 @@ test.describe('at double text size', () => {
     await noSideways();
   });
 });
+
+test.describe('at desktop size', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the live screen and the drawer', async ({ page }) => {
+    const shot = (name: string) =>
+      page.screenshot({ path: test.info().outputPath(`desktop-${name}.png`) });
+    await openSignedIn(page, station.url);
+    await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
+    await expect(visible(page.getByLabel('Play live stream'))).toBeInViewport();
+    await shot('live');
+    await openMenu(page);
+    // Shot once it has slid all the way in, level with the app's column.
+    const column = (await page.getByTestId('app-column').boundingBox())!;
+    await expect
+      .poll(async () => (await entry(page, 'Contact US').boundingBox())?.x)
+      .toBeCloseTo(column.x, 0);
+    await shot('drawer');
+  });
+});
