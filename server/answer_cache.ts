@@ -1,0 +1,49 @@
+import type { FastifyReply } from 'fastify';
+import { publicUrlOf, streamPublicUrlOf, type Station } from './context';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+/** Detail answers are keyed by id too: a bound on how many are kept, whatever ids are asked. */
+const MAX_ENTRIES = 2048;
+
+/**
+ * Computed answers kept as the bytes sent, until the database changes. Every write on the
+ * station's connection (the studio's included) moves total_changes(); a write by another
+ * process moves data_version. Answers embed the request's addresses, so those are in the key.
+ */
+export class AnswerCache {
+  private readonly entries = new Map<string, Buffer>();
+  private version = '';
+  private readonly stamp;
+
+  constructor(private readonly station: Station) {
+    this.stamp = station.db
+      .prepare("SELECT total_changes() || ',' || data_version FROM pragma_data_version")
+      .pluck();
+  }
+
+  private current(): Map<string, Buffer> {
+    const version = this.stamp.get() as string;
+    if (version !== this.version || this.entries.size >= MAX_ENTRIES) {
+      this.entries.clear();
+      this.version = version;
+    }
+    return this.entries;
+  }
+
+  /** Sends the answer under `key`, computing it only when it is not kept for this database state. */
+  send(reply: FastifyReply, key: string, compute: () => unknown): FastifyReply {
+    const entries = this.current();
+    const full = `${publicUrlOf(this.station)} ${streamPublicUrlOf(this.station)} ${key}`;
+    let bytes = entries.get(full);
+    if (bytes === undefined) {
+      bytes = Buffer.from(JSON.stringify(compute()));
+      entries.set(full, bytes);
+    }
+    return reply.type(JSON_TYPE).send(bytes);
+  }
+}
+
+/** The station's minute: what is on air can change at any minute's start, and only then. */
+export function minuteOf(now: Date): number {
+  return Math.floor(now.getTime() / 60_000);
+}
