@@ -103,15 +103,21 @@ export function pageHeaders(station: Station): Record<string, string> {
 }
 
 export function registerWebRoutes(app: FastifyInstance, station: Station): void {
-  app.addHook('onRequest', async (request) => {
-    if (request.url.startsWith(MEDIA_PREFIX)) fixRangeRequest(request, station.mediaDir);
+  app.addHook('onRequest', (request, _reply, done) => {
+    try {
+      if (request.url.startsWith(MEDIA_PREFIX)) fixRangeRequest(request, station.mediaDir);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    done();
   });
   // every HTML answer, the app's page or any other page of the build, runs under the policy
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');
     if (/^text\/html/i.test(type) && !reply.hasHeader('content-security-policy'))
       reply.headers(pageHeaders(station));
-    return payload;
+    done(null, payload);
   });
   app.register(fastifyStatic, {
     root: station.mediaDir,

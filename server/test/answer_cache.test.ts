@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
+import { FOREIGN_WRITE_CHECK_MS } from '../answer_cache';
 import { DATABASE_FILE } from '../db';
 import { getJson, testStation } from './helpers';
 
@@ -47,7 +48,7 @@ describe('kept answers', () => {
     assert.equal(await onAir(), 'Vantora FM Non-Stop');
   });
 
-  it('show a write by another process at once', async () => {
+  it('show a write by another process within a second', async () => {
     const live = ((await body('/pages/menu')) as Json).contestMenuLive;
     const other = new Database(path.join(station.station.dataDir, DATABASE_FILE));
     try {
@@ -59,6 +60,7 @@ describe('kept answers', () => {
     } finally {
       other.close();
     }
+    await new Promise((resolve) => setTimeout(resolve, FOREIGN_WRITE_CHECK_MS));
     assert.equal(((await body('/pages/menu')) as Json).contestMenuLive, !live);
   });
 
