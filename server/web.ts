@@ -11,6 +11,7 @@ import {
   UPLOADS_SUBDIR,
   type Station,
 } from './context';
+import { COMPRESSIBLE_FILE, HASHED_BUILD_FILE } from './build_files';
 import { fixRangeRequest } from './ranges';
 
 export const ARTWORK_PATH = `${MEDIA_PREFIX}${ARTWORK_FILE}`;
@@ -113,10 +114,20 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
     done();
   });
   // every HTML answer, the app's page or any other page of the build, runs under the policy
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');
     if (/^text\/html/i.test(type) && !reply.hasHeader('content-security-policy'))
       reply.headers(pageHeaders(station));
+    // a build file's bytes depend on what the client said it can decode
+    const pathname = request.url.split('?')[0] ?? '';
+    if (
+      COMPRESSIBLE_FILE.test(pathname) &&
+      !pathname.startsWith('/api/') &&
+      !pathname.startsWith(MEDIA_PREFIX)
+    ) {
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    }
     done(null, payload);
   });
   app.register(fastifyStatic, {
@@ -176,6 +187,18 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
       decorateReply: false,
       dotfiles: 'deny',
       index: false,
+      // the build holds .br and .gz copies made beside each file
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        const file = path.relative(station.webDir, filePath).replace(/\.(?:br|gz)$/, '');
+        res.setHeader(
+          'cache-control',
+          HASHED_BUILD_FILE.test(file)
+            ? 'public, max-age=31536000, immutable'
+            : 'public, max-age=0',
+        );
+      },
     });
   }
 
