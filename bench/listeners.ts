@@ -6,6 +6,8 @@ import net from 'node:net';
 const [host, port, streamPath, countText] = process.argv.slice(2);
 const count = Number(countText);
 const BATCH = 10;
+const WAIT_MS = 5000;
+const CONNECT_BUDGET_MS = 90_000;
 
 interface Reader {
   socket: net.Socket;
@@ -26,8 +28,13 @@ function connect(): Promise<void> {
         `GET ${streamPath} HTTP/1.0\r\nHost: ${host}:${port}\r\nUser-Agent: bench\r\n\r\n`,
       );
     });
-    // counted as connected once its first bytes arrived: a server may accept slowly
-    socket.once('data', () => resolve());
+    // counted as connected once its first bytes arrived: a server may accept slowly, but one
+    // that cannot keep up is not waited for without end
+    const timer = setTimeout(resolve, WAIT_MS);
+    socket.once('data', () => {
+      clearTimeout(timer);
+      resolve();
+    });
     socket.on('data', (chunk) => {
       reader.bytes += chunk.length;
     });
@@ -42,9 +49,10 @@ function connect(): Promise<void> {
 
 async function main() {
   // in small batches: a server's accept queue is not flooded (Icecast's holds only a few)
-  for (let i = 0; i < count; i += BATCH)
+  const deadline = performance.now() + CONNECT_BUDGET_MS;
+  for (let i = 0; i < count && performance.now() < deadline; i += BATCH)
     await Promise.all(Array.from({ length: Math.min(BATCH, count - i) }, connect));
-  process.send?.({ connected: readers.filter((r) => r.alive).length });
+  process.send?.({ connected: readers.filter((r) => r.alive && r.bytes > 0).length });
   process.on('message', (message: string) => {
     if (message === 'mark') {
       mark = readers.map((r) => r.bytes);
