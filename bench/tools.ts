@@ -58,7 +58,9 @@ export function treeRssMb(pid: number): number {
     }
     for (const child of children.filter(Boolean)) {
       try {
-        total += treeRssMb(Number(child));
+        // a child that has exited but is not yet reaped has no resident memory to report
+        const rss = treeRssMb(Number(child));
+        if (Number.isFinite(rss)) total += rss;
       } catch {
         // gone meanwhile
       }

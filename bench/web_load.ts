@@ -68,27 +68,23 @@ export function webDirWithBarePage(webDir: string): string {
 }
 
 // Watches, from before the page's own scripts, for the on-air name and the first sound.
-const WATCH = () => {
+// A string, not a function: the bench's own compiler would add helpers the page does not have.
+const WATCH = `
   localStorage.setItem('userID', '57');
-  const w = window as unknown as Record<string, number>;
   const seen = () => {
     const name = document.querySelector('[data-testid="on-air-name"]');
-    if (!w.onAirAt && name?.textContent?.trim()) w.onAirAt = performance.now();
+    if (!window.onAirAt && name && name.textContent.trim()) window.onAirAt = performance.now();
   };
-  new MutationObserver(seen).observe(document, {
-    subtree: true,
-    childList: true,
-    characterData: true,
-  });
-  document.addEventListener('click', () => (w.clickAt ??= performance.now()), true);
-  const playing = () => (w.playingAt ??= performance.now());
+  new MutationObserver(seen).observe(document, { subtree: true, childList: true, characterData: true });
+  document.addEventListener('click', () => { window.clickAt ??= performance.now(); }, true);
+  const playing = () => { window.playingAt ??= performance.now(); };
   document.addEventListener('playing', playing, true);
   const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+  HTMLMediaElement.prototype.play = function () {
     this.addEventListener('playing', playing, { once: true });
     return play.call(this);
   };
-};
+`;
 
 export interface LoadTimes {
   fcpMs: number;
@@ -119,7 +115,7 @@ async function waitFor(page: Page, name: string, ms: number): Promise<number> {
 async function oneLoad(browser: Browser, url: string, rate: number): Promise<LoadTimes> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
-    await context.addInitScript(WATCH);
+    await context.addInitScript({ content: WATCH });
     const page = await context.newPage();
     await throttled(page, rate);
     await page.goto(url);
@@ -138,7 +134,20 @@ async function oneLoad(browser: Browser, url: string, rate: number): Promise<Loa
           ?.transferSize ?? 0),
       onAirMs,
     );
-    await page.getByLabel('Play live stream').filter({ visible: true }).click();
+    const play = page.getByLabel('Play live stream').filter({ visible: true });
+    const pause = page.getByLabel('Pause live stream').filter({ visible: true });
+    // where the browser lets the app start the stream by itself, stop it to time a press
+    await play.or(pause).first().waitFor();
+    if (await pause.isVisible()) {
+      await pause.click();
+      await play.waitFor();
+    }
+    await page.evaluate(() => {
+      const w = window as unknown as Record<string, number | undefined>;
+      w.clickAt = undefined;
+      w.playingAt = undefined;
+    });
+    await play.click();
     const playingAt = await waitFor(page, 'playingAt', 30_000);
     const clickAt = await page.evaluate(
       () => (window as unknown as Record<string, number>).clickAt!,
@@ -199,7 +208,7 @@ const MOVES: [string, string][] = [
 export async function heapAfterMoves(browser: Browser, url: string) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
-    await context.addInitScript(() => localStorage.setItem('userID', '57'));
+    await context.addInitScript({ content: "localStorage.setItem('userID', '57');" });
     const page = await context.newPage();
     const cdp = await page.context().newCDPSession(page);
     await page.goto(url);
