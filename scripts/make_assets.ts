@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import sharp from 'sharp';
 
 import { findChromium } from '../e2e/chromium';
 import { pngChunk } from '../server/media/png';
@@ -450,6 +451,15 @@ interface Job {
   smooth?: boolean;
 }
 
+/** The background for the web, where every byte of the first load counts; the PNG stays for the phones. */
+const WEB_BACKGROUND = 'bg.webp';
+
+async function writeWebBackground(): Promise<void> {
+  const path = join(OUT, WEB_BACKGROUND);
+  await sharp(join(OUT, 'bg.png')).webp({ quality: 75, effort: 6 }).toFile(path);
+  console.log(`${WEB_BACKGROUND} ${(readFileSync(path).length / 1024).toFixed(0)} KB`);
+}
+
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
   const jobs: Job[] = [
@@ -522,6 +532,7 @@ async function main(): Promise<void> {
         `${job.file} ${job.w}x${job.h} ${(readFileSync(path).length / 1024).toFixed(0)} KB`,
       );
     }
+    if (!only.length || only.includes(WEB_BACKGROUND)) await writeWebBackground();
     if (wantPreview) {
       const path = join(tmpdir(), 'vantora-assets-preview.png');
       await tab.setViewportSize({ width: 1000, height: 760 });

@@ -72,15 +72,17 @@ export async function buildApp(
   });
 
   app.setErrorHandler(handleError);
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', (request, _reply, done) => {
     const config = request.routeOptions.config;
     if (
       config.formData &&
       !config.httpRefusals &&
       (typeof request.body !== 'object' || request.body === null)
     ) {
-      throw new HttpError(415, 'The request must be sent as a form.');
+      done(new HttpError(415, 'The request must be sent as a form.'));
+      return;
     }
+    done();
   });
   registerContentRoutes(app, station);
   registerAccountRoutes(app, station);

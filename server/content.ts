@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { AnswerCache, minuteOf } from './answer_cache';
 import { ARTWORK_FILE } from './catalog';
 import { mediaUrl, streamPublicUrlOf, type Station } from './context';
 import { getSetting } from './db';
@@ -42,96 +43,118 @@ export function contestLive(station: Station): boolean {
 
 export function registerContentRoutes(app: FastifyInstance, station: Station): void {
   const { db } = station;
+  const cache = new AnswerCache(station);
   const slotsOf = (slots: Slot[], id: number) => slots.filter((s) => s.programmeId === id);
   const programme = db.prepare('SELECT id, name, description, image FROM programmes WHERE id = ?');
+  const programmes = db.prepare(
+    'SELECT id, name, description, image FROM programmes ORDER BY sort_order, id',
+  );
+  const presenters = db.prepare('SELECT id, name, image FROM presenters ORDER BY id');
+  const presenter = db.prepare('SELECT id, name, description, image FROM presenters WHERE id = ?');
+  const podcasts = db.prepare('SELECT id, name, image FROM podcasts ORDER BY sort_order, id');
+  const podcastExists = db.prepare('SELECT 1 FROM podcasts WHERE id = ?');
+  const episodes = db.prepare(
+    'SELECT title, file FROM episodes WHERE podcast_id = ? ORDER BY sort_order, id',
+  );
   const page = db.prepare('SELECT html FROM pages WHERE name = ?');
 
-  app.get('/api/android/pages/livestream', async () => {
-    const slot = slotAt(loadSlots(db), station.now());
-    const onAir = slot ? (programme.get(slot.programmeId) as ProgrammeRow | undefined) : undefined;
-    return {
-      liveStreamURL: streamPublicUrlOf(station),
-      onAirName: onAir?.name ?? 'Vantora FM Non-Stop',
-      onAirImage: onAir ? mediaUrl(station, onAir.image) : mediaUrl(station, ARTWORK_FILE),
-      onDisplayTime: slot ? timeRange(slot.startMinute, slot.endMinute) : 'Non-stop music',
-      contestMenu: contestLive(station),
-    };
+  app.get('/api/android/pages/livestream', (_request, reply) => {
+    const now = station.now();
+    return cache.send(reply, `livestream ${minuteOf(now)}`, () => {
+      const slot = slotAt(loadSlots(db), now);
+      const onAir = slot
+        ? (programme.get(slot.programmeId) as ProgrammeRow | undefined)
+        : undefined;
+      return {
+        liveStreamURL: streamPublicUrlOf(station),
+        onAirName: onAir?.name ?? 'Vantora FM Non-Stop',
+        onAirImage: onAir ? mediaUrl(station, onAir.image) : mediaUrl(station, ARTWORK_FILE),
+        onDisplayTime: slot ? timeRange(slot.startMinute, slot.endMinute) : 'Non-stop music',
+        contestMenu: contestLive(station),
+      };
+    });
   });
 
-  app.get('/api/android/pages/menu', async () => ({ contestMenuLive: contestLive(station) }));
+  app.get('/api/android/pages/menu', (_request, reply) =>
+    cache.send(reply, 'menu', () => ({ contestMenuLive: contestLive(station) })),
+  );
 
-  app.get('/api/android/programms', async () => {
-    const slots = loadSlots(db);
-    const rows = db
-      .prepare('SELECT id, name, description, image FROM programmes ORDER BY sort_order, id')
-      .all() as ProgrammeRow[];
-    return rows.map((p) => ({
-      id: p.id,
-      name: p.name,
-      displayTime: displayTime(slotsOf(slots, p.id)),
-      description: p.description,
-      imageURL: mediaUrl(station, p.image),
-    }));
-  });
+  app.get('/api/android/programms', (_request, reply) =>
+    cache.send(reply, 'programms', () => {
+      const slots = loadSlots(db);
+      return (programmes.all() as ProgrammeRow[]).map((p) => ({
+        id: p.id,
+        name: p.name,
+        displayTime: displayTime(slotsOf(slots, p.id)),
+        description: p.description,
+        imageURL: mediaUrl(station, p.image),
+      }));
+    }),
+  );
 
-  app.get('/api/android/programms/detail/', async (request) => {
+  app.get('/api/android/programms/detail/', (request, reply) => {
     const id = queryId(request.query, 'id');
-    const p = programme.get(id) as ProgrammeRow | undefined;
-    if (!p) throw new HttpError(404, 'There is no programme with this id.');
-    return {
-      id: String(p.id),
-      name: p.name,
-      displayTime: displayTime(slotsOf(loadSlots(db), p.id)),
-      description: p.description,
-      imageURL: mediaUrl(station, p.image),
-    };
+    return cache.send(reply, `programme ${id}`, () => {
+      const p = programme.get(id) as ProgrammeRow | undefined;
+      if (!p) throw new HttpError(404, 'There is no programme with this id.');
+      return {
+        id: String(p.id),
+        name: p.name,
+        displayTime: displayTime(slotsOf(loadSlots(db), p.id)),
+        description: p.description,
+        imageURL: mediaUrl(station, p.image),
+      };
+    });
   });
 
-  app.get('/api/android/presenters', async () => {
-    const rows = db
-      .prepare('SELECT id, name, image FROM presenters ORDER BY id')
-      .all() as NamedRow[];
-    return rows.map((p) => ({ id: p.id, name: p.name, imageURL: mediaUrl(station, p.image) }));
-  });
+  app.get('/api/android/presenters', (_request, reply) =>
+    cache.send(reply, 'presenters', () =>
+      (presenters.all() as NamedRow[]).map((p) => ({
+        id: p.id,
+        name: p.name,
+        imageURL: mediaUrl(station, p.image),
+      })),
+    ),
+  );
 
-  app.get('/api/android/presenters/detail/', async (request) => {
+  app.get('/api/android/presenters/detail/', (request, reply) => {
     const id = queryId(request.query, 'id');
-    const p = db
-      .prepare('SELECT id, name, description, image FROM presenters WHERE id = ?')
-      .get(id) as NamedRow | undefined;
-    if (!p) throw new HttpError(404, 'There is no presenter with this id.');
-    return {
-      id: String(p.id),
-      name: p.name,
-      imageURL: mediaUrl(station, p.image),
-      description: p.description,
-    };
+    return cache.send(reply, `presenter ${id}`, () => {
+      const p = presenter.get(id) as NamedRow | undefined;
+      if (!p) throw new HttpError(404, 'There is no presenter with this id.');
+      return {
+        id: String(p.id),
+        name: p.name,
+        imageURL: mediaUrl(station, p.image),
+        description: p.description,
+      };
+    });
   });
 
-  app.get('/api/android/podcasts', async () => {
-    const rows = db
-      .prepare('SELECT id, name, image FROM podcasts ORDER BY sort_order, id')
-      .all() as NamedRow[];
-    return rows.map((p) => ({ id: p.id, name: p.name, imageURL: mediaUrl(station, p.image) }));
-  });
+  app.get('/api/android/podcasts', (_request, reply) =>
+    cache.send(reply, 'podcasts', () =>
+      (podcasts.all() as NamedRow[]).map((p) => ({
+        id: p.id,
+        name: p.name,
+        imageURL: mediaUrl(station, p.image),
+      })),
+    ),
+  );
 
-  app.get('/api/android/podcasts/list/', async (request) => {
+  app.get('/api/android/podcasts/list/', (request, reply) => {
     const id = queryId(request.query, 'id');
-    if (!db.prepare('SELECT 1 FROM podcasts WHERE id = ?').get(id))
-      throw new HttpError(404, 'There is no podcast with this id.');
-    const rows = db
-      .prepare('SELECT title, file FROM episodes WHERE podcast_id = ? ORDER BY sort_order, id')
-      .all(id) as Array<{ title: string; file: string }>;
-    return rows.map((e) => ({ post_title: e.title, guid: mediaUrl(station, e.file) }));
+    return cache.send(reply, `podcast ${id}`, () => {
+      if (!podcastExists.get(id)) throw new HttpError(404, 'There is no podcast with this id.');
+      const rows = episodes.all(id) as Array<{ title: string; file: string }>;
+      return rows.map((e) => ({ post_title: e.title, guid: mediaUrl(station, e.file) }));
+    });
   });
 
-  app.get('/api/android/pages/contactus', async () => {
-    const row = page.get('contactus') as { html: string } | undefined;
-    return { html: asciiHtml(row?.html ?? '') };
-  });
-
-  app.get('/api/android/pages/contest', async () => {
-    const row = page.get('contest') as { html: string } | undefined;
-    return { html: asciiHtml(row?.html ?? '') };
-  });
+  for (const name of ['contactus', 'contest'])
+    app.get(`/api/android/pages/${name}`, (_request, reply) =>
+      cache.send(reply, `page ${name}`, () => {
+        const row = page.get(name) as { html: string } | undefined;
+        return { html: asciiHtml(row?.html ?? '') };
+      }),
+    );
 }

@@ -96,34 +96,42 @@ export function installGuards(
   });
 
   const allowed = () => ownOrigins(station, options.corsOrigins);
-  app.addHook('onRequest', async (request, reply) => {
+  // callback hooks: these run on every request, and an async hook costs a promise each time
+  app.addHook('onRequest', (request, reply, done) => {
     if (overCap.has(request.raw.socket)) {
       reply.header('connection', 'close');
-      throw new HttpError(429, 'Too many connections from this address. Please try again later.');
+      done(new HttpError(429, 'Too many connections from this address. Please try again later.'));
+      return;
     }
     if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS') {
       // refused before its body is read: the connection goes with the answer
       reply.header('connection', 'close');
       const origin = request.headers.origin;
       // the phone apps send no Origin; a browser page may post only from the station's own origin
-      if (origin !== undefined && !allowed().has(origin))
-        throw new HttpError(403, 'Requests from other sites are not accepted.');
+      if (origin !== undefined && !allowed().has(origin)) {
+        done(new HttpError(403, 'Requests from other sites are not accepted.'));
+        return;
+      }
       const encoding = request.headers['content-encoding'];
-      if (encoding !== undefined && encoding.toLowerCase() !== 'identity')
-        throw new HttpError(415, 'The request must be sent without content encoding.');
+      if (encoding !== undefined && encoding.toLowerCase() !== 'identity') {
+        done(new HttpError(415, 'The request must be sent without content encoding.'));
+        return;
+      }
       reply.removeHeader('connection');
     }
+    done();
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  const commonHeaders = Object.entries(COMMON_HEADERS);
+  app.addHook('onSend', (request, reply, payload, done) => {
     // a page may ask for its own (the studio console's forms need their Referer and Origin)
-    for (const [name, value] of Object.entries(COMMON_HEADERS))
+    for (const [name, value] of commonHeaders)
       if (!reply.hasHeader(name)) reply.header(name, value);
     if (request.url.startsWith('/api/')) {
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', cacheOf(request, reply));
       reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
     }
-    return payload;
+    done(null, payload);
   });
 }
 

@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { DB } from './db';
 
 export interface Slot {
@@ -73,10 +74,15 @@ export function slotAt(slots: Slot[], now: Date): Slot | undefined {
   );
 }
 
+const slotQueries = new WeakMap<DB, Statement<[], Slot>>();
+
 export function loadSlots(db: DB): Slot[] {
-  return db
-    .prepare(
+  let query = slotQueries.get(db);
+  if (!query) {
+    query = db.prepare<[], Slot>(
       'SELECT programme_id AS programmeId, weekday, start_minute AS startMinute, end_minute AS endMinute FROM slots ORDER BY weekday, start_minute',
-    )
-    .all() as Slot[];
+    );
+    slotQueries.set(db, query);
+  }
+  return query.all();
 }

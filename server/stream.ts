@@ -6,7 +6,12 @@ export const STREAM_PATH = '/;stream.mp3';
 export const BURST_BYTES = 64 * 1024;
 /** What a listener may have queued in the server before it counts as gone: about 16 s of audio. */
 export const MAX_BACKLOG_BYTES = 256 * 1024;
-const TICK_MS = 50;
+/**
+ * Every tick writes what came due since the last, to every listener: one write of one shared
+ * buffer each. Ten a second keep the system calls few while a listener's player, which holds
+ * seconds of audio, never notices.
+ */
+export const TICK_MS = 100;
 
 export interface Listener {
   write(chunk: Buffer): boolean;
@@ -109,6 +114,11 @@ export class Broadcaster {
 
   add(listener: Listener): void {
     listener.write(this.burst());
+    this.join(listener);
+  }
+
+  /** Takes a listener that has had its burst already. */
+  join(listener: Listener): void {
     this.listeners.add(listener);
   }
 
@@ -145,12 +155,18 @@ export function buildStreamServer(
     // no length and no chunking: the body runs until either side closes, as with a radio stream
     res.useChunkedEncodingByDefault = false;
     res.writeHead(200, headers());
-    res.socket?.setNoDelay(true);
-    broadcaster.add(res);
-    const leave = () => broadcaster.remove(res);
+    const socket = res.socket;
+    if (!socket) return;
+    socket.setNoDelay(true);
+    // the head and the burst go out through the response; the body has no framing, so the
+    // ticks after it write straight to the socket and skip the response's own bookkeeping
+    res.write(broadcaster.burst());
+    broadcaster.join(socket);
+    const leave = () => broadcaster.remove(socket);
     request.raw.on('close', leave);
     res.on('close', leave);
     res.on('error', leave);
+    socket.on('error', leave);
   });
   app.setNotFoundHandler(async (_request, reply) =>
     reply

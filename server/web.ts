@@ -11,6 +11,7 @@ import {
   UPLOADS_SUBDIR,
   type Station,
 } from './context';
+import { COMPRESSIBLE_FILE, HASHED_BUILD_FILE } from './build_files';
 import { fixRangeRequest } from './ranges';
 
 export const ARTWORK_PATH = `${MEDIA_PREFIX}${ARTWORK_FILE}`;
@@ -129,15 +130,31 @@ export function pageHeaders(station: Station): Record<string, string> {
 }
 
 export function registerWebRoutes(app: FastifyInstance, station: Station): void {
-  app.addHook('onRequest', async (request) => {
-    if (request.url.startsWith(MEDIA_PREFIX)) fixRangeRequest(request, station.mediaDir);
+  app.addHook('onRequest', (request, _reply, done) => {
+    try {
+      if (request.url.startsWith(MEDIA_PREFIX)) fixRangeRequest(request, station.mediaDir);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    done();
   });
   // every HTML answer, the app's page or any other page of the build, runs under the policy
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');
     if (/^text\/html/i.test(type) && !reply.hasHeader('content-security-policy'))
       reply.headers(pageHeaders(station));
-    return payload;
+    // a build file's bytes depend on what the client said it can decode
+    const pathname = request.url.split('?')[0] ?? '';
+    if (
+      COMPRESSIBLE_FILE.test(pathname) &&
+      !pathname.startsWith('/api/') &&
+      !pathname.startsWith(MEDIA_PREFIX)
+    ) {
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    }
+    done(null, payload);
   });
   app.register(fastifyStatic, {
     root: station.mediaDir,
@@ -204,14 +221,24 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
       decorateReply: false,
       dotfiles: 'deny',
       index: false,
+      // the build holds .br and .gz copies made beside each file
+      preCompressed: true,
+      cacheControl: false,
       setHeaders(res, filePath) {
-        const name = path.basename(filePath);
+        const file = path.relative(station.webDir, filePath).replace(/\.(?:br|gz)$/, '');
+        const name = path.basename(file);
         // the browser looks for a new worker at every start; the manifest has a type of its own
-        if (name === 'sw.js') res.setHeader('cache-control', 'no-cache');
-        if (name.endsWith('.webmanifest')) {
-          res.setHeader('content-type', 'application/manifest+json; charset=utf-8');
+        if (name === 'sw.js' || name.endsWith('.webmanifest'))
           res.setHeader('cache-control', 'no-cache');
-        }
+        else
+          res.setHeader(
+            'cache-control',
+            HASHED_BUILD_FILE.test(file)
+              ? 'public, max-age=31536000, immutable'
+              : 'public, max-age=0',
+          );
+        if (name.endsWith('.webmanifest'))
+          res.setHeader('content-type', 'application/manifest+json; charset=utf-8');
       },
     });
   }

@@ -1,6 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { pictures } from './platform/pictures';
+
 // The app's own pictures, bundled by Metro.
 export const images = {
-  background: require('../assets/bg.png'),
+  background: pictures.background,
   logo: require('../assets/logo.png'),
 };

@@ -1,0 +1,115 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { forkScript, get, median, nextMessage, stopChild, tempDir } from './tools';
+
+export interface LoadResult {
+  rps: number;
+  p99Ms: number;
+}
+
+const THREADS = 2;
+const CONNECTIONS = 64;
+
+function hasWrk(): boolean {
+  return spawnSync('sh', ['-c', 'command -v wrk']).status === 0;
+}
+
+let warned = false;
+export function loadTool(): string {
+  if (hasWrk()) return 'wrk';
+  if (!warned) {
+    warned = true;
+    console.log(
+      'wrk is not installed (sudo apt-get install -y wrk); measuring with autocannon from npm instead.',
+    );
+  }
+  return 'autocannon';
+}
+
+function toMs(value: string, unit: string): number {
+  const n = Number(value);
+  return unit === 'us' ? n / 1000 : unit === 's' ? n * 1000 : n;
+}
+
+function wrk(url: string, seconds: number): LoadResult {
+  const out = execFileSync(
+    'wrk',
+    [`-t${THREADS}`, `-c${CONNECTIONS}`, `-d${seconds}s`, '--latency', url],
+    { encoding: 'utf8' },
+  );
+  const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1]);
+  const p99 = /\s99%\s+([\d.]+)(us|ms|s)\b/.exec(out);
+  const non2xx = /Non-2xx or 3xx responses: (\d+)/.exec(out);
+  if (non2xx) throw new Error(`${url} answered ${non2xx[1]} requests with an error:\n${out}`);
+  if (!rps || !p99) throw new Error(`could not read wrk's report:\n${out}`);
+  return { rps, p99Ms: toMs(p99[1]!, p99[2]!) };
+}
+
+function autocannon(url: string, seconds: number): LoadResult {
+  const out = execFileSync(
+    'npx',
+    ['--yes', 'autocannon', '--json', '-c', String(CONNECTIONS), '-d', String(seconds), url],
+    { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  const report = JSON.parse(out) as {
+    requests: { average: number };
+    latency: { p99: number };
+    non2xx: number;
+  };
+  if (report.non2xx) throw new Error(`${url} answered ${report.non2xx} requests with an error`);
+  return { rps: report.requests.average, p99Ms: report.latency.p99 };
+}
+
+export function load(url: string, seconds: number): LoadResult {
+  return loadTool() === 'wrk' ? wrk(url, seconds) : autocannon(url, seconds);
+}
+
+/** The same bytes with the same type from a bare node:http server in its own process. */
+export async function startBare(url: string) {
+  const response = await get(url);
+  if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
+  const dir = tempDir('bare');
+  const file = path.join(dir, 'body');
+  fs.writeFileSync(file, response.body);
+  const child = forkScript('bare_server.ts', [
+    file,
+    String(response.headers['content-type'] ?? ''),
+  ]);
+  const { port } = await nextMessage<{ port: number }>(child);
+  const target = new URL(url);
+  return {
+    url: `http://127.0.0.1:${port}${target.pathname}${target.search}`,
+    async stop() {
+      await stopChild(child);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The station's answer and the bare server's, loaded in turns so that both see the same machine;
+ * the medians of the repetitions.
+ */
+export async function compareWithBare(
+  url: string,
+  options: { seconds: number; repeats: number },
+): Promise<{ station: LoadResult; bare: LoadResult }> {
+  const bare = await startBare(url);
+  const runs: { station: LoadResult[]; bare: LoadResult[] } = { station: [], bare: [] };
+  try {
+    load(url, 1); // warm both up: the JIT, the caches
+    load(bare.url, 1);
+    for (let i = 0; i < options.repeats; i++) {
+      runs.station.push(load(url, options.seconds));
+      runs.bare.push(load(bare.url, options.seconds));
+    }
+  } finally {
+    await bare.stop();
+  }
+  const summary = (rs: LoadResult[]) => ({
+    rps: median(rs.map((r) => r.rps)),
+    p99Ms: median(rs.map((r) => r.p99Ms)),
+  });
+  return { station: summary(runs.station), bare: summary(runs.bare) };
+}

@@ -1,0 +1,359 @@
+// The station's speed against its anchors, measured side by side in one run.
+// Run: npm run bench [-- --listeners 5000] [--only api,stream,web,start]
+// Prints a table with the ratio column and writes bench/results/<date>.json.
+import fs from 'node:fs';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { STREAM_LOOP_FILE } from '../server/media/build';
+import { compareWithBare, loadTool } from './http_load';
+import { icecastBinary, startIcecast } from './icecast';
+import { measureStream } from './stream_load';
+import { ROOT, rssMb, sleep, startStation, tempDir, treeRssMb } from './tools';
+import {
+  buildSizes,
+  DIST,
+  heapAfterMoves,
+  launch,
+  loadTimes,
+  servedAs,
+  webDirWithBarePage,
+} from './web_load';
+
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(`--${name}`);
+  return at >= 0 ? process.argv[at + 1] : undefined;
+}
+
+const LISTENERS = Number(option('listeners') ?? process.env.BENCH_LISTENERS ?? 5000);
+const SECTIONS = new Set((option('only') ?? 'start,api,stream,web').split(','));
+const STREAM_RATE = 16_000; // 128 kbps
+const WINDOW_SECONDS = 10;
+const HTTP_SECONDS = 5;
+const HTTP_REPEATS = 3;
+const LOAD_REPEATS = 3;
+
+interface Row {
+  figure: string;
+  anchor: string;
+  project: string;
+  ratio: string;
+  goal: string;
+  met: boolean | null;
+}
+
+const rows: Row[] = [];
+const results: Record<string, unknown> = {};
+const row = (r: Row) => {
+  rows.push(r);
+  console.log(`  ${r.figure}: ${r.project} (anchor ${r.anchor}; ${r.ratio})`);
+};
+
+const n0 = (n: number) => Math.round(n).toLocaleString('en-US');
+const ms = (n: number) => `${n < 10 ? n.toFixed(2) : n0(n)} ms`;
+const kb = (n: number) => `${n0(n / 1024)} KB`;
+const mb = (n: number) => `${n0(n)} MB`;
+const times = (n: number) => `${n.toFixed(2)}×`;
+
+function fdLimit(): number {
+  return Number(execFileSync('sh', ['-c', 'ulimit -Hn'], { encoding: 'utf8' }).trim()) || 1024;
+}
+
+async function startSection() {
+  console.log('Start with an empty media cache');
+  const cache = tempDir('cache');
+  const bare = await startStation({}, 'bench/bare_start.ts');
+  const bareRss = rssMb(bare.pid);
+  await bare.stop();
+  const station = await startStation({ MEDIA_CACHE_DIR: cache });
+  const atReady = treeRssMb(station.pid);
+  await sleep(15_000);
+  const later = treeRssMb(station.pid);
+  await station.stop();
+  fs.rmSync(cache, { recursive: true, force: true });
+  results.start = { bareMs: bare.readyMs, bareRss, readyMs: station.readyMs, atReady, later };
+  row({
+    figure: 'start with an empty media cache, to ready',
+    anchor: ms(bare.readyMs),
+    project: ms(station.readyMs),
+    ratio: times(station.readyMs / bare.readyMs),
+    goal: '',
+    met: null,
+  });
+  row({
+    figure: 'memory at ready (process and its workers)',
+    anchor: mb(bareRss),
+    project: mb(atReady),
+    ratio: times(atReady / bareRss),
+    goal: '',
+    met: null,
+  });
+  row({
+    figure: 'memory 15 s after ready',
+    anchor: mb(bareRss),
+    project: mb(later),
+    ratio: times(later / bareRss),
+    goal: '≤ 150 MB',
+    met: later <= 150,
+  });
+}
+
+async function apiSection(url: string) {
+  console.log(
+    `API under load (${loadTool()}, 2 threads, 64 connections, ${HTTP_REPEATS} × ${HTTP_SECONDS} s)`,
+  );
+  const api: Record<string, unknown> = {};
+  for (const pathname of [
+    '/api/android/pages/livestream',
+    '/api/android/programms',
+    '/api/android/presenters',
+  ]) {
+    const { station, bare } = await compareWithBare(`${url}${pathname}`, {
+      seconds: HTTP_SECONDS,
+      repeats: HTTP_REPEATS,
+    });
+    api[pathname] = { station, bare };
+    const ratio = station.rps / bare.rps;
+    row({
+      figure: `GET ${pathname}, requests/s`,
+      anchor: `bare node:http ${n0(bare.rps)}`,
+      project: n0(station.rps),
+      ratio: `${ratio.toFixed(2)} of bare`,
+      goal: '≥ 0.70',
+      met: ratio >= 0.7,
+    });
+    const p99 = station.p99Ms / bare.p99Ms;
+    row({
+      figure: `GET ${pathname}, p99 latency`,
+      anchor: ms(bare.p99Ms),
+      project: ms(station.p99Ms),
+      ratio: times(p99),
+      goal: '≤ 2×',
+      met: p99 <= 2,
+    });
+  }
+  results.api = api;
+}
+
+async function streamSection(station: { streamUrl: string; pid: number; dataDir: string }) {
+  console.log(`Stream fan-out at ${n0(LISTENERS)} listeners (${WINDOW_SECONDS} s window)`);
+  const ours = await measureStream({
+    url: station.streamUrl,
+    serverPid: station.pid,
+    count: LISTENERS,
+    bytesPerSecond: STREAM_RATE,
+    windowSeconds: WINDOW_SECONDS,
+  });
+  const binary = icecastBinary();
+  let icecast: Awaited<ReturnType<typeof measureStream>> | null = null;
+  if (binary) {
+    const loop = fs.readFileSync(path.join(station.dataDir, 'media', STREAM_LOOP_FILE));
+    const server = await startIcecast(binary, loop, LISTENERS + 100);
+    try {
+      icecast = await measureStream({
+        url: server.url,
+        serverPid: server.pid,
+        count: LISTENERS,
+        bytesPerSecond: STREAM_RATE,
+        windowSeconds: WINDOW_SECONDS,
+      });
+    } finally {
+      await server.stop();
+    }
+  }
+  const cpu = (r: { cpuPerListenerSecondMs: number }) =>
+    `${r.cpuPerListenerSecondMs.toFixed(4)} core-ms`;
+  const ratio = icecast ? ours.cpuPerListenerSecondMs / icecast.cpuPerListenerSecondMs : NaN;
+  row({
+    figure: `stream CPU per listener-second, ${n0(LISTENERS)} listeners`,
+    anchor: icecast ? `Icecast ${cpu(icecast)}` : 'Icecast not installed',
+    project: cpu(ours),
+    ratio: icecast ? times(ratio) : '—',
+    goal: '≤ 1.0×',
+    met: icecast ? ratio <= 1 : null,
+  });
+  row({
+    figure: `stream server memory, ${n0(LISTENERS)} listeners`,
+    anchor: icecast ? `Icecast ${mb(icecast.rssMb)}` : 'Icecast not installed',
+    project: mb(ours.rssMb),
+    ratio: icecast ? times(ours.rssMb / icecast.rssMb) : '—',
+    goal: '≤ 150 MB',
+    met: ours.rssMb <= 150,
+  });
+  row({
+    figure: `stream rate per listener, ${n0(LISTENERS)} listeners (min / median)`,
+    anchor: icecast ? `Icecast ${n0(icecast.minRate)} / ${n0(icecast.medianRate)} B/s` : '—',
+    project: `${n0(ours.minRate)} / ${n0(ours.medianRate)} B/s`,
+    ratio: `${(ours.steadyShare * 100).toFixed(1)} % at ≥ 95 %`,
+    goal: '',
+    met: null,
+  });
+  // one process holds one descriptor per listener: the limit caps how many it can have
+  const big = Math.min(20_000, fdLimit() - 100);
+  const many = await measureStream({
+    url: station.streamUrl,
+    serverPid: station.pid,
+    count: big,
+    bytesPerSecond: STREAM_RATE,
+    windowSeconds: WINDOW_SECONDS,
+  });
+  row({
+    figure: `${n0(big)} listeners in one process${big < 20_000 ? ` (ulimit -n ${fdLimit()})` : ''}, rate min / median`,
+    anchor: `${n0(STREAM_RATE)} B/s`,
+    project: `${n0(many.minRate)} / ${n0(many.medianRate)} B/s, ${n0(many.listeners)} held`,
+    ratio: `${(many.steadyShare * 100).toFixed(1)} % at ≥ 95 %`,
+    goal: '20,000 steady',
+    met: big >= 20_000 && many.listeners >= big && many.steadyShare >= 0.99,
+  });
+  row({
+    figure: `stream CPU per listener-second, ${n0(big)} listeners`,
+    anchor: '',
+    project: `${cpu(many)}, ${mb(many.rssMb)}`,
+    ratio: '',
+    goal: '',
+    met: null,
+  });
+  results.stream = { listeners: LISTENERS, station: ours, icecast, many };
+}
+
+async function webSection(url: string, webDir: string) {
+  console.log('Web app: build sizes, serving, Chromium');
+  const sizes = buildSizes(webDir);
+  const served = await servedAs(url, webDir);
+  row({
+    figure: 'initial JavaScript, gzip (raw)',
+    anchor: '',
+    project: `${kb(sizes.initialJsGzip)} (${kb(sizes.initialJsRaw)}; all scripts ${kb(sizes.totalJsRaw)})`,
+    ratio: '',
+    goal: '≤ 300 KB',
+    met: sizes.initialJsGzip <= 300 * 1024,
+  });
+  const bg = sizes.background
+    .map((b) => `${path.extname(b.file).slice(1)} ${kb(b.bytes)}`)
+    .join(', ');
+  const webBg = sizes.background.filter((b) => !b.file.endsWith('.png'));
+  row({
+    figure: 'background picture in the build',
+    anchor: '',
+    project: bg || 'none',
+    ratio: '',
+    goal: 'WebP/AVIF ≤ 80 KB',
+    met: webBg.length > 0 && webBg.every((b) => b.bytes <= 80 * 1024),
+  });
+  row({
+    figure: 'icon fonts in the build',
+    anchor: '',
+    project:
+      sizes.fonts.map((f) => `${path.basename(f.file).split('.')[0]} ${kb(f.bytes)}`).join(', ') ||
+      'none',
+    ratio: '',
+    goal: '',
+    met: null,
+  });
+  const compressed = served.script.encoding !== 'none';
+  const immutable =
+    /immutable/.test(served.script.cacheControl) &&
+    /max-age=31536000/.test(served.script.cacheControl);
+  row({
+    figure: 'script as served',
+    anchor: '',
+    project: `${served.script.encoding}, ${kb(served.script.wireBytes)}, "${served.script.cacheControl}"; page "${served.page.cacheControl}"`,
+    ratio: '',
+    goal: 'compressed, immutable; page no-cache',
+    met: compressed && immutable && /no-cache|no-store/.test(served.page.cacheControl),
+  });
+  const browser = await launch();
+  try {
+    const web: Record<string, unknown> = { sizes, served };
+    for (const rate of [1, 4]) {
+      const t = await loadTimes(browser, url, rate, LOAD_REPEATS);
+      web[`cpu${rate}x`] = t;
+      row({
+        figure: `first contentful paint, ${rate}× CPU`,
+        anchor: `bare page ${ms(t.bareFcpMs)}`,
+        project: ms(t.fcpMs),
+        ratio: times(t.fcpMs / t.bareFcpMs),
+        goal: '',
+        met: null,
+      });
+      row({
+        figure: `on-air name visible, ${rate}× CPU`,
+        anchor: '',
+        project: `${ms(t.onAirMs)}, ${kb(t.bytesBeforeOnAir)} fetched`,
+        ratio: '',
+        goal: rate === 4 ? '≤ 1,000 ms' : '',
+        met: rate === 4 ? t.onAirMs <= 1000 : null,
+      });
+      row({
+        figure: `play pressed to first "playing", ${rate}× CPU`,
+        anchor: '',
+        project: ms(t.playToPlayingMs),
+        ratio: '',
+        goal: '',
+        met: null,
+      });
+    }
+    const heap = await heapAfterMoves(browser, url);
+    web.heap = heap;
+    const growth = heap.after100 / heap.after10;
+    row({
+      figure: 'JS heap after 100 moves between screens',
+      anchor: `after 10: ${mb(heap.after10 / 1048576)}`,
+      project: `${(heap.after100 / 1048576).toFixed(1)} MB`,
+      ratio: times(growth),
+      goal: '≤ 1.10×',
+      met: growth <= 1.1,
+    });
+    results.web = web;
+  } finally {
+    await browser.close();
+  }
+}
+
+function table(): string {
+  const head = ['figure', 'anchor in the same run', 'the project', 'ratio', 'goal', 'met'];
+  const lines = rows.map((r) => [
+    r.figure,
+    r.anchor,
+    r.project,
+    r.ratio,
+    r.goal,
+    r.met === null ? '' : r.met ? 'yes' : 'no',
+  ]);
+  return [head, head.map(() => '---'), ...lines]
+    .map((cells) => `| ${cells.join(' | ')} |`)
+    .join('\n');
+}
+
+async function main() {
+  const began = performance.now();
+  if (!fs.existsSync(path.join(DIST, 'index.html'))) {
+    console.log('Building the web app first (npm run build:web)');
+    execFileSync('npm', ['run', 'build:web'], { cwd: ROOT, stdio: 'inherit' });
+  }
+  if (SECTIONS.has('start')) await startSection();
+  const webDir = webDirWithBarePage(DIST);
+  const station = await startStation({ WEB_DIR: webDir });
+  try {
+    if (SECTIONS.has('api')) await apiSection(station.url);
+    if (SECTIONS.has('web')) await webSection(station.url, webDir);
+    if (SECTIONS.has('stream')) await streamSection(station);
+  } finally {
+    await station.stop();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  }
+  const seconds = (performance.now() - began) / 1000;
+  console.log(`\n${table()}\n\nMeasured in ${seconds.toFixed(0)} s.`);
+  const date = new Date().toISOString().slice(0, 10);
+  const out = path.join(__dirname, 'results', `${date}.json`);
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  fs.writeFileSync(
+    out,
+    `${JSON.stringify({ date: new Date().toISOString(), listeners: LISTENERS, seconds, rows, results }, null, 2)}\n`,
+  );
+  console.log(`Written to ${path.relative(ROOT, out)}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

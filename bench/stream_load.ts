@@ -1,0 +1,90 @@
+import type { ChildProcess } from 'node:child_process';
+import os from 'node:os';
+import { cpuMs, forkScript, median, nextMessage, rssMb, sleep } from './tools';
+
+export interface StreamResult {
+  listeners: number;
+  /** Core-milliseconds of the server's process per listener and second of the window. */
+  cpuPerListenerSecondMs: number;
+  rssMb: number;
+  /** Bytes per second each listener got in the window. */
+  minRate: number;
+  medianRate: number;
+  /** Share of the listeners that got at least 95 % of the stream's rate. */
+  steadyShare: number;
+}
+
+/**
+ * Holds `count` listeners on a stream from processes of their own, then measures a window:
+ * the server's CPU time and memory, and the rate each listener got.
+ */
+export async function measureStream(options: {
+  url: string;
+  serverPid: number;
+  count: number;
+  bytesPerSecond: number;
+  windowSeconds: number;
+}): Promise<StreamResult> {
+  const target = new URL(options.url);
+  const processes = Math.max(1, Math.min(os.cpus().length - 2, Math.ceil(options.count / 700)));
+  const children: ChildProcess[] = [];
+  try {
+    let connected = 0;
+    for (let i = 0; i < processes; i++) {
+      const share = Math.floor(options.count / processes) + (i < options.count % processes ? 1 : 0);
+      children.push(
+        forkScript('listeners.ts', [
+          target.hostname,
+          target.port,
+          decodeURIComponent(target.pathname),
+          String(share),
+        ]),
+      );
+    }
+    for (const child of children)
+      connected += (await nextMessage<{ connected: number }>(child)).connected;
+    if (connected < options.count)
+      console.log(`  only ${connected} of ${options.count} listeners could connect`);
+    // past every burst: the window sees the steady state
+    await sleep(4000);
+    await Promise.all(
+      children.map((child) => {
+        const answer = nextMessage(child);
+        child.send('mark');
+        return answer;
+      }),
+    );
+    const cpuBefore = cpuMs(options.serverPid);
+    const started = performance.now();
+    await sleep(options.windowSeconds * 1000);
+    const cpuAfter = cpuMs(options.serverPid);
+    const seconds = (performance.now() - started) / 1000;
+    const memory = rssMb(options.serverPid);
+    const reports = await Promise.all(
+      children.map((child) => {
+        const answer = nextMessage<{ got: number[]; alive: number }>(child);
+        child.send('report');
+        return answer;
+      }),
+    );
+    const rates = reports.flatMap((r) => r.got).map((bytes) => bytes / seconds);
+    const alive = reports.reduce((sum, r) => sum + r.alive, 0);
+    return {
+      listeners: alive,
+      cpuPerListenerSecondMs: (cpuAfter - cpuBefore) / (alive * seconds),
+      rssMb: memory,
+      minRate: Math.min(...rates),
+      medianRate: median(rates),
+      steadyShare: rates.filter((r) => r >= options.bytesPerSecond * 0.95).length / rates.length,
+    };
+  } finally {
+    for (const child of children) {
+      if (child.connected) child.send('close');
+    }
+    await Promise.all(
+      children.map((child) =>
+        child.exitCode === null ? new Promise((resolve) => child.once('exit', resolve)) : null,
+      ),
+    );
+  }
+}

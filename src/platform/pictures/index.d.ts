@@ -1,0 +1,3 @@
+import type { Pictures } from './types';
+
+export declare const pictures: Pictures;
