@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useFocusEffect } from '@react-navigation/native';
@@ -15,6 +15,7 @@ import { colors } from '../theme';
 import { WidgetDrawer } from './drawer';
 import { FooterWidget, FOOTER_HEIGHT } from './footer';
 import { IconButton } from './icon_button';
+import { useNarrowWindow } from './narrow_window';
 import { useBackKey } from './use_back_key';
 import { StationBackground } from './station_background';
 
@@ -52,9 +53,14 @@ export const CONTENT_ROW = {
 } as const satisfies FrameRow;
 
 const FrameContext = createContext<{ openDrawer: () => void }>({ openDrawer: () => {} });
+/** How much of the body's foot the footer covers: content keeps its end clear of it. */
+const FooterSpaceContext = createContext(0);
 
-/** Lets content open the frame's drawer (the live screen's menu symbol). */
-export const useFrame = () => useContext(FrameContext);
+/** Lets content open the frame's drawer (the live screen's menu symbol) and clear the footer. */
+export const useFrame = () => ({
+  ...useContext(FrameContext),
+  footerSpace: useContext(FooterSpaceContext),
+});
 
 export function ScreenFrame({ row: own, children }: { row: FrameRow; children: ReactNode }) {
   const row = { ...CONTENT_ROW, ...own };
@@ -94,29 +100,6 @@ export function ScreenFrame({ row: own, children }: { row: FrameRow; children: R
 
   useAnnouncedTitle(row.title ?? LIVE_TITLE);
 
-  const body = (
-    <View style={styles.body}>
-      <View style={styles.body} role="main">
-        {row.pageLike ? (
-          // Focusable, so that a page without controls can still be scrolled from the keyboard.
-          <ScrollView
-            focusable
-            contentContainerStyle={[styles.page, row.footer && styles.pageWithFooter]}
-          >
-            {children}
-          </ScrollView>
-        ) : (
-          children
-        )}
-      </View>
-      {row.footer && (
-        <View style={styles.footer} role="region" aria-label="Now on air">
-          <FooterWidget />
-        </View>
-      )}
-    </View>
-  );
-
   return (
     <FrameContext.Provider value={{ openDrawer }}>
       <Drawer
@@ -142,7 +125,9 @@ export function ScreenFrame({ row: own, children }: { row: FrameRow; children: R
                 onHome={() => void leave(() => new NavigatorService().push('/home'))}
               />
             )}
-            {body}
+            <FramedBody footer={row.footer} pageLike={row.pageLike}>
+              {children}
+            </FramedBody>
           </SafeAreaView>
           {!open && <EdgeSwipe onSwipe={openDrawer} />}
         </View>
@@ -151,7 +136,55 @@ export function ScreenFrame({ row: own, children }: { row: FrameRow; children: R
   );
 }
 
-const NARROW_WINDOW = 280;
+/**
+ * The screen's content with the footer over its foot. The footer grows with a long name at a
+ * large text size, so its height is measured here, where a new height redraws only the content
+ * that keeps clear of it, never the frame (whose every drawing hands the player over).
+ */
+function FramedBody({
+  footer,
+  pageLike,
+  children,
+}: {
+  footer: boolean;
+  pageLike: boolean;
+  children: ReactNode;
+}) {
+  const [footerHeight, setFooterHeight] = useState(FOOTER_HEIGHT);
+  const footerSpace = footer ? footerHeight : 0;
+  return (
+    <FooterSpaceContext.Provider value={footerSpace}>
+      <View style={styles.body}>
+        <View style={styles.body} role="main">
+          {pageLike ? (
+            // Focusable, so that a page without controls can still be scrolled from the keyboard.
+            <ScrollView
+              focusable
+              contentContainerStyle={[
+                styles.page,
+                { paddingBottom: Math.max(80, footerSpace + 20) },
+              ]}
+            >
+              {children}
+            </ScrollView>
+          ) : (
+            children
+          )}
+        </View>
+        {footer && (
+          <View
+            style={styles.footer}
+            role="region"
+            aria-label="Now on air"
+            onLayout={(event) => setFooterHeight(event.nativeEvent.layout.height)}
+          >
+            <FooterWidget />
+          </View>
+        )}
+      </View>
+    </FooterSpaceContext.Provider>
+  );
+}
 
 /** What a screen reader says for the live screen, which shows no title. */
 const LIVE_TITLE = 'Listen Live';
@@ -172,8 +205,7 @@ interface AppBarProps {
 }
 
 function AppBar({ title, left, right, onMenu, onBack, onMessage, onHome }: AppBarProps) {
-  // A window this narrow is a phone at a large text size: a smaller title keeps its words whole.
-  const narrow = useWindowDimensions().width < NARROW_WINDOW;
+  const narrow = useNarrowWindow();
   return (
     <View style={styles.appBar} role="banner">
       <View style={styles.side}>
@@ -223,7 +255,6 @@ const styles = StyleSheet.create({
   },
   narrowTitle: { fontSize: 16 },
   body: { flex: 1 },
-  page: { paddingLeft: 20, paddingRight: 20, paddingTop: 30, paddingBottom: 80 },
-  pageWithFooter: { paddingBottom: Math.max(80, FOOTER_HEIGHT + 20) },
+  page: { paddingLeft: 20, paddingRight: 20, paddingTop: 30 },
   footer: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });
