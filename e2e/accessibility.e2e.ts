@@ -363,6 +363,16 @@ test.describe('at double text size', () => {
     expect(await cut(visible(page.getByTestId('on-air-name')))).toEqual([]);
     await noSideways();
 
+    // The drawer keeps within the window, with a strip of the screen beside it; entries wrap whole.
+    await openMenu(page);
+    const nav = page.getByRole('navigation', { name: 'Menu' });
+    await expect.poll(async () => (await nav.boundingBox())?.x).toBe(0);
+    expect((await nav.boundingBox())!.width).toBeLessThan(206);
+    expect(await cut(nav.getByRole('button'))).toEqual([]);
+    await shot('drawer');
+    await page.keyboard.press('Escape');
+    await expect(nav).toBeHidden();
+
     await viaDrawer(page, 'Programme Schedule', 'Program Schedule');
     const tiles = visible(page.getByTestId('programme-tile'));
     await expect(tiles.first()).toBeVisible();

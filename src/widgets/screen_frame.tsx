@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useFocusEffect } from '@react-navigation/native';
@@ -99,6 +99,8 @@ export function ScreenFrame({ row: own, children }: { row: FrameRow; children: R
   });
 
   useAnnouncedTitle(row.title ?? LIVE_TITLE);
+  // A strip of the screen stays in view beside the drawer, however narrow or zoomed the window.
+  const drawerWidth = Math.min(DRAWER_WIDTH, useWindowDimensions().width - 48);
 
   return (
     <FrameContext.Provider value={{ openDrawer }}>
@@ -108,7 +110,7 @@ export function ScreenFrame({ row: own, children }: { row: FrameRow; children: R
         onClose={() => setOpen(false)}
         drawerType="front"
         swipeEdgeWidth={40}
-        drawerStyle={styles.drawer}
+        drawerStyle={[styles.drawer, { width: drawerWidth }]}
         renderDrawerContent={() => (open ? <WidgetDrawer key={openings} /> : null)}
       >
         <View style={styles.root}>
@@ -186,6 +188,8 @@ function FramedBody({
   );
 }
 
+const DRAWER_WIDTH = 300;
+
 /** What a screen reader says for the live screen, which shows no title. */
 const LIVE_TITLE = 'Listen Live';
 
@@ -228,7 +232,7 @@ function AppBar({ title, left, right, onMenu, onBack, onMessage, onHome }: AppBa
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  drawer: { backgroundColor: colors.background, width: 300, overflow: 'hidden' },
+  drawer: { backgroundColor: colors.background, overflow: 'hidden' },
   appBar: {
     minHeight: 56,
     flexDirection: 'row',
