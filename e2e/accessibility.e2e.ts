@@ -23,6 +23,12 @@ async function scan(page: Page, screen: string, found: Found[], { drawer = false
   // What a screen reader reaches: one main region, as the covered screens' are hidden from it;
   // none while the drawer hides the screen.
   await expect(page.getByRole('main')).toHaveCount(drawer ? 0 : 1);
+  // Contrast is judged on what rests on screen, so a dialog is scanned once it has faded in.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="dialog-layer"]')].every(
+      (layer) => getComputedStyle(layer).opacity === '1',
+    ),
+  );
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();
@@ -293,6 +299,13 @@ test('the keyboard walks the live screen and the drawer', async ({ page }) => {
   await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
   await visible(page.getByLabel('Sleep timer')).focus();
   await page.keyboard.press('Enter');
+  // At once, not after it has faded in: a dialog that holds the focus from its first frame.
+  expect(
+    await page.evaluate(() => {
+      const opened = document.querySelector('[role="dialog"][aria-label="Sleep timer"]');
+      return opened?.contains(document.activeElement) ?? 'no dialog yet';
+    }),
+  ).toBe(true);
   const sheet = dialog(page, 'Sleep timer');
   await expect(sheet).toBeVisible();
   for (let i = 0; i < 8; i += 1) {
@@ -332,19 +345,49 @@ test.describe('at double text size', () => {
             .map((el) => el.textContent ?? ''),
         ),
       );
+    // A name that needs three lines in a window this narrow, on the live screen and the footer.
+    const longName = 'Saturday Night Dance Party';
+    await page.route('**/api/android/pages/livestream', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, json: { ...(await response.json()), onAirName: longName } });
+    });
+    const footer = () => visible(page.getByTestId('footer-bar'));
+    const bottomOf = async (locator: Locator) => {
+      const box = (await locator.boundingBox())!;
+      return box.y + box.height;
+    };
+
     await openSignedIn(page, station.url);
-    await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
+    await expect(visible(page.getByTestId('on-air-name'))).toHaveText(longName);
     await shot('live');
+    expect(await cut(visible(page.getByTestId('on-air-name')))).toEqual([]);
     await noSideways();
+
+    // The drawer keeps within the window, with a strip of the screen beside it; entries wrap whole.
+    await openMenu(page);
+    const nav = page.getByRole('navigation', { name: 'Menu' });
+    await expect.poll(async () => (await nav.boundingBox())?.x).toBe(0);
+    expect((await nav.boundingBox())!.width).toBeLessThan(206);
+    expect(await cut(nav.getByRole('button'))).toEqual([]);
+    await shot('drawer');
+    await page.keyboard.press('Escape');
+    await expect(nav).toBeHidden();
 
     await viaDrawer(page, 'Programme Schedule', 'Program Schedule');
     const tiles = visible(page.getByTestId('programme-tile'));
     await expect(tiles.first()).toBeVisible();
+    await expect(footer()).toContainText(longName);
     await shot('schedule');
     expect(await cut(tiles)).toEqual([]);
     expect(await cut(appBarTitle(page, 'Program Schedule'))).toEqual([]);
-    await tiles.last().scrollIntoViewIfNeeded();
-    await expect(tiles.last()).toBeInViewport();
+    expect(await cut(footer())).toEqual([]);
+    // Scrolled to its end, the grid's last tile rests above the footer that has grown.
+    await page.mouse.move(100, 200);
+    await page.mouse.wheel(0, 5000);
+    await expect
+      .poll(async () => (await bottomOf(tiles.last())) <= (await footer().boundingBox())!.y)
+      .toBe(true);
+    await shot('schedule-end');
     await noSideways();
 
     await viaDrawer(page, 'Podcast', 'Podcast');

@@ -70,7 +70,7 @@ function LiveContent({ record }: { record: LiveStreamData }) {
             accessibilityLabel={record.onAirName ? `${record.onAirName} on air` : 'On air now'}
           />
         </View>
-        <Text style={styles.name} numberOfLines={2} testID="on-air-name">
+        <Text style={styles.name} testID="on-air-name">
           {record.onAirName ?? ''}
         </Text>
         <Text style={styles.time} testID="on-air-time">

@@ -7,8 +7,7 @@ import { NavigatorService } from '../services/navigator';
 import { StorageService } from '../services/storage';
 import { PendingResult, usePageRequest } from '../widgets/pending_result';
 import { PodcastCard } from '../widgets/podcast_card';
-import { ScreenFrame, type FrameRow } from '../widgets/screen_frame';
-import { FOOTER_HEIGHT } from '../widgets/footer';
+import { ScreenFrame, useFrame, type FrameRow } from '../widgets/screen_frame';
 
 const row: FrameRow = { title: 'Podcast' };
 
@@ -28,28 +27,32 @@ export function PodcastScreen() {
   return (
     <ScreenFrame row={row}>
       <PendingResult result={listPodcast}>
-        {(podcasts) => (
-          <ScrollView contentContainerStyle={styles.list}>
-            {podcasts.map((podcast, i) => (
-              <PodcastCard
-                key={`${podcast.id}#${i}`}
-                name={podcast.name}
-                imageURL={podcast.imageURL}
-                onPress={() => void openPodcast(podcast).catch(() => {})}
-              />
-            ))}
-          </ScrollView>
-        )}
+        {(podcasts) => <PodcastCards podcasts={podcasts} />}
       </PendingResult>
     </ScreenFrame>
   );
 }
 
+function PodcastCards({ podcasts }: { podcasts: readonly Podcast[] }) {
+  const { footerSpace } = useFrame();
+  return (
+    <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 10 + footerSpace }]}>
+      {podcasts.map((podcast, i) => (
+        <PodcastCard
+          key={`${podcast.id}#${i}`}
+          name={podcast.name}
+          imageURL={podcast.imageURL}
+          onPress={() => void openPodcast(podcast).catch(() => {})}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
 const styles = StyleSheet.create({
-  // 10 above and below the list, and the footer's height free at its end.
+  // 10 above and below the list, and the footer's height free at its end (set where drawn).
   list: {
     paddingTop: 10,
-    paddingBottom: 10 + Math.max(60, FOOTER_HEIGHT),
     paddingHorizontal: 16,
     alignItems: 'center',
   },

@@ -15,6 +15,7 @@ import { colors } from '../theme';
 import type { IconName } from './icon_button';
 import { StationBackground } from './station_background';
 import { StationLogo } from './station_logo';
+import { useNarrowWindow } from './narrow_window';
 
 export async function doLogout(): Promise<void> {
   await new StorageService().set('userID', '0');
@@ -88,15 +89,20 @@ interface EntryProps {
 }
 
 function Entry({ icon, text, onPress }: EntryProps) {
+  const narrow = useNarrowWindow();
   return (
     <Pressable
       onPress={onPress}
       role="button"
       accessibilityLabel={text}
-      style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.entry,
+        narrow && styles.narrowEntry,
+        pressed && styles.pressed,
+      ]}
     >
       <MaterialIcons name={icon} size={24} color={colors.text} aria-hidden />
-      <Text style={styles.entryText}>{text}</Text>
+      <Text style={[styles.entryText, narrow && styles.narrowText]}>{text}</Text>
     </Pressable>
   );
 }
@@ -114,6 +120,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth * 2,
     borderBottomColor: colors.bandLine,
   },
+  narrowEntry: { paddingHorizontal: 10 },
   pressed: { opacity: 0.75 },
-  entryText: { color: colors.text, fontSize: 20, fontWeight: 'bold' },
+  // Wraps within the drawer rather than run past its edge.
+  entryText: { flexShrink: 1, color: colors.text, fontSize: 20, fontWeight: 'bold' },
+  narrowText: { fontSize: 16 },
 });

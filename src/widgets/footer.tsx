@@ -6,6 +6,7 @@ import { colors } from '../theme';
 import { PendingResult, usePageRequest } from './pending_result';
 import { PlayPauseButton } from './play_pause_button';
 import { StationLogo } from './station_logo';
+import { useNarrowWindow } from './narrow_window';
 
 export const FOOTER_HEIGHT = 60;
 
@@ -21,16 +22,18 @@ export function FooterWidget() {
 
 function FooterBar({ record }: { record: LiveStreamData }) {
   useContestFlag(record.contestMenu);
+  const line = [styles.line, useNarrowWindow() && styles.narrowLine];
   return (
     <View style={styles.bar} testID="footer-bar">
       <View style={styles.logoCell}>
         <StationLogo style={styles.logo} />
       </View>
       <View style={styles.textCell}>
-        <Text style={styles.line} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6}>
+        {/* A long name wraps rather than lose its end at a large text size; the bar grows. */}
+        <Text style={line} numberOfLines={3} adjustsFontSizeToFit minimumFontScale={0.6}>
           {record.onAirName ?? ''}
         </Text>
-        <Text style={styles.line} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6}>
+        <Text style={line} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6}>
           {record.onDisplayTime ?? ''}
         </Text>
       </View>
@@ -44,7 +47,7 @@ function FooterBar({ record }: { record: LiveStreamData }) {
 const styles = StyleSheet.create({
   pending: { flex: 0, height: FOOTER_HEIGHT, backgroundColor: colors.band, padding: 0 },
   bar: {
-    height: FOOTER_HEIGHT,
+    minHeight: FOOTER_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: 10,
@@ -54,9 +57,12 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.bandLine,
   },
-  logoCell: { flex: 1, height: '100%' },
-  logo: { width: '100%', height: '100%' },
-  textCell: { flex: 4, paddingHorizontal: 10, justifyContent: 'center' },
+  logoCell: { flex: 1, justifyContent: 'center' },
+  // As high as the bar's own 60 points allow, whatever the text below makes of its height.
+  logo: { width: '100%', height: FOOTER_HEIGHT - 20 },
+  textCell: { flex: 4, paddingHorizontal: 8, justifyContent: 'center' },
   line: { color: colors.text, fontWeight: 'bold', fontSize: 15 },
-  buttonCell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  narrowLine: { fontSize: 13 },
+  // The 1 : 4 : 1 row, but never narrower than the button with its touch area.
+  buttonCell: { flex: 1, minWidth: 56, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme';
 
@@ -19,6 +19,8 @@ interface ModalLayerProps {
  * A modal layer over the screen. On the web the modal is a named dialog that takes focus,
  * keeps Tab inside and gives focus back when it closes; the scrim behind the content is a
  * sibling, hidden from screen readers and out of the Tab order, so that only the content counts.
+ * The layer fades in by itself: the web's modal is a dialog holding the focus only once its own
+ * animation has ended, which left a quarter of a second without either.
  */
 export function ModalLayer({
   label,
@@ -28,15 +30,10 @@ export function ModalLayer({
   animated = true,
   children,
 }: ModalLayerProps) {
+  const opacity = useFadeIn(animated);
   return (
-    <Modal
-      transparent
-      visible
-      animationType={animated ? 'fade' : 'none'}
-      onRequestClose={onDismiss}
-      aria-label={label}
-    >
-      <View style={styles.layer}>
+    <Modal transparent visible animationType="none" onRequestClose={onDismiss} aria-label={label}>
+      <Animated.View style={[styles.layer, { opacity }]} testID="dialog-layer">
         <Pressable
           style={[StyleSheet.absoluteFill, dimmed && styles.dim]}
           onPress={onDismiss}
@@ -54,9 +51,26 @@ export function ModalLayer({
         >
           {children}
         </View>
-      </View>
+      </Animated.View>
     </Modal>
   );
+}
+
+const FADE_MS = 250;
+
+function useFadeIn(animated: boolean): Animated.Value {
+  const opacity = useRef(new Animated.Value(animated ? 0 : 1)).current;
+  useEffect(() => {
+    if (!animated) return;
+    const fade = Animated.timing(opacity, {
+      toValue: 1,
+      duration: FADE_MS,
+      useNativeDriver: false,
+    });
+    fade.start();
+    return () => fade.stop();
+  }, [animated, opacity]);
+  return opacity;
 }
 
 const styles = StyleSheet.create({

@@ -15,6 +15,7 @@ import { colors } from '../theme';
 import { WidgetDrawer } from './drawer';
 import { FooterWidget, FOOTER_HEIGHT } from './footer';
 import { IconButton } from './icon_button';
+import { useNarrowWindow } from './narrow_window';
 import { useBackKey } from './use_back_key';
 import { StationBackground } from './station_background';
 
@@ -52,9 +53,14 @@ export const CONTENT_ROW = {
 } as const satisfies FrameRow;
 
 const FrameContext = createContext<{ openDrawer: () => void }>({ openDrawer: () => {} });
+/** How much of the body's foot the footer covers: content keeps its end clear of it. */
+const FooterSpaceContext = createContext(0);
 
-/** Lets content open the frame's drawer (the live screen's menu symbol). */
-export const useFrame = () => useContext(FrameContext);
+/** Lets content open the frame's drawer (the live screen's menu symbol) and clear the footer. */
+export const useFrame = () => ({
+  ...useContext(FrameContext),
+  footerSpace: useContext(FooterSpaceContext),
+});
 
 export function ScreenFrame({ row: own, children }: { row: FrameRow; children: ReactNode }) {
   const row = { ...CONTENT_ROW, ...own };
@@ -93,29 +99,8 @@ export function ScreenFrame({ row: own, children }: { row: FrameRow; children: R
   });
 
   useAnnouncedTitle(row.title ?? LIVE_TITLE);
-
-  const body = (
-    <View style={styles.body}>
-      <View style={styles.body} role="main">
-        {row.pageLike ? (
-          // Focusable, so that a page without controls can still be scrolled from the keyboard.
-          <ScrollView
-            focusable
-            contentContainerStyle={[styles.page, row.footer && styles.pageWithFooter]}
-          >
-            {children}
-          </ScrollView>
-        ) : (
-          children
-        )}
-      </View>
-      {row.footer && (
-        <View style={styles.footer} role="region" aria-label="Now on air">
-          <FooterWidget />
-        </View>
-      )}
-    </View>
-  );
+  // A strip of the screen stays in view beside the drawer, however narrow or zoomed the window.
+  const drawerWidth = Math.min(DRAWER_WIDTH, useWindowDimensions().width - 48);
 
   return (
     <FrameContext.Provider value={{ openDrawer }}>
@@ -125,7 +110,7 @@ export function ScreenFrame({ row: own, children }: { row: FrameRow; children: R
         onClose={() => setOpen(false)}
         drawerType="front"
         swipeEdgeWidth={40}
-        drawerStyle={styles.drawer}
+        drawerStyle={[styles.drawer, { width: drawerWidth }]}
         renderDrawerContent={() => (open ? <WidgetDrawer key={openings} /> : null)}
       >
         <View style={styles.root}>
@@ -142,7 +127,9 @@ export function ScreenFrame({ row: own, children }: { row: FrameRow; children: R
                 onHome={() => void leave(() => new NavigatorService().push('/home'))}
               />
             )}
-            {body}
+            <FramedBody footer={row.footer} pageLike={row.pageLike}>
+              {children}
+            </FramedBody>
           </SafeAreaView>
           {!open && <EdgeSwipe onSwipe={openDrawer} />}
         </View>
@@ -151,7 +138,57 @@ export function ScreenFrame({ row: own, children }: { row: FrameRow; children: R
   );
 }
 
-const NARROW_WINDOW = 280;
+/**
+ * The screen's content with the footer over its foot. The footer grows with a long name at a
+ * large text size, so its height is measured here, where a new height redraws only the content
+ * that keeps clear of it, never the frame (whose every drawing hands the player over).
+ */
+function FramedBody({
+  footer,
+  pageLike,
+  children,
+}: {
+  footer: boolean;
+  pageLike: boolean;
+  children: ReactNode;
+}) {
+  const [footerHeight, setFooterHeight] = useState(FOOTER_HEIGHT);
+  const footerSpace = footer ? footerHeight : 0;
+  return (
+    <FooterSpaceContext.Provider value={footerSpace}>
+      <View style={styles.body}>
+        <View style={styles.body} role="main">
+          {pageLike ? (
+            // Focusable, so that a page without controls can still be scrolled from the keyboard.
+            <ScrollView
+              focusable
+              contentContainerStyle={[
+                styles.page,
+                { paddingBottom: Math.max(80, footerSpace + 20) },
+              ]}
+            >
+              {children}
+            </ScrollView>
+          ) : (
+            children
+          )}
+        </View>
+        {footer && (
+          <View
+            style={styles.footer}
+            role="region"
+            aria-label="Now on air"
+            onLayout={(event) => setFooterHeight(event.nativeEvent.layout.height)}
+          >
+            <FooterWidget />
+          </View>
+        )}
+      </View>
+    </FooterSpaceContext.Provider>
+  );
+}
+
+const DRAWER_WIDTH = 300;
 
 /** What a screen reader says for the live screen, which shows no title. */
 const LIVE_TITLE = 'Listen Live';
@@ -172,8 +209,7 @@ interface AppBarProps {
 }
 
 function AppBar({ title, left, right, onMenu, onBack, onMessage, onHome }: AppBarProps) {
-  // A window this narrow is a phone at a large text size: a smaller title keeps its words whole.
-  const narrow = useWindowDimensions().width < NARROW_WINDOW;
+  const narrow = useNarrowWindow();
   return (
     <View style={styles.appBar} role="banner">
       <View style={styles.side}>
@@ -196,7 +232,7 @@ function AppBar({ title, left, right, onMenu, onBack, onMessage, onHome }: AppBa
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  drawer: { backgroundColor: colors.background, width: 300, overflow: 'hidden' },
+  drawer: { backgroundColor: colors.background, overflow: 'hidden' },
   appBar: {
     minHeight: 56,
     flexDirection: 'row',
@@ -223,7 +259,6 @@ const styles = StyleSheet.create({
   },
   narrowTitle: { fontSize: 16 },
   body: { flex: 1 },
-  page: { paddingLeft: 20, paddingRight: 20, paddingTop: 30, paddingBottom: 80 },
-  pageWithFooter: { paddingBottom: Math.max(80, FOOTER_HEIGHT + 20) },
+  page: { paddingLeft: 20, paddingRight: 20, paddingTop: 30 },
   footer: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

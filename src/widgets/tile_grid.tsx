@@ -1,8 +1,10 @@
 import { useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { useFrame } from './screen_frame';
+
 /** Free space below the last row, so the last tiles scroll up clear of the footer bar. */
-export const GRID_END_SPACE = 75;
+const GRID_END_SPACE = 75;
 
 /** 2 columns in portrait, 3 otherwise; a window wider than tall counts as landscape. */
 export function gridColumns(window: { width: number; height: number }): number {
@@ -37,6 +39,7 @@ export function TileGrid<T>({
   testID,
 }: TileGridProps<T>) {
   const window = useWindowDimensions();
+  const { footerSpace } = useFrame();
   const columns = gridColumns(window);
   const [measured, setMeasured] = useState<number | null>(null);
   const width = measured ?? window.width;
@@ -67,12 +70,11 @@ export function TileGrid<T>({
       }
       initialNumToRender={Math.ceil(window.height / Math.max(rowHeight, 1)) + 1}
       windowSize={7}
-      ListFooterComponent={<View style={styles.end} />}
+      ListFooterComponent={<View style={{ height: Math.max(GRID_END_SPACE, footerSpace + 15) }} />}
     />
   );
 }
 
 const styles = StyleSheet.create({
   grid: { flex: 1 },
-  end: { height: GRID_END_SPACE },
 });
