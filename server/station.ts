@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { dataStateOf } from './answer_cache';
 import { buildApp, fastAnswersOf } from './app';
 import {
   defaultCorsOrigins,
@@ -68,6 +69,8 @@ function portOf(address: AddressInfo | string | null): number {
 /** Where the main process of several takes the API's requests: its workers' socket. */
 export interface WorkerSide {
   socketPath: string;
+  /** Called, before the answer goes out, after a request that changed the database. */
+  changed: () => void;
 }
 
 /** The station's shared state over an open database; the addresses are filled in on listening. */
@@ -133,6 +136,25 @@ export async function startStation(
     logLevel: options.logLevel,
     behindWorkers: !!workers,
   });
+  if (workers) {
+    const state = dataStateOf(db);
+    let seen = state.generation();
+    const look = () => {
+      const now = state.generation();
+      if (now !== seen) {
+        seen = now;
+        workers.changed();
+      }
+    };
+    app.addHook('onSend', (_request, _reply, payload, done) => {
+      look();
+      done(null, payload);
+    });
+    app.addHook('onResponse', (_request, _reply, done) => {
+      look();
+      done();
+    });
+  }
 
   try {
     let port = options.port ?? 8080;
