@@ -8,8 +8,14 @@ export interface LoadResult {
   p99Ms: number;
 }
 
-const THREADS = 2;
-const CONNECTIONS = 64;
+/** How wrk loads a server: the same for the project and its anchor in one comparison. */
+export interface LoadSetting {
+  threads: number;
+  connections: number;
+}
+
+/** One process against bare node:http. */
+export const ONE_PROCESS: LoadSetting = { threads: 2, connections: 64 };
 
 function hasWrk(): boolean {
   return spawnSync('sh', ['-c', 'command -v wrk']).status === 0;
@@ -32,10 +38,10 @@ function toMs(value: string, unit: string): number {
   return unit === 'us' ? n / 1000 : unit === 's' ? n * 1000 : n;
 }
 
-function wrk(url: string, seconds: number): LoadResult {
+function wrk(url: string, seconds: number, setting: LoadSetting): LoadResult {
   const out = execFileSync(
     'wrk',
-    [`-t${THREADS}`, `-c${CONNECTIONS}`, `-d${seconds}s`, '--latency', url],
+    [`-t${setting.threads}`, `-c${setting.connections}`, `-d${seconds}s`, '--latency', url],
     { encoding: 'utf8' },
   );
   const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1]);
@@ -46,10 +52,21 @@ function wrk(url: string, seconds: number): LoadResult {
   return { rps, p99Ms: toMs(p99[1]!, p99[2]!) };
 }
 
-function autocannon(url: string, seconds: number): LoadResult {
+function autocannon(url: string, seconds: number, setting: LoadSetting): LoadResult {
   const out = execFileSync(
     'npx',
-    ['--yes', 'autocannon', '--json', '-c', String(CONNECTIONS), '-d', String(seconds), url],
+    [
+      '--yes',
+      'autocannon',
+      '--json',
+      '-c',
+      String(setting.connections),
+      '-w',
+      String(setting.threads),
+      '-d',
+      String(seconds),
+      url,
+    ],
     { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] },
   );
   const report = JSON.parse(out) as {
@@ -61,8 +78,8 @@ function autocannon(url: string, seconds: number): LoadResult {
   return { rps: report.requests.average, p99Ms: report.latency.p99 };
 }
 
-export function load(url: string, seconds: number): LoadResult {
-  return loadTool() === 'wrk' ? wrk(url, seconds) : autocannon(url, seconds);
+export function load(url: string, seconds: number, setting = ONE_PROCESS): LoadResult {
+  return loadTool() === 'wrk' ? wrk(url, seconds, setting) : autocannon(url, seconds, setting);
 }
 
 /** The same bytes with the same type from a bare node:http server in its own process. */
@@ -95,21 +112,34 @@ export async function compareWithBare(
   url: string,
   options: { seconds: number; repeats: number },
 ): Promise<{ station: LoadResult; bare: LoadResult }> {
-  const bare = await startBare(url);
-  const runs: { station: LoadResult[]; bare: LoadResult[] } = { station: [], bare: [] };
+  const { station, anchor } = await compareWithAnchor(url, await startBare(url), {
+    ...options,
+    setting: ONE_PROCESS,
+  });
+  return { station, bare: anchor };
+}
+
+/** The station's answer and an anchor's, under the same load setting; the anchor is stopped after. */
+export async function compareWithAnchor(
+  url: string,
+  anchor: { url: string; stop(): Promise<void> },
+  options: { seconds: number; repeats: number; setting: LoadSetting },
+): Promise<{ station: LoadResult; anchor: LoadResult }> {
+  const runs: { station: LoadResult[]; anchor: LoadResult[] } = { station: [], anchor: [] };
+  const { setting } = options;
   try {
-    load(url, 1); // warm both up: the JIT, the caches
-    load(bare.url, 1);
+    load(url, 1, setting); // warm both up: the JIT, the caches
+    load(anchor.url, 1, setting);
     for (let i = 0; i < options.repeats; i++) {
-      runs.station.push(load(url, options.seconds));
-      runs.bare.push(load(bare.url, options.seconds));
+      runs.station.push(load(url, options.seconds, setting));
+      runs.anchor.push(load(anchor.url, options.seconds, setting));
     }
   } finally {
-    await bare.stop();
+    await anchor.stop();
   }
   const summary = (rs: LoadResult[]) => ({
     rps: median(rs.map((r) => r.rps)),
     p99Ms: median(rs.map((r) => r.p99Ms)),
   });
-  return { station: summary(runs.station), bare: summary(runs.bare) };
+  return { station: summary(runs.station), anchor: summary(runs.anchor) };
 }

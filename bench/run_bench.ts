@@ -1,11 +1,13 @@
 // The station's speed against its anchors, measured side by side in one run.
-// Run: npm run bench [-- --listeners 5000] [--only api,stream,web,start]
+// Run: npm run bench [-- --listeners 5000] [--only start,api,cluster,stream,web] [--workers N]
 // Prints a table with the ratio column and writes bench/results/<date>.json.
 import fs from 'node:fs';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { STREAM_LOOP_FILE } from '../server/media/build';
-import { compareWithBare, loadTool } from './http_load';
+import os from 'node:os';
+import { compareWithAnchor, compareWithBare, loadTool, type LoadSetting } from './http_load';
+import { nginxBinary, startNginx } from './nginx';
 import { icecastBinary, startIcecast } from './icecast';
 import { measureStream } from './stream_load';
 import { ROOT, rssMb, sleep, startStation, tempDir, treeRssMb } from './tools';
@@ -25,12 +27,17 @@ function option(name: string): string | undefined {
 }
 
 const LISTENERS = Number(option('listeners') ?? process.env.BENCH_LISTENERS ?? 5000);
-const SECTIONS = new Set((option('only') ?? 'start,api,stream,web').split(','));
+const SECTIONS = new Set((option('only') ?? 'start,api,cluster,stream,web').split(','));
 const STREAM_RATE = 16_000; // 128 kbps
 const WINDOW_SECONDS = 10;
 const HTTP_SECONDS = 5;
 const HTTP_REPEATS = 3;
 const LOAD_REPEATS = 3;
+// the station on every core against nginx with one worker: one load setting for both, with
+// enough client threads and connections that the load tool is not what limits the station
+const WORKERS = Number(option('workers') ?? os.availableParallelism());
+const CLUSTER_LOAD: LoadSetting = { threads: 8, connections: 256 };
+const CLUSTER_SECONDS = 4;
 
 interface Row {
   figure: string;
@@ -132,6 +139,59 @@ async function apiSection(url: string) {
     });
   }
   results.api = api;
+}
+
+async function clusterSection() {
+  const { threads, connections } = CLUSTER_LOAD;
+  console.log(
+    `API in ${WORKERS} processes against nginx with one worker (${loadTool()}, ${threads} threads, ${connections} connections, ${HTTP_REPEATS} × ${CLUSTER_SECONDS} s)`,
+  );
+  const binary = nginxBinary();
+  const station = await startStation({ STATION_WORKERS: String(WORKERS) });
+  const cluster: Record<string, unknown> = { workers: WORKERS, load: CLUSTER_LOAD };
+  try {
+    for (const pathname of [
+      '/api/android/pages/livestream',
+      '/api/android/programms',
+      '/api/android/presenters',
+    ]) {
+      const url = `${station.url}${pathname}`;
+      const figure = `GET ${pathname}, requests/s, ${WORKERS} processes`;
+      if (!binary) {
+        row({
+          figure,
+          anchor: 'nginx not installed',
+          project: '—',
+          ratio: '—',
+          goal: '≥ 1× nginx',
+          met: null,
+        });
+        continue;
+      }
+      const { station: ours, anchor } = await compareWithAnchor(
+        url,
+        await startNginx(binary, url),
+        {
+          seconds: CLUSTER_SECONDS,
+          repeats: HTTP_REPEATS,
+          setting: CLUSTER_LOAD,
+        },
+      );
+      cluster[pathname] = { station: ours, nginx: anchor };
+      const ratio = ours.rps / anchor.rps;
+      row({
+        figure,
+        anchor: `nginx, 1 worker ${n0(anchor.rps)}`,
+        project: `${n0(ours.rps)} (p99 ${ms(ours.p99Ms)}, nginx ${ms(anchor.p99Ms)})`,
+        ratio: `${ratio.toFixed(2)}× nginx`,
+        goal: '≥ 1×',
+        met: ratio >= 1,
+      });
+    }
+  } finally {
+    await station.stop();
+  }
+  results.cluster = cluster;
 }
 
 async function streamSection(station: { streamUrl: string; pid: number; dataDir: string }) {
@@ -341,6 +401,7 @@ async function main() {
     await station.stop();
     fs.rmSync(webDir, { recursive: true, force: true });
   }
+  if (SECTIONS.has('cluster')) await clusterSection();
   const seconds = (performance.now() - began) / 1000;
   console.log(`\n${table()}\n\nMeasured in ${seconds.toFixed(0)} s.`);
   const date = new Date().toISOString().slice(0, 10);

@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { publicUrlOf, streamPublicUrlOf, type Station } from './context';
+import type { DB } from './db';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** Detail answers are keyed by id too: a bound on how many are kept, whatever ids are asked. */
@@ -9,39 +10,78 @@ const MAX_ENTRIES = 2048;
 export const FOREIGN_WRITE_CHECK_MS = 1000;
 
 /**
- * Computed answers kept as the bytes sent, until the database changes. Every write on the
- * station's connection (the studio's included) moves total_changes(), which costs next to
- * nothing to read; a write by another process moves data_version, which costs a pragma and
- * is read once a second. Answers embed the request's addresses, so those are in the key.
+ * The database's state as a number that moves whenever what answers are made of may have
+ * changed. Every write on the station's connection (the studio's included) moves
+ * total_changes(), which costs next to nothing to read; a write by another process moves
+ * data_version, which costs a pragma (a few microseconds) and is read once a second. A process
+ * told of a write elsewhere (the station's other processes) calls `changedElsewhere()`.
  */
-export class AnswerCache {
-  private readonly entries = new Map<string, Buffer>();
+export class DataState {
   private changes = -1;
   private dataVersion = -1;
   private checkedAt = -Infinity;
+  private epoch = 0;
   private readonly totalChanges;
   private readonly foreignVersion;
 
-  constructor(private readonly station: Station) {
-    this.totalChanges = station.db.prepare('SELECT total_changes()').pluck();
-    this.foreignVersion = station.db
-      .prepare('SELECT data_version FROM pragma_data_version')
-      .pluck();
+  constructor(db: DB) {
+    this.totalChanges = db.prepare('SELECT total_changes()').pluck();
+    this.foreignVersion = db.prepare('SELECT data_version FROM pragma_data_version').pluck();
   }
 
-  private current(): Map<string, Buffer> {
+  generation(): number {
     const changes = this.totalChanges.get() as number;
-    let stale = changes !== this.changes || this.entries.size >= MAX_ENTRIES;
+    if (changes !== this.changes) {
+      this.changes = changes;
+      this.epoch++;
+    }
     const now = performance.now();
     if (now - this.checkedAt >= FOREIGN_WRITE_CHECK_MS) {
       this.checkedAt = now;
       const version = this.foreignVersion.get() as number;
-      stale ||= version !== this.dataVersion;
-      this.dataVersion = version;
+      if (version !== this.dataVersion) {
+        this.dataVersion = version;
+        this.epoch++;
+      }
     }
-    if (stale) {
+    return this.epoch;
+  }
+
+  changedElsewhere(): void {
+    this.epoch++;
+  }
+}
+
+const states = new WeakMap<DB, DataState>();
+
+/** One state per connection, so that every cache of a process agrees on what is current. */
+export function dataStateOf(db: DB): DataState {
+  let state = states.get(db);
+  if (!state) {
+    state = new DataState(db);
+    states.set(db, state);
+  }
+  return state;
+}
+
+/**
+ * Computed answers kept as the bytes sent, until the database changes. Answers embed the
+ * request's addresses, so those are in the key.
+ */
+export class AnswerCache {
+  private readonly entries = new Map<string, Buffer>();
+  private seen = -1;
+  private readonly state;
+
+  constructor(private readonly station: Station) {
+    this.state = dataStateOf(station.db);
+  }
+
+  private current(): Map<string, Buffer> {
+    const generation = this.state.generation();
+    if (generation !== this.seen || this.entries.size >= MAX_ENTRIES) {
       this.entries.clear();
-      this.changes = changes;
+      this.seen = generation;
     }
     return this.entries;
   }

@@ -6,6 +6,7 @@ import { registerAccountRoutes } from './accounts';
 import { registerContentRoutes } from './content';
 import { addressesFor, withAddresses, type Station } from './context';
 import { handleError, HttpError, RATE_LIMITED } from './forms';
+import { FastAnswers, Forwarder, frontServerFactory, installForwarding, type Front } from './front';
 import { clientErrorHandler, frameworkErrors, installGuards } from './guard';
 import { clientKey } from './limiter';
 import { MAX_PHOTO_BYTES, registerMessageRoutes } from './messages';
@@ -16,16 +17,32 @@ import { registerWebRoutes } from './web';
 /** Forms are small: a 2000-character message in percent-encoded UTF-8 is well under this. */
 export const FORM_BODY_LIMIT = 64 * 1024;
 
-export async function buildApp(
-  station: Station,
-  options: { corsOrigins: string[]; logLevel?: string },
-): Promise<FastifyInstance> {
+export interface AppOptions {
+  corsOrigins: string[];
+  logLevel?: string;
+  /** The main process of several: only the workers reach it, each naming its client. */
+  behindWorkers?: boolean;
+  /** A worker of several: the main process's socket, for what only it answers. */
+  forwardTo?: string;
+}
+
+const fronts = new WeakMap<FastifyInstance, Front>();
+
+/** The kept answers in front of an app, if it has them. */
+export function fastAnswersOf(app: FastifyInstance): FastAnswers | undefined {
+  return fronts.get(app)?.fast;
+}
+
+export async function buildApp(station: Station, options: AppOptions): Promise<FastifyInstance> {
+  const front: Front = {};
   const app = Fastify({
     logger: options.logLevel ? { level: options.logLevel } : false,
     bodyLimit: FORM_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
-    // no proxy stands in front of the station: the Host header is the one the client sent
-    trustProxy: false,
+    // no proxy stands in front of the station: the Host header is the one the client sent; the
+    // main process of several hears only its workers, which name the client in X-Forwarded-For
+    trustProxy: options.behindWorkers ?? false,
+    serverFactory: frontServerFactory(front),
     // Node checks its own request deadlines this often (30 s by default)
     http: { connectionsCheckingInterval: 1000 },
     clientErrorHandler,
@@ -35,7 +52,20 @@ export async function buildApp(
   app.addHook('onRequest', (request, _reply, done) => {
     withAddresses(addressesFor(station, request.hostname, request.port ?? undefined), done);
   });
-  installGuards(app, station, options);
+  const overCap = installGuards(app, station, options);
+  if (options.forwardTo) {
+    const forwarder = new Forwarder(options.forwardTo);
+    installForwarding(app, forwarder);
+    app.addHook('onClose', (_instance, done) => {
+      forwarder.close();
+      done();
+    });
+  }
+  // the request log would miss what is answered in front of fastify
+  if (!/^(?:info|debug|trace)$/.test(options.logLevel ?? '')) {
+    front.fast = new FastAnswers(station, overCap);
+    fronts.set(app, front);
+  }
 
   // only forms and multipart uploads come in: JSON and plain text bodies are refused as not a form
   app.removeAllContentTypeParsers();

@@ -58,11 +58,12 @@ export function ownOrigins(station: Station, corsOrigins: string[]): Set<string>
   return origins;
 }
 
+/** Installs the guards; answers whether a connection is past its client's cap. */
 export function installGuards(
   app: FastifyInstance,
   station: Station,
   options: { corsOrigins: string[] },
-): void {
+): (socket: Socket) => boolean {
   const { limits } = station;
 
   // Node's own deadlines are the backstop; the routes' deadlines below answer first and in shape
@@ -133,6 +134,7 @@ export function installGuards(
     }
     done(null, payload);
   });
+  return (socket) => overCap.has(socket);
 }
 
 // a listener's thread, every form answer and every refusal stay out of caches; public reads are

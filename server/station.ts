@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { buildApp } from './app';
+import { dataStateOf } from './answer_cache';
+import { buildApp, fastAnswersOf } from './app';
 import {
   defaultCorsOrigins,
   defaultLimits,
@@ -11,8 +12,9 @@ import {
   type StationOptions,
 } from './config';
 import { UPLOADS_SUBDIR, type Station } from './context';
-import { DATABASE_FILE, openDatabase } from './db';
+import { DATABASE_FILE, openDatabase, type DB } from './db';
 import { WorkGate } from './limiter';
+import type { FastAnswers } from './front';
 import { ensureMedia, STREAM_LOOP_FILE } from './media/build';
 import { seedDemoContent } from './seed';
 import { Broadcaster, buildStreamServer, STREAM_PATH } from './stream';
@@ -24,6 +26,8 @@ export interface RunningStation {
   streamUrl: string;
   station: Station;
   broadcaster: Broadcaster;
+  /** The answers kept in front of fastify (absent while requests are logged). */
+  fastAnswers: FastAnswers | undefined;
   /** Connections open on the API's port now. */
   openConnections(): Promise<number>;
   close(): Promise<void>;
@@ -62,23 +66,19 @@ function portOf(address: AddressInfo | string | null): number {
   throw new Error('the server is not listening on a TCP port');
 }
 
-/** Starts the API, the web app and the live stream in this process. */
-export async function startStation(options: StationOptions = {}): Promise<RunningStation> {
+/** Where the main process of several takes the API's requests: its workers' socket. */
+export interface WorkerSide {
+  socketPath: string;
+  /** Called, before the answer goes out, after a request that changed the database. */
+  changed: () => void;
+}
+
+/** The station's shared state over an open database; the addresses are filled in on listening. */
+export function makeStation(db: DB, options: StationOptions): Station {
   const dataDir = path.resolve(options.dataDir ?? './data');
-  if (options.fresh) emptyDataDir(dataDir);
-  fs.mkdirSync(dataDir, { recursive: true });
   const mediaDir = path.join(dataDir, 'media');
-  const host = options.host ?? 'localhost';
-
-  await ensureMedia(
-    mediaDir,
-    options.mediaCacheDir === undefined ? defaultMediaCacheDir : options.mediaCacheDir,
-  );
-  const db = openDatabase(dataDir);
-  seedDemoContent(db);
-
   const limits = { ...defaultLimits, ...options.limits };
-  const station: Station = {
+  return {
     db,
     limits,
     gates: {
@@ -96,6 +96,34 @@ export async function startStation(options: StationOptions = {}): Promise<Runnin
     streamPort: 0,
     fixedAddresses: { api: !!options.publicUrl, stream: !!options.streamPublicUrl },
   };
+}
+
+/**
+ * Starts the API, the web app and the live stream in this process; with `workers`, the API
+ * listens on their socket instead of the port, and the workers hold the port.
+ */
+export async function startStation(
+  options: StationOptions = {},
+  workers?: WorkerSide,
+): Promise<RunningStation> {
+  const dataDir = path.resolve(options.dataDir ?? './data');
+  if (options.fresh) emptyDataDir(dataDir);
+  fs.mkdirSync(dataDir, { recursive: true });
+  const mediaDir = path.join(dataDir, 'media');
+  const host = options.host ?? 'localhost';
+
+  await ensureMedia(
+    mediaDir,
+    options.mediaCacheDir === undefined ? defaultMediaCacheDir : options.mediaCacheDir,
+  );
+  const db = openDatabase(dataDir);
+  seedDemoContent(db);
+
+  const station = makeStation(db, {
+    ...options,
+    // every connection here is a worker's: the workers keep the cap on their clients'
+    limits: workers ? { ...options.limits, connectionsPerClient: Infinity } : options.limits,
+  });
   fs.mkdirSync(station.uploadDir, { recursive: true });
 
   const broadcaster = new Broadcaster(fs.readFileSync(path.join(mediaDir, STREAM_LOOP_FILE)));
@@ -106,11 +134,35 @@ export async function startStation(options: StationOptions = {}): Promise<Runnin
   const app = await buildApp(station, {
     corsOrigins: options.corsOrigins ?? defaultCorsOrigins,
     logLevel: options.logLevel,
+    behindWorkers: !!workers,
   });
+  if (workers) {
+    const state = dataStateOf(db);
+    let seen = state.generation();
+    const look = () => {
+      const now = state.generation();
+      if (now !== seen) {
+        seen = now;
+        workers.changed();
+      }
+    };
+    app.addHook('onSend', (_request, _reply, payload, done) => {
+      look();
+      done(null, payload);
+    });
+    app.addHook('onResponse', (_request, _reply, done) => {
+      look();
+      done();
+    });
+  }
 
   try {
-    await app.listen({ port: options.port ?? 8080, host });
-    const port = portOf(app.server.address());
+    let port = options.port ?? 8080;
+    if (workers) await app.listen({ path: workers.socketPath });
+    else {
+      await app.listen({ port, host });
+      port = portOf(app.server.address());
+    }
     await streamApp.listen({ port: options.streamPort ?? 8000, host });
     const streamPort = portOf(streamApp.server.address());
 
@@ -126,6 +178,7 @@ export async function startStation(options: StationOptions = {}): Promise<Runnin
       streamUrl: `http://localhost:${streamPort}${STREAM_PATH}`,
       station,
       broadcaster,
+      fastAnswers: fastAnswersOf(app),
       openConnections: () =>
         new Promise((resolve, reject) =>
           app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),

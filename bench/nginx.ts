@@ -1,0 +1,82 @@
+// The anchor for the station on every core: nginx with one worker sending the same bytes with the
+// same headers, from a config of its own in a temporary folder, on a free port.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { freePort, get, sleep, stopChild, tempDir } from './tools';
+
+export function nginxBinary(): string | null {
+  for (const candidate of ['nginx', '/usr/sbin/nginx']) {
+    const found = spawnSync('sh', ['-c', `command -v ${candidate}`], { encoding: 'utf8' });
+    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
+  }
+  return null;
+}
+
+// Node adds these itself, and nginx its own
+const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'content-type']);
+
+const quoted = (value: string) => `"${value.replace(/["\\]/g, '\\$&')}"`;
+
+/** nginx serving what the station answers at `url`, at the same path. */
+export async function startNginx(binary: string, url: string) {
+  const answer = await get(url);
+  if (answer.status !== 200) throw new Error(`${url} answered ${answer.status}`);
+  const dir = tempDir('nginx');
+  // nginx started as root reads as nobody
+  fs.chmodSync(dir, 0o755);
+  fs.writeFileSync(path.join(dir, 'body'), answer.body, { mode: 0o644 });
+  const port = await freePort();
+  const target = new URL(url);
+  const headers = Object.entries(answer.headers)
+    .filter(([name]) => !OWN_HEADERS.has(name))
+    .map(([name, value]) => `      add_header ${name} ${quoted(String(value))} always;`)
+    .join('\n');
+  const config = `
+worker_processes 1;
+daemon off;
+pid ${dir}/nginx.pid;
+error_log ${dir}/error.log warn;
+events { worker_connections 4096; }
+http {
+  access_log off;
+  keepalive_requests 10000000;
+  client_body_temp_path ${dir}/body_temp;
+  proxy_temp_path ${dir}/proxy_temp;
+  fastcgi_temp_path ${dir}/fastcgi_temp;
+  uwsgi_temp_path ${dir}/uwsgi_temp;
+  scgi_temp_path ${dir}/scgi_temp;
+  server {
+    listen 127.0.0.1:${port};
+    server_tokens off;
+    etag off;
+    location = ${target.pathname} {
+      default_type ${quoted(String(answer.headers['content-type'] ?? 'application/octet-stream'))};
+      alias ${dir}/body;
+${headers}
+    }
+  }
+}
+`;
+  fs.writeFileSync(path.join(dir, 'nginx.conf'), config);
+  const child: ChildProcess = spawn(binary, ['-p', dir, '-c', path.join(dir, 'nginx.conf')], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    try {
+      if ((await get(`${base}${target.pathname}`)).status === 200) break;
+    } catch {
+      // not yet listening
+    }
+    if (i > 100 || child.exitCode !== null) throw new Error('nginx did not start');
+    await sleep(50);
+  }
+  return {
+    url: `${base}${target.pathname}`,
+    async stop() {
+      await stopChild(child);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

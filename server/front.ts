@@ -1,0 +1,245 @@
+import http, {
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type ServerResponse,
+} from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyRequest, FastifyServerFactory } from 'fastify';
+import { dataStateOf, minuteOf, type DataState } from './answer_cache';
+import type { Station } from './context';
+import { COMMON_HEADERS } from './guard';
+
+// What stands in front of fastify on the API's port: kept answers sent straight from their bytes,
+// and, in a worker of several, the requests that count or hash sent on to the one process that
+// keeps those counts. Everything else goes to fastify as before.
+
+/** Answers that depend only on the data, the minute, the Host and the Origin. */
+export const FAST_PATHS = new Set([
+  '/api/android/pages/livestream',
+  '/api/android/pages/menu',
+  '/api/android/pages/contactus',
+  '/api/android/pages/contest',
+  '/api/android/programms',
+  '/api/android/presenters',
+  '/api/android/podcasts',
+]);
+
+/** One per Host and Origin a client may send: a bound, whatever they send. */
+const MAX_KEPT = 256;
+
+interface Kept {
+  generation: number;
+  minute: number;
+  headers: OutgoingHttpHeaders;
+  body: Buffer;
+}
+
+export interface Front {
+  fast?: FastAnswers;
+}
+
+interface FactoryOptions {
+  http?: http.ServerOptions;
+  keepAliveTimeout: number;
+  requestTimeout: number;
+  connectionTimeout: number;
+  maxRequestsPerSocket: number;
+}
+
+/** fastify's own HTTP/1 server, with the front in its request listener. */
+export function frontServerFactory(front: Front): FastifyServerFactory {
+  return (handler, rawOptions) => {
+    const options = rawOptions as unknown as FactoryOptions;
+    const server = http.createServer(options.http ?? {}, (request, response) => {
+      if (!front.fast?.answer(request, response)) handler(request, response);
+    });
+    // what fastify sets on a server it makes itself
+    server.keepAliveTimeout = options.keepAliveTimeout;
+    server.requestTimeout = options.requestTimeout;
+    server.setTimeout(options.connectionTimeout);
+    if (options.maxRequestsPerSocket > 0)
+      server.maxRequestsPerSocket = options.maxRequestsPerSocket;
+    return server;
+  };
+}
+
+/**
+ * The answers of FAST_PATHS as fastify last sent them, status line, headers and bytes, replayed
+ * while the data and the minute are those they were made under. A request whose answer is not
+ * kept goes to fastify, and what fastify writes for it is kept.
+ */
+export class FastAnswers {
+  private readonly kept = new Map<string, Kept>();
+  private readonly state: DataState;
+  /** Answers sent from here; the tests tell the two roads apart by it. */
+  served = 0;
+
+  constructor(
+    private readonly station: Station,
+    private readonly overCap: (socket: Socket) => boolean,
+  ) {
+    this.state = dataStateOf(station.db);
+  }
+
+  answer(request: IncomingMessage, response: ServerResponse): boolean {
+    const { method, url } = request;
+    if ((method !== 'GET' && method !== 'HEAD') || url === undefined || !FAST_PATHS.has(url))
+      return false;
+    // a connection past its client's cap is refused by fastify
+    if (this.overCap(request.socket)) return false;
+    const { host, origin } = request.headers;
+    // header values hold no line ends
+    const key = `${method}\n${url}\n${host ?? ''}\n${origin ?? ''}`;
+    const generation = this.state.generation();
+    const minute = minuteOf(this.station.now());
+    const kept = this.kept.get(key);
+    if (kept !== undefined && kept.generation === generation && kept.minute === minute) {
+      this.served++;
+      response.writeHead(200, kept.headers);
+      response.end(kept.body);
+      return true;
+    }
+    this.watch(response, key, method === 'HEAD', generation, minute);
+    return false;
+  }
+
+  /** Keeps what fastify writes, if it is a plain 200 with its headers given to writeHead. */
+  private watch(
+    response: ServerResponse,
+    key: string,
+    head: boolean,
+    generation: number,
+    minute: number,
+  ): void {
+    let headers: OutgoingHttpHeaders | null = null;
+    const writeHead = response.writeHead;
+    const end = response.end;
+    const kept = this.kept;
+    response.writeHead = function (this: ServerResponse, ...args: unknown[]) {
+      const [status, given] = args;
+      if (
+        status === 200 &&
+        args.length === 2 &&
+        given &&
+        typeof given === 'object' &&
+        !Array.isArray(given)
+      )
+        headers = { ...this.getHeaders(), ...(given as OutgoingHttpHeaders) };
+      return (writeHead as (...a: unknown[]) => ServerResponse).apply(this, args);
+    } as ServerResponse['writeHead'];
+    response.end = function (this: ServerResponse, ...args: unknown[]) {
+      const [chunk] = args;
+      // fastify ends a HEAD without its body, the length given for the body it would send
+      const bytes = head && (chunk === undefined || chunk === null) ? '' : chunk;
+      if (headers !== null && (Buffer.isBuffer(bytes) || typeof bytes === 'string')) {
+        const body = Buffer.from(bytes);
+        if (head || String(headers['content-length']) === String(body.length)) {
+          if (kept.size >= MAX_KEPT) kept.clear();
+          kept.set(key, { generation, minute, headers: Object.freeze({ ...headers }), body });
+        }
+      }
+      return (end as (...a: unknown[]) => ServerResponse).apply(this, args);
+    } as ServerResponse['end'];
+  }
+}
+
+/**
+ * Requests a worker does not answer itself: every form and upload, every rate-limited route, the
+ * thread, the studio. Told by the route fastify found, so no spelling of an address slips by.
+ */
+export function countedRequest(request: FastifyRequest): boolean {
+  const { method } = request;
+  if (method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS') return true;
+  const route = request.routeOptions.url ?? '';
+  return (
+    request.routeOptions.config.rateLimit !== undefined ||
+    route.startsWith('/studio') ||
+    /^\/+studio/i.test(request.url) ||
+    route.startsWith('/api/android/messages')
+  );
+}
+
+/** Sends counted requests on to the main process, before anything of theirs is read here. */
+export function installForwarding(app: FastifyInstance, forwarder: Forwarder): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!countedRequest(request)) {
+      done();
+      return;
+    }
+    reply.hijack();
+    forwarder.pass(request.raw, reply.raw);
+  });
+}
+
+const HOP_BY_HOP = [
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'upgrade',
+  'date',
+  // set below from the connection itself; a client's own are not believed
+  'forwarded',
+  'x-forwarded-for',
+  'x-forwarded-host',
+  'x-forwarded-proto',
+  'x-forwarded-port',
+];
+
+/**
+ * A worker's way to the station's main process, over a socket only the station can open. The
+ * main process keeps the sign-in and rate counts and the expensive-work gates, so that they
+ * hold for the whole station however many workers share the port.
+ */
+export class Forwarder {
+  private readonly agent = new http.Agent({ keepAlive: true, maxSockets: 128 });
+
+  constructor(private readonly socketPath: string) {}
+
+  pass(request: IncomingMessage, response: ServerResponse): void {
+    const headers: http.OutgoingHttpHeaders = { ...request.headers };
+    for (const name of HOP_BY_HOP) delete headers[name];
+    headers['x-forwarded-for'] = request.socket.remoteAddress ?? '';
+    const upstream = http.request(
+      {
+        socketPath: this.socketPath,
+        agent: this.agent,
+        method: request.method,
+        path: request.url,
+        headers,
+      },
+      (answer) => {
+        const out: http.OutgoingHttpHeaders = { ...answer.headers };
+        for (const name of HOP_BY_HOP) delete out[name];
+        // a refusal that ends the connection ends the client's
+        if (/\bclose\b/i.test(answer.headers.connection ?? '')) out.connection = 'close';
+        response.writeHead(answer.statusCode ?? 502, out);
+        answer.pipe(response);
+      },
+    );
+    upstream.on('error', () => {
+      if (response.headersSent) {
+        response.destroy();
+        return;
+      }
+      const body = JSON.stringify({ error: 'The station is busy. Please try again.' });
+      response.writeHead(502, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': String(Buffer.byteLength(body)),
+        'cache-control': 'no-store',
+        connection: 'close',
+        ...COMMON_HEADERS,
+      });
+      response.end(body);
+    });
+    response.on('close', () => {
+      if (!response.writableFinished) upstream.destroy();
+    });
+    request.pipe(upstream);
+  }
+
+  close(): void {
+    this.agent.destroy();
+  }
+}

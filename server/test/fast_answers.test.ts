@@ -1,0 +1,137 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import net from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import { dataStateOf } from '../answer_cache';
+import { testStation } from './helpers';
+
+type Station = Awaited<ReturnType<typeof testStation>>;
+
+interface Raw {
+  status: number;
+  headers: string[];
+  body: string;
+}
+
+/** One request on a connection of its own, with the headers as they came, in order. */
+function raw(url: string, method: string, headers: Record<string, string>): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method, headers, agent: false }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => {
+        const pairs: string[] = [];
+        for (let i = 0; i < response.rawHeaders.length; i += 2)
+          if (response.rawHeaders[i]!.toLowerCase() !== 'date')
+            pairs.push(`${response.rawHeaders[i]}: ${response.rawHeaders[i + 1]}`);
+        resolve({ status: response.statusCode ?? 0, headers: pairs, body });
+      });
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+let clock = new Date(2025, 2, 3, 9, 59, 30); // a Monday, the last minute of Breakfast
+let station: Station;
+
+before(async () => {
+  station = await testStation({ now: () => clock });
+});
+after(() => station.close());
+
+const served = () => station.fastAnswers!.served;
+const forget = () => dataStateOf(station.station.db).changedElsewhere();
+
+describe('answers sent in front of fastify', () => {
+  const variants: Array<{ name: string; method?: string; headers?: Record<string, string> }> = [
+    { name: 'plain' },
+    { name: 'HEAD', method: 'HEAD' },
+    { name: 'an allowed origin', headers: { origin: 'http://localhost:8081' } },
+    { name: 'a foreign origin', headers: { origin: 'https://elsewhere.example' } },
+    { name: 'compression offered', headers: { 'accept-encoding': 'gzip, deflate, br' } },
+    { name: 'a validator', headers: { 'if-none-match': '"abc"' } },
+    { name: 'another name for the host', headers: { host: '127.0.0.1' } },
+    { name: 'keep-alive asked', headers: { connection: 'keep-alive' } },
+  ];
+  for (const pathname of ['/pages/livestream', '/programms', '/presenters'])
+    for (const variant of variants)
+      it(`are those fastify sends: ${pathname}, ${variant.name}`, async () => {
+        forget();
+        const before = served();
+        const url = `${station.api}${pathname}`;
+        const method = variant.method ?? 'GET';
+        const normal = await raw(url, method, variant.headers ?? {});
+        assert.equal(served(), before, 'the first answer comes from fastify');
+        const fast = await raw(url, method, variant.headers ?? {});
+        assert.equal(served(), before + 1, 'the second answer is the kept one');
+        assert.equal(normal.status, 200);
+        assert.deepEqual(fast, normal);
+        if (method === 'HEAD') assert.equal(fast.body, '');
+      });
+
+  it('are not used for a query, another method or another spelling of the address', async () => {
+    await raw(`${station.api}/presenters`, 'GET', {});
+    const before = served();
+    for (const [method, pathname] of [
+      ['GET', '/presenters?x=1'],
+      ['GET', '/presenters/'],
+      ['OPTIONS', '/presenters'],
+      ['POST', '/presenters'],
+    ] as const)
+      await raw(`${station.api}${pathname}`, method, { origin: 'http://localhost:8081' });
+    assert.equal(served(), before);
+  });
+
+  it('change at the minute a slot ends and at once with the schedule', async () => {
+    const onAir = async () =>
+      (
+        JSON.parse((await raw(`${station.api}/pages/livestream`, 'GET', {})).body) as {
+          onAirName: string;
+        }
+      ).onAirName;
+    clock = new Date(2025, 2, 3, 9, 59, 30);
+    assert.equal(await onAir(), 'Vantora Breakfast');
+    const before = served();
+    assert.equal(await onAir(), 'Vantora Breakfast');
+    assert.equal(served(), before + 1);
+    clock = new Date(2025, 2, 3, 10, 0, 0);
+    assert.equal(await onAir(), 'The Midday Mix');
+    assert.equal(await onAir(), 'The Midday Mix');
+    station.station.db.prepare('UPDATE slots SET start_minute = 660 WHERE programme_id = 2').run();
+    assert.equal(await onAir(), 'Vantora FM Non-Stop');
+    station.station.db.prepare('UPDATE slots SET start_minute = 600 WHERE programme_id = 2').run();
+    assert.equal(await onAir(), 'The Midday Mix');
+    assert.equal(served(), before + 2, 'only the repeat within one state came from the front');
+  });
+});
+
+describe('the connection cap in front of fastify', () => {
+  let capped: Station;
+  before(async () => {
+    capped = await testStation({ limits: { connectionsPerClient: 2 } });
+  });
+  after(() => capped.close());
+
+  it('still refuses a connection past the cap, however the answer is kept', async () => {
+    const url = `${capped.api}/presenters`;
+    assert.equal((await raw(url, 'GET', {})).status, 200);
+    assert.equal((await raw(url, 'GET', {})).status, 200);
+    const { port } = new URL(capped.url);
+    const idle = await Promise.all(
+      [0, 1].map(
+        () =>
+          new Promise<net.Socket>((resolve) => {
+            const socket = net.connect(Number(port), '127.0.0.1', () => resolve(socket));
+          }),
+      ),
+    );
+    try {
+      const refused = await raw(url, 'GET', {});
+      assert.equal(refused.status, 429);
+    } finally {
+      for (const socket of idle) socket.destroy();
+    }
+  });
+});
