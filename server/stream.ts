@@ -1,5 +1,5 @@
-import type { ServerResponse } from 'node:http';
-import Fastify, { type FastifyInstance } from 'fastify';
+import dns from 'node:dns/promises';
+import net from 'node:net';
 import { frameHeader, SAMPLES_PER_FRAME, splitFrames } from './media/mp3';
 
 export const STREAM_PATH = '/;stream.mp3';
@@ -31,6 +31,8 @@ export class Broadcaster {
   private readonly listeners = new Set<Listener>();
   private readonly recent: Buffer[] = [];
   private recentBytes = 0;
+  /** The burst as one buffer, shared by every newcomer until the next tick changes it. */
+  private burstBuffer: Buffer | null = null;
   private sent = 0;
   private startedAt = 0;
   private timer: NodeJS.Timeout | null = null;
@@ -93,6 +95,7 @@ export class Broadcaster {
       while (this.recentBytes - this.recent[0]!.length >= BURST_BYTES)
         this.recentBytes -= this.recent.shift()!.length;
     }
+    this.burstBuffer = null;
     const chunk = Buffer.concat(out);
     for (const listener of this.listeners) {
       if (listener.writableLength > this.maxBacklog) {
@@ -106,10 +109,12 @@ export class Broadcaster {
   }
 
   burst(): Buffer {
+    if (this.burstBuffer) return this.burstBuffer;
     const frames = [...this.recent];
     let bytes = this.recentBytes;
     while (frames.length > 1 && bytes > BURST_BYTES) bytes -= frames.shift()!.length;
-    return Buffer.concat(frames);
+    this.burstBuffer = Buffer.concat(frames);
+    return this.burstBuffer;
   }
 
   add(listener: Listener): void {
@@ -127,52 +132,173 @@ export class Broadcaster {
   }
 }
 
+/** A request head larger than this is refused, as Node's own HTTP server does. */
+const MAX_HEAD_BYTES = 16 * 1024;
+/** Time a client has to send its request head: Node's default for HTTP servers. */
+const HEAD_TIMEOUT_MS = 60_000;
+
+const NOT_FOUND_BODY = JSON.stringify({ error: `The live stream is at ${STREAM_PATH}.` });
+const BAD_REQUEST_BODY = JSON.stringify({
+  error: 'Bad Request',
+  message: 'Client Error',
+  statusCode: 400,
+});
+
+const TOO_LARGE_BODY = JSON.stringify({ error: 'Request Header Fields Too Large' });
+
+export interface StreamServer {
+  /** The first socket server; its address is the stream's port. */
+  readonly server: net.Server;
+  listen(options: { port: number; host: string }): Promise<void>;
+  close(): Promise<void>;
+}
+
+function head(status: string, fields: Array<[string, string]>): string {
+  const lines = fields.map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  return `HTTP/1.1 ${status}\r\n${lines}Date: ${new Date().toUTCString()}\r\n\r\n`;
+}
+
+function answer(socket: net.Socket, status: string, type: string, body: string): void {
+  socket.end(
+    head(status, [
+      ['x-content-type-options', 'nosniff'],
+      ['content-type', type],
+      ['content-length', String(Buffer.byteLength(body))],
+      ['connection', 'close'],
+    ]) + body,
+    'latin1',
+  );
+}
+
+/**
+ * The stream's own small HTTP server. A listener costs what its socket costs: the request head is
+ * read once, and from then on the socket is the listener, with no request or response objects
+ * kept alive beside it (which at thousands of listeners is most of a general server's memory).
+ * Every answer closes the connection, as a radio stream's does.
+ */
 export function buildStreamServer(
   broadcaster: Broadcaster,
   info: { name: string; url: () => string },
-): FastifyInstance {
-  const app = Fastify({ logger: false, exposeHeadRoutes: false });
-  const headers = () => ({
-    'content-type': 'audio/mpeg',
-    'cache-control': 'no-cache, no-store',
-    'access-control-allow-origin': '*',
-    'x-content-type-options': 'nosniff',
-    'icy-name': info.name,
-    'icy-description': 'Hit music radio',
-    'icy-genre': 'Pop',
-    'icy-br': String(broadcaster.kbps),
-    'icy-pub': '0',
-    'icy-url': info.url(),
-    connection: 'close',
-  });
+): StreamServer {
+  const pending = new Set<net.Socket>();
+  const streamHead = () =>
+    head('200 OK', [
+      ['content-type', 'audio/mpeg'],
+      ['cache-control', 'no-cache, no-store'],
+      ['access-control-allow-origin', '*'],
+      ['x-content-type-options', 'nosniff'],
+      ['icy-name', info.name],
+      ['icy-description', 'Hit music radio'],
+      ['icy-genre', 'Pop'],
+      ['icy-br', String(broadcaster.kbps)],
+      ['icy-pub', '0'],
+      ['icy-url', info.url()],
+      ['connection', 'close'],
+    ]);
 
-  app.head(STREAM_PATH, async (_request, reply) => {
-    reply.headers(headers()).code(200).send();
-  });
-  app.get(STREAM_PATH, (request, reply) => {
-    reply.hijack();
-    const res: ServerResponse = reply.raw;
-    // no length and no chunking: the body runs until either side closes, as with a radio stream
-    res.useChunkedEncodingByDefault = false;
-    res.writeHead(200, headers());
-    const socket = res.socket;
-    if (!socket) return;
-    socket.setNoDelay(true);
-    // the head and the burst go out through the response; the body has no framing, so the
-    // ticks after it write straight to the socket and skip the response's own bookkeeping
-    res.write(broadcaster.burst());
+  const serve = (socket: net.Socket, request: string) => {
+    const end = request.indexOf('\n');
+    const line = /^([A-Z]+) (\S+) HTTP\/1\.[01]\r?$/.exec(
+      end < 0 ? request : request.slice(0, end),
+    );
+    if (!line) return answer(socket, '400 Bad Request', 'application/json', BAD_REQUEST_BODY);
+    const [, method, target] = line;
+    const pathname = target!.split('?')[0];
+    if (pathname !== STREAM_PATH || (method !== 'GET' && method !== 'HEAD'))
+      return answer(socket, '404 Not Found', 'application/json; charset=utf-8', NOT_FOUND_BODY);
+    if (method === 'HEAD') return socket.end(streamHead(), 'latin1');
+    // no length and no chunking: the body runs until either side closes; the head and the
+    // burst leave in one write, and the ticks after it go straight to the socket
+    socket.cork();
+    socket.write(streamHead(), 'latin1');
+    socket.write(broadcaster.burst());
+    socket.uncork();
     broadcaster.join(socket);
-    const leave = () => broadcaster.remove(socket);
-    request.raw.on('close', leave);
-    res.on('close', leave);
-    res.on('error', leave);
+  };
+
+  const onConnection = (socket: net.Socket) => {
+    pending.add(socket);
+    socket.setNoDelay(true);
+    socket.setTimeout(HEAD_TIMEOUT_MS, () => socket.destroy());
+    let received = '';
+    const leave = () => {
+      pending.delete(socket);
+      broadcaster.remove(socket);
+    };
+    const onData = (chunk: Buffer) => {
+      received += chunk.toString('latin1');
+      const end = received.search(/\r?\n\r?\n/);
+      if (end < 0) {
+        if (received.length > MAX_HEAD_BYTES) {
+          socket.off('data', onData);
+          pending.delete(socket);
+          answer(socket, '431 Request Header Fields Too Large', 'application/json', TOO_LARGE_BODY);
+        }
+        return;
+      }
+      socket.off('data', onData);
+      socket.setTimeout(0);
+      pending.delete(socket);
+      const request = received.slice(0, end);
+      received = '';
+      // anything a listener sends later is read and dropped, so that its leaving is noticed
+      socket.resume();
+      serve(socket, request.length > MAX_HEAD_BYTES ? '' : request);
+    };
+    socket.on('data', onData);
+    socket.on('end', leave);
+    socket.on('close', leave);
     socket.on('error', leave);
-  });
-  app.setNotFoundHandler(async (_request, reply) =>
-    reply
-      .code(404)
-      .header('x-content-type-options', 'nosniff')
-      .send({ error: `The live stream is at ${STREAM_PATH}.` }),
-  );
-  return app;
+  };
+
+  const servers: net.Server[] = [];
+  const open = (port: number, host: string) =>
+    new Promise<net.Server>((resolve, reject) => {
+      const server = net.createServer({ noDelay: true }, onConnection);
+      server.once('error', reject);
+      server.listen(port, host, () => {
+        server.off('error', reject);
+        resolve(server);
+      });
+    });
+  const first = net.createServer({ noDelay: true }, onConnection);
+  servers.push(first);
+
+  return {
+    server: first,
+    async listen({ port, host }) {
+      // "localhost" may name more than one address: listen on each, on the same port
+      const addresses =
+        host === 'localhost'
+          ? (await dns.lookup(host, { all: true })).map((a) => a.address)
+          : [host];
+      await new Promise<void>((resolve, reject) => {
+        first.once('error', reject);
+        first.listen(port, addresses[0], () => {
+          first.off('error', reject);
+          resolve();
+        });
+      });
+      const bound = (first.address() as net.AddressInfo).port;
+      for (const address of addresses.slice(1)) {
+        try {
+          servers.push(await open(bound, address));
+        } catch {
+          // an address family the machine does not offer
+        }
+      }
+    },
+    async close() {
+      for (const socket of pending) socket.destroy();
+      pending.clear();
+      await Promise.all(
+        servers.map(
+          (server) =>
+            new Promise<void>((resolve) =>
+              server.listening ? server.close(() => resolve()) : resolve(),
+            ),
+        ),
+      );
+    },
+  };
 }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { splitFrames } from '../media/mp3';
 import { BURST_BYTES, Broadcaster, type Listener } from '../stream';
@@ -88,6 +89,104 @@ describe('live stream', () => {
     const res = await fetch(station.streamUrl.replace(';stream.mp3', 'other'));
     assert.equal(res.status, 404);
     assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+  });
+});
+
+/** Sends raw bytes, in pieces, and gathers what comes back within the time or until the close. */
+function exchange(
+  url: string,
+  pieces: string[],
+  ms = 600,
+): Promise<{ text: string; closed: boolean }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname);
+    const got: Buffer[] = [];
+    let closed = false;
+    socket.on('connect', async () => {
+      for (const piece of pieces) {
+        socket.write(piece);
+        await new Promise((r) => setTimeout(r, 30));
+      }
+    });
+    socket.on('data', (data) => got.push(data));
+    socket.on('error', reject);
+    socket.on('close', () => (closed = true));
+    setTimeout(() => {
+      socket.destroy();
+      resolve({ text: Buffer.concat(got).toString('latin1'), closed });
+    }, ms);
+  });
+}
+
+describe('stream server', () => {
+  const path = ';stream.mp3';
+  const cases: Array<{
+    name: string;
+    pieces: string[];
+    status: string;
+    body: 'audio' | 'none' | RegExp;
+  }> = [
+    {
+      name: 'a request head that arrives in pieces',
+      pieces: [`GET /${path} HT`, 'TP/1.1\r\nHost: x\r\nIcy-Meta', 'Data: 1\r\n\r\n'],
+      status: '200 OK',
+      body: 'audio',
+    },
+    {
+      name: 'HTTP/1.0 without headers',
+      pieces: [`GET /${path} HTTP/1.0\r\n\r\n`],
+      status: '200 OK',
+      body: 'audio',
+    },
+    {
+      name: 'a query string',
+      pieces: [`GET /${path}?t=1 HTTP/1.1\r\n\r\n`],
+      status: '200 OK',
+      body: 'audio',
+    },
+    { name: 'HEAD', pieces: [`HEAD /${path} HTTP/1.1\r\n\r\n`], status: '200 OK', body: 'none' },
+    {
+      name: 'another method',
+      pieces: [`POST /${path} HTTP/1.1\r\nContent-Length: 0\r\n\r\n`],
+      status: '404 Not Found',
+      body: /"error":"The live stream is at \/;stream.mp3."/,
+    },
+    {
+      name: 'a line that is not HTTP',
+      pieces: ['HELLO\r\n\r\n'],
+      status: '400 Bad Request',
+      body: /"statusCode":400/,
+    },
+    {
+      name: 'a head larger than 16 KB',
+      pieces: [`GET /${path} HTTP/1.1\r\nX: ${'a'.repeat(17_000)}`],
+      status: '431 Request Header Fields Too Large',
+      body: /Too Large/,
+    },
+  ];
+  for (const c of cases) {
+    it(`answers ${c.name} with ${c.status}`, async () => {
+      const { text, closed } = await exchange(station.streamUrl, c.pieces);
+      assert.equal(text.slice(0, text.indexOf('\r\n')), `HTTP/1.1 ${c.status}`);
+      const body = text.slice(text.indexOf('\r\n\r\n') + 4);
+      if (c.body === 'audio') {
+        assert.match(text, /\r\ncontent-type: audio\/mpeg\r\n/);
+        assert.ok(body.length >= BURST_BYTES * 0.95, `${body.length} bytes of audio`);
+        assert.equal(splitFrames(Buffer.from(body, 'latin1')).length > 0, true);
+      } else {
+        if (c.body === 'none') assert.equal(body, '');
+        else assert.match(body, c.body);
+        assert.equal(closed, true, 'the connection is closed after the answer');
+      }
+    });
+  }
+
+  it('lets a listener go when it hangs up', async () => {
+    const before = station.broadcaster.listenerCount;
+    await exchange(station.streamUrl, [`GET /${path} HTTP/1.1\r\n\r\n`], 300);
+    await new Promise((r) => setTimeout(r, 100));
+    assert.equal(station.broadcaster.listenerCount, before);
   });
 });
 
