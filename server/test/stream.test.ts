@@ -3,7 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { splitFrames } from '../media/mp3';
-import { BURST_BYTES, Broadcaster, type Listener } from '../stream';
+import { BURST_BYTES, Broadcaster, buildStreamServer, TICK_MS, type Listener } from '../stream';
 import { testStation } from './helpers';
 
 type Station = Awaited<ReturnType<typeof testStation>>;
@@ -165,22 +165,43 @@ describe('stream server', () => {
       body: /Too Large/,
     },
   ];
-  for (const c of cases) {
-    it(`answers ${c.name} with ${c.status}`, async () => {
-      const { text, closed } = await exchange(station.streamUrl, c.pieces);
-      assert.equal(text.slice(0, text.indexOf('\r\n')), `HTTP/1.1 ${c.status}`);
+  it('answers each kind of request, and closes the connection after any answer but the stream', async () => {
+    const results = await Promise.all(cases.map((c) => exchange(station.streamUrl, c.pieces)));
+    cases.forEach((c, i) => {
+      const { text, closed } = results[i]!;
+      assert.equal(text.slice(0, text.indexOf('\r\n')), `HTTP/1.1 ${c.status}`, c.name);
       const body = text.slice(text.indexOf('\r\n\r\n') + 4);
       if (c.body === 'audio') {
-        assert.match(text, /\r\ncontent-type: audio\/mpeg\r\n/);
-        assert.ok(body.length >= BURST_BYTES * 0.95, `${body.length} bytes of audio`);
-        assert.equal(splitFrames(Buffer.from(body, 'latin1')).length > 0, true);
+        assert.match(text, /\r\ncontent-type: audio\/mpeg\r\n/, c.name);
+        assert.ok(body.length >= BURST_BYTES * 0.95, `${c.name}: ${body.length} bytes of audio`);
+        assert.ok(splitFrames(Buffer.from(body, 'latin1')).length > 0, c.name);
       } else {
-        if (c.body === 'none') assert.equal(body, '');
-        else assert.match(body, c.body);
-        assert.equal(closed, true, 'the connection is closed after the answer');
+        if (c.body === 'none') assert.equal(body, '', c.name);
+        else assert.match(body, c.body, c.name);
+        assert.equal(closed, true, `${c.name}: the connection is closed after the answer`);
       }
     });
-  }
+  });
+
+  it('closes a connection that sends no request head in time, and keeps a listener', async () => {
+    const server = buildStreamServer(station.broadcaster, {
+      name: 'test',
+      url: () => '',
+      headTimeoutMs: 200,
+    });
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const url = `http://127.0.0.1:${(server.server.address() as net.AddressInfo).port}/`;
+      const [silent, listener] = await Promise.all([
+        exchange(url, [], 1500),
+        exchange(url, [`GET /${path} HTTP/1.1\r\n\r\n`], 1500),
+      ]);
+      assert.equal(silent.closed, true);
+      assert.equal(listener.closed, false);
+    } finally {
+      await server.close();
+    }
+  });
 
   it('lets a listener go when it hangs up', async () => {
     const before = station.broadcaster.listenerCount;
@@ -201,9 +222,14 @@ describe('broadcaster', () => {
     received = 0;
     writableLength = 0;
     destroyed = false;
-    constructor(private readonly reading: boolean) {}
+    chunks: Buffer[] = [];
+    constructor(
+      private readonly reading: boolean,
+      readonly keep = false,
+    ) {}
     write(chunk: Buffer): boolean {
       this.received += chunk.length;
+      if (this.keep) this.chunks.push(chunk);
       if (!this.reading) this.writableLength += chunk.length;
       return this.reading;
     }
@@ -238,4 +264,61 @@ describe('broadcaster', () => {
       b.stop();
     }
   });
+
+  const audiences = [
+    { listeners: 10, roundMs: 250 },
+    { listeners: 20_000, roundMs: 1000 },
+  ];
+  for (const { listeners, roundMs } of audiences) {
+    it(`sends each of ${listeners} listeners the stream whole and in order, one write a round`, () => {
+      const frames = station.broadcaster.frames;
+      const indexOf = new Map(frames.map((f, i) => [f.toString('base64'), i]));
+      let now = 0;
+      const b = new Broadcaster(loop(), () => now);
+      b.start();
+      const watched: Array<{ l: FakeListener; joined: number; times: number[] }> = [];
+      const END = 6000;
+      try {
+        // the audience joins over the first second, at any point of a round
+        for (; now <= END; now += 50) {
+          for (let i = 0; i < listeners / 20 && b.listenerCount < listeners; i++) {
+            const l = new FakeListener(true, b.listenerCount % Math.ceil(listeners / 10) === 0);
+            b.add(l);
+            if (l.keep) watched.push({ l, joined: now, times: [] });
+          }
+          const before = watched.map((w) => w.l.chunks.length);
+          b.tick();
+          watched.forEach((w, i) => {
+            if (w.l.chunks.length > before[i]!) w.times.push(now);
+          });
+        }
+        assert.equal(b.listenerCount, listeners);
+        assert.ok(watched.length >= 5);
+        for (const { l, joined, times } of watched) {
+          const got = splitFrames(Buffer.concat(l.chunks));
+          const start = indexOf.get(got[0]!.toString('base64'))!;
+          got.forEach((frame, j) =>
+            assert.equal(indexOf.get(frame.toString('base64')), (start + j) % frames.length),
+          );
+          // besides the burst, what came due while it listened (from the tick before it joined,
+          // a frame ahead), short of at most one round
+          const burstFrames = splitFrames(l.chunks[0]!).length;
+          const behind = END - joined - (got.length - burstFrames) * b.frameMs;
+          assert.ok(
+            behind >= -(TICK_MS + b.frameMs) && behind <= roundMs + b.frameMs,
+            `${behind} ms behind`,
+          );
+          // once the whole audience is in, one write a round
+          const late = times.filter((t) => t >= 2000);
+          const gaps = late.slice(1).map((t, i) => t - late[i]!);
+          assert.ok(
+            gaps.every((g) => Math.abs(g - roundMs) <= 50),
+            `writes ${gaps.join(', ')} ms apart`,
+          );
+        }
+      } finally {
+        b.stop();
+      }
+    });
+  }
 });
