@@ -247,8 +247,10 @@ async function streamSection(station: { streamUrl: string; pid: number; dataDir:
     goal: '',
     met: null,
   });
-  // one process holds one descriptor per listener: the limit caps how many it can have
-  const big = Math.min(20_000, fdLimit() - 100);
+  // one process holds one descriptor per listener besides its own (database, pipes, epoll,
+  // listening sockets): the limit caps how many listeners it can have
+  const own = fs.readdirSync(`/proc/${station.pid}/fd`).length;
+  const big = Math.min(20_000, fdLimit() - own - 10);
   const many = await measureStream({
     url: station.streamUrl,
     serverPid: station.pid,
@@ -257,7 +259,7 @@ async function streamSection(station: { streamUrl: string; pid: number; dataDir:
     windowSeconds: WINDOW_SECONDS,
   });
   row({
-    figure: `${n0(big)} listeners in one process${big < 20_000 ? ` (ulimit -n ${fdLimit()})` : ''}, rate min / median`,
+    figure: `${n0(big)} listeners in one process${big < 20_000 ? ` (ulimit -n ${fdLimit()}, ${own} descriptors of its own)` : ''}, rate min / median`,
     anchor: `${n0(STREAM_RATE)} B/s`,
     project: `${n0(many.minRate)} / ${n0(many.medianRate)} B/s, ${n0(many.listeners)} held`,
     ratio: `${(many.steadyShare * 100).toFixed(1)} % at ≥ 95 %`,

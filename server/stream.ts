@@ -1,5 +1,5 @@
-import type { ServerResponse } from 'node:http';
-import Fastify, { type FastifyInstance } from 'fastify';
+import dns from 'node:dns/promises';
+import net from 'node:net';
 import { frameHeader, SAMPLES_PER_FRAME, splitFrames } from './media/mp3';
 
 export const STREAM_PATH = '/;stream.mp3';
@@ -7,16 +7,34 @@ export const BURST_BYTES = 64 * 1024;
 /** What a listener may have queued in the server before it counts as gone: about 16 s of audio. */
 export const MAX_BACKLOG_BYTES = 256 * 1024;
 /**
- * Every tick writes what came due since the last, to every listener: one write of one shared
- * buffer each. Ten a second keep the system calls few while a listener's player, which holds
- * seconds of audio, never notices.
+ * The stream is paced in short ticks, and each tick writes to a slice of the listeners, so that
+ * every listener gets one write per round and the event loop, which the API shares, is never
+ * held for long. A round lasts at least a quarter of a second and grows with the audience up to
+ * a second, which keeps the system calls (a listener's main cost) bounded: a player holds
+ * seconds of audio and never notices.
  */
-export const TICK_MS = 100;
+export const TICK_MS = 50;
+export const MIN_ROUND_MS = 250;
+export const MAX_ROUND_MS = 1000;
+/** Writes per second before the round grows longer than the shortest. */
+const WRITES_PER_SECOND = 20_000;
 
 export interface Listener {
   write(chunk: Buffer): boolean;
   readonly writableLength: number;
   destroy(): void;
+}
+
+interface Entry {
+  listener: Listener;
+  /** How many frames of the stream it has been sent. */
+  at: number;
+  gone: boolean;
+}
+
+/** How long one round over every listener lasts for an audience of this size. */
+export function roundMs(listeners: number): number {
+  return Math.min(MAX_ROUND_MS, Math.max(MIN_ROUND_MS, (listeners * 1000) / WRITES_PER_SECOND));
 }
 
 /**
@@ -28,11 +46,18 @@ export class Broadcaster {
   readonly frames: Buffer[];
   readonly frameMs: number;
   readonly kbps: number;
-  private readonly listeners = new Set<Listener>();
+  private readonly entries: Entry[] = [];
+  private readonly byListener = new Map<Listener, Entry>();
+  private cursor = 0;
+  /** Listeners owed a write, in fractions: the audience times the time passed over the round. */
+  private credit = 0;
   private readonly recent: Buffer[] = [];
   private recentBytes = 0;
+  /** The burst as one buffer, shared by every newcomer until the next frames change it. */
+  private burstBuffer: Buffer | null = null;
   private sent = 0;
   private startedAt = 0;
+  private lastTick = 0;
   private timer: NodeJS.Timeout | null = null;
 
   constructor(
@@ -50,6 +75,7 @@ export class Broadcaster {
   start(): void {
     if (this.timer) return;
     this.startedAt = this.clock();
+    this.lastTick = this.startedAt;
     this.sent = 0;
     // prime the burst so that the first listener need not wait for it
     this.prime();
@@ -59,12 +85,13 @@ export class Broadcaster {
   stop(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    for (const listener of this.listeners) listener.destroy();
-    this.listeners.clear();
+    for (const entry of this.entries) if (!entry.gone) entry.listener.destroy();
+    this.entries.length = 0;
+    this.byListener.clear();
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.byListener.size;
   }
 
   private prime(): void {
@@ -80,36 +107,78 @@ export class Broadcaster {
     this.recentBytes = bytes;
   }
 
-  /** Sends the frames that are due by the clock; pacing by elapsed time keeps the rate free of timer drift. */
-  tick(): void {
-    const due = Math.floor((this.clock() - this.startedAt) / this.frameMs) + 1;
+  /** Takes the frames that are due by the clock; pacing by elapsed time keeps the rate free of timer drift. */
+  private advance(now: number): void {
+    const due = Math.floor((now - this.startedAt) / this.frameMs) + 1;
     if (due <= this.sent) return;
-    const out: Buffer[] = [];
     for (; this.sent < due; this.sent++) {
       const frame = this.frames[this.sent % this.frames.length]!;
-      out.push(frame);
       this.recent.push(frame);
       this.recentBytes += frame.length;
       while (this.recentBytes - this.recent[0]!.length >= BURST_BYTES)
         this.recentBytes -= this.recent.shift()!.length;
     }
-    const chunk = Buffer.concat(out);
-    for (const listener of this.listeners) {
+    this.burstBuffer = null;
+  }
+
+  /** The frames from `from` up to what is due, as one buffer. */
+  private framesFrom(from: number): Buffer {
+    const out: Buffer[] = [];
+    for (let i = from; i < this.sent; i++) out.push(this.frames[i % this.frames.length]!);
+    return Buffer.concat(out);
+  }
+
+  tick(): void {
+    const now = this.clock();
+    this.advance(now);
+    const count = this.entries.length;
+    if (count === 0) {
+      this.credit = 0;
+      this.lastTick = now;
+      return;
+    }
+    this.credit += (count * (now - this.lastTick)) / roundMs(this.byListener.size);
+    this.lastTick = now;
+    let turns = Math.min(count, Math.floor(this.credit));
+    this.credit = Math.min(this.credit - turns, count);
+    // listeners served together were served together before too: they share one buffer
+    const chunks = new Map<number, Buffer>();
+    while (turns-- > 0) {
+      if (this.cursor >= this.entries.length) this.wrap();
+      const entry = this.entries[this.cursor++];
+      if (!entry || entry.gone || entry.at >= this.sent) continue;
+      const { listener } = entry;
       if (listener.writableLength > this.maxBacklog) {
         // far behind: drop it rather than queue without end
-        this.listeners.delete(listener);
+        this.remove(listener);
         listener.destroy();
         continue;
       }
+      let chunk = chunks.get(entry.at);
+      if (!chunk) {
+        chunk = this.framesFrom(entry.at);
+        chunks.set(entry.at, chunk);
+      }
       listener.write(chunk);
+      entry.at = this.sent;
     }
   }
 
+  /** Starts a new round, leaving out the listeners that have gone. */
+  private wrap(): void {
+    let kept = 0;
+    for (const entry of this.entries) if (!entry.gone) this.entries[kept++] = entry;
+    this.entries.length = kept;
+    this.cursor = 0;
+  }
+
   burst(): Buffer {
+    if (this.burstBuffer) return this.burstBuffer;
     const frames = [...this.recent];
     let bytes = this.recentBytes;
     while (frames.length > 1 && bytes > BURST_BYTES) bytes -= frames.shift()!.length;
-    return Buffer.concat(frames);
+    this.burstBuffer = Buffer.concat(frames);
+    return this.burstBuffer;
   }
 
   add(listener: Listener): void {
@@ -117,62 +186,204 @@ export class Broadcaster {
     this.join(listener);
   }
 
-  /** Takes a listener that has had its burst already. */
+  /** Takes a listener that has had its burst already: it is owed what comes after it. */
   join(listener: Listener): void {
-    this.listeners.add(listener);
+    if (this.byListener.has(listener)) return;
+    const entry: Entry = { listener, at: this.sent, gone: false };
+    this.entries.push(entry);
+    this.byListener.set(listener, entry);
   }
 
   remove(listener: Listener): void {
-    this.listeners.delete(listener);
+    const entry = this.byListener.get(listener);
+    if (!entry) return;
+    entry.gone = true;
+    this.byListener.delete(listener);
   }
 }
 
+/** A request head larger than this is refused, as Node's own HTTP server does. */
+const MAX_HEAD_BYTES = 16 * 1024;
+/** Time a client has to send its request head: Node's default for HTTP servers. */
+const HEAD_TIMEOUT_MS = 60_000;
+const SWEEP_MS = 1000;
+
+const NOT_FOUND_BODY = JSON.stringify({ error: `The live stream is at ${STREAM_PATH}.` });
+const BAD_REQUEST_BODY = JSON.stringify({
+  error: 'Bad Request',
+  message: 'Client Error',
+  statusCode: 400,
+});
+
+const TOO_LARGE_BODY = JSON.stringify({ error: 'Request Header Fields Too Large' });
+
+export interface StreamServer {
+  /** The first socket server; its address is the stream's port. */
+  readonly server: net.Server;
+  listen(options: { port: number; host: string }): Promise<void>;
+  close(): Promise<void>;
+}
+
+function head(status: string, fields: Array<[string, string]>): string {
+  const lines = fields.map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  return `HTTP/1.1 ${status}\r\n${lines}Date: ${new Date().toUTCString()}\r\n\r\n`;
+}
+
+function answer(socket: net.Socket, status: string, type: string, body: string): void {
+  socket.end(
+    head(status, [
+      ['x-content-type-options', 'nosniff'],
+      ['content-type', type],
+      ['content-length', String(Buffer.byteLength(body))],
+      ['connection', 'close'],
+    ]) + body,
+    'latin1',
+  );
+}
+
+/**
+ * The stream's own small HTTP server. A listener costs what its socket costs: the request head is
+ * read once, and from then on the socket is the listener, with no request or response objects
+ * kept alive beside it (which at thousands of listeners is most of a general server's memory).
+ * Every answer closes the connection, as a radio stream's does.
+ */
 export function buildStreamServer(
   broadcaster: Broadcaster,
-  info: { name: string; url: () => string },
-): FastifyInstance {
-  const app = Fastify({ logger: false, exposeHeadRoutes: false });
-  const headers = () => ({
-    'content-type': 'audio/mpeg',
-    'cache-control': 'no-cache, no-store',
-    'access-control-allow-origin': '*',
-    'x-content-type-options': 'nosniff',
-    'icy-name': info.name,
-    'icy-description': 'Hit music radio',
-    'icy-genre': 'Pop',
-    'icy-br': String(broadcaster.kbps),
-    'icy-pub': '0',
-    'icy-url': info.url(),
-    connection: 'close',
-  });
+  info: { name: string; url: () => string; headTimeoutMs?: number },
+): StreamServer {
+  const headTimeoutMs = info.headTimeoutMs ?? HEAD_TIMEOUT_MS;
+  /** Connections that have not sent a whole request head yet, with the time each came. */
+  const pending = new Map<net.Socket, number>();
+  const streamHead = () =>
+    head('200 OK', [
+      ['content-type', 'audio/mpeg'],
+      ['cache-control', 'no-cache, no-store'],
+      ['access-control-allow-origin', '*'],
+      ['x-content-type-options', 'nosniff'],
+      ['icy-name', info.name],
+      ['icy-description', 'Hit music radio'],
+      ['icy-genre', 'Pop'],
+      ['icy-br', String(broadcaster.kbps)],
+      ['icy-pub', '0'],
+      ['icy-url', info.url()],
+      ['connection', 'close'],
+    ]);
 
-  app.head(STREAM_PATH, async (_request, reply) => {
-    reply.headers(headers()).code(200).send();
-  });
-  app.get(STREAM_PATH, (request, reply) => {
-    reply.hijack();
-    const res: ServerResponse = reply.raw;
-    // no length and no chunking: the body runs until either side closes, as with a radio stream
-    res.useChunkedEncodingByDefault = false;
-    res.writeHead(200, headers());
-    const socket = res.socket;
-    if (!socket) return;
-    socket.setNoDelay(true);
-    // the head and the burst go out through the response; the body has no framing, so the
-    // ticks after it write straight to the socket and skip the response's own bookkeeping
-    res.write(broadcaster.burst());
+  const serve = (socket: net.Socket, request: string) => {
+    const end = request.indexOf('\n');
+    const line = /^([A-Z]+) (\S+) HTTP\/1\.[01]\r?$/.exec(
+      end < 0 ? request : request.slice(0, end),
+    );
+    if (!line) return answer(socket, '400 Bad Request', 'application/json', BAD_REQUEST_BODY);
+    const [, method, target] = line;
+    const pathname = target!.split('?')[0];
+    if (pathname !== STREAM_PATH || (method !== 'GET' && method !== 'HEAD'))
+      return answer(socket, '404 Not Found', 'application/json; charset=utf-8', NOT_FOUND_BODY);
+    if (method === 'HEAD') return socket.end(streamHead(), 'latin1');
+    // no length and no chunking: the body runs until either side closes; the head and the
+    // burst leave in one write, and the ticks after it go straight to the socket
+    socket.cork();
+    socket.write(streamHead(), 'latin1');
+    socket.write(broadcaster.burst());
+    socket.uncork();
     broadcaster.join(socket);
-    const leave = () => broadcaster.remove(socket);
-    request.raw.on('close', leave);
-    res.on('close', leave);
-    res.on('error', leave);
-    socket.on('error', leave);
-  });
-  app.setNotFoundHandler(async (_request, reply) =>
-    reply
-      .code(404)
-      .header('x-content-type-options', 'nosniff')
-      .send({ error: `The live stream is at ${STREAM_PATH}.` }),
-  );
-  return app;
+  };
+
+  // the handlers are shared by every socket (`this` is the socket), so that a listener carries
+  // no closures of its own; a head that comes in pieces is kept aside until it is whole
+  const partial = new Map<net.Socket, string>();
+  function onLeave(this: net.Socket) {
+    pending.delete(this);
+    partial.delete(this);
+    broadcaster.remove(this);
+  }
+  function onData(this: net.Socket, chunk: Buffer) {
+    const received = (partial.get(this) ?? '') + chunk.toString('latin1');
+    const end = received.search(/\r?\n\r?\n/);
+    if (end < 0 && received.length <= MAX_HEAD_BYTES) {
+      partial.set(this, received);
+      return;
+    }
+    this.off('data', onData);
+    pending.delete(this);
+    partial.delete(this);
+    if (end < 0 || end > MAX_HEAD_BYTES) {
+      answer(this, '431 Request Header Fields Too Large', 'application/json', TOO_LARGE_BODY);
+      return;
+    }
+    // anything a listener sends later is read and dropped, so that its leaving is noticed
+    this.resume();
+    serve(this, received.slice(0, end));
+  }
+  const onConnection = (socket: net.Socket) => {
+    pending.set(socket, performance.now());
+    socket.on('data', onData);
+    socket.on('end', onLeave);
+    socket.on('close', onLeave);
+    socket.on('error', onLeave);
+  };
+  // one sweep for every connection that has not sent its head in time
+  let sweeper: NodeJS.Timeout | null = null;
+  const sweep = () => {
+    const late = performance.now() - headTimeoutMs;
+    for (const [socket, since] of pending) {
+      if (since > late) break;
+      socket.destroy();
+      pending.delete(socket);
+    }
+  };
+
+  const servers: net.Server[] = [];
+  const open = (port: number, host: string) =>
+    new Promise<net.Server>((resolve, reject) => {
+      const server = net.createServer({ noDelay: true }, onConnection);
+      server.once('error', reject);
+      server.listen(port, host, () => {
+        server.off('error', reject);
+        resolve(server);
+      });
+    });
+  const first = net.createServer({ noDelay: true }, onConnection);
+  servers.push(first);
+
+  return {
+    server: first,
+    async listen({ port, host }) {
+      sweeper ??= setInterval(sweep, Math.min(SWEEP_MS, headTimeoutMs)).unref();
+      // "localhost" may name more than one address: listen on each, on the same port
+      const addresses =
+        host === 'localhost'
+          ? (await dns.lookup(host, { all: true })).map((a) => a.address)
+          : [host];
+      await new Promise<void>((resolve, reject) => {
+        first.once('error', reject);
+        first.listen(port, addresses[0], () => {
+          first.off('error', reject);
+          resolve();
+        });
+      });
+      const bound = (first.address() as net.AddressInfo).port;
+      for (const address of addresses.slice(1)) {
+        try {
+          servers.push(await open(bound, address));
+        } catch {
+          // an address family the machine does not offer
+        }
+      }
+    },
+    async close() {
+      if (sweeper) clearInterval(sweeper);
+      sweeper = null;
+      for (const socket of pending.keys()) socket.destroy();
+      pending.clear();
+      await Promise.all(
+        servers.map(
+          (server) =>
+            new Promise<void>((resolve) =>
+              server.listening ? server.close(() => resolve()) : resolve(),
+            ),
+        ),
+      );
+    },
+  };
 }

@@ -1,5 +1,17 @@
-import sharp from 'sharp';
+import type Sharp from 'sharp';
 import { HttpError } from './forms';
+
+let loaded: typeof Sharp | null = null;
+// libvips is loaded with the first photo: a station that gets none keeps its memory
+function sharp(): typeof Sharp {
+  if (!loaded) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    loaded = require('sharp') as typeof Sharp;
+    // each photo is decoded once: a cache of decoded images would only hold memory
+    loaded.cache(false);
+  }
+  return loaded;
+}
 
 /** Pictures larger than this on either side are refused: decoded, they would not fit in memory. */
 export const MAX_PICTURE_SIDE = 8000;
@@ -41,8 +53,8 @@ export async function reencodePicture(data: Buffer): Promise<{ ext: string; data
   const type = typeOf(data);
   if (!type) throw new HttpError(415, NOT_A_PICTURE);
   const open = (limitInputPixels: number | false) =>
-    sharp(data, { animated: type.format === 'gif', failOn: 'error', limitInputPixels });
-  let meta: sharp.Metadata;
+    sharp()(data, { animated: type.format === 'gif', failOn: 'error', limitInputPixels });
+  let meta: Sharp.Metadata;
   try {
     // the header alone, so that an oversized picture is told apart from a broken one
     meta = await open(false).metadata();

@@ -14,6 +14,7 @@ import {
   programmes,
 } from '../catalog';
 import { hueFor } from './pictures';
+import { makeMediaInChild } from './child';
 import { runJob, type MediaJob } from './jobs';
 
 export const STREAM_LOOP_FILE = 'stream/loop.mp3';
@@ -91,11 +92,23 @@ function complete(dir: string, version: string, files: string[]): boolean {
   }
 }
 
+function tempName(file: string): string {
+  return `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+}
+
 function writeAtomically(file: string, data: Uint8Array): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+  const temp = tempName(file);
   fs.writeFileSync(temp, data);
   fs.renameSync(temp, file);
+}
+
+// a copy in the kernel: the station never holds the media in its own memory
+function copyAtomically(from: string, to: string): void {
+  fs.mkdirSync(path.dirname(to), { recursive: true });
+  const temp = tempName(to);
+  fs.copyFileSync(from, temp);
+  fs.renameSync(temp, to);
 }
 
 // workers do not inherit the TypeScript loader, so each one registers it before loading the job code
@@ -155,30 +168,39 @@ async function runPool(
 /**
  * Makes sure the demo pictures, episodes and the stream's loop exist under mediaDir. They are
  * deterministic, so a shared cache lets a fresh data folder start without encoding anything.
+ * Encoding runs in a child process that exits when done: its memory (a few hundred MB while the
+ * encoders run) goes back to the system instead of staying with the station.
  */
 export async function ensureMedia(mediaDir: string, cacheDir: string | null): Promise<void> {
   const version = mediaVersion();
-  const jobs = mediaJobs();
-  const files = jobs.map((j) => j.file);
+  const files = mediaJobs().map((j) => j.file);
   if (complete(mediaDir, version, files)) return;
 
   const cached = cacheDir ? path.join(cacheDir, version) : null;
   if (cached && complete(cached, version, files)) {
     for (const file of [...files, MANIFEST])
-      writeAtomically(path.join(mediaDir, file), fs.readFileSync(path.join(cached, file)));
+      copyAtomically(path.join(cached, file), path.join(mediaDir, file));
     return;
   }
+  if (!(await makeMediaInChild(mediaDir, cacheDir))) await makeMedia(mediaDir, cacheDir);
+}
 
+/** Encodes every file and fills the cache; what the media child runs. */
+export async function makeMedia(mediaDir: string, cacheDir: string | null): Promise<void> {
+  const version = mediaVersion();
+  const jobs = mediaJobs();
+  const files = jobs.map((j) => j.file);
   await runPool(jobs, (job, data) => writeAtomically(path.join(mediaDir, job.file), data));
   const manifest = JSON.stringify({ version, files }, null, 2);
   writeAtomically(path.join(mediaDir, MANIFEST), Buffer.from(manifest));
 
+  const cached = cacheDir ? path.join(cacheDir, version) : null;
   if (cached) {
     // another station may be filling the same cache: build aside and move into place in one step
     const staging = `${cached}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
     try {
       for (const file of [...files, MANIFEST])
-        writeAtomically(path.join(staging, file), fs.readFileSync(path.join(mediaDir, file)));
+        copyAtomically(path.join(mediaDir, file), path.join(staging, file));
       fs.renameSync(staging, cached);
     } catch {
       fs.rmSync(staging, { recursive: true, force: true });

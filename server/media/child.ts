@@ -1,0 +1,31 @@
+import { fork } from 'node:child_process';
+import path from 'node:path';
+
+const MAKER = path.join(__dirname, 'maker.ts');
+
+/**
+ * Makes the media in a process of its own and waits for it to exit. Resolves false when no
+ * process could be started, so that the caller can make them itself.
+ */
+export function makeMediaInChild(mediaDir: string, cacheDir: string | null): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    let failure: string | null = null;
+    const child = fork(MAKER, [mediaDir, cacheDir ?? ''], {
+      // the child does not inherit the TypeScript loader when the station runs under a test runner
+      execArgv: ['--require', require.resolve('tsx/cjs')],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    child.on('message', (message: { error?: string }) => {
+      if (message.error) failure = message.error;
+    });
+    child.once('error', (error) => {
+      if (child.pid === undefined) resolve(false);
+      else failure ??= error.message;
+    });
+    child.once('exit', (code, signal) => {
+      if (code === 0) resolve(true);
+      else if (child.pid !== undefined)
+        reject(new Error(`making the media failed: ${failure ?? `exit ${signal ?? code}`}`));
+    });
+  });
+}

@@ -1,0 +1,14 @@
+// The media child: maker.ts <mediaDir> <cacheDir or empty>. Makes every file, then exits.
+import { makeMedia } from './build';
+
+const [mediaDir, cacheDir] = process.argv.slice(2);
+// a station that went away no longer waits for its media
+process.on('disconnect', () => process.exit(1));
+makeMedia(mediaDir!, cacheDir || null).then(
+  () => process.exit(0),
+  (error: unknown) => {
+    const message = error instanceof Error ? error.message : String(error);
+    if (process.send) process.send({ error: message }, () => process.exit(1));
+    else process.exit(1);
+  },
+);
