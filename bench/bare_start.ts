@@ -1,4 +1,4 @@
-// The floor for a start: a bare typed HTTP server, started the way the station is (tsx).
+// The floor for a start: a bare typed HTTP server, started the way the station is.
 import http from 'node:http';
 
 const server = http.createServer((_request, response) => response.end('ok'));

@@ -4,7 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { freePort } from '../e2e/station';
+import { freePort, STATION_NODE_ARGS } from '../e2e/station';
 
 export { freePort };
 
@@ -79,7 +79,7 @@ export async function startStation(
   const [port, streamPort] = [await freePort(), await freePort()];
   const dataDir = tempDir('data');
   const started = performance.now();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
+  const child: ChildProcess = spawn(process.execPath, [...STATION_NODE_ARGS, script], {
     cwd: ROOT,
     env: {
       ...process.env,

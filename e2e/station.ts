@@ -29,11 +29,17 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/**
+ * How node runs the station's TypeScript: tsx's CommonJS hook, which compiles in the station's
+ * own thread; its ESM loader would add a loader thread of its own to every station process.
+ */
+export const STATION_NODE_ARGS = ['--require', 'tsx/cjs'];
+
 /** Starts the real station server on free ports with a fresh data folder, serving the web build. */
 export async function startStation(env: Record<string, string> = {}): Promise<RunningStation> {
   const [port, streamPort] = [await freePort(), await freePort()];
   const dataDir = mkdtempSync(join(tmpdir(), 'vantora-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, [...STATION_NODE_ARGS, 'server/main.ts'], {
     cwd: join(__dirname, '..'),
     env: {
       ...process.env,
