@@ -222,7 +222,9 @@ export async function heapAfterMoves(browser: Browser, url: string) {
     const move = async (i: number) => {
       const [entry, title] = MOVES[i % MOVES.length]!;
       await visible(page.getByLabel('Open menu')).click();
-      await visible(page.getByRole('menuitem', { name: entry })).click();
+      await visible(
+        page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: entry }),
+      ).click();
       const shown =
         title === 'On Air'
           ? page.getByText('On Air', { exact: true })
