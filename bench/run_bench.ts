@@ -60,6 +60,7 @@ const ms = (n: number) => `${n < 10 ? n.toFixed(2) : n0(n)} ms`;
 const kb = (n: number) => `${n0(n / 1024)} KB`;
 const mb = (n: number) => `${n0(n)} MB`;
 const times = (n: number) => `${n.toFixed(2)}×`;
+const mb1 = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
 
 function fdLimit(): number {
   return Number(execFileSync('sh', ['-c', 'ulimit -Hn'], { encoding: 'utf8' }).trim()) || 1024;
@@ -311,14 +312,11 @@ async function webSection(url: string, webDir: string) {
     goal: '',
     met: null,
   });
-  const compressed = served.script.encoding !== 'none';
-  const immutable =
-    /immutable/.test(served.script.cacheControl) &&
-    /max-age=31536000/.test(served.script.cacheControl);
+  const { allCompressed: compressed, allImmutable: immutable } = served.script;
   row({
-    figure: 'script as served',
+    figure: 'first scripts as served',
     anchor: '',
-    project: `${served.script.encoding}, ${kb(served.script.wireBytes)}, "${served.script.cacheControl}"; page "${served.page.cacheControl}"`,
+    project: `${served.script.count} scripts, ${served.script.encoding}, ${kb(served.script.wireBytes)}, "${served.script.cacheControl}"; page "${served.page.cacheControl}"`,
     ratio: '',
     goal: 'compressed, immutable; page no-cache',
     met: compressed && immutable && /no-cache|no-store/.test(served.page.cacheControl),
@@ -364,6 +362,15 @@ async function webSection(url: string, webDir: string) {
       ratio: times(growth),
       goal: '≤ 1.10×',
       met: growth <= 1.1,
+    });
+    const objects = (heap.after100 - heap.code100) / (heap.after10 - heap.code10);
+    row({
+      figure: 'the same, compiled code aside (heap snapshot)',
+      anchor: `after 10: ${mb1(heap.after10 - heap.code10)}; code ${mb1(heap.code10)}`,
+      project: `${mb1(heap.after100 - heap.code100)}; code ${mb1(heap.code100)}`,
+      ratio: times(objects),
+      goal: '',
+      met: null,
     });
     results.web = web;
   } finally {

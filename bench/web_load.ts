@@ -39,18 +39,29 @@ export function buildSizes(webDir: string): BuildSizes {
   };
 }
 
-/** How the station sends its page and its script: compression and caching. */
+/** How the station sends its page and its first scripts: compression and caching. */
 export async function servedAs(url: string, webDir: string) {
   const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
-  const script = /<script[^>]+src="([^"]+)"/.exec(html)?.[1] ?? '';
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]!);
   const compressed = (pathname: string) =>
     get(`${url}${pathname}`, { 'accept-encoding': 'br, gzip', accept: 'text/html' });
-  const [page, js] = await Promise.all([compressed('/'), compressed(script)]);
+  const [page, ...js] = await Promise.all([compressed('/'), ...scripts.map(compressed)]);
+  const each = js.map((r) => ({
+    encoding: String(r.headers['content-encoding'] ?? 'none'),
+    cacheControl: String(r.headers['cache-control'] ?? ''),
+    wireBytes: r.body.length,
+  }));
+  const distinct = (key: 'encoding' | 'cacheControl') => [...new Set(each.map((e) => e[key]))];
   return {
     script: {
-      encoding: String(js.headers['content-encoding'] ?? 'none'),
-      cacheControl: String(js.headers['cache-control'] ?? ''),
-      wireBytes: js.body.length,
+      count: each.length,
+      encoding: distinct('encoding').join(' / '),
+      cacheControl: distinct('cacheControl').join(' / '),
+      wireBytes: each.reduce((n, e) => n + e.wireBytes, 0),
+      allCompressed: each.every((e) => e.encoding !== 'none'),
+      allImmutable: each.every(
+        (e) => /immutable/.test(e.cacheControl) && /max-age=31536000/.test(e.cacheControl),
+      ),
     },
     page: { cacheControl: String(page.headers['cache-control'] ?? '') },
   };
@@ -204,6 +215,23 @@ const MOVES: [string, string][] = [
   ['Listen Live', 'On Air'],
 ];
 
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+}
+
+/** The bytes of compiled code (and its feedback) in a heap snapshot. */
+export function codeBytesOf({ snapshot, nodes }: HeapSnapshot): number {
+  const fields = snapshot.meta.node_fields;
+  const [type, size] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  const code = snapshot.meta.node_types[0].indexOf('code');
+  let bytes = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    if (nodes[i + type] === code) bytes += nodes[i + size]!;
+  }
+  return bytes;
+}
+
 /** The JS heap after garbage collection, after 10 moves between screens and after 100. */
 export async function heapAfterMoves(browser: Browser, url: string) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -218,11 +246,23 @@ export async function heapAfterMoves(browser: Browser, url: string) {
       const { usedSize } = await cdp.send('Runtime.getHeapUsage');
       return usedSize;
     };
+    // What of the heap is compiled code (V8 optimizing what runs often), from a heap snapshot:
+    // the rest is what the app's objects hold.
+    const codeBytes = async () => {
+      const chunks: string[] = [];
+      const take = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+      cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+      cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+      return codeBytesOf(JSON.parse(chunks.join('')) as HeapSnapshot);
+    };
     const visible = (locator: ReturnType<Page['getByLabel']>) => locator.filter({ visible: true });
     const move = async (i: number) => {
       const [entry, title] = MOVES[i % MOVES.length]!;
       await visible(page.getByLabel('Open menu')).click();
-      await visible(page.getByRole('menuitem', { name: entry })).click();
+      await visible(
+        page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: entry }),
+      ).click();
       const shown =
         title === 'On Air'
           ? page.getByText('On Air', { exact: true })
@@ -231,9 +271,11 @@ export async function heapAfterMoves(browser: Browser, url: string) {
     };
     for (let i = 0; i < 10; i++) await move(i);
     const after10 = await heap();
+    const code10 = await codeBytes();
     for (let i = 10; i < 100; i++) await move(i);
     const after100 = await heap();
-    return { after10, after100 };
+    const code100 = await codeBytes();
+    return { after10, after100, code10, code100 };
   } finally {
     await context.close();
   }

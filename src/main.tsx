@@ -2,29 +2,14 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ComponentType } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { audio } from './platform/audio';
+import { GestureRoot } from './platform/gesture_root';
 import { launchScreen } from './platform/launch_screen';
 import { offlineCache } from './platform/offline';
 import { push } from './platform/push';
-import { AboutusScreen } from './screens/aboutus';
-import { AlarmScreen } from './screens/alarm';
-import { ContactusScreen } from './screens/contactus';
-import { ContestScreen } from './screens/contest';
-import { ForgotPasswordScreen } from './screens/forgot_password';
 import { MyHomePage } from './screens/home';
-import { LoginScreen } from './screens/login';
-import { MessageScreen } from './screens/message';
-import { PodcastScreen } from './screens/podcast';
-import { PodcastDetailScreen } from './screens/podcast_detail';
-import { PresentersScreen } from './screens/presenters';
-import { PresenterDetailScreen } from './screens/presenters_detail';
-import { ProgrammsScreen } from './screens/programms';
-import { ProgrammsDetailScreen } from './screens/programms_detail';
-import { RegisterScreen } from './screens/register';
-import { ResetPasswordScreen } from './screens/reset_password';
 import { navigationRef, type ScreenName, type StackParams } from './services/navigator';
 import { isSignedInUserId } from './services/session';
 import { StorageService } from './services/storage';
@@ -32,32 +17,49 @@ import { STATION_NAME } from './settings';
 import { navigationTheme } from './theme';
 import { AppColumn } from './widgets/app_column';
 import { DialogHost } from './widgets/dialog_host';
+import { lazyScreen } from './widgets/lazy_screen';
 
-/** The named routes, one for every screen name; nothing moves by name but through the navigator. */
+/**
+ * The named routes, one for every screen name; nothing moves by name but through the navigator.
+ * Only the live screen comes with the first script: every other screen's code is fetched when
+ * it first opens.
+ */
 export const routes: { [K in ScreenName]: ComponentType } = {
-  '/login': LoginScreen,
+  '/login': lazyScreen(() => import('./screens/login').then((m) => m.LoginScreen)),
   '/home': MyHomePage,
-  RegisterScreen,
-  ForgotPasswordScreen,
-  ResetPasswordScreen,
-  MessageScreen,
-  ProgrammsScreen,
-  ProgrammsDetailScreen,
-  PresentersScreen,
-  PresenterDetailScreen,
-  AlarmScreen,
-  PodcastScreen,
-  PodcastDetailScreen,
-  AboutusScreen,
-  ContactusScreen,
-  ContestScreen,
+  RegisterScreen: lazyScreen(() => import('./screens/register').then((m) => m.RegisterScreen)),
+  ForgotPasswordScreen: lazyScreen(() =>
+    import('./screens/forgot_password').then((m) => m.ForgotPasswordScreen),
+  ),
+  ResetPasswordScreen: lazyScreen(() =>
+    import('./screens/reset_password').then((m) => m.ResetPasswordScreen),
+  ),
+  MessageScreen: lazyScreen(() => import('./screens/message').then((m) => m.MessageScreen)),
+  ProgrammsScreen: lazyScreen(() => import('./screens/programms').then((m) => m.ProgrammsScreen)),
+  ProgrammsDetailScreen: lazyScreen(() =>
+    import('./screens/programms_detail').then((m) => m.ProgrammsDetailScreen),
+  ),
+  PresentersScreen: lazyScreen(() =>
+    import('./screens/presenters').then((m) => m.PresentersScreen),
+  ),
+  PresenterDetailScreen: lazyScreen(() =>
+    import('./screens/presenters_detail').then((m) => m.PresenterDetailScreen),
+  ),
+  AlarmScreen: lazyScreen(() => import('./screens/alarm').then((m) => m.AlarmScreen)),
+  PodcastScreen: lazyScreen(() => import('./screens/podcast').then((m) => m.PodcastScreen)),
+  PodcastDetailScreen: lazyScreen(() =>
+    import('./screens/podcast_detail').then((m) => m.PodcastDetailScreen),
+  ),
+  AboutusScreen: lazyScreen(() => import('./screens/aboutus').then((m) => m.AboutusScreen)),
+  ContactusScreen: lazyScreen(() => import('./screens/contactus').then((m) => m.ContactusScreen)),
+  ContestScreen: lazyScreen(() => import('./screens/contest').then((m) => m.ContestScreen)),
 };
 
 const Stack = createNativeStackNavigator<StackParams>();
 
 export function MyApp({ firstScreen, onReady }: { firstScreen: ScreenName; onReady?: () => void }) {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <AppColumn>
           <NavigationContainer
@@ -75,7 +77,7 @@ export function MyApp({ firstScreen, onReady }: { firstScreen: ScreenName; onRea
           </NavigationContainer>
         </AppColumn>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,8 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getContactusPageData } from '../api/contactus';
+import { Ionicon, type IoniconName } from '../platform/icon';
 import {
   _openFacebook,
   launchUrlMap,
@@ -21,7 +20,7 @@ const row: FrameRow = { title: 'Contact Us', pageLike: true };
 interface ContactEntry {
   label: string;
   value: string;
-  icon: ComponentProps<typeof Ionicons>['name'];
+  icon: IoniconName;
   open: () => Promise<void>;
 }
 
@@ -111,7 +110,7 @@ function EntryRow({ entry, last }: { entry: ContactEntry; last: boolean }) {
         <Text style={styles.value}>{entry.value}</Text>
       </View>
       <View style={styles.iconBox}>
-        <Ionicons name={entry.icon} size={26} color={colors.text} />
+        <Ionicon name={entry.icon} size={26} color={colors.text} />
       </View>
     </Pressable>
   );

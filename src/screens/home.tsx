@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useStore } from 'zustand';
@@ -8,6 +7,7 @@ import { PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
 import { programmeEnd, sleepTarget } from '../controllers/sleep_timer_controller';
 import { useContestFlag } from '../controllers/use_contest_flag';
+import { MaterialIcon } from '../platform/icon';
 import { shareSheet } from '../platform/share';
 import { setupInteractedMessage } from '../services/interacted_message';
 import { NavigatorService } from '../services/navigator';
@@ -57,7 +57,7 @@ function LiveContent({ record }: { record: LiveStreamData }) {
       <View style={[styles.band, styles.top]}>
         <IconButton icon="dashboard" label="Open menu" size={30} onPress={openDrawer} />
         <View style={styles.onAir} accessibilityLabel="On Air">
-          <MaterialIcons name="mic" size={20} color={colors.text} aria-hidden />
+          <MaterialIcon name="mic" size={20} color={colors.text} />
           <Text style={styles.onAirText}>On Air</Text>
         </View>
       </View>

@@ -48,6 +48,11 @@ export class NavigatorService {
     navigationRef.dispatch(StackActions.push(screen));
   }
 
+  /** Back to the screen beneath the one on top, if there is one. */
+  back(): void {
+    if (navigationRef.canGoBack()) navigationRef.goBack();
+  }
+
   /** A new `screen` takes the place of the one on top. */
   replace(screen: ScreenName): void {
     navigationRef.dispatch(StackActions.replace(screen));

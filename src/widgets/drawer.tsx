@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,6 +7,7 @@ import { getMenuScreenData } from '../api/menu';
 import { PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
 import { focusTrap } from '../platform/focus_trap';
+import { MaterialIcon } from '../platform/icon';
 import { NavigatorService, type ScreenName } from '../services/navigator';
 import { checkSignedIn } from '../services/session';
 import { StorageService } from '../services/storage';
@@ -101,7 +101,7 @@ function Entry({ icon, text, onPress }: EntryProps) {
         pressed && styles.pressed,
       ]}
     >
-      <MaterialIcons name={icon} size={24} color={colors.text} aria-hidden />
+      <MaterialIcon name={icon} size={24} color={colors.text} />
       <Text style={[styles.entryText, narrow && styles.narrowText]}>{text}</Text>
     </Pressable>
   );

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import {
   Pressable,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 
 import { backButton } from '../platform/back_button';
+import { MaterialIcon } from '../platform/icon';
 import { colors } from '../theme';
 import { ModalLayer } from './modal_layer';
 
@@ -76,7 +76,7 @@ export function DropDown<T extends string>({
         style={({ pressed }) => [styles.trigger, pressed && styles.pressed, style]}
       >
         <Text style={styles.value}>{value}</Text>
-        <MaterialIcons name="arrow-drop-down" size={24} color={colors.textDark} aria-hidden />
+        <MaterialIcon name="arrow-drop-down" size={24} color={colors.textDark} />
       </Pressable>
       {isOpen && (
         <ModalLayer

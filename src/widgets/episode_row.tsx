@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 // The gesture library's own Pressable: a swipe or a drag that takes over cancels its press.
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { useReorderableDrag } from 'react-native-reorderable-list';
 
+import { MaterialIcon } from '../platform/icon';
 import { KeyActions, keyShortcutProps } from '../platform/key_actions';
 import { colors } from '../theme';
 
@@ -86,7 +86,7 @@ const KEYS = { 'Alt+ArrowUp': 'moveUp', 'Alt+ArrowDown': 'moveDown', Delete: 're
 function RemoveArea({ width }: { width: number }) {
   return (
     <View style={[styles.remove, { width }]}>
-      <MaterialIcons name="delete" size={24} color={colors.text} />
+      <MaterialIcon name="delete" size={24} color={colors.text} />
     </View>
   );
 }

@@ -1,9 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { MaterialIcon, type MaterialIconName } from '../platform/icon';
 import { colors } from '../theme';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+export type IconName = MaterialIconName;
 
 interface IconButtonProps {
   icon: IconName;
@@ -43,7 +42,7 @@ export function IconButton({
         style,
       ]}
     >
-      <MaterialIcons name={icon} size={size} color={color} />
+      <MaterialIcon name={icon} size={size} color={color} />
     </Pressable>
   );
 }

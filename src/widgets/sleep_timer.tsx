@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
@@ -11,6 +10,7 @@ import {
   type SleepTarget,
 } from '../controllers/sleep_timer_controller';
 import { backButton } from '../platform/back_button';
+import { MaterialIcon } from '../platform/icon';
 import { keyboard } from '../platform/keyboard';
 import { colors } from '../theme';
 import { ModalLayer } from './modal_layer';
@@ -37,7 +37,7 @@ export function SleepTimerButton({ target, programmeEndsAt }: SleepTimerProps) {
         style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
         testID="sleep-timer"
       >
-        <MaterialIcons name="bedtime" size={18} color={colors.text} aria-hidden />
+        <MaterialIcon name="bedtime" size={18} color={colors.text} />
         {left && <Text style={styles.chipText}>{left}</Text>}
       </Pressable>
       {open && (

@@ -1,0 +1,89 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { appBarTitle, openSignedIn, visible } from './helpers';
+import { startStation } from './station';
+
+let station: Awaited<ReturnType<typeof startStation>>;
+test.beforeAll(async () => {
+  station = await startStation();
+});
+test.afterAll(async () => station?.stop());
+
+/** The app's own scripts and fonts the page asked for, by file name. */
+function watchFiles(page: Page): string[] {
+  const files: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (/\/_expo\/static\/js\/|\.(ttf|otf|woff2?)$/.test(pathname)) {
+      files.push(pathname.split('/').pop()!);
+    }
+  });
+  return files;
+}
+
+const openFromMenu = async (page: Page, entry: string) => {
+  await visible(page.getByLabel('Open menu')).click();
+  await visible(
+    page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: entry }),
+  ).click();
+};
+
+test('the live screen comes with the first scripts alone and no icon font; a screen’s script comes at its opening', async ({
+  page,
+}) => {
+  // signed in from the first load on, so that nothing but the live screen is ever asked for
+  await page.addInitScript(() => localStorage.setItem('userID', '57'));
+  const files = watchFiles(page);
+  await page.goto(station.url);
+  await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
+  const html = await (await page.request.get(station.url)).text();
+  const firstScripts = [...html.matchAll(/<script[^>]+src="[^"]*\/([^/"]+\.js)"/g)].map(
+    (m) => m[1]!,
+  );
+  expect(firstScripts.length).toBeGreaterThan(0);
+  expect([...new Set(files)].sort()).toEqual([...firstScripts].sort());
+  // the symbols are drawn, hidden from screen readers; the control keeps its label
+  await expect(
+    visible(page.getByLabel('Open menu')).locator('svg[aria-hidden="true"]'),
+  ).toBeVisible();
+
+  await openFromMenu(page, 'About US');
+  await expect(appBarTitle(page, 'About Us')).toBeVisible();
+  expect(files.filter((f) => f.startsWith('aboutus-'))).toHaveLength(1);
+  expect(files.filter((f) => /\.(ttf|otf|woff2?)$/.test(f))).toEqual([]);
+});
+
+test('a screen whose script cannot be fetched says so, leads back, and loads at the next opening', async ({
+  page,
+}) => {
+  await openSignedIn(page, station.url);
+  await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
+  await page.route(/\/presenters-[0-9a-f]+\.js$/, (route) => route.abort());
+  await openFromMenu(page, 'Presenters');
+  await expect(visible(page.getByText('Exception: Something went wrong.'))).toBeVisible();
+  await visible(page.getByLabel('Back')).click();
+  await expect(visible(page.getByTestId('on-air-name'))).toBeVisible();
+
+  await page.unroute(/\/presenters-[0-9a-f]+\.js$/);
+  await openFromMenu(page, 'Presenters');
+  await expect(appBarTitle(page, 'Presenters')).toBeVisible();
+});
+
+test('without a connection, screens never opened before open from the worker’s copy', async ({
+  page,
+  context,
+}) => {
+  await page.goto(station.url);
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+    .toBe('activated');
+  await context.setOffline(true);
+  try {
+    // signed out: the sign-in screen is the first, and its script is not in the first ones
+    await page.reload();
+    await visible(page.getByRole('button', { name: 'Forgot Password?' })).click();
+    await expect(visible(page.getByRole('button', { name: 'Request New Password' }))).toBeVisible();
+  } finally {
+    await context.setOffline(false);
+  }
+});

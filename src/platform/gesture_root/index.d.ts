@@ -1,0 +1,3 @@
+import type { GestureRoot as GestureRootComponent } from './types';
+
+export declare const GestureRoot: GestureRootComponent;
