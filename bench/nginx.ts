@@ -41,6 +41,11 @@ events { worker_connections 4096; }
 http {
   access_log off;
   keepalive_requests 10000000;
+  # as a tuned site serves a small hot file: kept open, sent by the kernel
+  open_file_cache max=16 inactive=60s;
+  open_file_cache_valid 60s;
+  sendfile on;
+  tcp_nopush on;
   client_body_temp_path ${dir}/body_temp;
   proxy_temp_path ${dir}/proxy_temp;
   fastcgi_temp_path ${dir}/fastcgi_temp;

@@ -32,7 +32,7 @@ const STREAM_RATE = 16_000; // 128 kbps
 const WINDOW_SECONDS = 10;
 const HTTP_SECONDS = 5;
 const HTTP_REPEATS = 3;
-const LOAD_REPEATS = 3;
+const LOAD_REPEATS = 5;
 // the station on every core against nginx with one worker: one load setting for both, with
 // enough client threads and connections that the load tool is not what limits the station
 const WORKERS = Number(option('workers') ?? os.availableParallelism());
