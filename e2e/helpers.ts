@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * The one in view. Screens beneath the top one stay mounted (the stack keeps them alive),
@@ -22,3 +22,15 @@ export const audioTime = (page: Page) =>
       document.querySelector<HTMLAudioElement>('audio[data-testid="audio-engine"]')?.currentTime ??
       -1,
   );
+
+/**
+ * The browser may let the live screen's own start play through (or refuse it, as it mostly does
+ * before a touch): a test that presses play itself begins from silence either way.
+ */
+export async function fromSilence(page: Page) {
+  const play = visible(page.getByLabel('Play live stream'));
+  const pause = visible(page.getByLabel('Pause live stream'));
+  await expect(play.or(pause)).toBeVisible();
+  if (await pause.isVisible()) await pause.click();
+  await expect(play).toBeVisible();
+}

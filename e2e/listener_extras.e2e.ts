@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { audioTime, openSignedIn, visible } from './helpers';
+import { audioTime, fromSilence, openSignedIn, visible } from './helpers';
 import { startStationWithOwnStream, type Mp3Stream } from './station';
 
 let station: Awaited<ReturnType<typeof startStationWithOwnStream>>;
@@ -14,6 +14,7 @@ test.afterAll(async () => station?.stop());
 test('a 15-minute sleep timer ends the stream and closes its connection', async ({ page }) => {
   await page.clock.install();
   await openSignedIn(page, station.url);
+  await fromSilence(page);
   await visible(page.getByLabel('Play live stream')).click();
   await expect.poll(() => stream.open, { timeout: 15_000 }).toBe(1);
   await visible(page.getByLabel('Sleep timer')).click();
@@ -32,10 +33,7 @@ test('the keyboard: Tab order of the live screen, space plays and pauses, Escape
 }) => {
   await openSignedIn(page, station.url);
   await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
-  // The browser may let the start-up play through; begin from silence either way.
-  const pause = visible(page.getByLabel('Pause live stream'));
-  if (await pause.count()) await pause.click();
-  await expect(visible(page.getByLabel('Play live stream'))).toBeVisible();
+  await fromSilence(page);
   const focusedLabel = () =>
     page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
   const order: string[] = [];
