@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import { StatusBar, StyleSheet, Text, View } from 'react-native';
 import { Gesture } from 'react-native-gesture-handler';
 import ReorderableList from 'react-native-reorderable-list';
@@ -82,16 +82,30 @@ async function _init(player: AudioPlayer): Promise<PodcastDetailItem[]> {
 
 /** A podcast's episodes in a player of their own. */
 export function PodcastDetailScreen() {
-  const [_player] = useState(() => audio.createPlayer());
-  useEffect(
-    () => () => {
+  const player = useOwnPlayer();
+  return player && <PodcastPlayer _player={player} />;
+}
+
+/**
+ * The screen's player, made once the screen is in place and before it is painted: a player made
+ * while drawing would be left behind, with its media element, by a drawing React throws away.
+ */
+function useOwnPlayer(): AudioPlayer | null {
+  const [player, setPlayer] = useState<AudioPlayer | null>(null);
+  useLayoutEffect(() => {
+    const made = audio.createPlayer();
+    setPlayer(made);
+    return () => {
       // A timer set for this player goes with it.
       const timer = controllerRegistry.find(SleepTimerController);
       if (timer.store.getState().target === 'episode') timer.cancel();
-      _player.dispose();
-    },
-    [_player],
-  );
+      made.dispose();
+    };
+  }, []);
+  return player;
+}
+
+function PodcastPlayer({ _player }: { _player: AudioPlayer }) {
   useKey(
     'playPause',
     useCallback(

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   StyleSheet,
@@ -34,11 +34,15 @@ function failureSentence(error: unknown): string {
 /** Starts `request` once for this screen instance and follows its result; never repeats it. */
 export function usePageRequest<T>(request: () => Promise<T>): Pending<T> {
   const pending = useRef<Promise<T> | null>(null);
-  pending.current ??= request();
+  // the request of the screen's first drawing is the one it makes
+  const first = useRef(request);
   const [state, setState] = useState<Pending<T>>({ status: 'pending' });
-  useEffect(() => {
+  // Started once the screen is in place, before it is painted, never while it is drawn: React may
+  // throw a drawing away (one interrupted while a lazily loaded screen arrives) and draw it anew.
+  useLayoutEffect(() => {
     let mounted = true;
-    pending.current?.then(
+    pending.current ??= first.current();
+    pending.current.then(
       (value) => mounted && setState({ status: 'done', value }),
       (error: unknown) => mounted && setState({ status: 'failed', error }),
     );
