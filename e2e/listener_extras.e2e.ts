@@ -34,6 +34,12 @@ test('the keyboard: Tab order of the live screen, space plays and pauses, Escape
   await openSignedIn(page, station.url);
   await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
   await fromSilence(page);
+  // The walk starts at the top of the page, wherever a press above left the focus.
+  await page.evaluate(() => {
+    document.body.tabIndex = -1;
+    document.body.focus();
+    document.body.removeAttribute('tabindex');
+  });
   const focusedLabel = () =>
     page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
   const order: string[] = [];
