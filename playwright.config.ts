@@ -8,9 +8,10 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 15_000 },
   fullyParallel: true,
-  // Chromium now and then lets the live screen's start-up sound through without a touch, which
-  // the tests that begin from a refused start cannot allow for; a second try shows as "flaky" in
-  // the report instead of failing the run, and a real fault fails both tries.
+  // Chromium now and then lets the live screen's start-up sound through without a touch. A test
+  // that presses play begins from silence either way; the two that are about the refused start
+  // cannot, and a second try shows as "flaky" in the report instead of failing the run, while a
+  // real fault fails both tries.
   retries: 1,
   workers: process.env.CI ? 4 : 6,
   reporter: [['list']],

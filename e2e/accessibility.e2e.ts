@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { encodePng } from '../server/media/png';
-import { appBarTitle, openSignedIn, visible } from './helpers';
+import { appBarTitle, focusFromTop, fromSilence, openSignedIn, visible } from './helpers';
 import { startStation, type RunningStation } from './station';
 
 let station: RunningStation;
@@ -237,6 +237,8 @@ test('the four account screens and the recovery path', async ({ page }) => {
 test('the keyboard walks the live screen and the drawer', async ({ page }) => {
   await openSignedIn(page, station.url);
   await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
+  await fromSilence(page);
+  await focusFromTop(page);
   const focused = () =>
     page.evaluate(() => {
       const el = document.activeElement;
@@ -417,6 +419,7 @@ test.describe('at desktop size', () => {
       page.screenshot({ path: test.info().outputPath(`desktop-${name}.png`) });
     await openSignedIn(page, station.url);
     await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
+    await fromSilence(page);
     await expect(visible(page.getByLabel('Play live stream'))).toBeInViewport();
     await shot('live');
     await openMenu(page);

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { appBarTitle, audioTime, openSignedIn, visible } from './helpers';
+import { appBarTitle, audioTime, fromSilence, openSignedIn, visible } from './helpers';
 import {
   startStation,
   startStationWithOwnStream,
@@ -55,6 +55,7 @@ test('a stored listener opens the live screen with what the station has on air',
 
 test('the station plays, and pause stops it', async ({ page }) => {
   await openSignedIn(page, station.url);
+  await fromSilence(page);
   await visible(page.getByLabel('Play live stream')).click();
   await expect(visible(page.getByLabel('Pause live stream'))).toBeVisible();
   await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
@@ -138,6 +139,7 @@ test('share copies the station link where the browser has no share sheet', async
 
 test('"Yes" stops the stream and leaves a page that says the app was closed', async ({ page }) => {
   await openSignedIn(page, station.url);
+  await fromSilence(page);
   await visible(page.getByLabel('Play live stream')).click();
   await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
   await page.goBack();
@@ -158,6 +160,7 @@ test.describe("against a stream of the test's own", () => {
 
   test('play opens the stream, pause closes the connection', async ({ page }) => {
     await openSignedIn(page, own.url);
+    await fromSilence(page);
     await visible(page.getByLabel('Play live stream')).click();
     await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
     expect(stream.open).toBe(1);
@@ -167,6 +170,7 @@ test.describe("against a stream of the test's own", () => {
 
   test('a broken stream reconnects by itself', async ({ page }) => {
     await openSignedIn(page, own.url);
+    await fromSilence(page);
     await visible(page.getByLabel('Play live stream')).click();
     await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
     const before = stream.connections;

@@ -34,3 +34,12 @@ export async function fromSilence(page: Page) {
   if (await pause.isVisible()) await pause.click();
   await expect(play).toBeVisible();
 }
+
+/** A keyboard walk from the top of the page, wherever a press before it left the focus. */
+export async function focusFromTop(page: Page) {
+  await page.evaluate(() => {
+    document.body.tabIndex = -1;
+    document.body.focus();
+    document.body.removeAttribute('tabindex');
+  });
+}

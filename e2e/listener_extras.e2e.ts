@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { audioTime, fromSilence, openSignedIn, visible } from './helpers';
+import { audioTime, focusFromTop, fromSilence, openSignedIn, visible } from './helpers';
 import { startStationWithOwnStream, type Mp3Stream } from './station';
 
 let station: Awaited<ReturnType<typeof startStationWithOwnStream>>;
@@ -34,12 +34,7 @@ test('the keyboard: Tab order of the live screen, space plays and pauses, Escape
   await openSignedIn(page, station.url);
   await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
   await fromSilence(page);
-  // The walk starts at the top of the page, wherever a press above left the focus.
-  await page.evaluate(() => {
-    document.body.tabIndex = -1;
-    document.body.focus();
-    document.body.removeAttribute('tabindex');
-  });
+  await focusFromTop(page);
   const focusedLabel = () =>
     page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
   const order: string[] = [];

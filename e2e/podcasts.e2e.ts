@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { appBarTitle, audioTime, openSignedIn, visible } from './helpers';
+import { appBarTitle, audioTime, fromSilence, openSignedIn, visible } from './helpers';
 import { startStationWithOwnStream, type Mp3Stream } from './station';
 
 let station: Awaited<ReturnType<typeof startStationWithOwnStream>>;
@@ -68,6 +68,7 @@ test('a podcast plays in its own player, and back brings the live stream again',
   page,
 }) => {
   await openSignedIn(page, station.url);
+  await fromSilence(page);
   await visible(page.getByLabel('Play live stream')).click();
   await expect.poll(() => stream.open, { timeout: 15_000 }).toBe(1);
 

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { audioTime, openSignedIn, visible } from './helpers';
+import { audioTime, fromSilence, openSignedIn, visible } from './helpers';
 import {
   startStation,
   startStationWithOwnStream,
@@ -46,6 +46,7 @@ test.describe('a desktop window', () => {
     await page.setViewportSize({ width: 1280, height: 720 });
     await openSignedIn(page, station.url);
     await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
+    await fromSilence(page);
     const column = await page.getByTestId('app-column').boundingBox();
     expect(column).not.toBeNull();
     expect(column!.width).toBeLessThanOrEqual(480);
@@ -73,6 +74,7 @@ test.describe('the page opened under either name of this machine', () => {
       const url = station.url.replace('localhost', name);
       await openSignedIn(page, url);
       await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
+      await fromSilence(page);
       await visible(page.getByLabel('Play live stream')).click();
       await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
       const src = await page.evaluate(() =>
