@@ -171,6 +171,28 @@ test('a podcast plays in its own player, and back brings the live stream again',
   await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(resumedAt + 0.5);
 });
 
+test('turning the phone while an episode plays keeps the episode on and the live stream off', async ({
+  page,
+}) => {
+  await openSignedIn(page, station.url);
+  await fromSilence(page);
+  await visible(page.getByLabel('Play live stream')).click();
+  await expect.poll(() => stream.open, { timeout: 15_000 }).toBe(1);
+  await visible(page.getByLabel('Open menu')).click();
+  await visible(page.getByRole('button', { name: 'Podcast' })).click();
+  await visible(page.getByRole('button', { name: 'Breakfast Bites' })).click();
+  await expect(appBarTitle(page, 'Podcasts')).toBeVisible();
+  await expect.poll(() => stream.open, { timeout: 10_000 }).toBe(0);
+  await visible(page.getByLabel('Play', { exact: true })).click();
+  await expect.poll(() => episodeTime(page)).toBeGreaterThan(0.5);
+
+  await page.setViewportSize({ width: 915, height: 412 });
+  const turnedAt = await episodeTime(page);
+  await expect.poll(() => episodeTime(page)).toBeGreaterThan(turnedAt + 1);
+  expect(stream.open).toBe(0);
+  await expect(visible(page.getByLabel('Pause', { exact: true }))).toBeVisible();
+});
+
 test('the player at desktop size', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await openSignedIn(page, station.url);

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
@@ -62,6 +63,30 @@ describe('PodcastScreen', () => {
     expect(await AsyncStorage.getItem('podcastID')).toBe('12');
     expect(names().at(-1)).toBe('PodcastDetailScreen');
     expect(names().at(-2)).toBe('PodcastScreen');
+  });
+
+  it('keeps the live stream stopped under the podcast player when the window turns, and brings it back on the way back', async () => {
+    await openList({ body: [{ id: '12', name: 'Breakfast Bites' }] });
+    const live = controllerRegistry.find(PlayerController);
+    const liveEngine = fakeAudio.created[0]!.engine;
+    fireEvent.press(screen.getByRole('button', { name: 'Breakfast Bites' }));
+    await settle();
+    expect(names().at(-1)).toBe('PodcastDetailScreen');
+    // Turning the phone draws every screen of the stack again, the covered ones too.
+    const { width, height } = Dimensions.get('window');
+    await act(async () =>
+      Dimensions.set({ window: { width: height, height: width, scale: 2, fontScale: 1 } }),
+    );
+    await settle();
+    expect(live.isStopped).toBe(true);
+    expect(liveEngine.playing).toBe(false);
+
+    const back = screen.getAllByRole('button', { name: 'Back' });
+    fireEvent.press(back.at(-1)!);
+    await settle();
+    expect(names().at(-1)).toBe('PodcastScreen');
+    expect(live.isStopped).toBe(false);
+    expect(liveEngine.playing).toBe(true);
   });
 
   it('opens nothing when the id cannot be stored', async () => {

@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useState, type React
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 
 import { PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
@@ -91,9 +91,12 @@ export function ScreenFrame({ row: own, children }: { row: FrameRow; children: R
   // that it neither holds the focus nor greets the listener on the way back.
   useFocusEffect(useCallback(() => () => setOpen(false), []));
 
+  // Only the screen in view hands the player over: a screen beneath the podcast player is drawn
+  // again when the window turns or resizes, and must not bring the live stream back over it.
   const player = controllerRegistry.find(PlayerController);
+  const inView = useIsFocused();
   useEffect(() => {
-    if (!row.playerHandOver) return;
+    if (!row.playerHandOver || !inView) return;
     void player.initPlayer();
     void player.resume();
   });
