@@ -5,7 +5,7 @@ import { controllerRegistry } from '../controllers/registry';
 import { fakeAudio } from '../platform/testing/audio';
 import { fakeShareSheet } from '../platform/testing';
 import { names, renderApp, resetApp, settle } from '../testing/app';
-import { fakeStation, type StationAnswer } from '../testing/station';
+import { fakeStation, heldRequest, type StationAnswer } from '../testing/station';
 import { NavigatorService } from '../services/navigator';
 
 beforeEach(resetApp);
@@ -23,7 +23,7 @@ const record = (extra: object) => ({
 
 describe('MyHomePage', () => {
   it('shows a progress indicator while the record is on its way', async () => {
-    global.fetch = jest.fn(() => new Promise<Response>(() => {})) as unknown as typeof fetch;
+    global.fetch = jest.fn(() => heldRequest().response) as unknown as typeof fetch;
     await renderApp('/home');
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByLabelText('Play live stream')).toBeNull();

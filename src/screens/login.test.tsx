@@ -6,7 +6,7 @@ import { NavigatorService } from '../services/navigator';
 import { checkSignedIn } from '../services/session';
 import { dialogTexts, fieldOf, formsSent, press, type } from '../testing/account_forms';
 import { names, renderApp, resetApp, settle } from '../testing/app';
-import { fakeStation, type StationAnswer } from '../testing/station';
+import { fakeStation, heldRequest, type StationAnswer } from '../testing/station';
 import { NO_ANSWER_TEXT } from '../widgets/account_form';
 
 const LOGIN = '/api/android/login';
@@ -113,10 +113,12 @@ describe('LoginScreen', () => {
 
   it('shows the busy indicator while a request runs, and still takes a second press', async () => {
     fakeStation();
-    let answerFirst: (r: Response) => void = () => {};
-    global.fetch = jest.fn(
-      () => new Promise<Response>((resolve) => (answerFirst = resolve)),
-    ) as unknown as typeof fetch;
+    let answerLast: (r: Response) => void = () => {};
+    global.fetch = jest.fn(() => {
+      const held = heldRequest();
+      answerLast = held.answer;
+      return held.response;
+    }) as unknown as typeof fetch;
     await renderApp('/login');
     await signIn('a@b.ae', 'pw');
     expect(screen.getByLabelText('Please wait')).toBeTruthy();
@@ -124,7 +126,7 @@ describe('LoginScreen', () => {
     await press('Login Now');
     expect(formsSent(LOGIN)).toHaveLength(2);
     await act(async () =>
-      answerFirst(
+      answerLast(
         new Response(JSON.stringify({ success: true, data: { userID: 9 } }), { status: 200 }),
       ),
     );

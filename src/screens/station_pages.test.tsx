@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { fakeUrlLauncher } from '../platform/testing';
 import { NavigatorService, type ScreenName } from '../services/navigator';
 import { renderApp, resetApp, settle } from '../testing/app';
-import { fakeStation, type StationAnswer } from '../testing/station';
+import { fakeStation, heldRequest, type StationAnswer } from '../testing/station';
 
 beforeEach(resetApp);
 
@@ -27,7 +27,7 @@ describe.each(SHOWN)('%s', (name, sign) => {
     fakeStation();
     const answered = global.fetch;
     global.fetch = jest.fn((url: string) =>
-      url.endsWith(CONTACT) ? new Promise<Response>(() => {}) : answered(url),
+      url.endsWith(CONTACT) ? heldRequest().response : answered(url),
     ) as unknown as typeof fetch;
     await open(name);
     expect(screen.getAllByLabelText('Loading').length).toBeGreaterThan(0);
@@ -162,7 +162,7 @@ describe('ContestScreen', () => {
     fakeStation();
     const answered = global.fetch;
     global.fetch = jest.fn((url: string) =>
-      url.endsWith(CONTEST) ? new Promise<Response>(() => {}) : answered(url),
+      url.endsWith(CONTEST) ? heldRequest().response : answered(url),
     ) as unknown as typeof fetch;
     await open('ContestScreen');
     expect(screen.getAllByLabelText('Loading').length).toBeGreaterThan(0);

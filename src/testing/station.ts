@@ -37,3 +37,28 @@ export function fakeStation(initial: Record<string, StationAnswer> = {}) {
     count: (path: string) => requests.filter((p) => p === path).length,
   };
 }
+
+const waiting = new Set<(reason: Error) => void>();
+
+/**
+ * A request the station answers only when the test says so. Whatever is still waiting when the
+ * test ends fails then, so that no request and its deadline outlive the test.
+ */
+export function heldRequest(): { response: Promise<Response>; answer: (r: Response) => void } {
+  let answer: (r: Response) => void = () => {};
+  const response = new Promise<Response>((resolve, reject) => {
+    const fail = (reason: Error) => reject(reason);
+    waiting.add(fail);
+    answer = (r) => {
+      waiting.delete(fail);
+      resolve(r);
+    };
+  });
+  return { response, answer };
+}
+
+/** Ends every held request still waiting; runs after each test. */
+export function endHeldRequests(): void {
+  for (const fail of waiting) fail(new TypeError('The test ended before an answer'));
+  waiting.clear();
+}
