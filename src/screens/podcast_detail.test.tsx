@@ -34,7 +34,7 @@ async function openPlayer(answer: StationAnswer = THREE, { livePaused = false } 
   });
   await renderApp('/home');
   const live = controllerRegistry.find(PlayerController);
-  if (livePaused) live.pause();
+  if (livePaused) await act(async () => live.pause());
   await act(async () => new NavigatorService().go('PodcastScreen'));
   await settle();
   fireEvent.press(screen.getByRole('button', { name: 'Breakfast Bites' }));
@@ -187,6 +187,8 @@ describe('PodcastDetailScreen', () => {
     expect(titles()).toEqual(['Episode 1', 'Episode 2']);
     act(() => screen.UNSAFE_getAllByType(ReanimatedSwipeable)[0]!.props.onSwipeableOpen('right'));
     expect(titles()).toEqual(['Episode 2']);
+    // the player loads the entry that is now first
+    await settle();
   });
 
   it('does not choose a row by the release of a swipe on it', async () => {
