@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { animationDriver } from '../platform/animation';
 import { colors } from '../theme';
 
 interface ModalLayerProps {
@@ -65,7 +66,7 @@ function useFadeIn(animated: boolean): Animated.Value {
     const fade = Animated.timing(opacity, {
       toValue: 1,
       duration: FADE_MS,
-      useNativeDriver: false,
+      useNativeDriver: animationDriver.useNativeDriver,
     });
     fade.start();
     return () => fade.stop();

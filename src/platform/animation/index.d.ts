@@ -1,0 +1,3 @@
+import type { AnimationDriver } from './types';
+
+export declare const animationDriver: AnimationDriver;

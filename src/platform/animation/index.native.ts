@@ -1,0 +1,3 @@
+import type { AnimationDriver } from './types';
+
+export const animationDriver: AnimationDriver = { useNativeDriver: true };
