@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { appBarTitle, audioTime, fromSilence, openSignedIn, visible } from './helpers';
+import { appBarTitle, audioTime, openSignedIn, playLive, visible } from './helpers';
 import {
   startStation,
   startStationWithOwnStream,
@@ -55,8 +55,7 @@ test('a stored listener opens the live screen with what the station has on air',
 
 test('the station plays, and pause stops it', async ({ page }) => {
   await openSignedIn(page, station.url);
-  await fromSilence(page);
-  await visible(page.getByLabel('Play live stream')).click();
+  await playLive(page);
   await expect(visible(page.getByLabel('Pause live stream'))).toBeVisible();
   await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
   // The browser's media notification names the station.
@@ -139,8 +138,7 @@ test('share copies the station link where the browser has no share sheet', async
 
 test('"Yes" stops the stream and leaves a page that says the app was closed', async ({ page }) => {
   await openSignedIn(page, station.url);
-  await fromSilence(page);
-  await visible(page.getByLabel('Play live stream')).click();
+  await playLive(page);
   await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
   await page.goBack();
   await visible(page.getByText('Yes', { exact: true })).click();
@@ -160,8 +158,7 @@ test.describe("against a stream of the test's own", () => {
 
   test('play opens the stream, pause closes the connection', async ({ page }) => {
     await openSignedIn(page, own.url);
-    await fromSilence(page);
-    await visible(page.getByLabel('Play live stream')).click();
+    await playLive(page);
     await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
     expect(stream.open).toBe(1);
     await visible(page.getByLabel('Pause live stream')).click();
@@ -170,8 +167,7 @@ test.describe("against a stream of the test's own", () => {
 
   test('a broken stream reconnects by itself', async ({ page }) => {
     await openSignedIn(page, own.url);
-    await fromSilence(page);
-    await visible(page.getByLabel('Play live stream')).click();
+    await playLive(page);
     await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
     const before = stream.connections;
     stream.dropAll();

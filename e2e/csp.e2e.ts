@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { appBarTitle, audioTime, fromSilence, openSignedIn, visible } from './helpers';
+import { appBarTitle, audioTime, openSignedIn, playLive, visible } from './helpers';
 import { startStation, type RunningStation } from './station';
 
 let station: RunningStation;
@@ -40,8 +40,7 @@ test('the app runs under its policy with no violation reported', async ({ page }
       page.evaluate(() => [...document.images].some((img) => img.complete && img.naturalWidth > 0)),
     )
     .toBe(true);
-  await fromSilence(page);
-  await visible(page.getByLabel('Play live stream')).click();
+  await playLive(page);
   await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
   await visible(page.getByLabel('Pause live stream')).click();
   await page.screenshot({ path: test.info().outputPath('csp-live-phone.png') });

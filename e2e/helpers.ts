@@ -35,6 +35,12 @@ export async function fromSilence(page: Page) {
   await expect(play).toBeVisible();
 }
 
+/** Starts the live stream with a press of play, from silence whatever the browser did first. */
+export async function playLive(page: Page) {
+  await fromSilence(page);
+  await visible(page.getByLabel('Play live stream')).click();
+}
+
 /** A keyboard walk from the top of the page, wherever a press before it left the focus. */
 export async function focusFromTop(page: Page) {
   await page.evaluate(() => {

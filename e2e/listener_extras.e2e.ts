@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { audioTime, focusFromTop, fromSilence, openSignedIn, visible } from './helpers';
+import { audioTime, focusFromTop, fromSilence, openSignedIn, playLive, visible } from './helpers';
 import { startStationWithOwnStream, type Mp3Stream } from './station';
 
 let station: Awaited<ReturnType<typeof startStationWithOwnStream>>;
@@ -14,8 +14,7 @@ test.afterAll(async () => station?.stop());
 test('a 15-minute sleep timer ends the stream and closes its connection', async ({ page }) => {
   await page.clock.install();
   await openSignedIn(page, station.url);
-  await fromSilence(page);
-  await visible(page.getByLabel('Play live stream')).click();
+  await playLive(page);
   await expect.poll(() => stream.open, { timeout: 15_000 }).toBe(1);
   await visible(page.getByLabel('Sleep timer')).click();
   await expect(page.getByRole('button', { name: 'End of this programme' })).toBeVisible();

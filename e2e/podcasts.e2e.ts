@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { appBarTitle, audioTime, fromSilence, openSignedIn, visible } from './helpers';
+import { appBarTitle, audioTime, openSignedIn, playLive, visible } from './helpers';
 import { startStationWithOwnStream, type Mp3Stream } from './station';
 
 let station: Awaited<ReturnType<typeof startStationWithOwnStream>>;
@@ -68,8 +68,7 @@ test('a podcast plays in its own player, and back brings the live stream again',
   page,
 }) => {
   await openSignedIn(page, station.url);
-  await fromSilence(page);
-  await visible(page.getByLabel('Play live stream')).click();
+  await playLive(page);
   await expect.poll(() => stream.open, { timeout: 15_000 }).toBe(1);
 
   await visible(page.getByLabel('Open menu')).click();
@@ -175,8 +174,7 @@ test('turning the phone while an episode plays keeps the episode on and the live
   page,
 }) => {
   await openSignedIn(page, station.url);
-  await fromSilence(page);
-  await visible(page.getByLabel('Play live stream')).click();
+  await playLive(page);
   await expect.poll(() => stream.open, { timeout: 15_000 }).toBe(1);
   await visible(page.getByLabel('Open menu')).click();
   await visible(page.getByRole('button', { name: 'Podcast' })).click();

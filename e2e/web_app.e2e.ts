@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { audioTime, fromSilence, openSignedIn, visible } from './helpers';
+import { audioTime, fromSilence, openSignedIn, playLive, visible } from './helpers';
 import {
   startStation,
   startStationWithOwnStream,
@@ -74,8 +74,7 @@ test.describe('the page opened under either name of this machine', () => {
       const url = station.url.replace('localhost', name);
       await openSignedIn(page, url);
       await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
-      await fromSilence(page);
-      await visible(page.getByLabel('Play live stream')).click();
+      await playLive(page);
       await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
       const src = await page.evaluate(() =>
         document.querySelector('audio[data-testid="audio-engine"]')?.getAttribute('src'),

@@ -47,10 +47,9 @@ const waiting = new Set<(reason: Error) => void>();
 export function heldRequest(): { response: Promise<Response>; answer: (r: Response) => void } {
   let answer: (r: Response) => void = () => {};
   const response = new Promise<Response>((resolve, reject) => {
-    const fail = (reason: Error) => reject(reason);
-    waiting.add(fail);
+    waiting.add(reject);
     answer = (r) => {
-      waiting.delete(fail);
+      waiting.delete(reject);
       resolve(r);
     };
   });
