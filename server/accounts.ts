@@ -11,6 +11,7 @@ import {
   waitText,
   WindowCounter,
 } from './limiter';
+import { putMail } from './mail/queue';
 import { checkPassword, hashPassword } from './passwords';
 import { charCount, hasControl, hasInvisible, hasVisible } from './text';
 
@@ -19,6 +20,7 @@ export const MIN_PASSWORD = 8;
 export const MAX_PASSWORD = 200;
 const RECOVERY_MINUTES = 15;
 const RESET_SUBJECT = 'recovery codes';
+export const RECOVERY_SUBJECT = 'Your Vantora FM recovery code';
 
 export const WELCOME_MESSAGE = (name: string) =>
   `Welcome to Vantora FM, ${name}! This is your line to the studio: send us your requests, dedications and photos, and the team on air will read them.`;
@@ -252,15 +254,20 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
         db.prepare(
           'INSERT INTO recovery_codes (code_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
         ).run(codeHash(station, code), user.id, now, now + RECOVERY_MINUTES * 60_000);
-        db.prepare(
-          'INSERT INTO outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?)',
-        ).run(
-          address,
-          'Your Vantora FM recovery code',
-          `Hello ${user.name},\n\nyour recovery code is ${code}.\nEnter it in the app within ${RECOVERY_MINUTES} minutes to choose a new password. The code works once.\n\nIf you did not ask for it, you can ignore this e-mail: your password stays as it is.\n\nVantora FM`,
+        // a mail that arrives after its code has expired is no use: it is given up then
+        putMail(
+          db,
+          {
+            to: address,
+            subject: RECOVERY_SUBJECT,
+            body: `Hello ${user.name},\n\nyour recovery code is ${code}.\nEnter it in the app within ${RECOVERY_MINUTES} minutes to choose a new password. The code works once.\n\nIf you did not ask for it, you can ignore this e-mail: your password stays as it is.\n\nVantora FM`,
+          },
           now,
+          now + RECOVERY_MINUTES * 60_000,
+          station.mail.delivering,
         );
       })();
+      station.mail.queued();
       return answer;
     },
   );

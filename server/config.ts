@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import type { MailSettings } from './mail/sender';
 
 export interface Limits {
   /** Failed sign-ins allowed from one client for one e-mail address within the window. */
@@ -81,6 +82,8 @@ export interface StationOptions {
   /** The station's clock, replaceable in tests. */
   now?: () => Date;
   logLevel?: string;
+  /** Mail goes out through this server; without it mail is only kept in the outbox. */
+  mail?: MailSettings;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -120,7 +123,17 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, argv: string[]): 
     fresh: argv.includes('--fresh') || flag(env.FRESH),
     mediaCacheDir: env.MEDIA_CACHE_DIR === undefined ? undefined : env.MEDIA_CACHE_DIR || null,
     logLevel: env.LOG_LEVEL || undefined,
+    mail: mailFromEnvironment(env),
   };
+}
+
+function mailFromEnvironment(env: NodeJS.ProcessEnv): MailSettings | undefined {
+  const url = env.SMTP_URL;
+  if (!url) return undefined;
+  if (!/^smtps?:\/\//i.test(url)) throw new Error('SMTP_URL must start with smtp:// or smtps://');
+  const from = env.MAIL_FROM;
+  if (!from) throw new Error('MAIL_FROM (the sender address) must be set with SMTP_URL');
+  return { url, from };
 }
 
 export const defaultCorsOrigins = ['http://localhost:8081', 'http://localhost:19006'];

@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Limits } from './config';
 import type { DB } from './db';
 import type { WorkGate } from './limiter';
+import type { MailDesk } from './mail/sender';
 import { STREAM_PATH } from './stream';
 
 /** What the routes share: the database, the station's addresses and its clock. */
@@ -11,6 +12,8 @@ export interface Station {
   /** Expensive work, bounded: password hashes and the decoding of uploaded pictures. */
   gates: { passwords: WorkGate; pictures: WorkGate };
   now: () => Date;
+  /** Where mail goes: always into the outbox, and out through SMTP when the station has a mail server. */
+  mail: MailDesk;
   /** Key of the recovery codes' HMAC, kept in the data folder. */
   secret: Buffer;
   dataDir: string;

@@ -15,6 +15,7 @@ import { UPLOADS_SUBDIR, type Station } from './context';
 import { DATABASE_FILE, openDatabase, type DB } from './db';
 import { WorkGate } from './limiter';
 import type { FastAnswers } from './front';
+import { keptOnly, MailSender } from './mail/sender';
 import { ensureMedia, STREAM_LOOP_FILE } from './media/build';
 import { seedDemoContent } from './seed';
 import { Broadcaster, buildStreamServer, STREAM_PATH } from './stream';
@@ -86,6 +87,7 @@ export function makeStation(db: DB, options: StationOptions): Station {
       pictures: new WorkGate(limits.picturesAtOnce, limits.pictureQueue),
     },
     now: options.now ?? (() => new Date()),
+    mail: keptOnly,
     secret: loadSecret(dataDir),
     dataDir,
     mediaDir,
@@ -125,6 +127,8 @@ export async function startStation(
     limits: workers ? { ...options.limits, connectionsPerClient: Infinity } : options.limits,
   });
   fs.mkdirSync(station.uploadDir, { recursive: true });
+  const mailer = options.mail ? new MailSender(db, options.mail) : null;
+  if (mailer) station.mail = mailer;
 
   const broadcaster = new Broadcaster(fs.readFileSync(path.join(mediaDir, STREAM_LOOP_FILE)));
   const streamApp = buildStreamServer(broadcaster, {
@@ -171,6 +175,7 @@ export async function startStation(
       options.streamPublicUrl ?? `http://localhost:${streamPort}${STREAM_PATH}`;
     station.streamPort = streamPort;
     broadcaster.start();
+    mailer?.start();
 
     let closed = false;
     return {
@@ -187,13 +192,13 @@ export async function startStation(
         if (closed) return;
         closed = true;
         broadcaster.stop();
-        await Promise.all([app.close(), streamApp.close()]);
+        await Promise.all([app.close(), streamApp.close(), mailer?.stop()]);
         db.close();
       },
     };
   } catch (error) {
     broadcaster.stop();
-    await Promise.allSettled([app.close(), streamApp.close()]);
+    await Promise.allSettled([app.close(), streamApp.close(), mailer?.stop()]);
     db.close();
     throw error;
   }
