@@ -156,6 +156,7 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
       // counted before the password is hashed, so parallel requests cannot slip past the limit
       const attempt = signIns.reserve(client(request), address);
       if (isRefusal(attempt)) {
+        station.metrics.signInRefused('listener', 'limited');
         return refused(
           `Too many sign-in attempts. Please wait ${waitText(attempt.retryAfterMs)} and try again.`,
           none,
@@ -165,10 +166,12 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
       const ok = await unlessBusy(checkPassword(passwords, password, user?.hash));
       if (ok === BUSY) {
         attempt.cancel();
+        station.metrics.signInRefused('listener', 'busy');
         return refused(BUSY_MESSAGE, none);
       }
       if (!user || !ok) {
         attempt.failed();
+        station.metrics.signInRefused('listener', 'wrong');
         return refused('Wrong e-mail address or password.', none);
       }
       attempt.succeeded();

@@ -8,6 +8,7 @@ import { addressesFor, withAddresses, type Station } from './context';
 import { handleError, HttpError, RATE_LIMITED } from './forms';
 import { FastAnswers, Forwarder, frontServerFactory, installForwarding, type Front } from './front';
 import { clientErrorHandler, frameworkErrors, installGuards } from './guard';
+import { registerHealthRoutes, type MetricsAccess } from './health/routes';
 import { clientKey } from './limiter';
 import { MAX_PHOTO_BYTES, registerMessageRoutes } from './messages';
 import { studioPlugin } from './studio/plugin';
@@ -24,6 +25,8 @@ export interface AppOptions {
   behindWorkers?: boolean;
   /** A worker of several: the main process's socket, for what only it answers. */
   forwardTo?: string;
+  /** Who may read /metrics; nobody when absent. */
+  metricsAccess?: MetricsAccess;
 }
 
 const fronts = new WeakMap<FastifyInstance, Front>();
@@ -51,6 +54,15 @@ export async function buildApp(station: Station, options: AppOptions): Promise<F
   // First, and callback style, so that the rest of the request runs inside its addresses' scope.
   app.addHook('onRequest', (request, _reply, done) => {
     withAddresses(addressesFor(station, request.hostname, request.port ?? undefined), done);
+  });
+  app.addHook('onResponse', (request, reply, done) => {
+    station.metrics.answered(
+      request.routeOptions.url ?? '(none)',
+      request.method,
+      reply.statusCode,
+      reply.elapsedTime / 1000,
+    );
+    done();
   });
   const overCap = installGuards(app, station, options);
   if (options.forwardTo) {
@@ -114,6 +126,7 @@ export async function buildApp(station: Station, options: AppOptions): Promise<F
     }
     done();
   });
+  registerHealthRoutes(app, station, options.metricsAccess);
   registerContentRoutes(app, station);
   registerAccountRoutes(app, station);
   registerMessageRoutes(app, station);

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { metricsAccessFromEnvironment, type MetricsAccess } from './health/routes';
 import type { MailSettings } from './mail/sender';
 
 export interface Limits {
@@ -87,6 +88,8 @@ export interface StationOptions {
   logLevel?: string;
   /** Mail goes out through this server; without it mail is only kept in the outbox. */
   mail?: MailSettings;
+  /** Who may read /metrics; nobody when absent. */
+  metrics?: MetricsAccess;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -127,6 +130,7 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, argv: string[]): 
     mediaCacheDir: env.MEDIA_CACHE_DIR === undefined ? undefined : env.MEDIA_CACHE_DIR || null,
     logLevel: env.LOG_LEVEL || undefined,
     mail: mailFromEnvironment(env),
+    metrics: metricsAccessFromEnvironment(env),
   };
 }
 

@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Limits } from './config';
 import type { DB } from './db';
 import type { WorkGate } from './limiter';
+import type { StationMetrics } from './health/metrics';
 import type { MailDesk } from './mail/sender';
 import { STREAM_PATH } from './stream';
 
@@ -14,6 +15,11 @@ export interface Station {
   now: () => Date;
   /** Where mail goes: always into the outbox, and out through SMTP when the station has a mail server. */
   mail: MailDesk;
+  metrics: StationMetrics;
+  /** Whether the live stream takes a listener now. */
+  streamCheck: () => Promise<boolean>;
+  /** Listeners on the live stream now. */
+  listenersNow: () => number;
   /** Key of the recovery codes' HMAC, kept in the data folder. */
   secret: Buffer;
   dataDir: string;

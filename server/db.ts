@@ -131,6 +131,13 @@ const migrations: string[] = [
   ALTER TABLE outbox ADD COLUMN last_error TEXT;
   CREATE INDEX outbox_due ON outbox(state, next_attempt_at);
   `,
+  // the audience by the minute, for the studio's last 24 hours
+  `
+  CREATE TABLE listener_counts (
+    minute INTEGER PRIMARY KEY,
+    peak INTEGER NOT NULL
+  );
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {

@@ -15,6 +15,10 @@ import { UPLOADS_SUBDIR, type Station } from './context';
 import { DATABASE_FILE, openDatabase, type DB } from './db';
 import { WorkGate } from './limiter';
 import type { FastAnswers } from './front';
+import { StationMetrics } from './health/metrics';
+import { ListenerLog } from './health/listener_log';
+import { streamAnswers } from './health/routes';
+import { queuedCount } from './mail/queue';
 import { keptOnly, MailSender } from './mail/sender';
 import { ensureMedia, STREAM_LOOP_FILE } from './media/build';
 import { seedDemoContent } from './seed';
@@ -88,6 +92,9 @@ export function makeStation(db: DB, options: StationOptions): Station {
     },
     now: options.now ?? (() => new Date()),
     mail: keptOnly,
+    metrics: new StationMetrics(),
+    streamCheck: async () => false,
+    listenersNow: () => 0,
     secret: loadSecret(dataDir),
     dataDir,
     mediaDir,
@@ -127,8 +134,15 @@ export async function startStation(
     limits: workers ? { ...options.limits, connectionsPerClient: Infinity } : options.limits,
   });
   fs.mkdirSync(station.uploadDir, { recursive: true });
-  const mailer = options.mail ? new MailSender(db, options.mail) : null;
+  const { metrics } = station;
+  const mailer = options.mail
+    ? new MailSender(db, options.mail, Date.now, {
+        sent: () => metrics.mailSent(),
+        failed: (_error, final) => metrics.mailFailed(final),
+      })
+    : null;
   if (mailer) station.mail = mailer;
+  const listenerLog = new ListenerLog(db, () => station.listenersNow());
 
   const broadcaster = new Broadcaster(fs.readFileSync(path.join(mediaDir, STREAM_LOOP_FILE)));
   const streamApp = buildStreamServer(broadcaster, {
@@ -139,6 +153,7 @@ export async function startStation(
     corsOrigins: options.corsOrigins ?? defaultCorsOrigins,
     logLevel: options.logLevel,
     behindWorkers: !!workers,
+    metricsAccess: options.metrics,
   });
   if (workers) {
     const state = dataStateOf(db);
@@ -174,6 +189,15 @@ export async function startStation(
     station.streamPublicUrl =
       options.streamPublicUrl ?? `http://localhost:${streamPort}${STREAM_PATH}`;
     station.streamPort = streamPort;
+    station.streamCheck = () => streamAnswers(streamPort, host);
+    station.listenersNow = () => broadcaster.listenerCount;
+    listenerLog.start();
+    metrics.watch({
+      listeners: () => station.listenersNow(),
+      queuedMails: () => (db.open ? queuedCount(db) : 0),
+      databaseFiles: () => [db.name, `${db.name}-wal`],
+      mediaDir: () => mediaDir,
+    });
     broadcaster.start();
     mailer?.start();
 
@@ -191,6 +215,7 @@ export async function startStation(
       async close() {
         if (closed) return;
         closed = true;
+        listenerLog.stop();
         broadcaster.stop();
         await Promise.all([app.close(), streamApp.close(), mailer?.stop()]);
         db.close();
