@@ -1,10 +1,10 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Limits } from './config';
-import type { DB } from './db';
-import type { WorkGate } from './limiter';
-import type { StationMetrics } from './health/metrics';
+import type { DB } from './data/db';
+import type { WorkGate } from './http/limiter';
+import { STREAM_PATH } from './stream/broadcast';
+import type { StationMetrics } from './http/metrics';
 import type { MailDesk } from './mail/sender';
-import { STREAM_PATH } from './stream';
 
 /** What the routes share: the database, the station's addresses and its clock. */
 export interface Station {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { dataStateOf } from './answer_cache';
+import { dataStateOf } from './http/answer_cache';
 import { buildApp, fastAnswersOf } from './app';
 import {
   defaultCorsOrigins,
@@ -12,17 +12,17 @@ import {
   type StationOptions,
 } from './config';
 import { UPLOADS_SUBDIR, type Station } from './context';
-import { DATABASE_FILE, openDatabase, type DB } from './db';
-import { WorkGate } from './limiter';
-import type { FastAnswers } from './front';
-import { StationMetrics } from './health/metrics';
-import { ListenerLog } from './health/listener_log';
-import { streamAnswers } from './health/routes';
-import { queuedCount } from './mail/queue';
+import { DATABASE_FILE, openDatabase, type DB } from './data/db';
+import { WorkGate } from './http/limiter';
+import type { FastAnswers } from './http/front';
+import { StationMetrics } from './http/metrics';
+import { ListenerLog } from './data/listener_counts';
+import { streamAnswers } from './api/health';
+import { queuedCount } from './data/outbox';
 import { keptOnly, MailSender } from './mail/sender';
 import { ensureMedia, STREAM_LOOP_FILE } from './media/build';
-import { seedDemoContent } from './seed';
-import { Broadcaster, buildStreamServer, STREAM_PATH } from './stream';
+import { seedDemoContent } from './data/seed';
+import { Broadcaster, buildStreamServer, STREAM_PATH } from './stream/broadcast';
 
 export interface RunningStation {
   /** Where the API and the web app answer, e.g. http://localhost:8080 */

@@ -1,6 +1,13 @@
 import nodemailer, { type Transporter } from 'nodemailer';
-import type { DB } from '../db';
-import { dueMails, markFailed, markRetry, markSent, nextDueAt, type QueuedMail } from './queue';
+import type { DB } from '../data/db';
+import {
+  dueMails,
+  markFailed,
+  markRetry,
+  markSent,
+  nextDueAt,
+  type QueuedMail,
+} from '../data/outbox';
 
 export interface MailSettings {
   /** The mail server, e.g. smtps://user:password@mail.example.org:465 */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Station } from '../context';
-import { hourlyPeaks } from '../health/listener_log';
+import { hourlyPeaks } from '../data/listener_counts';
 import { html } from './html';
 import { unreadTotal } from './inbox';
 import { sendPage } from './layout';

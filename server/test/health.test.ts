@@ -3,7 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { DAY_MS, hourlyPeaks, recordPeak } from '../health/listener_log';
+import { DAY_MS, hourlyPeaks, recordPeak } from '../data/listener_counts';
 import { postForm, register, testStation } from './helpers';
 import { signedInConsole } from './studio_client';
 

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import net from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { addressRange, type MetricsAccess } from '../config';
 import type { Station } from '../context';
 
 declare module 'fastify' {
@@ -10,32 +11,12 @@ declare module 'fastify' {
   }
 }
 
-/** Who may read /metrics: addresses and ranges (CIDR), or a bearer token; nobody when neither is set. */
-export interface MetricsAccess {
-  allow: string[];
-  token?: string;
-}
-
-export function metricsAccessFromEnvironment(env: NodeJS.ProcessEnv): MetricsAccess | undefined {
-  const allow = (env.METRICS_ALLOW ?? '')
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter(Boolean);
-  const token = env.METRICS_TOKEN || undefined;
-  if (!allow.length && !token) return undefined;
-  blockListOf(allow); // refuses a malformed entry at start
-  return { allow, token };
-}
-
 function blockListOf(entries: string[]): net.BlockList {
   const list = new net.BlockList();
   for (const entry of entries) {
-    const [address, bits] = entry.split('/');
-    const family = net.isIPv6(address ?? '') ? 'ipv6' : 'ipv4';
-    if (!address || !net.isIP(address) || (bits !== undefined && !/^\d{1,3}$/.test(bits)))
-      throw new Error(`METRICS_ALLOW holds "${entry}", which is not an address or a range`);
+    const { address, bits, family } = addressRange(entry);
     if (bits === undefined) list.addAddress(address, family);
-    else list.addSubnet(address, Number(bits), family);
+    else list.addSubnet(address, bits, family);
   }
   return list;
 }

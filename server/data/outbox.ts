@@ -1,4 +1,4 @@
-import type { DB } from '../db';
+import type { DB } from './db';
 
 // The outbox table: every mail the station writes, kept as its record, and the queue of those
 // still to be delivered when the station has a mail server.

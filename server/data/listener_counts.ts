@@ -1,4 +1,4 @@
-import type { DB } from '../db';
+import type { DB } from './db';
 
 // The live audience by the minute: the peak of the samples taken in each minute, kept for a day.
 

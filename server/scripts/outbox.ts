@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DATABASE_FILE } from './db';
-import { latestMails } from './mail/queue';
+import { DATABASE_FILE } from '../data/db';
+import { latestMails } from '../data/outbox';
 
 // Prints the latest e-mails the station wrote: the record of what went out, and the demo's way
 // to read a recovery code when the station has no mail server.
