@@ -18,6 +18,7 @@ import { clientKey } from './http/limiter';
 import { registerMessageRoutes } from './api/messages';
 import { MAX_PHOTO_BYTES } from './data/messages';
 import { registerHealthRoutes } from './api/health';
+import { registerNotificationRoutes } from './api/notifications';
 import type { MetricsAccess } from './config';
 import { studioPlugin } from './studio/plugin';
 import { declaredCharset, parseUrlencoded } from './http/text';
@@ -138,6 +139,7 @@ export async function buildApp(station: Station, options: AppOptions): Promise<F
   registerContentRoutes(app, station);
   registerAccountRoutes(app, station);
   registerMessageRoutes(app, station);
+  registerNotificationRoutes(app, station);
   await app.register(studioPlugin, { prefix: '/studio', station });
   registerWebRoutes(app, station);
   return app;

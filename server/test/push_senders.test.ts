@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { FcmSender, type FcmSettings } from '../notify/fcm';
-import { loadVapidKeys, readSubscription, WebPushSender } from '../notify/web_push';
+import { FcmSender, type FcmSettings } from '../push/fcm';
+import { loadVapidKeys, readSubscription, WebPushSender } from '../push/web_push';
 import { firebaseStandIn, pushServiceStandIn, type Firebase } from './push_stand_ins';
 import { tempDir } from './helpers';
 

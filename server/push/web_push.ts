@@ -25,8 +25,14 @@ export function loadVapidKeys(dataDir: string): VapidKeys {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
   const keys = webpush.generateVAPIDKeys();
-  // Every subscription is bound to this key: a second pair would orphan them, so never overwrite.
-  fs.writeFileSync(file, JSON.stringify(keys, null, 2), { mode: 0o600, flag: 'wx' });
+  // Every subscription is bound to this key: a second pair would orphan them, so never overwrite
+  // (another process of the station may have made the pair a moment ago).
+  try {
+    fs.writeFileSync(file, JSON.stringify(keys, null, 2), { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return loadVapidKeys(dataDir);
+    throw error;
+  }
   return keys;
 }
 
@@ -105,6 +111,10 @@ export class WebPushSender {
 
   get publicKey(): string {
     return this.keys.publicKey;
+  }
+
+  get allowedHosts(): readonly string[] {
+    return this.settings.allowedHosts;
   }
 
   /** One subscription: "gone" when the push service says it no longer exists (404, 410). */
