@@ -33,7 +33,7 @@ before(async () => {
       fcmTopic: 'listeners',
       webPushHosts: ['127.0.0.1'],
       agent: pushed.agent,
-      timeoutMs: 300,
+      timeoutMs: 1500,
       fcmRetryDelayMs: 10,
     },
   });

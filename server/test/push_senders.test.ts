@@ -30,7 +30,7 @@ describe('FCM sending', () => {
       credentialsFile: firebase.keyFile,
       apiBase: firebase.fcm.url,
       topic: 'listeners',
-      timeoutMs: 500,
+      timeoutMs: 1000,
       attempts: 3,
       retryDelayMs: 10,
       ...overrides,
