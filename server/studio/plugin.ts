@@ -29,7 +29,7 @@ import {
   sameToken,
   staffPasswordProblem,
   type Session,
-} from './staff';
+} from '../data/staff';
 
 export const SESSION_COOKIE = 'studio_session';
 

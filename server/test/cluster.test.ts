@@ -5,7 +5,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase } from '../data/db';
-import { addStaff } from '../studio/staff';
+import { addStaff } from '../data/staff';
 import { tempDir } from './helpers';
 import { ConsoleClient } from './studio_client';
 
