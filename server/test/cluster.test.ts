@@ -5,7 +5,7 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { openDatabase } from '../db';
+import { openDatabase } from '../data/db';
 import { addStaff } from '../studio/staff';
 import { rawExchange, tempDir } from './helpers';
 import { ConsoleClient } from './studio_client';

@@ -1,8 +1,8 @@
 import http from 'node:http';
 import net, { type Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Limits } from './config';
-import { publicUrlOf, type Station } from './context';
+import type { Limits } from '../config';
+import { publicUrlOf, type Station } from '../context';
 import { HttpError } from './forms';
 import { clientKey } from './limiter';
 
