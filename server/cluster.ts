@@ -153,7 +153,8 @@ export async function startCluster(
     main,
     workers: count,
     async close() {
-      await stopAll();
+      // the listeners go at once; the workers first finish what they have under way
+      await Promise.all([stopAll(), main.stopStream()]);
       await main.close();
       fs.rmSync(socketDir, { recursive: true, force: true });
     },
