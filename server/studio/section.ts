@@ -183,7 +183,7 @@ export function registerSection<Row extends ItemRow, State extends object>(
     try {
       const item = readItem(form);
       const own = config.read(form);
-      const picture = pictureOf(form);
+      const picture = await pictureOf(station, form);
       withMedia(station, picture, (file) => {
         const fields = {
           ...item,
