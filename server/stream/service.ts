@@ -180,8 +180,8 @@ export async function startStreamService(options: {
         if (child.connected) child.send({ type: URL_CHANGED, url });
     },
     async close() {
-      await closeServers(servers);
-      await stopAll();
+      // the port stops taking listeners as the processes end theirs
+      await Promise.all([closeServers(servers), stopAll()]);
     },
   };
 }
