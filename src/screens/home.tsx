@@ -55,7 +55,13 @@ function LiveContent({ record }: { record: LiveStreamData }) {
     // Scrolls where large text or a small window leaves too little room.
     <ScrollView contentContainerStyle={styles.root}>
       <View style={[styles.band, styles.top]}>
-        <IconButton icon="dashboard" label="Open menu" size={30} onPress={openDrawer} />
+        <IconButton
+          icon="dashboard"
+          label="Open menu"
+          size={30}
+          color={colors.liveRed}
+          onPress={openDrawer}
+        />
         <View style={styles.onAir} accessibilityLabel="On Air">
           <MaterialIcon name="mic" size={20} color={colors.text} />
           <Text style={styles.onAirText}>On Air</Text>
@@ -183,7 +189,7 @@ const styles = StyleSheet.create({
     marginTop: 18,
     textAlign: 'center',
   },
-  time: { color: colors.text, fontSize: 18, fontWeight: 'bold', marginTop: 6 },
+  time: { color: colors.liveRed, fontSize: 18, fontWeight: 'bold', marginTop: 6 },
   bottom: { flex: 2, minHeight: 96, flexDirection: 'row', alignItems: 'center' },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   center: {
