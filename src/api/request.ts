@@ -6,6 +6,7 @@
 import { ConstantService } from '../services/constant';
 import { StorageService, type StorageKey } from '../services/storage';
 import { decodeBody } from './charset';
+import { parseJson } from './json_text';
 import { asObject, boolean, DecodeError, NumberFormatError, text, type JsonObject } from './values';
 
 export const UNEXPECTED_ERROR = 'Unexpected error occured!';
@@ -63,7 +64,7 @@ async function readJson(response: Response): Promise<unknown> {
     throw new TransportError('The answer broke off', { cause });
   }
   try {
-    return JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
+    return parseJson(decodeBody(bytes, response.headers.get('content-type')));
   } catch (cause) {
     throw new DecodeError('The answer is not JSON text', { cause });
   }
