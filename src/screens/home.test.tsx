@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
@@ -143,6 +143,26 @@ const isRed = (hex: string) => {
   ];
   return r >= 200 && r - Math.max(g, b) >= 100;
 };
+
+describe('MyHomePage while the stream reconnects', () => {
+  it('shows "Reconnecting…" held to the window, outside the scrolled content', async () => {
+    fakeStation({ [LIVE]: record({}) });
+    await renderApp('/home');
+    expect(screen.queryByText('Reconnecting…')).toBeNull();
+    await act(async () => fakeAudio.last().engine.emitError('Connection lost'));
+    const line = screen.getByTestId('reconnecting');
+    expect(line.props.children).toBe('Reconnecting…');
+    // a line inside the scrolled content sits below the fold on a phone
+    const scroller = screen.UNSAFE_getByType(ScrollView);
+    expect(scroller.findAll((n) => n.props.testID === 'reconnecting')).toHaveLength(0);
+    // it stands on the foot of the screen, within it, and its room is kept free below the buttons
+    const band = StyleSheet.flatten(line.parent!.parent!.props.style);
+    expect(band).toMatchObject({ position: 'absolute', left: 0, right: 0 });
+    expect(band.bottom).toBeGreaterThanOrEqual(0);
+    const room = StyleSheet.flatten(scroller.props.contentContainerStyle).paddingBottom as number;
+    expect(room).toBeGreaterThanOrEqual((band.bottom as number) + 18);
+  });
+});
 
 describe('MyHomePage colours', () => {
   it('draws the menu symbol and the air time in a red that reads on the dark ground', async () => {
