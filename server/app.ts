@@ -2,17 +2,24 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { registerAccountRoutes } from './accounts';
-import { registerContentRoutes } from './content';
+import { registerAccountRoutes } from './api/accounts';
+import { registerContentRoutes } from './api/content';
 import { addressesFor, withAddresses, type Station } from './context';
-import { handleError, HttpError, RATE_LIMITED } from './forms';
-import { FastAnswers, Forwarder, frontServerFactory, installForwarding, type Front } from './front';
-import { clientErrorHandler, frameworkErrors, installGuards } from './guard';
-import { clientKey } from './limiter';
-import { MAX_PHOTO_BYTES, registerMessageRoutes } from './messages';
+import { handleError, HttpError, RATE_LIMITED } from './http/forms';
+import {
+  FastAnswers,
+  Forwarder,
+  frontServerFactory,
+  installForwarding,
+  type Front,
+} from './http/front';
+import { clientErrorHandler, frameworkErrors, installGuards } from './http/guard';
+import { clientKey } from './http/limiter';
+import { registerMessageRoutes } from './api/messages';
+import { MAX_PHOTO_BYTES } from './data/messages';
 import { studioPlugin } from './studio/plugin';
-import { declaredCharset, parseUrlencoded } from './text';
-import { registerWebRoutes } from './web';
+import { declaredCharset, parseUrlencoded } from './http/text';
+import { registerWebRoutes } from './api/web';
 
 /** Forms are small: a 2000-character message in percent-encoded UTF-8 is well under this. */
 export const FORM_BODY_LIMIT = 64 * 1024;

@@ -1,8 +1,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Limits } from './config';
-import type { DB } from './db';
-import type { WorkGate } from './limiter';
-import { STREAM_PATH } from './stream';
+import type { DB } from './data/db';
+import type { WorkGate } from './http/limiter';
+import { STREAM_PATH } from './stream/broadcast';
 
 /** What the routes share: the database, the station's addresses and its clock. */
 export interface Station {

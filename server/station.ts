@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { dataStateOf } from './answer_cache';
+import { dataStateOf } from './http/answer_cache';
 import { buildApp, fastAnswersOf } from './app';
 import {
   defaultCorsOrigins,
@@ -12,12 +12,12 @@ import {
   type StationOptions,
 } from './config';
 import { UPLOADS_SUBDIR, type Station } from './context';
-import { DATABASE_FILE, openDatabase, type DB } from './db';
-import { WorkGate } from './limiter';
-import type { FastAnswers } from './front';
+import { DATABASE_FILE, openDatabase, type DB } from './data/db';
+import { WorkGate } from './http/limiter';
+import type { FastAnswers } from './http/front';
 import { ensureMedia, STREAM_LOOP_FILE } from './media/build';
-import { seedDemoContent } from './seed';
-import { Broadcaster, buildStreamServer, STREAM_PATH } from './stream';
+import { seedDemoContent } from './data/seed';
+import { Broadcaster, buildStreamServer, STREAM_PATH } from './stream/broadcast';
 
 export interface RunningStation {
   /** Where the API and the web app answer, e.g. http://localhost:8080 */

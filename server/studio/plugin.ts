@@ -3,8 +3,15 @@ import path from 'node:path';
 import cookie from '@fastify/cookie';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { publicUrlOf, type Station } from '../context';
-import { RATE_LIMITED } from '../forms';
-import { AttemptLimiter, BusyError, clientKey, isRefusal, signInRules, waitText } from '../limiter';
+import { RATE_LIMITED } from '../http/forms';
+import {
+  AttemptLimiter,
+  BusyError,
+  clientKey,
+  isRefusal,
+  signInRules,
+  waitText,
+} from '../http/limiter';
 import { readMultipart, StudioError, StudioForm } from './form';
 import { html } from './html';
 import { registerContestRoutes } from './contest';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DATABASE_FILE } from './db';
+import { DATABASE_FILE } from '../data/db';
 
 // Prints the latest e-mails the station would have sent; the outbox stands in for a mail spool.
 const dataDir = path.resolve(process.env.DATA_DIR || './data');

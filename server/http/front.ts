@@ -6,7 +6,7 @@ import http, {
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest, FastifyServerFactory } from 'fastify';
 import { dataStateOf, minuteOf, type DataState } from './answer_cache';
-import type { Station } from './context';
+import type { Station } from '../context';
 import { COMMON_HEADERS } from './guard';
 
 // What stands in front of fastify on the API's port: kept answers sent straight from their bytes,
