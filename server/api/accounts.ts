@@ -21,10 +21,12 @@ import {
 } from '../data/accounts';
 import { checkPassword, hashPassword } from '../data/passwords';
 import { charCount, hasControl, hasVisible } from '../http/text';
+import { putMail } from '../data/outbox';
 
 export const PHONE_CODES = ['50', '52', '54', '55', '56', '58'];
 const RECOVERY_MINUTES = 15;
 const RESET_SUBJECT = 'recovery codes';
+export const RECOVERY_SUBJECT = 'Your Vantora FM recovery code';
 const REGISTRATION_SUBJECT = 'registrations';
 const TAKEN_MESSAGE = 'An account with this e-mail address already exists.';
 
@@ -115,6 +117,7 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
       // counted before the password is hashed, so parallel requests cannot slip past the limit
       const attempt = signIns.reserve(client(request), address);
       if (isRefusal(attempt)) {
+        station.metrics.signInRefused('listener', 'limited');
         return refused(
           `Too many sign-in attempts. Please wait ${waitText(attempt.retryAfterMs)} and try again.`,
           none,
@@ -124,10 +127,12 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
       const ok = await unlessBusy(checkPassword(passwords, password, user?.hash));
       if (ok === BUSY) {
         attempt.cancel();
+        station.metrics.signInRefused('listener', 'busy');
         return refused(BUSY_MESSAGE, none);
       }
       if (!user || !ok) {
         attempt.failed();
+        station.metrics.signInRefused('listener', 'wrong');
         return refused('Wrong e-mail address or password.', none);
       }
       attempt.succeeded();
@@ -246,15 +251,20 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
         db.prepare(
           'INSERT INTO recovery_codes (code_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
         ).run(codeHash(station, code), user.id, now, now + RECOVERY_MINUTES * 60_000);
-        db.prepare(
-          'INSERT INTO outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?)',
-        ).run(
-          address,
-          'Your Vantora FM recovery code',
-          `Hello ${user.name},\n\nyour recovery code is ${code}.\nEnter it in the app within ${RECOVERY_MINUTES} minutes to choose a new password. The code works once.\n\nIf you did not ask for it, you can ignore this e-mail: your password stays as it is.\n\nVantora FM`,
+        // a mail that arrives after its code has expired is no use: it is given up then
+        putMail(
+          db,
+          {
+            to: address,
+            subject: RECOVERY_SUBJECT,
+            body: `Hello ${user.name},\n\nyour recovery code is ${code}.\nEnter it in the app within ${RECOVERY_MINUTES} minutes to choose a new password. The code works once.\n\nIf you did not ask for it, you can ignore this e-mail: your password stays as it is.\n\nVantora FM`,
+          },
           now,
+          now + RECOVERY_MINUTES * 60_000,
+          station.mail.delivering,
         );
       })();
+      station.mail.queued();
       return answer;
     },
   );

@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DATABASE_FILE } from '../data/db';
+import { latestMails } from '../data/outbox';
 
-// Prints the latest e-mails the station would have sent; the outbox stands in for a mail spool.
+// Prints the latest e-mails the station wrote: the record of what went out, and the demo's way
+// to read a recovery code when the station has no mail server.
 const dataDir = path.resolve(process.env.DATA_DIR || './data');
 const countArg = process.argv.find((a) => /^\d+$/.test(a));
 const count = countArg ? Number(countArg) : 5;
@@ -14,27 +16,26 @@ if (!fs.existsSync(file)) {
   process.exit(0);
 }
 const db = new Database(file, { readonly: true, fileMustExist: true });
-const hasOutbox = db
-  .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'outbox'")
-  .get();
-const rows = hasOutbox
-  ? (db
-      .prepare('SELECT to_address, subject, body, created_at FROM outbox ORDER BY id DESC LIMIT ?')
-      .all(count) as Array<{
-      to_address: string;
-      subject: string;
-      body: string;
-      created_at: number;
-    }>)
-  : [];
+const hasQueue = db.prepare("SELECT 1 FROM pragma_table_info('outbox') WHERE name = 'state'").get();
+const rows = hasQueue ? latestMails(db, count) : [];
 db.close();
+
+const STATES = {
+  kept: 'kept here (no mail server set)',
+  queued: 'waiting to be delivered',
+  sent: 'delivered to the mail server',
+  failed: 'given up',
+};
 
 if (rows.length === 0) console.log('The outbox is empty: no e-mail has been sent yet.');
 for (const row of rows.reverse()) {
   console.log('-'.repeat(60));
-  console.log(`Date:    ${new Date(row.created_at).toISOString()}`);
-  console.log(`To:      ${row.to_address}`);
+  console.log(`Date:    ${new Date(row.createdAt).toISOString()}`);
+  console.log(`To:      ${row.to}`);
   console.log(`Subject: ${row.subject}`);
+  console.log(
+    `State:   ${STATES[row.state]}${row.attempts > 1 ? `, after ${row.attempts} attempts` : ''}${row.lastError ? ` (${row.lastError})` : ''}`,
+  );
   console.log('');
   console.log(row.body);
 }
