@@ -90,6 +90,8 @@ export interface StationOptions {
   mail?: MailSettings;
   /** Who may read /metrics; nobody when absent. */
   metrics?: MetricsAccess;
+  /** How long a stop waits for the requests under way. */
+  stopTimeoutMs?: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -99,6 +101,15 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   if (!Number.isInteger(value) || value < 0 || value > 65535) {
     throw new Error(`${name} must be a port number, not "${raw}"`);
   }
+  return value;
+}
+
+function secondsSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0 || value > 3600)
+    throw new Error(`${name} must be a number of seconds, not "${raw}"`);
   return value;
 }
 
@@ -131,6 +142,7 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, argv: string[]): 
     logLevel: env.LOG_LEVEL || undefined,
     mail: mailFromEnvironment(env),
     metrics: metricsAccessFromEnvironment(env),
+    stopTimeoutMs: secondsSetting(env, 'STOP_TIMEOUT', 10) * 1000,
   };
 }
 

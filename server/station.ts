@@ -35,6 +35,8 @@ export interface RunningStation {
   fastAnswers: FastAnswers | undefined;
   /** Connections open on the API's port now. */
   openConnections(): Promise<number>;
+  /** Ends the live stream: its port and every listener's connection. */
+  stopStream(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -202,6 +204,15 @@ export async function startStation(
     mailer?.start();
 
     let closed = false;
+    let streamStopped: Promise<void> | null = null;
+    // no new listener first, then the listeners' connections end
+    const stopStream = () => {
+      if (!streamStopped) {
+        streamStopped = streamApp.close();
+        broadcaster.stop();
+      }
+      return streamStopped;
+    };
     return {
       url: `http://localhost:${port}`,
       streamUrl: `http://localhost:${streamPort}${STREAM_PATH}`,
@@ -212,12 +223,12 @@ export async function startStation(
         new Promise((resolve, reject) =>
           app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
         ),
+      stopStream,
       async close() {
         if (closed) return;
         closed = true;
         listenerLog.stop();
-        broadcaster.stop();
-        await Promise.all([app.close(), streamApp.close(), mailer?.stop()]);
+        await Promise.all([app.close(), stopStream(), mailer?.stop()]);
         db.close();
       },
     };
