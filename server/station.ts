@@ -12,7 +12,8 @@ import {
   type StationOptions,
 } from './config';
 import { UPLOADS_SUBDIR, type Station } from './context';
-import { DATABASE_FILE, openDatabase, type DB } from './data/db';
+import { openDatabase, type DB } from './data/db';
+import { emptyDataDir, markRunning, SECRET_FILE } from './data/backup';
 import { WorkGate } from './http/limiter';
 import type { FastAnswers } from './http/front';
 import { StationMetrics } from './http/metrics';
@@ -50,21 +51,7 @@ export interface RunningStation {
   close(): Promise<void>;
 }
 
-const SECRET_FILE = 'secret.key';
 const STATION_NAME = 'Vantora FM';
-// everything the station keeps in its data folder; a fresh start removes these and nothing else
-const OWN_ENTRIES = [
-  DATABASE_FILE,
-  `${DATABASE_FILE}-wal`,
-  `${DATABASE_FILE}-shm`,
-  SECRET_FILE,
-  'media',
-];
-
-export function emptyDataDir(dataDir: string): void {
-  for (const entry of OWN_ENTRIES)
-    fs.rmSync(path.join(dataDir, entry), { recursive: true, force: true });
-}
 
 function loadSecret(dataDir: string): Buffer {
   const file = path.join(dataDir, SECRET_FILE);
@@ -131,6 +118,8 @@ export async function startStation(
   const dataDir = path.resolve(options.dataDir ?? './data');
   if (options.fresh) emptyDataDir(dataDir);
   fs.mkdirSync(dataDir, { recursive: true });
+  // a restore refuses a folder a station runs on
+  const release = markRunning(dataDir);
   const mediaDir = path.join(dataDir, 'media');
   const host = options.host ?? 'localhost';
 
@@ -267,6 +256,7 @@ export async function startStation(
         listenerLog.stop();
         await Promise.all([app.close(), stopStream(), mailer?.stop()]);
         db.close();
+        release();
       },
     };
   } catch (error) {
@@ -278,6 +268,7 @@ export async function startStation(
       mailer?.stop(),
     ]);
     db.close();
+    release();
     throw error;
   }
 }

@@ -187,3 +187,15 @@ export function changeCounters(db: DB): { ownChanges: () => number; othersVersio
     othersVersion: () => dataVersion.get() as number,
   };
 }
+
+/** Takes the write lock and lets it go: the database can be written now, and nothing changes. */
+export function canWrite(db: DB): boolean {
+  try {
+    // a row written and rolled back would still count as a change and empty the kept answers
+    db.exec('BEGIN IMMEDIATE');
+    db.exec('ROLLBACK');
+    return true;
+  } catch {
+    return false;
+  }
+}
