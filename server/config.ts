@@ -95,6 +95,8 @@ export interface StationOptions {
   mail?: MailSettings;
   /** Who may read /metrics; nobody when absent. */
   metrics?: MetricsAccess;
+  /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); none by default. */
+  trustedProxies?: string[];
   /** How long a stop waits for the requests under way. */
   stopTimeoutMs?: number;
 }
@@ -147,6 +149,7 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, argv: string[]): 
     logLevel: env.LOG_LEVEL || undefined,
     mail: mailFromEnvironment(env),
     metrics: metricsAccessFromEnvironment(env),
+    trustedProxies: addressList(env, 'TRUSTED_PROXIES'),
     stopTimeoutMs: secondsSetting(env, 'STOP_TIMEOUT', 10) * 1000,
     streamWorkers: streamWorkersFromEnvironment(env),
     limits:

@@ -164,6 +164,7 @@ export async function startStation(
     logLevel: options.logLevel,
     behindWorkers: !!workers,
     metricsAccess: options.metrics,
+    trustedProxies: options.trustedProxies,
   });
   if (workers) {
     const state = dataStateOf(db);

@@ -33,6 +33,8 @@ export interface Taker {
 export interface DispatchOptions {
   /** Connections one client may hold open across every worker. */
   perClient: number;
+  /** Addresses the cap does not apply to: trusted proxies, whose connections carry many clients. */
+  exempt?: (address: string | undefined) => boolean;
   /**
    * What to do with a connection past its client's cap: `hand` gives it to a worker flagged
    * `overCap`, or a function answers it here.
@@ -89,7 +91,8 @@ export class Dispatcher {
 
   take = (socket: net.Socket): void => {
     const key = clientKey(socket.remoteAddress ?? '');
-    const over = this.count(key) >= this.options.perClient;
+    const over =
+      this.count(key) >= this.options.perClient && !this.options.exempt?.(socket.remoteAddress);
     if (over && this.options.overCap !== 'hand') {
       this.options.overCap(socket);
       return;
