@@ -32,7 +32,7 @@ import {
   textField,
   when,
 } from './layout';
-import type { Session } from './staff';
+import type { Session } from '../data/staff';
 
 const STATE_URL = `${STUDIO}/notify/state`;
 const LISTED = 50;
