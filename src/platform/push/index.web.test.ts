@@ -11,7 +11,11 @@ const load = () => {
 
 type Listener = (event: MessageEvent) => void;
 
-function browser(permission: NotificationPermission, answer: NotificationPermission) {
+function browser(
+  permission: NotificationPermission,
+  answer: NotificationPermission,
+  worker: 'ready' | 'none' = 'ready',
+) {
   const listeners = new Set<Listener>();
   const subscribed: unknown[] = [];
   let subscription: unknown = null;
@@ -38,7 +42,7 @@ function browser(permission: NotificationPermission, answer: NotificationPermiss
   Object.defineProperty(navigator, 'serviceWorker', {
     configurable: true,
     value: {
-      ready: Promise.resolve({ pushManager }),
+      ready: worker === 'ready' ? Promise.resolve({ pushManager }) : new Promise(() => {}),
       getRegistration: async () => ({ pushManager }),
       addEventListener: (_t: string, l: Listener) => listeners.add(l),
       removeEventListener: (_t: string, l: Listener) => listeners.delete(l),
@@ -112,6 +116,21 @@ describe('web push', () => {
       await expect(push.notificationsState()).resolves.toBe(after);
     },
   );
+
+  it('gives up, so the control can say so, when the page has no service worker', async () => {
+    jest.useFakeTimers();
+    try {
+      const b = browser('default', 'granted', 'none');
+      const push = load();
+      const allowed = push.allowNotifications('BKEY');
+      const failed = expect(allowed).rejects.toThrow('No service worker');
+      await jest.advanceTimersByTimeAsync(20_000);
+      await failed;
+      expect(b.subscribed).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 
   it('offers nothing in a browser without Web Push', async () => {
     const push = load();

@@ -31,6 +31,17 @@ async function registration(): Promise<ServiceWorkerRegistration | undefined> {
   return navigator.serviceWorker.getRegistration();
 }
 
+/** How long the service worker may take to be ready; a page without one (a dev server) never is. */
+export const WORKER_WAIT_MS = 20_000;
+
+function readyWorker(): Promise<ServiceWorkerRegistration> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('No service worker')), WORKER_WAIT_MS);
+  });
+  return Promise.race([navigator.serviceWorker.ready, late]).finally(() => clearTimeout(timer));
+}
+
 function toSubscription(subscription: PushSubscription): BrowserSubscription {
   const json = subscription.toJSON();
   return {
@@ -73,7 +84,7 @@ export const push: PushFacility = {
     // Asked here only: this runs from the listener's press on the control, never at start.
     const permission = await Notification.requestPermission();
     if (permission !== 'granted') return null;
-    const worker = await navigator.serviceWorker.ready;
+    const worker = await readyWorker();
     const subscription =
       (await worker.pushManager.getSubscription()) ??
       (await worker.pushManager.subscribe({
