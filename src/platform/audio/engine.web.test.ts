@@ -398,3 +398,98 @@ describe('media session', () => {
     expect(handlers().get('play')).toEqual(expect.any(Function));
   });
 });
+
+interface MockFeed {
+  uri: string;
+  events: import('./live_feed').LiveFeedEvents;
+  closed: boolean;
+}
+const mockFeeds: MockFeed[] = [];
+jest.mock('./live_feed', () => ({
+  rawPackager: () => ({ mimeType: 'audio/mpeg', pack: () => [] }),
+  wrappedPackager: () => ({ mimeType: 'audio/mp4;codecs="mp3"', pack: () => [] }),
+  openLiveFeed: (element: HTMLMediaElement, uri: string, _packager: unknown, events: never) => {
+    const feed = {
+      uri,
+      events,
+      closed: false,
+      close() {
+        feed.closed = true;
+      },
+    };
+    element.src = `blob:feed-${mockFeeds.length}`;
+    mockFeeds.push(feed);
+    return feed;
+  },
+}));
+
+describe('a live stream through MediaSource', () => {
+  beforeEach(() => {
+    mockFeeds.length = 0;
+  });
+
+  async function feeding() {
+    const engine = new WebAudioEngine(document, 'raw');
+    const events: EngineEvent[] = [];
+    engine.onEvent((event) => events.push(event));
+    const element = engine.element;
+    await engine.load(live);
+    expect(element.hasAttribute('src')).toBe(false);
+    await engine.play();
+    return {
+      engine,
+      events,
+      element,
+      fire: (type: string) => element.dispatchEvent(new Event(type)),
+    };
+  }
+
+  it('plays from a feed of its own, and every halt closes it', async () => {
+    const t = await feeding();
+    expect(mockFeeds.map((f) => f.uri)).toEqual([live.uri]);
+    expect(t.element.getAttribute('src')).toBe('blob:feed-0');
+    expect(play).toHaveBeenCalledTimes(1);
+    t.engine.pause();
+    expect(mockFeeds[0]!.closed).toBe(true);
+    expect(t.element.hasAttribute('src')).toBe(false);
+    await t.engine.play();
+    expect(t.element.getAttribute('src')).toBe('blob:feed-1');
+    t.engine.stop();
+    expect(mockFeeds[1]!.closed).toBe(true);
+  });
+
+  it('a refused start holds no feed', async () => {
+    play.mockRejectedValueOnce(new DOMException('play() failed', 'NotAllowedError'));
+    const t = await feeding();
+    expect(t.events).toEqual([{ type: 'playRefused' }]);
+    expect(mockFeeds[0]!.closed).toBe(true);
+    expect(t.element.hasAttribute('src')).toBe(false);
+  });
+
+  it.each([
+    ['played on the element, goes there from then on', true, live.uri],
+    ['that did not play either, tries the feed again', false, 'blob:feed-1'],
+  ])('a stream that fetch cannot read, %s', async (_name, played, next) => {
+    const t = await feeding();
+    mockFeeds[0]!.events.fallback();
+    await Promise.resolve();
+    expect(mockFeeds[0]!.closed).toBe(true);
+    expect(t.element.getAttribute('src')).toBe(live.uri);
+    expect(play).toHaveBeenCalledTimes(2);
+    if (played) t.fire('playing');
+    t.engine.pause();
+    await t.engine.play();
+    expect(t.element.getAttribute('src')).toBe(next);
+    expect(t.events).toEqual([]);
+  });
+
+  it('a stream the server refuses is an error, and a late word from a closed feed is ignored', async () => {
+    const t = await feeding();
+    mockFeeds[0]!.events.failed('The stream answered 404');
+    expect(t.events).toEqual([{ type: 'error', message: 'The stream answered 404' }]);
+    expect(t.element.hasAttribute('src')).toBe(false);
+    mockFeeds[0]!.events.fallback();
+    expect(t.element.hasAttribute('src')).toBe(false);
+    expect(t.events).toHaveLength(1);
+  });
+});
