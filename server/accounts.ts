@@ -19,6 +19,8 @@ export const MIN_PASSWORD = 8;
 export const MAX_PASSWORD = 200;
 const RECOVERY_MINUTES = 15;
 const RESET_SUBJECT = 'recovery codes';
+const REGISTRATION_SUBJECT = 'registrations';
+const TAKEN_MESSAGE = 'An account with this e-mail address already exists.';
 
 export const WELCOME_MESSAGE = (name: string) =>
   `Welcome to Vantora FM, ${name}! This is your line to the studio: send us your requests, dedications and photos, and the team on air will read them.`;
@@ -117,6 +119,19 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
     clock,
     log('many wrong recovery codes: only clients that have not failed are heard'),
   );
+  // a taken address is what a guesser of accounts looks for, so each such answer counts against
+  // its client, with growing waits from the second on; the pair is the client alone, since a
+  // guesser tries a new address each time
+  const registrations = new AttemptLimiter(
+    {
+      perPair: limits.registrationFailuresPerClient,
+      perClient: limits.registrationFailuresPerClient,
+      alarm: Infinity,
+      delayMs: limits.failureDelayMs,
+      windowMs: limits.failureWindowMs,
+    },
+    clock,
+  );
   const mailsByAddress = new WindowCounter(limits.failureWindowMs, clock);
   const client = (request: FastifyRequest) => clientKey(request.ip);
   const passwords = station.gates.passwords;
@@ -198,10 +213,23 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
       const digits = phoneNumber.replace(/[\s-]/g, '');
       if (!/^\d{6,10}$/.test(digits)) return refused('Please enter a valid phone number.', none);
 
-      if (userByEmail.get(address))
-        return refused('An account with this e-mail address already exists.', none);
+      // counted before the address is looked up, so parallel requests cannot slip past the limit
+      const attempt = registrations.reserve(client(request), REGISTRATION_SUBJECT);
+      if (isRefusal(attempt)) {
+        return refused(
+          `Too many registration attempts. Please wait ${waitText(attempt.retryAfterMs)} and try again.`,
+          none,
+        );
+      }
+      if (userByEmail.get(address)) {
+        attempt.failed();
+        return refused(TAKEN_MESSAGE, none);
+      }
       const hash = await unlessBusy(passwords.run(() => hashPassword(password)));
-      if (hash === BUSY) return refused(BUSY_MESSAGE, none);
+      if (hash === BUSY) {
+        attempt.cancel();
+        return refused(BUSY_MESSAGE, none);
+      }
       const now = Date.now();
       const create = db.transaction((): number | null => {
         if (userByEmail.get(address)) return null; // registered meanwhile, while the password was hashed
@@ -217,7 +245,12 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
         return id;
       });
       const id = create();
-      if (id === null) return refused('An account with this e-mail address already exists.', none);
+      if (id === null) {
+        attempt.failed();
+        return refused(TAKEN_MESSAGE, none);
+      }
+      // a new account answers nothing a guesser did not know; only taken addresses count
+      attempt.cancel();
       return accepted({ userID: id });
     },
   );

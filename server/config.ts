@@ -14,6 +14,8 @@ export interface Limits {
   resetFailuresAlarm: number;
   /** Wait after a client's second failure for one address; it doubles with each further failure. */
   failureDelayMs: number;
+  /** Registrations answered "already exists" allowed from one client within the window. */
+  registrationFailuresPerClient: number;
   /** Recovery mails sent to one address within the window; later requests are answered alike but send nothing. */
   recoveryMailsPerAddress: number;
   /** Window of the counters above, in milliseconds. */
@@ -46,6 +48,7 @@ export const defaultLimits: Limits = {
   resetFailuresPerClient: 5,
   resetFailuresAlarm: 500,
   failureDelayMs: 1000,
+  registrationFailuresPerClient: 10,
   recoveryMailsPerAddress: 3,
   failureWindowMs: 15 * 60 * 1000,
   accountFormsPerMinute: 60,

@@ -6,7 +6,7 @@ import { colors } from '../theme';
 import { PendingResult, usePageRequest } from './pending_result';
 import { PlayPauseButton } from './play_pause_button';
 import { StationLogo } from './station_logo';
-import { useNarrowWindow } from './narrow_window';
+import { useNarrowWindow } from './window_class';
 
 export const FOOTER_HEIGHT = 60;
 

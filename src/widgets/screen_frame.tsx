@@ -15,7 +15,7 @@ import { colors } from '../theme';
 import { WidgetDrawer } from './drawer';
 import { FooterWidget, FOOTER_HEIGHT } from './footer';
 import { IconButton } from './icon_button';
-import { useNarrowWindow } from './narrow_window';
+import { useNarrowWindow } from './window_class';
 import { useBackKey } from './use_back_key';
 import { StationBackground } from './station_background';
 

@@ -2,14 +2,10 @@ import { useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useFrame } from './screen_frame';
+import { useWindowClass } from './window_class';
 
 /** Free space below the last row, so the last tiles scroll up clear of the footer bar. */
 const GRID_END_SPACE = 75;
-
-/** 2 columns in portrait, 3 otherwise; a window wider than tall counts as landscape. */
-export function gridColumns(window: { width: number; height: number }): number {
-  return window.width > window.height ? 3 : 2;
-}
 
 interface TileGridProps<T> {
   items: readonly T[];
@@ -40,7 +36,7 @@ export function TileGrid<T>({
 }: TileGridProps<T>) {
   const window = useWindowDimensions();
   const { footerSpace } = useFrame();
-  const columns = gridColumns(window);
+  const columns = useWindowClass().gridColumns;
   const [measured, setMeasured] = useState<number | null>(null);
   const width = measured ?? window.width;
   const size = Math.max(0, Math.floor((width - gap * (columns + 1)) / columns));

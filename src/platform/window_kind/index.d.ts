@@ -1,0 +1,3 @@
+import type { WindowKind } from './types';
+
+export declare const windowKind: WindowKind;

@@ -1,0 +1,3 @@
+import type { WindowKind } from './types';
+
+export const windowKind: WindowKind = { holdsPhoneColumn: true };
