@@ -401,6 +401,8 @@ describe('media session', () => {
 
 interface MockFeed {
   uri: string;
+  /** What the element played when the feed came. */
+  src: string | null;
   events: import('./live_feed').LiveFeedEvents;
   closed: boolean;
 }
@@ -408,25 +410,44 @@ const mockFeeds: MockFeed[] = [];
 jest.mock('./live_feed', () => ({
   rawPackager: () => ({ mimeType: 'audio/mpeg', pack: () => [] }),
   wrappedPackager: () => ({ mimeType: 'audio/mp4;codecs="mp3"', pack: () => [] }),
-  openLiveFeed: (element: HTMLMediaElement, uri: string, _packager: unknown, events: never) => {
+  openLiveFeed: (
+    element: HTMLMediaElement,
+    _source: unknown,
+    uri: string,
+    _packager: unknown,
+    events: never,
+  ) => {
     const feed = {
       uri,
+      src: element.getAttribute('src'),
       events,
       closed: false,
       close() {
         feed.closed = true;
       },
     };
-    element.src = `blob:feed-${mockFeeds.length}`;
     mockFeeds.push(feed);
     return feed;
   },
 }));
 
 describe('a live stream through MediaSource', () => {
+  const scope = globalThis as { MediaSource?: unknown };
+  let urls = 0;
   beforeEach(() => {
     mockFeeds.length = 0;
+    urls = 0;
+    // jsdom has no MediaSource and no object URLs
+    scope.MediaSource = class {
+      readyState = 'closed';
+    };
+    URL.createObjectURL = () => `blob:feed-${urls++}`;
+    URL.revokeObjectURL = () => undefined;
   });
+  afterEach(() => {
+    delete scope.MediaSource;
+  });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   async function feeding() {
     const engine = new WebAudioEngine(document, 'raw');
@@ -436,6 +457,7 @@ describe('a live stream through MediaSource', () => {
     await engine.load(live);
     expect(element.hasAttribute('src')).toBe(false);
     await engine.play();
+    await settle();
     return {
       engine,
       events,
@@ -446,23 +468,24 @@ describe('a live stream through MediaSource', () => {
 
   it('plays from a feed of its own, and every halt closes it', async () => {
     const t = await feeding();
-    expect(mockFeeds.map((f) => f.uri)).toEqual([live.uri]);
+    expect(mockFeeds.map((f) => [f.uri, f.src])).toEqual([[live.uri, 'blob:feed-0']]);
     expect(t.element.getAttribute('src')).toBe('blob:feed-0');
     expect(play).toHaveBeenCalledTimes(1);
     t.engine.pause();
     expect(mockFeeds[0]!.closed).toBe(true);
     expect(t.element.hasAttribute('src')).toBe(false);
     await t.engine.play();
+    await settle();
     expect(t.element.getAttribute('src')).toBe('blob:feed-1');
     t.engine.stop();
     expect(mockFeeds[1]!.closed).toBe(true);
   });
 
-  it('a refused start holds no feed', async () => {
+  it('a refused start never opens a feed', async () => {
     play.mockRejectedValueOnce(new DOMException('play() failed', 'NotAllowedError'));
     const t = await feeding();
     expect(t.events).toEqual([{ type: 'playRefused' }]);
-    expect(mockFeeds[0]!.closed).toBe(true);
+    expect(mockFeeds).toEqual([]);
     expect(t.element.hasAttribute('src')).toBe(false);
   });
 
@@ -479,6 +502,7 @@ describe('a live stream through MediaSource', () => {
     if (played) t.fire('playing');
     t.engine.pause();
     await t.engine.play();
+    await settle();
     expect(t.element.getAttribute('src')).toBe(next);
     expect(t.events).toEqual([]);
   });

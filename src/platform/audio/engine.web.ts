@@ -16,7 +16,7 @@ import type {
   RemoteCommand,
 } from './types';
 import type { LiveFeed, LiveFeedEvents } from './live_feed';
-import { livePacking, type Packing } from './live_support';
+import { livePacking, mediaSourceClass, type Packing } from './live_support';
 import { Listeners } from './listeners';
 import { PendingLoad } from './pending_load';
 import { IDLE_STATUS } from './status';
@@ -54,13 +54,26 @@ const SEEK_ACTIONS: readonly Handled[] = ['seekbackward', 'seekforward', 'seekto
 const finiteMs = (seconds: number): number | null =>
   Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : null;
 
-type OpenFeed = (element: HTMLMediaElement, uri: string, events: LiveFeedEvents) => LiveFeed;
+type OpenFeed = (
+  element: HTMLMediaElement,
+  mediaSource: MediaSource,
+  uri: string,
+  events: LiveFeedEvents,
+) => LiveFeed;
+
+/** The MediaSource a live stream plays from, and the feed once its scripts are here. */
+interface Attachment {
+  mediaSource: MediaSource;
+  url: string;
+  feed: LiveFeed | null;
+}
 
 /** The MediaSource player, in scripts of its own beside the first ones. */
 function loadFeed(packing: Packing): Promise<OpenFeed> {
   return import('./live_feed').then((feed) => {
     const packager = packing === 'wrapped' ? feed.wrappedPackager : feed.rawPackager;
-    return (element, uri, events) => feed.openLiveFeed(element, uri, packager(), events);
+    return (element, mediaSource, uri, events) =>
+      feed.openLiveFeed(element, mediaSource, uri, packager(), events);
   });
 }
 
@@ -82,7 +95,7 @@ export class WebAudioEngine implements AudioEngine {
   private readonly statusListeners = new Listeners<EngineStatus>();
   private readonly eventListeners = new Listeners<EngineEvent>();
   private readonly domListeners: [string, EventListener][] = [];
-  private feed: LiveFeed | null = null;
+  private attachment: Attachment | null = null;
   private feedLoader: Promise<OpenFeed | null> | null = null;
   /** Streams that could not come through fetch but played on the element: they go there at once. */
   private readonly plainOnly = new Set<string>();
@@ -152,10 +165,7 @@ export class WebAudioEngine implements AudioEngine {
     if (!source) return;
     this.wantPlaying = true;
     if (source.live && !this.element.hasAttribute('src')) {
-      const open = this.usesFeed(source) ? await this.openFeedLoader() : null;
-      // paused, stopped or started by another call meanwhile
-      if (this.source !== source || !this.wantPlaying || this.element.hasAttribute('src')) return;
-      if (open) this.feed = open(this.element, source.uri, this.feedEvents(source));
+      if (this.usesFeed(source)) this.attach(source);
       else this.element.src = source.uri;
     }
     try {
@@ -294,14 +304,40 @@ export class WebAudioEngine implements AudioEngine {
     return this.feedLoader;
   }
 
-  private closeFeed(): void {
-    this.feed?.close();
-    this.feed = null;
-    this.fallingBack = null;
+  /**
+   * The element plays a MediaSource at once, in the press's own turn, as it would the stream; the
+   * feed fills it once its scripts are here (fetched after the first paint, so mostly at once).
+   */
+  private attach(source: AudioSource): void {
+    const mediaSource = new (mediaSourceClass()!)();
+    const attachment: Attachment = {
+      mediaSource,
+      url: URL.createObjectURL(mediaSource),
+      feed: null,
+    };
+    this.attachment = attachment;
+    // Safari's managed MediaSource plays only where AirPlay is not offered.
+    (this.element as { disableRemotePlayback?: boolean }).disableRemotePlayback = true;
+    this.element.src = attachment.url;
+    const events = this.feedEvents(source, attachment);
+    void this.openFeedLoader().then((open) => {
+      if (this.attachment !== attachment) return;
+      if (open) attachment.feed = open(this.element, mediaSource, source.uri, events);
+      else events.fallback();
+    });
   }
 
-  private feedEvents(source: AudioSource): LiveFeedEvents {
-    const current = () => this.source === source && this.feed !== null;
+  private closeFeed(): void {
+    const attachment = this.attachment;
+    this.attachment = null;
+    this.fallingBack = null;
+    if (!attachment) return;
+    attachment.feed?.close();
+    URL.revokeObjectURL(attachment.url);
+  }
+
+  private feedEvents(source: AudioSource, attachment: Attachment): LiveFeedEvents {
+    const current = () => this.source === source && this.attachment === attachment;
     return {
       fallback: () => {
         if (!current()) return;

@@ -10,7 +10,7 @@ import type { CodecFrame } from 'codec-parser';
 import MSEAudioWrapper from 'mse-audio-wrapper';
 
 import { planAfterQuota, planBuffer, type BufferView } from './live_buffer';
-import { mediaSourceClass, MP3 } from './live_support';
+import { MP3 } from './live_support';
 
 const IDLE_WAIT_MS = 250;
 
@@ -68,8 +68,6 @@ function isMp3Type(type: string | null): boolean {
 
 class MediaSourceFeed implements LiveFeed {
   private readonly abort = new AbortController();
-  private readonly mediaSource: MediaSource;
-  private readonly url: string;
   private readonly opened: Promise<void>;
   private readonly cut = frameCutter();
   private buffer: SourceBuffer | null = null;
@@ -78,26 +76,17 @@ class MediaSourceFeed implements LiveFeed {
 
   constructor(
     private readonly element: HTMLMediaElement,
+    private readonly mediaSource: MediaSource,
     private readonly uri: string,
     private readonly packager: Packager,
     private readonly events: LiveFeedEvents,
   ) {
-    const Source = mediaSourceClass()!;
-    this.mediaSource = new Source();
-    // Safari's managed MediaSource plays only where AirPlay is not offered.
-    (element as { disableRemotePlayback?: boolean }).disableRemotePlayback = true;
-    this.url = URL.createObjectURL(this.mediaSource);
-    this.opened = new Promise((resolve) =>
-      this.mediaSource.addEventListener(
-        'sourceopen',
-        () => {
-          URL.revokeObjectURL(this.url);
-          resolve();
-        },
-        { once: true },
-      ),
-    );
-    element.src = this.url;
+    this.opened =
+      mediaSource.readyState === 'open'
+        ? Promise.resolve()
+        : new Promise((resolve) =>
+            mediaSource.addEventListener('sourceopen', () => resolve(), { once: true }),
+          );
     void this.run();
   }
 
@@ -105,10 +94,13 @@ class MediaSourceFeed implements LiveFeed {
     if (this.closed) return;
     this.closed = true;
     this.abort.abort();
-    URL.revokeObjectURL(this.url);
   }
 
   private async run(): Promise<void> {
+    // The source opens a task after the element's play: a start the browser refuses has closed
+    // the feed by then, and no connection is ever made for it.
+    await this.opened;
+    if (this.closed) return;
     let response: Response;
     try {
       response = await fetch(this.uri, {
@@ -133,7 +125,6 @@ class MediaSourceFeed implements LiveFeed {
     }
     const reader = response.body.getReader();
     try {
-      await this.opened;
       await this.pump(reader);
     } catch {
       // The connection broke or the browser refused the data: what is buffered plays out first.
@@ -256,12 +247,13 @@ class MediaSourceFeed implements LiveFeed {
   }
 }
 
-/** Starts feeding the stream to the element; the element's src becomes the feed's. */
+/** Starts feeding the stream into the MediaSource that the element plays. */
 export function openLiveFeed(
   element: HTMLMediaElement,
+  mediaSource: MediaSource,
   uri: string,
   packager: Packager,
   events: LiveFeedEvents,
 ): LiveFeed {
-  return new MediaSourceFeed(element, uri, packager, events);
+  return new MediaSourceFeed(element, mediaSource, uri, packager, events);
 }
