@@ -76,6 +76,8 @@ export interface StationOptions {
   publicUrl?: string;
   /** The live stream's address as the API reports it; defaults to http://localhost:STREAM_PORT/;stream.mp3. */
   streamPublicUrl?: string;
+  /** With no one asking for the song this long, the station stops reading another server's stream. */
+  songIdleMs?: number;
   webDir?: string;
   corsOrigins?: string[];
   /** Remove the station's own files from the data folder before starting. */
@@ -102,6 +104,14 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return value;
 }
 
+function secondsSetting(env: NodeJS.ProcessEnv, name: string): number {
+  const value = Number(env[name]);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`${name} must be a number of seconds, not "${env[name]}"`);
+  }
+  return value;
+}
+
 function flag(value: string | undefined): boolean {
   return value !== undefined && /^(1|true|yes)$/i.test(value);
 }
@@ -118,6 +128,7 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, argv: string[]): 
     dataDir: path.resolve(env.DATA_DIR || './data'),
     publicUrl: env.PUBLIC_URL || undefined,
     streamPublicUrl: env.STREAM_PUBLIC_URL || undefined,
+    songIdleMs: env.SONG_IDLE_SECONDS ? secondsSetting(env, 'SONG_IDLE_SECONDS') * 1000 : undefined,
     webDir: path.resolve(env.WEB_DIR || './dist'),
     corsOrigins:
       cors === undefined

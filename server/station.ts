@@ -23,6 +23,7 @@ import { keptOnly, MailSender } from './mail/sender';
 import { ensureMedia, STREAM_LOOP_FILE } from './media/build';
 import { seedDemoContent } from './data/seed';
 import { Broadcaster, buildStreamServer, STREAM_PATH } from './stream/broadcast';
+import { demoTitle, RemoteSongReader, SongDesk } from './stream/song';
 
 export interface RunningStation {
   /** Where the API and the web app answer, e.g. http://localhost:8080 */
@@ -95,6 +96,7 @@ export function makeStation(db: DB, options: StationOptions): Station {
     metrics: new StationMetrics(),
     streamCheck: async () => false,
     listenersNow: () => 0,
+    song: new SongDesk(),
     secret: loadSecret(dataDir),
     dataDir,
     mediaDir,
@@ -145,10 +147,19 @@ export async function startStation(
   const listenerLog = new ListenerLog(db, () => station.listenersNow());
 
   const broadcaster = new Broadcaster(fs.readFileSync(path.join(mediaDir, STREAM_LOOP_FILE)));
+  // the loop's own titles go out in the stream; the app is told the song of the stream it plays
+  const loopTitle = () => demoTitle(broadcaster.pass);
   const streamApp = buildStreamServer(broadcaster, {
     name: 'Vantora FM',
     url: () => station.publicUrl,
+    title: loopTitle,
   });
+  const songReader = options.streamPublicUrl
+    ? new RemoteSongReader(new URL(options.streamPublicUrl), station.song, {
+        idleMs: options.songIdleMs,
+      })
+    : null;
+  let songTimer: NodeJS.Timeout | null = null;
   const app = await buildApp(station, {
     corsOrigins: options.corsOrigins ?? defaultCorsOrigins,
     logLevel: options.logLevel,
@@ -199,6 +210,10 @@ export async function startStation(
       mediaDir: () => mediaDir,
     });
     broadcaster.start();
+    if (!songReader) {
+      station.song.set(loopTitle());
+      songTimer = setInterval(() => station.song.set(loopTitle()), 500).unref();
+    }
     mailer?.start();
 
     let closed = false;
@@ -216,12 +231,16 @@ export async function startStation(
         if (closed) return;
         closed = true;
         listenerLog.stop();
+        if (songTimer) clearInterval(songTimer);
+        songReader?.close();
+        station.song.close();
         broadcaster.stop();
         await Promise.all([app.close(), streamApp.close(), mailer?.stop()]);
         db.close();
       },
     };
   } catch (error) {
+    songReader?.close();
     broadcaster.stop();
     await Promise.allSettled([app.close(), streamApp.close(), mailer?.stop()]);
     db.close();
