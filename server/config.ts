@@ -92,6 +92,8 @@ export interface StationOptions {
   mail?: MailSettings;
   /** Who may read /metrics; nobody when absent. */
   metrics?: MetricsAccess;
+  /** How long a stop waits for the requests under way. */
+  stopTimeoutMs?: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -104,11 +106,12 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return value;
 }
 
-function secondsSetting(env: NodeJS.ProcessEnv, name: string): number {
-  const value = Number(env[name]);
-  if (!Number.isFinite(value) || value <= 0) {
-    throw new Error(`${name} must be a number of seconds, not "${env[name]}"`);
-  }
+function secondsSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0 || value > 3600)
+    throw new Error(`${name} must be a number of seconds, not "${raw}"`);
   return value;
 }
 
@@ -128,7 +131,9 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, argv: string[]): 
     dataDir: path.resolve(env.DATA_DIR || './data'),
     publicUrl: env.PUBLIC_URL || undefined,
     streamPublicUrl: env.STREAM_PUBLIC_URL || undefined,
-    songIdleMs: env.SONG_IDLE_SECONDS ? secondsSetting(env, 'SONG_IDLE_SECONDS') * 1000 : undefined,
+    songIdleMs: env.SONG_IDLE_SECONDS
+      ? secondsSetting(env, 'SONG_IDLE_SECONDS', 60) * 1000
+      : undefined,
     webDir: path.resolve(env.WEB_DIR || './dist'),
     corsOrigins:
       cors === undefined
@@ -142,6 +147,7 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, argv: string[]): 
     logLevel: env.LOG_LEVEL || undefined,
     mail: mailFromEnvironment(env),
     metrics: metricsAccessFromEnvironment(env),
+    stopTimeoutMs: secondsSetting(env, 'STOP_TIMEOUT', 10) * 1000,
   };
 }
 

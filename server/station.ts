@@ -36,6 +36,8 @@ export interface RunningStation {
   fastAnswers: FastAnswers | undefined;
   /** Connections open on the API's port now. */
   openConnections(): Promise<number>;
+  /** Ends the live stream: its port and every listener's connection. */
+  stopStream(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -217,6 +219,15 @@ export async function startStation(
     mailer?.start();
 
     let closed = false;
+    let streamStopped: Promise<void> | null = null;
+    // no new listener first, then the listeners' connections end
+    const stopStream = () => {
+      if (!streamStopped) {
+        streamStopped = streamApp.close();
+        broadcaster.stop();
+      }
+      return streamStopped;
+    };
     return {
       url: `http://localhost:${port}`,
       streamUrl: `http://localhost:${streamPort}${STREAM_PATH}`,
@@ -227,6 +238,7 @@ export async function startStation(
         new Promise((resolve, reject) =>
           app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
         ),
+      stopStream,
       async close() {
         if (closed) return;
         closed = true;
@@ -234,8 +246,7 @@ export async function startStation(
         if (songTimer) clearInterval(songTimer);
         songReader?.close();
         station.song.close();
-        broadcaster.stop();
-        await Promise.all([app.close(), streamApp.close(), mailer?.stop()]);
+        await Promise.all([app.close(), stopStream(), mailer?.stop()]);
         db.close();
       },
     };

@@ -201,9 +201,12 @@ export class Forwarder {
   constructor(private readonly socketPath: string) {}
 
   pass(request: IncomingMessage, response: ServerResponse): void {
-    const headers: http.OutgoingHttpHeaders = { ...request.headers };
-    for (const name of HOP_BY_HOP) delete headers[name];
-    headers['x-forwarded-for'] = request.socket.remoteAddress ?? '';
+    // the client first: a server keeps only so many headers, and drops those past them
+    const headers: http.OutgoingHttpHeaders = {
+      'x-forwarded-for': request.socket.remoteAddress ?? '',
+    };
+    for (const [name, value] of Object.entries(request.headers))
+      if (!HOP_BY_HOP.includes(name)) headers[name] = value;
     const upstream = http.request(
       {
         socketPath: this.socketPath,

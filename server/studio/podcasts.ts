@@ -228,7 +228,7 @@ export function registerPodcastRoutes(app: FastifyInstance, station: Station): v
     const row = id === null ? undefined : existing(id);
     try {
       const item = readItem(form);
-      const picture = pictureOf(form);
+      const picture = await pictureOf(station, form);
       withMedia(station, picture, (file) => {
         if (!row) {
           db.prepare(

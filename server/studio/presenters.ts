@@ -117,7 +117,7 @@ export function registerPresenterRoutes(app: FastifyInstance, station: Station):
     const row = id === null ? undefined : existing(id);
     try {
       const item = readItem(form);
-      const picture = pictureOf(form);
+      const picture = await pictureOf(station, form);
       withMedia(station, picture, (file) => {
         if (!row) {
           db.prepare('INSERT INTO presenters (name, description, image) VALUES (?, ?, ?)').run(

@@ -338,7 +338,7 @@ export function registerProgrammeRoutes(app: FastifyInstance, station: Station):
           'presenter',
         );
       const slots = readSlots(form);
-      const picture = pictureOf(form);
+      const picture = await pictureOf(station, form);
       withMedia(station, picture, (file) => {
         // checked inside the transaction, so two consoles cannot book one hour twice
         const others = db
