@@ -12,7 +12,8 @@ import {
   type StationOptions,
 } from './config';
 import { UPLOADS_SUBDIR, type Station } from './context';
-import { DATABASE_FILE, openDatabase, type DB } from './data/db';
+import { openDatabase, type DB } from './data/db';
+import { emptyDataDir, markRunning, SECRET_FILE } from './data/backup';
 import { WorkGate } from './http/limiter';
 import type { FastAnswers } from './http/front';
 import { StationMetrics } from './http/metrics';
@@ -39,21 +40,6 @@ export interface RunningStation {
   /** Ends the live stream: its port and every listener's connection. */
   stopStream(): Promise<void>;
   close(): Promise<void>;
-}
-
-const SECRET_FILE = 'secret.key';
-// everything the station keeps in its data folder; a fresh start removes these and nothing else
-const OWN_ENTRIES = [
-  DATABASE_FILE,
-  `${DATABASE_FILE}-wal`,
-  `${DATABASE_FILE}-shm`,
-  SECRET_FILE,
-  'media',
-];
-
-export function emptyDataDir(dataDir: string): void {
-  for (const entry of OWN_ENTRIES)
-    fs.rmSync(path.join(dataDir, entry), { recursive: true, force: true });
 }
 
 function loadSecret(dataDir: string): Buffer {
@@ -122,6 +108,8 @@ export async function startStation(
   const dataDir = path.resolve(options.dataDir ?? './data');
   if (options.fresh) emptyDataDir(dataDir);
   fs.mkdirSync(dataDir, { recursive: true });
+  // a restore refuses a folder a station runs on
+  const release = markRunning(dataDir);
   const mediaDir = path.join(dataDir, 'media');
   const host = options.host ?? 'localhost';
 
@@ -248,6 +236,7 @@ export async function startStation(
         station.song.close();
         await Promise.all([app.close(), stopStream(), mailer?.stop()]);
         db.close();
+        release();
       },
     };
   } catch (error) {
@@ -255,6 +244,7 @@ export async function startStation(
     broadcaster.stop();
     await Promise.allSettled([app.close(), streamApp.close(), mailer?.stop()]);
     db.close();
+    release();
     throw error;
   }
 }

@@ -3,6 +3,7 @@ import net from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { addressRange, type MetricsAccess } from '../config';
 import type { Station } from '../context';
+import { canWrite } from '../data/db';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -55,26 +56,13 @@ export function streamAnswers(port: number, host: string, timeoutMs = 2_000): Pr
   });
 }
 
-/** Takes the write lock and lets it go: the database can be written now, and nothing changes. */
-function databaseWritable(station: Station): boolean {
-  const { db } = station;
-  try {
-    // a row written and rolled back would still count as a change and empty the kept answers
-    db.exec('BEGIN IMMEDIATE');
-    db.exec('ROLLBACK');
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export function registerHealthRoutes(
   app: FastifyInstance,
   station: Station,
   access: MetricsAccess | undefined,
 ): void {
   app.get('/healthz', { config: { mainProcess: true } }, async (_request, reply) => {
-    const database = databaseWritable(station);
+    const database = canWrite(station.db);
     const stream = await station.streamCheck();
     const ok = database && stream;
     return reply

@@ -6,7 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase } from '../data/db';
-import { addStaff } from '../studio/staff';
+import { addStaff } from '../data/staff';
 import { rawExchange, tempDir } from './helpers';
 import { ConsoleClient } from './studio_client';
 
