@@ -17,7 +17,7 @@ export class SongOnAir {
       text(json, 'streamTitle'),
       text(json, 'artist'),
       text(json, 'title'),
-      wholeNumber(json, 'version'),
+      Number(wholeNumber(json, 'version')),
     );
   }
 }
