@@ -23,7 +23,14 @@ import { queuedCount } from './data/outbox';
 import { keptOnly, MailSender } from './mail/sender';
 import { ensureMedia, STREAM_LOOP_FILE } from './media/build';
 import { seedDemoContent } from './data/seed';
-import { Broadcaster, buildStreamServer, STREAM_PATH } from './stream/broadcast';
+import {
+  Broadcaster,
+  buildStreamServer,
+  RESERVED_DESCRIPTORS,
+  STREAM_PATH,
+} from './stream/broadcast';
+import { descriptorLimit } from './http/dispatch';
+import { startStreamService, type LiveStream } from './stream/service';
 import { demoTitle, RemoteSongReader, SongDesk } from './stream/song';
 
 export interface RunningStation {
@@ -32,7 +39,10 @@ export interface RunningStation {
   /** The live stream, e.g. http://localhost:8000/;stream.mp3 */
   streamUrl: string;
   station: Station;
-  broadcaster: Broadcaster;
+  /** The live stream's source, when it runs in this process (no `streamWorkers`). */
+  broadcaster: Broadcaster | undefined;
+  /** The live stream's processes, when it runs in processes of its own. */
+  streamService: LiveStream | undefined;
   /** The answers kept in front of fastify (absent while requests are logged). */
   fastAnswers: FastAnswers | undefined;
   /** Connections open on the API's port now. */
@@ -41,6 +51,8 @@ export interface RunningStation {
   stopStream(): Promise<void>;
   close(): Promise<void>;
 }
+
+const STATION_NAME = 'Vantora FM';
 
 function loadSecret(dataDir: string): Buffer {
   const file = path.join(dataDir, SECRET_FILE);
@@ -136,25 +148,32 @@ export async function startStation(
   if (mailer) station.mail = mailer;
   const listenerLog = new ListenerLog(db, () => station.listenersNow());
 
-  const broadcaster = new Broadcaster(fs.readFileSync(path.join(mediaDir, STREAM_LOOP_FILE)));
+  const loopFile = path.join(mediaDir, STREAM_LOOP_FILE);
+  const separate = (options.streamWorkers ?? 0) > 0;
+  const broadcaster = separate ? undefined : new Broadcaster(fs.readFileSync(loopFile));
   // the loop's own titles go out in the stream; the app is told the song of the stream it plays
-  const loopTitle = () => demoTitle(broadcaster.pass);
-  const streamApp = buildStreamServer(broadcaster, {
-    name: 'Vantora FM',
-    url: () => station.publicUrl,
-    title: loopTitle,
-  });
-  const songReader = options.streamPublicUrl
-    ? new RemoteSongReader(new URL(options.streamPublicUrl), station.song, {
-        idleMs: options.songIdleMs,
+  const loopTitle = () => (broadcaster ? demoTitle(broadcaster.pass) : null);
+  const streamApp = broadcaster
+    ? buildStreamServer(broadcaster, {
+        name: STATION_NAME,
+        url: () => station.publicUrl,
+        title: loopTitle,
+        perClient: station.limits.streamConnectionsPerClient,
+        // the API shares this process's descriptors: keep room for it and for health checks
+        capacity: descriptorLimit() - 4 * RESERVED_DESCRIPTORS,
       })
-    : null;
+    : undefined;
+  let streamService: LiveStream | undefined;
+  const readSong = (url: string) =>
+    new RemoteSongReader(new URL(url), station.song, { idleMs: options.songIdleMs });
+  let songReader = options.streamPublicUrl ? readSong(options.streamPublicUrl) : null;
   let songTimer: NodeJS.Timeout | null = null;
   const app = await buildApp(station, {
     corsOrigins: options.corsOrigins ?? defaultCorsOrigins,
     logLevel: options.logLevel,
     behindWorkers: !!workers,
     metricsAccess: options.metrics,
+    trustedProxies: options.trustedProxies,
   });
   if (workers) {
     const state = dataStateOf(db);
@@ -183,15 +202,32 @@ export async function startStation(
       await app.listen({ port, host });
       port = portOf(app.server.address());
     }
-    await streamApp.listen({ port: options.streamPort ?? 8000, host });
-    const streamPort = portOf(streamApp.server.address());
+    let streamPort: number;
+    if (streamApp) {
+      await streamApp.listen({ port: options.streamPort ?? 8000, host });
+      streamPort = portOf(streamApp.server.address());
+    } else {
+      streamService = await startStreamService({
+        workers: options.streamWorkers!,
+        loopFile,
+        name: STATION_NAME,
+        url: trimSlash(options.publicUrl ?? `http://localhost:${port}`),
+        port: options.streamPort ?? 8000,
+        host,
+        perClient: station.limits.streamConnectionsPerClient,
+      });
+      streamPort = streamService.port;
+    }
 
     station.publicUrl = trimSlash(options.publicUrl ?? `http://localhost:${port}`);
     station.streamPublicUrl =
       options.streamPublicUrl ?? `http://localhost:${streamPort}${STREAM_PATH}`;
     station.streamPort = streamPort;
-    station.streamCheck = () => streamAnswers(streamPort, host);
-    station.listenersNow = () => broadcaster.listenerCount;
+    const service = streamService;
+    station.streamCheck = service ? () => service.check() : () => streamAnswers(streamPort, host);
+    station.listenersNow = service
+      ? () => service.listeners()
+      : () => broadcaster?.listenerCount ?? 0;
     listenerLog.start();
     metrics.watch({
       listeners: () => station.listenersNow(),
@@ -199,10 +235,13 @@ export async function startStation(
       databaseFiles: () => [db.name, `${db.name}-wal`],
       mediaDir: () => mediaDir,
     });
-    broadcaster.start();
-    if (!songReader) {
+    broadcaster?.start();
+    if (!songReader && broadcaster) {
       station.song.set(loopTitle());
       songTimer = setInterval(() => station.song.set(loopTitle()), 500).unref();
+    } else if (!songReader) {
+      // the stream runs in processes of its own: its titles are read from it as from any stream
+      songReader = readSong(`http://localhost:${streamPort}${STREAM_PATH}`);
     }
     mailer?.start();
 
@@ -211,8 +250,8 @@ export async function startStation(
     // no new listener first, then the listeners' connections end
     const stopStream = () => {
       if (!streamStopped) {
-        streamStopped = streamApp.close();
-        broadcaster.stop();
+        streamStopped = streamApp ? streamApp.close() : (service?.close() ?? Promise.resolve());
+        broadcaster?.stop();
       }
       return streamStopped;
     };
@@ -221,6 +260,7 @@ export async function startStation(
       streamUrl: `http://localhost:${streamPort}${STREAM_PATH}`,
       station,
       broadcaster,
+      streamService,
       fastAnswers: fastAnswersOf(app),
       openConnections: () =>
         new Promise((resolve, reject) =>
@@ -241,8 +281,13 @@ export async function startStation(
     };
   } catch (error) {
     songReader?.close();
-    broadcaster.stop();
-    await Promise.allSettled([app.close(), streamApp.close(), mailer?.stop()]);
+    broadcaster?.stop();
+    await Promise.allSettled([
+      app.close(),
+      streamApp?.close(),
+      streamService?.close(),
+      mailer?.stop(),
+    ]);
     db.close();
     release();
     throw error;

@@ -163,7 +163,7 @@ describe('a listener with metadata', () => {
 
   it('hears what a plain listener hears, byte for byte, once the blocks are taken out', () => {
     let now = 0;
-    const b = new Broadcaster(Buffer.concat(station.broadcaster.frames), () => now);
+    const b = new Broadcaster(Buffer.concat(station.broadcaster!.frames), () => now);
     b.start();
     const plain = new Sink();
     const withTitles = new Sink();
@@ -294,6 +294,35 @@ describe('the song on air', () => {
   }
 });
 
+describe('a stream in processes of its own', () => {
+  it('speaks ICY metadata there, and the station reads the song from it', async () => {
+    const separate = await testStation({ streamWorkers: 1 });
+    try {
+      const { head, body } = headOf(
+        await readStream(separate.streamUrl, 'Icy-MetaData: 1\r\n', 20_000),
+      );
+      assert.match(head, /\r\nicy-metaint: 16000\r\n/);
+      const length = body[ICY_METAINT]! * 16;
+      const inStream = streamTitleOf(
+        body.subarray(ICY_METAINT + 1, ICY_METAINT + 1 + length).toString('utf8'),
+      );
+      assert.ok(inStream !== null && DEMO_TRACKS.includes(inStream), `not ${inStream}`);
+      const first = (await (await fetch(`${separate.api}/song`)).json()) as SongJson;
+      const song = first.streamTitle
+        ? first
+        : ((await (await fetch(`${separate.api}/song?after=${first.version}`)).json()) as SongJson);
+      assert.ok(DEMO_TRACKS.includes(song.streamTitle!), `not ${song.streamTitle}`);
+    } finally {
+      await separate.close();
+    }
+  });
+});
+
+interface SongJson {
+  streamTitle: string | null;
+  version: number;
+}
+
 describe("reading another server's stream", () => {
   it('takes its titles over one connection, reconnects, and lets go when no one asks', async () => {
     const source = await testStation();
@@ -308,17 +337,17 @@ describe("reading another server's stream", () => {
       );
       for (const song of asks)
         assert.equal(song.streamTitle, source.station.song.now().streamTitle);
-      assert.equal(source.broadcaster.listenerCount, 1, 'one connection for every question');
+      assert.equal(source.broadcaster!.listenerCount, 1, 'one connection for every question');
 
       // the stream breaks: the reader comes back by itself while asked
       desk.onAsk();
-      source.broadcaster.stop();
-      source.broadcaster.start();
-      assert.equal(source.broadcaster.listenerCount, 0);
-      await waitFor(() => reader.connected && source.broadcaster.listenerCount === 1, 3000);
+      source.broadcaster!.stop();
+      source.broadcaster!.start();
+      assert.equal(source.broadcaster!.listenerCount, 0);
+      await waitFor(() => reader.connected && source.broadcaster!.listenerCount === 1, 3000);
 
       // nobody asks: the connection closes and what was known is let go
-      await waitFor(() => source.broadcaster.listenerCount === 0, 3000);
+      await waitFor(() => source.broadcaster!.listenerCount === 0, 3000);
       assert.equal(reader.connected, false);
       assert.equal(desk.now().streamTitle, null);
     } finally {
