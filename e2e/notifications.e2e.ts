@@ -4,15 +4,18 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { startDesktopNotifications, type DesktopNotifications } from './desktop_notifications';
-import { startStation, type RunningStation } from './station';
+import { CHROMIUM_ARGS, findChromium } from '../harness/chromium';
+import {
+  startDesktopNotifications,
+  type DesktopNotifications,
+} from '../harness/desktop_notifications';
+import { withStation } from './fixtures';
 
 // The web app's side of a notification: a push reaches the service worker (through the DevTools
 // protocol, as the browser's push service would hand it over), the worker shows it on the desktop,
 // and the listener's click there opens its page.
 
-let station: RunningStation;
+const station = withStation();
 let desktop: DesktopNotifications;
 let pages: http.Server;
 let pagesUrl: string;
@@ -21,7 +24,6 @@ let context: BrowserContext;
 
 test.beforeAll(async () => {
   desktop = await startDesktopNotifications();
-  station = await startStation();
   pages = http.createServer((req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end(`<!doctype html><title>Concert</title><h1>Concert page</h1><p>${req.url}</p>`);
@@ -42,7 +44,6 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await context?.close();
-  await station?.stop();
   await desktop?.stop();
   pages?.close();
   if (profile) rmSync(profile, { recursive: true, force: true });
