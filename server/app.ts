@@ -90,6 +90,7 @@ export async function buildApp(station: Station, options: AppOptions): Promise<F
   // the request log would miss what is answered in front of fastify
   if (!/^(?:info|debug|trace)$/.test(options.logLevel ?? '')) {
     front.fast = new FastAnswers(station, overCap);
+    front.fast.learnRoutes(app);
     fronts.set(app, front);
   }
 

@@ -148,7 +148,10 @@ export async function startCluster(
     fs.rmSync(socketDir, { recursive: true, force: true });
     throw error;
   }
-  if (!options.publicUrl) main.station.publicUrl = `http://localhost:${port}`;
+  if (!options.publicUrl) {
+    main.station.publicUrl = `http://localhost:${port}`;
+    main.streamService?.urlChanged(main.station.publicUrl);
+  }
   return {
     url: `http://localhost:${port}`,
     streamUrl: main.streamUrl,
