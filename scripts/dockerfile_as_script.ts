@@ -103,8 +103,9 @@ async function main(): Promise<void> {
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  // until it answers 200: a 503 while the stream's processes start is an answer too
   let health = '';
-  for (let i = 0; i < 600 && !health; i++) {
+  for (let i = 0; i < 600 && !health.startsWith('200 '); i++) {
     await new Promise((resolve) => setTimeout(resolve, 200));
     health = await fetch(`http://127.0.0.1:${port}/healthz`).then(
       async (res) => `${res.status} ${await res.text()}`,
