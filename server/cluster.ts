@@ -16,6 +16,7 @@ import {
   type Handed,
   type Taker,
 } from './http/dispatch';
+import { addressMatcher } from './http/limiter';
 import { takeHandedOver } from './http/guard';
 import { makeStation, startStation, type RunningStation } from './station';
 import { STREAM_PATH } from './stream/broadcast';
@@ -83,6 +84,7 @@ export async function startCluster(
   // this process takes the API's connections and counts them per client for every worker
   const dispatcher = new Dispatcher({
     perClient: { ...defaultLimits, ...options.limits }.connectionsPerClient,
+    exempt: addressMatcher(options.trustedProxies ?? []),
     overCap: 'hand',
     noTaker: (socket) => socket.end(busyAnswer()),
   });
@@ -146,7 +148,10 @@ export async function startCluster(
     fs.rmSync(socketDir, { recursive: true, force: true });
     throw error;
   }
-  if (!options.publicUrl) main.station.publicUrl = `http://localhost:${port}`;
+  if (!options.publicUrl) {
+    main.station.publicUrl = `http://localhost:${port}`;
+    main.streamService?.urlChanged(main.station.publicUrl);
+  }
   return {
     url: `http://localhost:${port}`,
     streamUrl: main.streamUrl,
@@ -181,6 +186,9 @@ export async function runWorker(options: StationOptions): Promise<void> {
     corsOrigins: options.corsOrigins ?? defaultCorsOrigins,
     logLevel: options.logLevel,
     forwardTo: setup.socketPath,
+    trustedProxies: options.trustedProxies,
+    // answered by the main process; the worker passes the request on
+    metricsAccess: options.metrics,
   });
   await app.ready();
   const limits = { ...defaultLimits, ...options.limits };

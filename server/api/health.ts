@@ -1,31 +1,16 @@
 import crypto from 'node:crypto';
 import net from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { addressRange, type MetricsAccess } from '../config';
+import type { MetricsAccess } from '../config';
 import type { Station } from '../context';
 import { canWrite } from '../data/db';
+import { addressMatcher } from '../http/limiter';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Answered by the station's main process, also when workers share the port. */
     mainProcess?: boolean;
   }
-}
-
-function blockListOf(entries: string[]): net.BlockList {
-  const list = new net.BlockList();
-  for (const entry of entries) {
-    const { address, bits, family } = addressRange(entry);
-    if (bits === undefined) list.addAddress(address, family);
-    else list.addSubnet(address, bits, family);
-  }
-  return list;
-}
-
-function clientAllowed(list: net.BlockList, ip: string): boolean {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)?.[1];
-  const address = mapped ?? ip;
-  return list.check(address, net.isIPv6(address) ? 'ipv6' : 'ipv4');
 }
 
 function tokenMatches(request: FastifyRequest, token: string): boolean {
@@ -76,11 +61,10 @@ export function registerHealthRoutes(
   });
 
   if (!access) return;
-  const list = blockListOf(access.allow);
+  const inRange = addressMatcher(access.allow);
   app.get('/metrics', { config: { mainProcess: true } }, async (request, reply) => {
     const allowed =
-      clientAllowed(list, request.ip) ||
-      (access.token !== undefined && tokenMatches(request, access.token));
+      inRange(request.ip) || (access.token !== undefined && tokenMatches(request, access.token));
     if (!allowed)
       return reply
         .code(403)

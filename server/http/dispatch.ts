@@ -33,6 +33,8 @@ export interface Taker {
 export interface DispatchOptions {
   /** Connections one client may hold open across every worker. */
   perClient: number;
+  /** Addresses the cap does not apply to: trusted proxies, whose connections carry many clients. */
+  exempt?: (address: string | undefined) => boolean;
   /**
    * What to do with a connection past its client's cap: `hand` gives it to a worker flagged
    * `overCap`, or a function answers it here.
@@ -45,6 +47,7 @@ export interface DispatchOptions {
 export class Dispatcher {
   private readonly open = new Map<string, number>();
   private readonly held = new Map<Taker, Map<string, number>>();
+  private readonly totals = new Map<Taker, number>();
   private readonly takers: Taker[] = [];
   private turn = 0;
 
@@ -53,6 +56,7 @@ export class Dispatcher {
   add(taker: Taker): void {
     this.takers.push(taker);
     this.held.set(taker, new Map());
+    this.totals.set(taker, 0);
   }
 
   /** A worker has gone: its connections went with it. */
@@ -61,6 +65,12 @@ export class Dispatcher {
     if (index >= 0) this.takers.splice(index, 1);
     for (const [key, count] of this.held.get(taker) ?? []) this.release(key, count);
     this.held.delete(taker);
+    this.totals.delete(taker);
+  }
+
+  /** Connections a worker holds now, as far as this process knows. */
+  heldBy(taker: Taker): number {
+    return this.totals.get(taker) ?? 0;
   }
 
   /** A worker tells that a connection it was handed has closed. */
@@ -70,6 +80,7 @@ export class Dispatcher {
     if (!mine || count === 0) return;
     if (count > 1) mine.set(key, count - 1);
     else mine.delete(key);
+    this.totals.set(taker, this.heldBy(taker) - 1);
     this.release(key, 1);
   }
 
@@ -80,7 +91,8 @@ export class Dispatcher {
 
   take = (socket: net.Socket): void => {
     const key = clientKey(socket.remoteAddress ?? '');
-    const over = this.count(key) >= this.options.perClient;
+    const over =
+      this.count(key) >= this.options.perClient && !this.options.exempt?.(socket.remoteAddress);
     if (over && this.options.overCap !== 'hand') {
       this.options.overCap(socket);
       return;
@@ -93,6 +105,7 @@ export class Dispatcher {
     this.open.set(key, this.count(key) + 1);
     const mine = this.held.get(taker)!;
     mine.set(key, (mine.get(key) ?? 0) + 1);
+    this.totals.set(taker, this.heldBy(taker) + 1);
     taker.send({ type: CONNECTION, key, overCap: over }, socket);
   };
 

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Limits } from '../config';
 import { publicUrlOf, type Station } from '../context';
 import { HttpError } from './forms';
-import { clientKey } from './limiter';
+import { clientKey, addressMatcher } from './limiter';
 
 // HTTP-level protections of the API's port: whole-request deadlines, a cap on connections per
 // client, refusals in the station's own JSON shape where fastify or Node would answer in theirs,
@@ -78,9 +78,11 @@ export function takeHandedOver(socket: Socket, pastCap: boolean, limits: Limits)
 export function installGuards(
   app: FastifyInstance,
   station: Station,
-  options: { corsOrigins: string[]; behindWorkers?: boolean },
+  options: { corsOrigins: string[]; behindWorkers?: boolean; trustedProxies?: string[] },
 ): (socket: Socket) => boolean {
   const { limits } = station;
+  // a proxy's connections carry many clients: the proxy keeps their count
+  const proxy = addressMatcher(options.trustedProxies ?? []);
 
   if (options.behindWorkers) {
     // every request here should name its client; one that does not cannot be counted
@@ -108,7 +110,7 @@ export function installGuards(
   const open = new Map<string, number>();
   app.server.on('connection', (socket: Socket) => {
     // counted for the whole station by the process that handed it over
-    if (handedOver.has(socket)) return;
+    if (handedOver.has(socket) || proxy(socket.remoteAddress)) return;
     const key = clientKey(socket.remoteAddress ?? '');
     const count = (open.get(key) ?? 0) + 1;
     open.set(key, count);

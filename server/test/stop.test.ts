@@ -1,69 +1,13 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { register, tempDir } from './helpers';
+import { register, stationProcess, tempDir } from './helpers';
 
 // The station as its own process, stopped by a real signal.
-
-interface Running {
-  child: ChildProcess;
-  port: number;
-  streamPort: number;
-  api: string;
-  exit: Promise<{ code: number | null; at: number }>;
-  output: () => string;
-}
-
-function startProcess(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
-  const child = spawn(
-    process.execPath,
-    ['--require', require.resolve('tsx/cjs'), path.join(__dirname, '..', 'main.ts')],
-    {
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        STREAM_PORT: '0',
-        DATA_DIR: dataDir,
-        WEB_DIR: path.join(dataDir, 'no-web-build'),
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  const exit = new Promise<{ code: number | null; at: number }>((resolve) =>
-    child.once('exit', (code) => resolve({ code, at: performance.now() })),
-  );
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const ready =
-        /Station ready at http:\/\/localhost:(\d+) \(live stream at http:\/\/localhost:(\d+)\//.exec(
-          output,
-        );
-      if (!ready) return;
-      child.stdout!.off('data', onData);
-      child.stdout!.on('data', (more: Buffer) => (output += more.toString()));
-      const port = Number(ready[1]);
-      resolve({
-        child,
-        port,
-        streamPort: Number(ready[2]),
-        api: `http://127.0.0.1:${port}/api/android`,
-        exit,
-        output: () => output,
-      });
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    void exit.then(({ code }) => reject(new Error(`the station exited with ${code}: ${output}`)));
-  });
-}
 
 /** A message form whose body is held back after its first half until `finish` is called. */
 async function heldMessage(port: number, fields: Record<string, string>) {
@@ -141,7 +85,7 @@ describe('a stop on SIGTERM', () => {
       { timeout: 60_000 },
       async () => {
         const dataDir = tempDir('stop');
-        const station = await startProcess(dataDir, { STATION_WORKERS: workers });
+        const station = await stationProcess(dataDir, { STATION_WORKERS: workers });
         const me = await register(station.api);
         const send = (msg: string) =>
           fetch(`${station.api}/messages/send`, {
@@ -208,7 +152,7 @@ describe('a stop on SIGTERM', () => {
   for (const c of cut) {
     test(`${c.name}, with a request still under way`, { timeout: 30_000 }, async () => {
       const dataDir = tempDir('stop');
-      const station = await startProcess(dataDir, c.env);
+      const station = await stationProcess(dataDir, c.env);
       const me = await register(station.api);
       const held = await heldMessage(station.port, {
         deviceID: me.deviceID,
