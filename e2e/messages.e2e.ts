@@ -2,16 +2,10 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 import { encodePng } from '../server/media/png';
 import { visible } from './helpers';
-import { startStation, type RunningStation } from './station';
+import { DESKTOP, PHONE, withStation } from './fixtures';
 
-let station: RunningStation;
-test.beforeAll(async () => {
-  station = await startStation();
-});
-test.afterAll(async () => station?.stop());
+const station = withStation();
 
-const PHONE = { width: 412, height: 915 };
-const DESKTOP = { width: 1280, height: 800 };
 const NOT_SENT = 'Not sent — tap to try again';
 
 /** The key the web app keeps its device id under. */
