@@ -10,7 +10,8 @@ import { compareWithAnchor, compareWithBare, loadTool, type LoadSetting } from '
 import { nginxBinary, startNginx } from './nginx';
 import { icecastBinary, startIcecast } from './icecast';
 import { measureStream } from './stream_load';
-import { ROOT, rssMb, sleep, startStation, tempDir, treeRssMb } from './tools';
+import { ROOT } from '../harness/station';
+import { rssMb, sleep, startStation, tempDir, treeRssMb } from './tools';
 import {
   buildSizes,
   DIST,
