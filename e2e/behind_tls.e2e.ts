@@ -5,19 +5,16 @@ import { delimiter, join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { audioTime, playLive, visible } from './helpers';
-import { freePort, startStation, type RunningStation } from './station';
+import { freePort, ROOT, startStationProcess, type StationProcess } from '../harness/station';
+import { DESKTOP, PHONE } from './fixtures';
 
 // The station behind Debian's nginx with the repository's sample site, on a certificate made
 // here, driven through https:// in Chromium.
 
 const STAFF = 'desk@vantora.fm';
 const PASSWORD = 'studio desk password';
-const PHONE = { width: 412, height: 915 };
-const DESKTOP = { width: 1280, height: 800 };
 // nginx reaches the station from an address of its own, so that the proxy and the browser differ
 const PROXY_ADDRESS = '127.0.0.2';
-
-const root = join(__dirname, '..');
 
 function findNginx(): string {
   if (process.env.NGINX_PATH) return process.env.NGINX_PATH;
@@ -37,7 +34,7 @@ function siteFor(options: {
   streamPort: number;
   dir: string;
 }): string {
-  const sample = readFileSync(join(root, 'deploy', 'nginx', 'vantora-fm.conf'), 'utf8');
+  const sample = readFileSync(join(ROOT, 'deploy', 'nginx', 'vantora-fm.conf'), 'utf8');
   const site = sample
     .replace(/station\.example\.org/g, 'localhost')
     .replace('server 127.0.0.1:8080;', `server 127.0.0.1:${options.apiPort};`)
@@ -102,7 +99,7 @@ async function untilAnswers(url: string): Promise<void> {
 }
 
 let dir: string;
-let station: RunningStation;
+let station: StationProcess;
 let nginx: ChildProcess;
 let origin: string;
 let httpPort: number;
@@ -131,27 +128,31 @@ test.beforeAll(async () => {
     ],
     { stdio: 'pipe' },
   );
-  const [httpsPort, apiPort, streamPort] = [await freePort(), await freePort(), await freePort()];
+  const httpsPort = await freePort();
   httpPort = await freePort();
   origin = `https://localhost:${httpsPort}`;
   const dataDir = join(dir, 'data');
   execFileSync(process.execPath, ['--import', 'tsx', 'server/scripts/staff_cli.ts', 'add', STAFF], {
-    cwd: root,
+    cwd: ROOT,
     env: { ...process.env, DATA_DIR: dataDir },
     input: `${PASSWORD}\n`,
   });
-  station = await startStation({
-    HOST: '127.0.0.1',
-    PORT: String(apiPort),
-    STREAM_PORT: String(streamPort),
-    DATA_DIR: dataDir,
-    PUBLIC_URL: origin,
-    STREAM_PUBLIC_URL: `${origin}/;stream.mp3`,
-    TRUSTED_PROXIES: PROXY_ADDRESS,
-    // the browser's own address: the figures answer only if the station sees the browser
-    METRICS_ALLOW: '127.0.0.1',
+  station = await startStationProcess({
+    dataPrefix: 'vantora-tls-station-',
+    env: {
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      PUBLIC_URL: origin,
+      STREAM_PUBLIC_URL: `${origin}/;stream.mp3`,
+      TRUSTED_PROXIES: PROXY_ADDRESS,
+      // the browser's own address: the figures answer only if the station sees the browser
+      METRICS_ALLOW: '127.0.0.1',
+    },
   });
-  nginx = await startNginx(siteFor({ httpsPort, httpPort, apiPort, streamPort, dir }), dir);
+  nginx = await startNginx(
+    siteFor({ httpsPort, httpPort, apiPort: station.port, streamPort: station.streamPort, dir }),
+    dir,
+  );
   await untilAnswers(`http://127.0.0.1:${httpPort}/`);
 });
 test.afterAll(async () => {
