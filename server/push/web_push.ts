@@ -4,14 +4,13 @@ import fs from 'node:fs';
 import type https from 'node:https';
 import path from 'node:path';
 import webpush from 'web-push';
+import { VAPID_FILE } from '../data/backup';
 import type { Notice } from './notice';
 
 export interface VapidKeys {
   publicKey: string;
   privateKey: string;
 }
-
-export const VAPID_FILE = 'vapid.json';
 
 /** The station's VAPID key pair: read from the data folder, or made and kept there on first start. */
 export function loadVapidKeys(dataDir: string): VapidKeys {
