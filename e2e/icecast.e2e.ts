@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { DEMO_TRACKS, SONG_READER_AGENT } from '../server/stream/song';
+import { DEMO_TRACKS, SONG_READER_AGENT } from '../server/stream/demo_tracks';
 import { audioTime, openSignedIn, playLive, visible } from './helpers';
 import { icecastBinary, icecastRelay } from './icecast';
 import { freePort, startStation, type RunningStation } from './station';

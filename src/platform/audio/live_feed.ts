@@ -13,6 +13,8 @@ import { planAfterQuota, planBuffer, type BufferView } from './live_buffer';
 import { MP3 } from './live_support';
 
 const IDLE_WAIT_MS = 250;
+/** About a second and a half of MP3 at 44.1 kHz. */
+const FRAMES_PER_APPEND = 64;
 
 /** Turns whole frames into what the source buffer takes. */
 export interface Packager {
@@ -141,7 +143,13 @@ class MediaSourceFeed implements LiveFeed {
       if (this.closed) return;
       const { done, value } = await reader.read();
       if (this.closed || done) return;
-      for (const segment of this.packager.pack(this.cut(value))) await this.append(segment);
+      // a fast server hands over many seconds in one read: they go in a little at a time
+      const frames = this.cut(value);
+      for (let at = 0; at < frames.length; at += FRAMES_PER_APPEND) {
+        if (at > 0) await this.waitForRoom();
+        for (const segment of this.packager.pack(frames.slice(at, at + FRAMES_PER_APPEND)))
+          await this.append(segment);
+      }
     }
   }
 
