@@ -68,6 +68,10 @@ function isMp3Type(type: string | null): boolean {
   return /^audio\/(mpeg|mp3|x-mpeg)\b/i.test(type.trim());
 }
 
+const hasTouch = () =>
+  (globalThis.navigator as { userActivation?: { isActive: boolean } } | undefined)?.userActivation
+    ?.isActive === true;
+
 class MediaSourceFeed implements LiveFeed {
   private readonly abort = new AbortController();
   private readonly opened: Promise<void>;
@@ -100,8 +104,9 @@ class MediaSourceFeed implements LiveFeed {
 
   private async run(): Promise<void> {
     // The source opens a task after the element's play: a start the browser refuses has closed
-    // the feed by then, and no connection is ever made for it.
-    await this.opened;
+    // the feed by then, and no connection is ever made for it. Right after a touch the browser
+    // refuses nothing, and the stream is asked for at once.
+    if (!hasTouch()) await this.opened;
     if (this.closed) return;
     let response: Response;
     try {
@@ -127,6 +132,7 @@ class MediaSourceFeed implements LiveFeed {
     }
     const reader = response.body.getReader();
     try {
+      await this.opened;
       await this.pump(reader);
     } catch {
       // The connection broke or the browser refused the data: what is buffered plays out first.
