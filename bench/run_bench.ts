@@ -11,7 +11,8 @@ import { nginxBinary, startNginx } from './nginx';
 import { icecastBinary, startIcecast } from './icecast';
 import { CUT_BYTES, midFrameRelay, startTimes } from './live_start';
 import { measureStream } from './stream_load';
-import { ROOT, rssMb, sleep, startStation, tempDir, treeRssMb } from './tools';
+import { ROOT } from '../harness/station';
+import { rssMb, sleep, startStation, tempDir, treeRssMb } from './tools';
 import {
   buildSizes,
   DIST,
