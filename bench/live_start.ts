@@ -5,8 +5,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../harness/chromium';
 import { median } from './tools';
+import { WATCH } from './web_load';
 
 /** Bytes a relay drops from the start of each connection: a byte well inside the first frame. */
 export const CUT_BYTES = 285;
@@ -66,19 +67,6 @@ export async function midFrameRelay(source: string) {
     },
   };
 }
-
-// Notes the first "playing" of any media element, from before the page's own scripts.
-const WATCH = `
-  localStorage.setItem('userID', '57');
-  document.addEventListener('click', () => { window.clickAt = performance.now(); }, true);
-  const playing = () => { window.playingAt ??= performance.now(); };
-  document.addEventListener('playing', playing, true);
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    this.addEventListener('playing', playing, { once: true });
-    return play.call(this);
-  };
-`;
 
 const at = (page: Page, name: string) =>
   page

@@ -89,7 +89,7 @@ export function webDirWithBarePage(webDir: string): string {
 
 // Watches, from before the page's own scripts, for the on-air name and the first sound.
 // A string, not a function: the bench's own compiler would add helpers the page does not have.
-const WATCH = `
+export const WATCH = `
   localStorage.setItem('userID', '57');
   const seen = () => {
     const name = document.querySelector('[data-testid="on-air-name"]');

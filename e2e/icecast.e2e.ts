@@ -2,8 +2,8 @@ import { expect, test } from '@playwright/test';
 
 import { DEMO_TRACKS, SONG_READER_AGENT } from '../server/stream/demo_tracks';
 import { audioTime, openSignedIn, playLive, visible } from './helpers';
-import { icecastBinary, icecastRelay } from './icecast';
-import { freePort, startStation, type RunningStation } from './station';
+import { icecastBinary, icecastRelay } from '../harness/icecast';
+import { freePort, startStation, type RunningStation } from '../harness/station';
 
 // One Icecast for the whole walk, which kills and restarts it.
 test.describe.configure({ mode: 'serial', retries: 0 });

@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
 
 import { openSignedIn, playLive, visible } from './helpers';
-import { startFastMp3Stream } from './mp3_stream';
-import { startStation, type RunningStation } from './station';
+import { startFastMp3Stream } from '../harness/mp3_stream';
+import { startStation, type RunningStation } from '../harness/station';
 
 let stream: Awaited<ReturnType<typeof startFastMp3Stream>>;
 let station: RunningStation;

@@ -16,17 +16,35 @@ export function icecastBinary(): string | null {
   return null;
 }
 
-/**
- * What a station adds to its own icecast.xml for the app's fast start (a CORS header, so that
- * the page may read the stream) and for the song on air (titles taken from the source).
- */
-function config(dir: string, port: number, password: string, stationStreamPort: number) {
-  // Icecast refuses to run as root and drops to its own user, who must own the log folder
+/** Icecast's folders, logs and user, in a folder of the caller's that anyone may write. */
+export function fileParts(dir: string): string {
+  // Icecast refuses to run as root and drops to its own user, who must be able to write its logs
   const owner =
     process.getuid?.() === 0
       ? '<changeowner><user>icecast2</user><group>icecast</group></changeowner>'
       : '';
   const share = fs.existsSync('/usr/share/icecast2') ? '/usr/share/icecast2' : '/usr/share/icecast';
+  return `<fileserve>0</fileserve>
+  <paths>
+    <basedir>${dir}</basedir>
+    <logdir>${dir}</logdir>
+    <webroot>${share}/web</webroot>
+    <adminroot>${share}/admin</adminroot>
+  </paths>
+  <logging>
+    <accesslog>access.log</accesslog>
+    <errorlog>error.log</errorlog>
+    <loglevel>2</loglevel>
+  </logging>
+  <security><chroot>0</chroot>${owner}</security>
+`;
+}
+
+/**
+ * What a station adds to its own icecast.xml for the app's fast start (a CORS header, so that
+ * the page may read the stream) and for the song on air (titles taken from the source).
+ */
+function config(dir: string, port: number, password: string, stationStreamPort: number) {
   return `<icecast>
   <location>test</location>
   <admin>test@localhost</admin>
@@ -57,20 +75,7 @@ function config(dir: string, port: number, password: string, stationStreamPort: 
     <on-demand>0</on-demand>
     <relay-shoutcast-metadata>1</relay-shoutcast-metadata>
   </relay>
-  <fileserve>0</fileserve>
-  <paths>
-    <basedir>${dir}</basedir>
-    <logdir>${dir}</logdir>
-    <webroot>${share}/web</webroot>
-    <adminroot>${share}/admin</adminroot>
-  </paths>
-  <logging>
-    <accesslog>access.log</accesslog>
-    <errorlog>error.log</errorlog>
-    <loglevel>3</loglevel>
-  </logging>
-  <security><chroot>0</chroot>${owner}</security>
-</icecast>
+${fileParts(dir)}</icecast>
 `;
 }
 
