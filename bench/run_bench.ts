@@ -1,5 +1,6 @@
 // The station's speed against its anchors, measured side by side in one run.
-// Run: npm run bench [-- --listeners 5000] [--only start,api,cluster,stream,web] [--workers N]
+// Run: npm run bench [-- --listeners 5000] [--only start,api,cluster,stream,storm,web] [--workers N]
+//   [--many 50000] [--stream-workers 4]
 // Prints a table with the ratio column and writes bench/results/<date>.json.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,6 +11,7 @@ import os from 'node:os';
 import { compareWithAnchor, compareWithBare, load, loadTool, type LoadSetting } from './http_load';
 import { nginxBinary, startNginx } from './nginx';
 import { icecastBinary, startIcecast } from './icecast';
+import { measureStorm, quietPicture } from './storm';
 import { measureStream } from './stream_load';
 import {
   childPids,
@@ -38,7 +40,7 @@ function option(name: string): string | undefined {
 }
 
 const LISTENERS = Number(option('listeners') ?? process.env.BENCH_LISTENERS ?? 5000);
-const SECTIONS = new Set((option('only') ?? 'start,api,cluster,stream,web').split(','));
+const SECTIONS = new Set((option('only') ?? 'start,api,cluster,stream,storm,web').split(','));
 const STREAM_RATE = 16_000; // 128 kbps
 // past one process's descriptors: the stream in processes of its own
 const MANY_LISTENERS = Number(option('many') ?? 50_000);
@@ -395,6 +397,27 @@ async function manyListeners() {
   }
 }
 
+async function stormSection(url: string) {
+  console.log('A picture during storms of sign-ins, each on a connection of its own, all at once');
+  const quiet = await quietPicture(url);
+  const storms = [await measureStorm(url, 300, 1, 0), await measureStorm(url, 600, 100, 1)];
+  for (const storm of storms) {
+    const answered = Object.entries(storm.answers)
+      .sort((a, b) => b[1] - a[1])
+      .map(([text, n]) => `${n} "${text}"`)
+      .join(', ');
+    row({
+      figure: `picture p99 during ${n0(storm.signIns)} sign-ins from ${n0(storm.clients)} client${storm.clients === 1 ? '' : 's'}`,
+      anchor: `quiet ${ms(quiet.p99Ms)}`,
+      project: `${ms(storm.p99Ms)} (p50 ${ms(storm.p50Ms)}, ${storm.fetches} fetches in ${ms(storm.stormMs)}; ${answered})`,
+      ratio: times(storm.p99Ms / quiet.p99Ms),
+      goal: '< 100 ms',
+      met: storm.p99Ms < 100,
+    });
+  }
+  results.storm = { quiet, storms };
+}
+
 async function webSection(url: string, webDir: string) {
   console.log('Web app: build sizes, serving, Chromium');
   const sizes = buildSizes(webDir);
@@ -523,6 +546,7 @@ async function main() {
     if (SECTIONS.has('api')) await apiSection(station.url);
     if (SECTIONS.has('web')) await webSection(station.url, webDir);
     if (SECTIONS.has('stream')) await streamSection(station);
+    if (SECTIONS.has('storm')) await stormSection(station.url);
   } finally {
     await station.stop();
     fs.rmSync(webDir, { recursive: true, force: true });

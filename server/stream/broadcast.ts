@@ -1,5 +1,6 @@
 import dns from 'node:dns/promises';
 import net from 'node:net';
+import { LISTEN_BACKLOG } from '../config';
 import { clientKey } from '../http/limiter';
 import { frameHeader, SAMPLES_PER_FRAME, splitFrames } from '../media/mp3';
 
@@ -412,7 +413,7 @@ export function buildStreamServer(
     new Promise<net.Server>((resolve, reject) => {
       const server = net.createServer({ noDelay: true }, onConnection);
       server.once('error', reject);
-      server.listen(port, host, () => {
+      server.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
         server.off('error', reject);
         resolve(server);
       });
@@ -431,7 +432,7 @@ export function buildStreamServer(
           : [host];
       await new Promise<void>((resolve, reject) => {
         first.once('error', reject);
-        first.listen(port, addresses[0], () => {
+        first.listen({ port, host: addresses[0], backlog: LISTEN_BACKLOG }, () => {
           first.off('error', reject);
           resolve();
         });
