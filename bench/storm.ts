@@ -37,7 +37,8 @@ function timedGet(url: string): Promise<number> {
   });
 }
 
-function signIn(url: string, client: string, i: number): Promise<string> {
+/** A failed sign-in from `client` on a connection of its own; answers the start of its message. */
+export function signIn(url: string, client: string, i: number): Promise<string> {
   const body = new URLSearchParams({
     email: `storm${i}@example.com`,
     password: 'not the one',
