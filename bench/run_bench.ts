@@ -223,8 +223,7 @@ async function streamSection(station: {
   console.log(`Stream fan-out at ${n0(LISTENERS)} listeners (${WINDOW_SECONDS} s window)`);
   const ours = await measureStream({
     url: station.streamUrl,
-    serverPids: stationPids(station.pid),
-    memoryPids: () => childPids(station.pid),
+    ...streamPids(station.pid),
     count: LISTENERS,
     bytesPerSecond: STREAM_RATE,
     windowSeconds: WINDOW_SECONDS,
@@ -252,7 +251,7 @@ async function streamSection(station: {
   row({
     figure: `stream CPU per listener-second, ${n0(LISTENERS)} listeners`,
     anchor: icecast ? `Icecast ${cpu(icecast)}` : 'Icecast not installed',
-    project: cpu(ours),
+    project: `${cpu(ours)} (the main process besides: ${ours.otherCpuPerListenerSecondMs.toFixed(4)})`,
     ratio: icecast ? times(ratio) : '—',
     goal: '≤ 0.5×',
     met: icecast ? ratio <= 0.5 : null,
@@ -290,10 +289,15 @@ async function streamSection(station: {
 }
 
 /**
- * The stream's processes and the main one that hands them their listeners; without STATION_WORKERS
- * the main process's children are the stream's processes.
+ * Without STATION_WORKERS, the main process's children are the stream's processes. The main
+ * process itself hands them the listeners as they connect, before the window, and answers the
+ * API meanwhile: its share is shown apart.
  */
-const stationPids = (pid: number) => () => [pid, ...childPids(pid)];
+const streamPids = (pid: number) => ({
+  serverPids: () => childPids(pid),
+  alsoPids: () => [pid],
+  memoryPids: () => childPids(pid),
+});
 
 /** The API's p99 quiet and while one client tries to hold ~20,000 sockets on the stream's port. */
 async function floodWhileServing(station: { url: string; streamUrl: string }) {
@@ -368,8 +372,7 @@ async function manyListeners() {
   try {
     const many = await measureStream({
       url: station.streamUrl,
-      serverPids: stationPids(station.pid),
-      memoryPids: () => childPids(station.pid),
+      ...streamPids(station.pid),
       count: MANY_LISTENERS,
       bytesPerSecond: STREAM_RATE,
       windowSeconds: WINDOW_SECONDS,
@@ -386,7 +389,7 @@ async function manyListeners() {
     row({
       figure: `stream CPU and memory per listener, ${n0(MANY_LISTENERS)} listeners`,
       anchor: '',
-      project: `${many.cpuPerListenerSecondMs.toFixed(4)} core-ms, ${n0(kbEach)} KB above idle (${mb(many.rssMb)} in all)`,
+      project: `${many.cpuPerListenerSecondMs.toFixed(4)} core-ms (main process ${many.otherCpuPerListenerSecondMs.toFixed(4)}), ${n0(kbEach)} KB above idle (${mb(many.rssMb)} in all)`,
       ratio: '',
       goal: '≤ 5 KB',
       met: kbEach <= 5,

@@ -6,6 +6,8 @@ export interface StreamResult {
   listeners: number;
   /** Core-milliseconds of the server's process per listener and second of the window. */
   cpuPerListenerSecondMs: number;
+  /** The same for the other processes asked for (`alsoPids`), apart. */
+  otherCpuPerListenerSecondMs: number;
   rssMb: number;
   /** The same processes' memory before the listeners came. */
   idleRssMb: number;
@@ -24,6 +26,8 @@ export async function measureStream(options: {
   url: string;
   /** The processes that serve the stream, asked again at each reading (a station's workers). */
   serverPids: () => number[];
+  /** Processes whose CPU is shown apart (the main process that hands the listeners over). */
+  alsoPids?: () => number[];
   /** The processes whose memory is the stream's, when not all of the above. */
   memoryPids?: () => number[];
   count: number;
@@ -33,7 +37,9 @@ export async function measureStream(options: {
   const target = new URL(options.url);
   const processes = Math.max(1, Math.min(os.cpus().length - 2, Math.ceil(options.count / 700)));
   const children: ChildProcess[] = [];
-  const cpu = () => options.serverPids().reduce((sum, pid) => sum + cpuMs(pid), 0);
+  const cpuOf = (pids: number[]) => pids.reduce((sum, pid) => sum + cpuMs(pid), 0);
+  const cpu = () => cpuOf(options.serverPids());
+  const otherCpu = () => cpuOf(options.alsoPids?.() ?? []);
   const rss = () =>
     (options.memoryPids ?? options.serverPids)().reduce((sum, pid) => sum + rssMb(pid), 0);
   const idleRssMb = rss();
@@ -67,9 +73,11 @@ export async function measureStream(options: {
       }),
     );
     const cpuBefore = cpu();
+    const otherBefore = otherCpu();
     const started = performance.now();
     await sleep(options.windowSeconds * 1000);
     const cpuAfter = cpu();
+    const otherAfter = otherCpu();
     const seconds = (performance.now() - started) / 1000;
     const memory = rss();
     const reports = await Promise.all(
@@ -84,6 +92,7 @@ export async function measureStream(options: {
     return {
       listeners: alive,
       cpuPerListenerSecondMs: (cpuAfter - cpuBefore) / (alive * seconds),
+      otherCpuPerListenerSecondMs: (otherAfter - otherBefore) / (alive * seconds),
       rssMb: memory,
       idleRssMb,
       minRate: Math.min(...rates),
