@@ -13,11 +13,11 @@ import { nginxBinary, startNginx } from './nginx';
 import { icecastBinary, startIcecast } from './icecast';
 import { measureStorm, quietPicture } from './storm';
 import { measureStream } from './stream_load';
+import { ROOT } from '../harness/station';
 import {
   childPids,
   forkScript,
   nextMessage,
-  ROOT,
   rssMb,
   sleep,
   startStation,

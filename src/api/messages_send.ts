@@ -1,7 +1,7 @@
 import { deviceIdProvider } from '../platform/device_id';
 import { StorageService } from '../services/storage';
-import { formEndpoint } from './request';
-import { asObject, boolean, text, wholeNumber } from './values';
+import { formAnswerOf, formEndpoint, SEND_DEADLINE_MS } from './request';
+import { wholeNumber } from './values';
 
 /** The station's answer to a sent text; every value is absent when no answer could be read. */
 export class MessageSendResponse {
@@ -13,11 +13,12 @@ export class MessageSendResponse {
 
   /** Unlike the account forms, "success" may be missing or null here. */
   static fromJson(json: unknown): MessageSendResponse {
-    const top = asObject(json, 'the answer');
-    const success = boolean(top, 'success');
-    const errorMsg = text(top, 'errorMsg');
-    const data = asObject(top.data, '"data"');
-    return new MessageSendResponse(success, errorMsg, wholeNumber(data, 'messgeID'));
+    const answer = formAnswerOf(json, { success: 'optional', errorMsg: 'text' });
+    return new MessageSendResponse(
+      answer.success,
+      answer.errorMsg,
+      wholeNumber(answer.data, 'messgeID'),
+    );
   }
 }
 
@@ -26,15 +27,20 @@ const endpoint = formEndpoint({
   readsEveryStatus: true,
   blank: () => new MessageSendResponse(),
   fromJson: MessageSendResponse.fromJson,
+  deadlineMs: SEND_DEADLINE_MS,
 });
 
-/** Sends `msg` exactly as typed, an empty text too, from this device for the stored listener. */
-export async function messageSend(msg: string): Promise<MessageSendResponse> {
+/**
+ * Sends `msg` exactly as typed, an empty text too, from this device for the stored listener.
+ * `key` names this one message: sent again with the same key, the station stores it only once.
+ */
+export async function messageSend(msg: string, key?: string): Promise<MessageSendResponse> {
   const deviceId = await deviceIdProvider.getDeviceId();
   const userId = await new StorageService().getString('userID');
   return endpoint.send([
     ['deviceID', deviceId ?? ''],
     ['userID', userId ?? ''],
     ['msg', msg],
+    ...(key === undefined ? [] : [['messageKey', key] as const]),
   ]);
 }
