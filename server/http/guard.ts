@@ -59,6 +59,9 @@ export function ownOrigins(station: Station, corsOrigins: string[]): Set<string>
   return origins;
 }
 
+export const TOO_MANY_CONNECTIONS =
+  'Too many connections from this address. Please try again later.';
+
 const overCap = new WeakSet<Socket>();
 const handedOver = new WeakSet<Socket>();
 
@@ -127,7 +130,7 @@ export function installGuards(
   app.addHook('onRequest', (request, reply, done) => {
     if (overCap.has(request.raw.socket)) {
       reply.header('connection', 'close');
-      done(new HttpError(429, 'Too many connections from this address. Please try again later.'));
+      done(new HttpError(429, TOO_MANY_CONNECTIONS));
       return;
     }
     if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS') {
