@@ -11,7 +11,7 @@ import os from 'node:os';
 import { compareWithAnchor, compareWithBare, load, loadTool, type LoadSetting } from './http_load';
 import { nginxBinary, startNginx } from './nginx';
 import { icecastBinary, startIcecast } from './icecast';
-import { measureStorm, quietPicture } from './storm';
+import { measureStorm, quietPicture, startSampler } from './storm';
 import { measureStream } from './stream_load';
 import { ROOT } from '../harness/station';
 import {
@@ -402,8 +402,18 @@ async function manyListeners() {
 
 async function stormSection(url: string) {
   console.log('A picture during storms of sign-ins, each on a connection of its own, all at once');
-  const quiet = await quietPicture(url);
-  const storms = [await measureStorm(url, 300, 1, 0), await measureStorm(url, 600, 100, 1)];
+  const sampler = await startSampler(url);
+  let quiet: Awaited<ReturnType<typeof quietPicture>>;
+  let storms: Array<Awaited<ReturnType<typeof measureStorm>>>;
+  try {
+    quiet = await quietPicture(sampler.child);
+    storms = [
+      await measureStorm(url, sampler.child, 300, 1, 0),
+      await measureStorm(url, sampler.child, 600, 100, 1),
+    ];
+  } finally {
+    sampler.stop();
+  }
   for (const storm of storms) {
     const answered = Object.entries(storm.answers)
       .sort((a, b) => b[1] - a[1])
