@@ -40,7 +40,7 @@ export function MyHomePage() {
 
 function LiveContent({ record }: { record: LiveStreamData }) {
   useContestFlag(record.contestMenu);
-  const { openDrawer } = useFrame();
+  const { openDrawer, menuStands } = useFrame();
   const player = controllerRegistry.find(PlayerController);
   useKey(
     'playPause',
@@ -55,7 +55,11 @@ function LiveContent({ record }: { record: LiveStreamData }) {
     // Scrolls where large text or a small window leaves too little room.
     <ScrollView contentContainerStyle={styles.root}>
       <View style={[styles.band, styles.top]}>
-        <IconButton icon="dashboard" label="Open menu" size={30} onPress={openDrawer} />
+        {menuStands ? (
+          <View />
+        ) : (
+          <IconButton icon="dashboard" label="Open menu" size={30} onPress={openDrawer} />
+        )}
         <View style={styles.onAir} accessibilityLabel="On Air">
           <MaterialIcon name="mic" size={20} color={colors.text} />
           <Text style={styles.onAirText}>On Air</Text>
