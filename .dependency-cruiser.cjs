@@ -57,6 +57,46 @@ module.exports = {
       to: { path: '^src/' },
     },
     {
+      name: 'server-routes-apart',
+      severity: 'error',
+      comment:
+        "server/api holds the listeners' routes, one file each; a route must not import another (move what they share into data/ or http/).",
+      from: { path: '^server/api/' },
+      to: { path: '^server/api/' },
+    },
+    {
+      name: 'studio-and-listeners-meet-in-data',
+      severity: 'error',
+      comment:
+        "The studio and the listeners' routes change independently; they share tables and rules only through server/data.",
+      from: { path: '^server/(api|studio)/' },
+      to: { path: '^server/(api|studio)/', pathNot: '^server/$1/' },
+    },
+    {
+      name: 'http-imports-no-route',
+      severity: 'error',
+      comment:
+        'server/http guards every request and serves every route; it must not import a route (api/, studio/) or the app that registers them.',
+      from: { path: '^server/http/' },
+      to: { path: '^server/(api/|studio/|app\\.ts$)' },
+    },
+    {
+      name: 'data-imports-no-route',
+      severity: 'error',
+      comment:
+        'server/data owns the tables for the routes above it; it must not import a route (api/, studio/).',
+      from: { path: '^server/data/' },
+      to: { path: '^server/(api|studio)/' },
+    },
+    {
+      name: 'nothing-imports-scripts',
+      severity: 'error',
+      comment:
+        'server/scripts holds command-line tools that run and exit; importing one runs it. Move what it shares into the server.',
+      from: {},
+      to: { path: '^server/scripts/' },
+    },
+    {
       name: 'fakes-only-in-tests',
       severity: 'error',
       comment:
@@ -67,7 +107,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)(node_modules|dist|data|android|ios|\\.expo|\\.scratch)/' },
+    exclude: { path: '(^|/)(node_modules|dist|android|ios|\\.expo|\\.scratch)/|^data/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

@@ -29,7 +29,7 @@ const onLiveScreen = (page: Page) =>
 async function latestMail(): Promise<string> {
   const { stdout } = await promisify(execFile)(
     process.execPath,
-    ['--import', 'tsx', 'server/outbox.ts', '1'],
+    ['--import', 'tsx', 'server/scripts/outbox.ts', '1'],
     { cwd: join(__dirname, '..'), env: { ...process.env, DATA_DIR: station.dataDir } },
   );
   return stdout;

@@ -18,7 +18,7 @@ test.describe.configure({ mode: 'serial' });
 test.beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'vantora-studio-e2e-'));
   // the member of staff is added as a station would: with the staff command
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/studio/staff_cli.ts', 'add', STAFF], {
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/scripts/staff_cli.ts', 'add', STAFF], {
     cwd: join(__dirname, '..'),
     env: { ...process.env, DATA_DIR: dataDir },
     input: `${PASSWORD}\n`,

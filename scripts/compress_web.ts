@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { COMPRESSIBLE_FILE } from '../server/build_files';
+import { COMPRESSIBLE_FILE } from '../server/http/build_files';
 
 /** Below this a compressed copy saves less than its headers cost. */
 const MIN_BYTES = 1024;

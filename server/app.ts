@@ -2,17 +2,26 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { registerAccountRoutes } from './accounts';
-import { registerContentRoutes } from './content';
+import { registerAccountRoutes } from './api/accounts';
+import { registerContentRoutes } from './api/content';
 import { addressesFor, withAddresses, type Station } from './context';
-import { handleError, HttpError, RATE_LIMITED } from './forms';
-import { FastAnswers, Forwarder, frontServerFactory, installForwarding, type Front } from './front';
-import { clientErrorHandler, frameworkErrors, installGuards } from './guard';
-import { clientKey } from './limiter';
-import { MAX_PHOTO_BYTES, registerMessageRoutes } from './messages';
+import { handleError, HttpError, RATE_LIMITED } from './http/forms';
+import {
+  FastAnswers,
+  Forwarder,
+  frontServerFactory,
+  installForwarding,
+  type Front,
+} from './http/front';
+import { clientErrorHandler, frameworkErrors, installGuards } from './http/guard';
+import { clientKey } from './http/limiter';
+import { registerMessageRoutes } from './api/messages';
+import { MAX_PHOTO_BYTES } from './data/messages';
+import { registerHealthRoutes } from './api/health';
+import type { MetricsAccess } from './config';
 import { studioPlugin } from './studio/plugin';
-import { declaredCharset, parseUrlencoded } from './text';
-import { registerWebRoutes } from './web';
+import { declaredCharset, parseUrlencoded } from './http/text';
+import { registerWebRoutes } from './api/web';
 
 /** Forms are small: a 2000-character message in percent-encoded UTF-8 is well under this. */
 export const FORM_BODY_LIMIT = 64 * 1024;
@@ -24,6 +33,8 @@ export interface AppOptions {
   behindWorkers?: boolean;
   /** A worker of several: the main process's socket, for what only it answers. */
   forwardTo?: string;
+  /** Who may read /metrics; nobody when absent. */
+  metricsAccess?: MetricsAccess;
 }
 
 const fronts = new WeakMap<FastifyInstance, Front>();
@@ -51,6 +62,15 @@ export async function buildApp(station: Station, options: AppOptions): Promise<F
   // First, and callback style, so that the rest of the request runs inside its addresses' scope.
   app.addHook('onRequest', (request, _reply, done) => {
     withAddresses(addressesFor(station, request.hostname, request.port ?? undefined), done);
+  });
+  app.addHook('onResponse', (request, reply, done) => {
+    station.metrics.answered(
+      request.routeOptions.url ?? '(none)',
+      request.method,
+      reply.statusCode,
+      reply.elapsedTime / 1000,
+    );
+    done();
   });
   const overCap = installGuards(app, station, options);
   if (options.forwardTo) {
@@ -114,6 +134,7 @@ export async function buildApp(station: Station, options: AppOptions): Promise<F
     }
     done();
   });
+  registerHealthRoutes(app, station, options.metricsAccess);
   registerContentRoutes(app, station);
   registerAccountRoutes(app, station);
   registerMessageRoutes(app, station);

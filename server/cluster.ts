@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { dataStateOf } from './answer_cache';
+import { dataStateOf } from './http/answer_cache';
 import { buildApp } from './app';
 import { defaultCorsOrigins, trimSlash, type StationOptions } from './config';
-import { openDatabase } from './db';
+import { openDatabase } from './data/db';
 import { makeStation, startStation, type RunningStation } from './station';
-import { STREAM_PATH } from './stream';
+import { STREAM_PATH } from './stream/broadcast';
 
 // The station on several cores: the main process does everything that must happen once (the
 // media, the schema, the demo content, the live stream) and answers what counts or hashes (forms,

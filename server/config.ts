@@ -1,5 +1,7 @@
 import os from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
+import type { MailSettings } from './mail/sender';
 
 export interface Limits {
   /** Failed sign-ins allowed from one client for one e-mail address within the window. */
@@ -14,6 +16,8 @@ export interface Limits {
   resetFailuresAlarm: number;
   /** Wait after a client's second failure for one address; it doubles with each further failure. */
   failureDelayMs: number;
+  /** Registrations answered "already exists" allowed from one client within the window. */
+  registrationFailuresPerClient: number;
   /** Recovery mails sent to one address within the window; later requests are answered alike but send nothing. */
   recoveryMailsPerAddress: number;
   /** Window of the counters above, in milliseconds. */
@@ -46,6 +50,7 @@ export const defaultLimits: Limits = {
   resetFailuresPerClient: 5,
   resetFailuresAlarm: 500,
   failureDelayMs: 1000,
+  registrationFailuresPerClient: 10,
   recoveryMailsPerAddress: 3,
   failureWindowMs: 15 * 60 * 1000,
   accountFormsPerMinute: 60,
@@ -81,6 +86,10 @@ export interface StationOptions {
   /** The station's clock, replaceable in tests. */
   now?: () => Date;
   logLevel?: string;
+  /** Mail goes out through this server; without it mail is only kept in the outbox. */
+  mail?: MailSettings;
+  /** Who may read /metrics; nobody when absent. */
+  metrics?: MetricsAccess;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -120,7 +129,18 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, argv: string[]): 
     fresh: argv.includes('--fresh') || flag(env.FRESH),
     mediaCacheDir: env.MEDIA_CACHE_DIR === undefined ? undefined : env.MEDIA_CACHE_DIR || null,
     logLevel: env.LOG_LEVEL || undefined,
+    mail: mailFromEnvironment(env),
+    metrics: metricsAccessFromEnvironment(env),
   };
+}
+
+function mailFromEnvironment(env: NodeJS.ProcessEnv): MailSettings | undefined {
+  const url = env.SMTP_URL;
+  if (!url) return undefined;
+  if (!/^smtps?:\/\//i.test(url)) throw new Error('SMTP_URL must start with smtp:// or smtps://');
+  const from = env.MAIL_FROM;
+  if (!from) throw new Error('MAIL_FROM (the sender address) must be set with SMTP_URL');
+  return { url, from };
 }
 
 export const defaultCorsOrigins = ['http://localhost:8081', 'http://localhost:19006'];
@@ -129,4 +149,55 @@ export const defaultMediaCacheDir = path.join(os.tmpdir(), 'vantora-station-medi
 
 export function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
+}
+
+/** Who may read /metrics: addresses and ranges (CIDR), or a bearer token; nobody when neither is set. */
+export interface MetricsAccess {
+  allow: string[];
+  token?: string;
+}
+
+/** An address or a CIDR range, e.g. 10.0.0.0/8 or ::1; throws on anything else. */
+export function addressRange(entry: string): {
+  address: string;
+  bits: number | undefined;
+  family: 'ipv4' | 'ipv6';
+} {
+  const [address = '', bits, extra] = entry.split('/');
+  const version = net.isIP(address);
+  const max = version === 6 ? 128 : 32;
+  if (
+    !version ||
+    extra !== undefined ||
+    (bits !== undefined && !/^\d{1,3}$/.test(bits)) ||
+    Number(bits) > max
+  )
+    throw new Error(`"${entry}" is not an address or an address range`);
+  return {
+    address,
+    bits: bits === undefined ? undefined : Number(bits),
+    family: version === 6 ? 'ipv6' : 'ipv4',
+  };
+}
+
+function addressList(env: NodeJS.ProcessEnv, name: string): string[] {
+  const entries = (env[name] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    try {
+      addressRange(entry);
+    } catch (error) {
+      throw new Error(`${name}: ${(error as Error).message}`);
+    }
+  }
+  return entries;
+}
+
+function metricsAccessFromEnvironment(env: NodeJS.ProcessEnv): MetricsAccess | undefined {
+  const allow = addressList(env, 'METRICS_ALLOW');
+  const token = env.METRICS_TOKEN || undefined;
+  if (!allow.length && !token) return undefined;
+  return { allow, token };
 }

@@ -1,8 +1,10 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Limits } from './config';
-import type { DB } from './db';
-import type { WorkGate } from './limiter';
-import { STREAM_PATH } from './stream';
+import type { DB } from './data/db';
+import type { WorkGate } from './http/limiter';
+import { STREAM_PATH } from './stream/broadcast';
+import type { StationMetrics } from './http/metrics';
+import type { MailDesk } from './mail/sender';
 
 /** What the routes share: the database, the station's addresses and its clock. */
 export interface Station {
@@ -11,6 +13,13 @@ export interface Station {
   /** Expensive work, bounded: password hashes and the decoding of uploaded pictures. */
   gates: { passwords: WorkGate; pictures: WorkGate };
   now: () => Date;
+  /** Where mail goes: always into the outbox, and out through SMTP when the station has a mail server. */
+  mail: MailDesk;
+  metrics: StationMetrics;
+  /** Whether the live stream takes a listener now. */
+  streamCheck: () => Promise<boolean>;
+  /** Listeners on the live stream now. */
+  listenersNow: () => number;
   /** Key of the recovery codes' HMAC, kept in the data folder. */
   secret: Buffer;
   dataDir: string;

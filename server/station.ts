@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { dataStateOf } from './answer_cache';
+import { dataStateOf } from './http/answer_cache';
 import { buildApp, fastAnswersOf } from './app';
 import {
   defaultCorsOrigins,
@@ -12,12 +12,17 @@ import {
   type StationOptions,
 } from './config';
 import { UPLOADS_SUBDIR, type Station } from './context';
-import { DATABASE_FILE, openDatabase, type DB } from './db';
-import { WorkGate } from './limiter';
-import type { FastAnswers } from './front';
+import { DATABASE_FILE, openDatabase, type DB } from './data/db';
+import { WorkGate } from './http/limiter';
+import type { FastAnswers } from './http/front';
+import { StationMetrics } from './http/metrics';
+import { ListenerLog } from './data/listener_counts';
+import { streamAnswers } from './api/health';
+import { queuedCount } from './data/outbox';
+import { keptOnly, MailSender } from './mail/sender';
 import { ensureMedia, STREAM_LOOP_FILE } from './media/build';
-import { seedDemoContent } from './seed';
-import { Broadcaster, buildStreamServer, STREAM_PATH } from './stream';
+import { seedDemoContent } from './data/seed';
+import { Broadcaster, buildStreamServer, STREAM_PATH } from './stream/broadcast';
 
 export interface RunningStation {
   /** Where the API and the web app answer, e.g. http://localhost:8080 */
@@ -86,6 +91,10 @@ export function makeStation(db: DB, options: StationOptions): Station {
       pictures: new WorkGate(limits.picturesAtOnce, limits.pictureQueue),
     },
     now: options.now ?? (() => new Date()),
+    mail: keptOnly,
+    metrics: new StationMetrics(),
+    streamCheck: async () => false,
+    listenersNow: () => 0,
     secret: loadSecret(dataDir),
     dataDir,
     mediaDir,
@@ -125,6 +134,15 @@ export async function startStation(
     limits: workers ? { ...options.limits, connectionsPerClient: Infinity } : options.limits,
   });
   fs.mkdirSync(station.uploadDir, { recursive: true });
+  const { metrics } = station;
+  const mailer = options.mail
+    ? new MailSender(db, options.mail, Date.now, {
+        sent: () => metrics.mailSent(),
+        failed: (_error, final) => metrics.mailFailed(final),
+      })
+    : null;
+  if (mailer) station.mail = mailer;
+  const listenerLog = new ListenerLog(db, () => station.listenersNow());
 
   const broadcaster = new Broadcaster(fs.readFileSync(path.join(mediaDir, STREAM_LOOP_FILE)));
   const streamApp = buildStreamServer(broadcaster, {
@@ -135,6 +153,7 @@ export async function startStation(
     corsOrigins: options.corsOrigins ?? defaultCorsOrigins,
     logLevel: options.logLevel,
     behindWorkers: !!workers,
+    metricsAccess: options.metrics,
   });
   if (workers) {
     const state = dataStateOf(db);
@@ -170,7 +189,17 @@ export async function startStation(
     station.streamPublicUrl =
       options.streamPublicUrl ?? `http://localhost:${streamPort}${STREAM_PATH}`;
     station.streamPort = streamPort;
+    station.streamCheck = () => streamAnswers(streamPort, host);
+    station.listenersNow = () => broadcaster.listenerCount;
+    listenerLog.start();
+    metrics.watch({
+      listeners: () => station.listenersNow(),
+      queuedMails: () => (db.open ? queuedCount(db) : 0),
+      databaseFiles: () => [db.name, `${db.name}-wal`],
+      mediaDir: () => mediaDir,
+    });
     broadcaster.start();
+    mailer?.start();
 
     let closed = false;
     return {
@@ -186,14 +215,15 @@ export async function startStation(
       async close() {
         if (closed) return;
         closed = true;
+        listenerLog.stop();
         broadcaster.stop();
-        await Promise.all([app.close(), streamApp.close()]);
+        await Promise.all([app.close(), streamApp.close(), mailer?.stop()]);
         db.close();
       },
     };
   } catch (error) {
     broadcaster.stop();
-    await Promise.allSettled([app.close(), streamApp.close()]);
+    await Promise.allSettled([app.close(), streamApp.close(), mailer?.stop()]);
     db.close();
     throw error;
   }

@@ -12,7 +12,7 @@ import {
   presenters,
   programmeImage,
   programmes,
-} from '../catalog';
+} from '../data/catalog';
 import { hueFor } from './pictures';
 import { makeMediaInChild } from './child';
 import { runJob, type MediaJob } from './jobs';
@@ -74,7 +74,7 @@ export function mediaVersion(): string {
     'png.ts',
     'synth.ts',
     'build.ts',
-    '../catalog.ts',
+    '../data/catalog.ts',
   ]) {
     hash.update(fs.readFileSync(path.join(__dirname, file)));
   }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { contestLive } from '../content';
+import { CONTEST_LIVE, contestLive } from '../data/settings';
 import type { Station } from '../context';
-import { setSetting } from '../db';
+import { setSetting } from '../data/db';
 import { html } from './html';
 import { formProblem } from './items';
 import {
@@ -128,7 +128,7 @@ export function registerContestRoutes(app: FastifyInstance, station: Station): v
         { problem: new FormProblem('The contest is switched on or off.') },
         400,
       );
-    setSetting(db, 'contest_live', live);
+    setSetting(db, CONTEST_LIVE, live);
     return seeOther(reply, `${STUDIO}/contest?notice=saved`);
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { parseId } from '../forms';
+import { parseId } from '../http/forms';
 import type { Session } from './staff';
 
 /** A refusal of the console: shown to the member of staff as a page with this status and text. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MEDIA_PREFIX, UPLOADS_SUBDIR, type Station } from '../context';
-import { parseId } from '../forms';
-import { MAX_MESSAGE } from '../messages';
+import { parseId } from '../http/forms';
+import { MAX_MESSAGE } from '../data/messages';
 import { FormProblem, pathId, StudioError } from './form';
 import { html, type Html } from './html';
 import {

@@ -1,5 +1,5 @@
 import { MEDIA_PREFIX } from '../context';
-import { MAX_PHOTO_BYTES } from '../messages';
+import { MAX_PHOTO_BYTES } from '../data/messages';
 import { FormProblem, type StudioForm, type UploadRule } from './form';
 import { html, type Html } from './html';
 import { fileField, textArea, textField } from './layout';

@@ -4,7 +4,8 @@ import type { Session } from './staff';
 
 export const STUDIO = '/studio';
 
-export type Section = 'inbox' | 'programmes' | 'presenters' | 'podcasts' | 'contest' | 'password';
+export type Section =
+  'inbox' | 'programmes' | 'presenters' | 'podcasts' | 'contest' | 'listeners' | 'password';
 
 const SECTIONS: Array<[Section, string]> = [
   ['inbox', 'Inbox'],
@@ -12,6 +13,7 @@ const SECTIONS: Array<[Section, string]> = [
   ['presenters', 'Presenters'],
   ['podcasts', 'Podcasts'],
   ['contest', 'Contest'],
+  ['listeners', 'Listeners'],
 ];
 
 const NOTICES: Record<string, string> = {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Station } from '../context';
-import { imageKind } from '../messages';
+import { imageKind } from '../media/uploads';
 import { FormProblem, type StudioForm } from './form';
 import { mp3Seconds } from './mp3';
 

@@ -3,12 +3,20 @@ import path from 'node:path';
 import cookie from '@fastify/cookie';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { publicUrlOf, type Station } from '../context';
-import { RATE_LIMITED } from '../forms';
-import { AttemptLimiter, BusyError, clientKey, isRefusal, signInRules, waitText } from '../limiter';
+import { RATE_LIMITED } from '../http/forms';
+import {
+  AttemptLimiter,
+  BusyError,
+  clientKey,
+  isRefusal,
+  signInRules,
+  waitText,
+} from '../http/limiter';
 import { readMultipart, StudioError, StudioForm } from './form';
 import { html } from './html';
 import { registerContestRoutes } from './contest';
 import { registerInboxRoutes } from './inbox';
+import { registerListenerRoutes } from './listeners';
 import { csrfField, problemBox, seeOther, sendPage, STUDIO, textField } from './layout';
 import { registerPodcastRoutes } from './podcasts';
 import { registerPresenterRoutes } from './presenters';
@@ -149,6 +157,7 @@ export async function studioPlugin(
   registerPresenterRoutes(app, station);
   registerPodcastRoutes(app, station);
   registerContestRoutes(app, station);
+  registerListenerRoutes(app, station);
 }
 
 function registerSignIn(app: FastifyInstance, station: Station, secure: () => boolean): void {
@@ -191,13 +200,15 @@ function registerSignIn(app: FastifyInstance, station: Station, secure: () => bo
     const address = email.toLowerCase();
     // counted before the password is hashed, so parallel requests cannot slip past the limit
     const attempt = signIns.reserve(clientKey(request.ip), address);
-    if (isRefusal(attempt))
+    if (isRefusal(attempt)) {
+      station.metrics.signInRefused('studio', 'limited');
       return loginPage(
         reply,
         email,
         `Too many sign-in attempts. Please wait ${waitText(attempt.retryAfterMs)} and try again.`,
         429,
       );
+    }
     let staff: Awaited<ReturnType<typeof checkStaffPassword>>;
     try {
       staff =
@@ -206,12 +217,15 @@ function registerSignIn(app: FastifyInstance, station: Station, secure: () => bo
           : null;
     } catch (error) {
       attempt.cancel();
-      if (error instanceof BusyError)
+      if (error instanceof BusyError) {
+        station.metrics.signInRefused('studio', 'busy');
         return loginPage(reply, email, 'The station is busy. Please try again in a moment.', 503);
+      }
       throw error;
     }
     if (!staff) {
       attempt.failed();
+      station.metrics.signInRefused('studio', 'wrong');
       return loginPage(reply, email, 'Wrong e-mail address or password.', 401);
     }
     attempt.succeeded();

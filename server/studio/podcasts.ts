@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ARTWORK_FILE } from '../catalog';
+import { ARTWORK_FILE } from '../data/catalog';
 import { MEDIA_PREFIX, type Station } from '../context';
 import { FormProblem, pathId, StudioError, type UploadRule } from './form';
 import { html } from './html';

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ARTWORK_FILE } from '../catalog';
+import { ARTWORK_FILE } from '../data/catalog';
 import type { Station } from '../context';
 import { FormProblem, pathId, StudioError } from './form';
 import { html } from './html';

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ARTWORK_FILE } from '../catalog';
+import { ARTWORK_FILE } from '../data/catalog';
 import type { Station } from '../context';
-import { parseId } from '../forms';
-import { clock, displayTime, loadSlots, slotAt, type Slot } from '../schedule';
+import { parseId } from '../http/forms';
+import { clock, displayTime, loadSlots, slotAt, type Slot } from '../data/schedule';
 import { FormProblem, pathId, StudioError, type StudioForm } from './form';
 import { html, type Html } from './html';
 import {

@@ -96,6 +96,8 @@ describe('registration', () => {
   describe('refuses incomplete or unusable registrations with status 200 and stores nothing', () => {
     const taken = uniqueEmail('taken');
     before(() => register(station.api, { email: taken }));
+    // the two taken addresses below make this client wait a second before it registers again
+    after(() => (clock = new Date(clock.getTime() + 1000)));
     const missingPrefix = registration();
     delete missingPrefix.phoneCode;
     const cases: Array<[string, Record<string, string>]> = [

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { FOREIGN_WRITE_CHECK_MS } from '../answer_cache';
-import { DATABASE_FILE } from '../db';
+import { FOREIGN_WRITE_CHECK_MS } from '../http/answer_cache';
+import { DATABASE_FILE } from '../data/db';
 import { getJson, testStation } from './helpers';
 
 type Station = Awaited<ReturnType<typeof testStation>>;

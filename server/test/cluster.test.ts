@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { openDatabase } from '../db';
+import { openDatabase } from '../data/db';
 import { addStaff } from '../studio/staff';
 import { tempDir } from './helpers';
 import { ConsoleClient } from './studio_client';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { dataStateOf } from '../answer_cache';
+import { dataStateOf } from '../http/answer_cache';
 import { testStation } from './helpers';
 
 type Station = Awaited<ReturnType<typeof testStation>>;

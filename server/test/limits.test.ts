@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Limits } from '../config';
-import { postFrom, register, testStation, type FormReply } from './helpers';
+import {
+  postFrom,
+  register,
+  registration,
+  testStation,
+  uniqueEmail,
+  type FormReply,
+} from './helpers';
 
 type Station = Awaited<ReturnType<typeof testStation>>;
 
@@ -213,6 +220,66 @@ describe('nobody can lock a listener out', () => {
         /too many/i,
       );
       assert.equal((await login(station, '127.0.0.6', me.email, me.password)).body.success, true);
+    } finally {
+      await station.close();
+    }
+  });
+});
+
+describe('registration attempts per client', () => {
+  const signUp = (station: Station, client: string, email: string) =>
+    postFrom(client, `${station.api}/register`, registration({ email }));
+  const TAKEN = 'An account with this e-mail address already exists.';
+
+  it('slows a client that meets taken addresses with growing waits, keeping the answer', async () => {
+    let now = new Date(2025, 5, 2, 12, 0);
+    const { station } = await countingStation(
+      { failureDelayMs: 1000, registrationFailuresPerClient: 5 },
+      () => now,
+    );
+    try {
+      const taken = (await register(station.api)).email;
+      // [ms to wait first, address to try, answer]
+      const steps: Array<[number, string, RegExp | string]> = [
+        [0, taken, TAKEN],
+        [0, taken.toUpperCase(), TAKEN],
+        [0, taken, /wait 1 second/],
+        [0, uniqueEmail(), /wait 1 second/], // a free address waits as well
+        [1000, taken, TAKEN],
+        [1000, taken, /wait 1 second/],
+        [1000, uniqueEmail(), ''], // a new account does not count
+        [0, taken, TAKEN],
+        [8000, taken, TAKEN], // the fifth
+        [60_000, uniqueEmail(), /too many registration attempts.*wait 14 minutes/i],
+        [15 * 60_000, taken, TAKEN], // the window has passed
+      ];
+      for (const [wait, email, expected] of steps) {
+        now = new Date(now.getTime() + wait);
+        const reply = await signUp(station, '127.0.0.2', email);
+        if (typeof expected === 'string') assert.equal(reply.body.errorMsg, expected, email);
+        else assert.match(reply.body.errorMsg, expected, email);
+        assert.equal(reply.body.success, expected === '', email);
+      }
+      // another client is not slowed
+      assert.equal((await signUp(station, '127.0.0.3', taken)).body.errorMsg, TAKEN);
+      assert.equal((await signUp(station, '127.0.0.3', uniqueEmail())).body.success, true);
+    } finally {
+      await station.close();
+    }
+  });
+
+  it('answers "already exists" 5 times of 30 sent at once', async () => {
+    const { station } = await countingStation({
+      failureDelayMs: 0,
+      registrationFailuresPerClient: 5,
+    });
+    try {
+      const taken = (await register(station.api)).email;
+      const storm = await Promise.all(
+        Array.from({ length: 30 }, () => signUp(station, '127.0.0.2', taken)),
+      );
+      assert.equal(storm.filter((r) => r.body.errorMsg === TAKEN).length, 5);
+      assert.equal(storm.filter((r) => /too many/i.test(r.body.errorMsg)).length, 25);
     } finally {
       await station.close();
     }

@@ -3,7 +3,13 @@ import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { splitFrames } from '../media/mp3';
-import { BURST_BYTES, Broadcaster, buildStreamServer, TICK_MS, type Listener } from '../stream';
+import {
+  BURST_BYTES,
+  Broadcaster,
+  buildStreamServer,
+  TICK_MS,
+  type Listener,
+} from '../stream/broadcast';
 import { testStation } from './helpers';
 
 type Station = Awaited<ReturnType<typeof testStation>>;

@@ -407,7 +407,7 @@ describe('the staff command', () => {
   const cli = (dataDir: string, args: string[], input?: string) => {
     const child = run(
       process.execPath,
-      ['--import', 'tsx', path.join(__dirname, '../studio/staff_cli.ts'), ...args],
+      ['--import', 'tsx', path.join(__dirname, '../scripts/staff_cli.ts'), ...args],
       {
         env: { ...process.env, DATA_DIR: dataDir },
       },

@@ -9,13 +9,13 @@ import {
   isRefusal,
   WindowCounter,
   WorkGate,
-} from '../limiter';
+} from '../http/limiter';
 import { encodeLoop, frameHeader, SAMPLES_PER_FRAME } from '../media/mp3';
-import { imageKind } from '../messages';
-import { hashPassword, verifyPassword } from '../passwords';
-import { displayTime, type Slot } from '../schedule';
-import { charCount, hasVisible, parseUrlencoded } from '../text';
-import { injectSettings, scriptJson } from '../web';
+import { imageKind } from '../media/uploads';
+import { hashPassword, verifyPassword } from '../data/passwords';
+import { displayTime, type Slot } from '../data/schedule';
+import { charCount, hasVisible, parseUrlencoded } from '../http/text';
+import { injectSettings, scriptJson } from '../api/web';
 
 describe('air times', () => {
   const slots = (days: number[], start: number, end: number): Slot[] =>

@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { deviceBelongsTo } from './accounts';
-import { mediaUrl, UPLOADS_SUBDIR, type Station } from './context';
+import { deviceBelongsTo } from '../data/accounts';
+import { MAX_MESSAGE } from '../data/messages';
+import { mediaUrl, UPLOADS_SUBDIR, type Station } from '../context';
 import {
   accepted,
   BUSY_MESSAGE,
@@ -14,16 +15,11 @@ import {
   parseId,
   refused,
   type FormAnswer,
-} from './forms';
-import { UPLOAD_PATH } from './guard';
-import { BusyError } from './limiter';
-import { charCount, hasControlInMessage, hasVisible } from './text';
-import { reencodePicture } from './uploads';
-
-export { imageKind } from './uploads';
-
-export const MAX_MESSAGE = 2000;
-export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+} from '../http/forms';
+import { UPLOAD_PATH } from '../http/guard';
+import { BusyError } from '../http/limiter';
+import { charCount, hasControlInMessage, hasVisible } from '../http/text';
+import { reencodePicture } from '../media/uploads';
 
 interface MessageRow {
   side: string;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ARTWORK_FILE } from './catalog';
+import { ARTWORK_FILE } from '../data/catalog';
 import {
   MEDIA_PREFIX,
   mediaUrl,
@@ -10,9 +10,9 @@ import {
   streamPublicUrlOf,
   UPLOADS_SUBDIR,
   type Station,
-} from './context';
-import { COMPRESSIBLE_FILE, HASHED_BUILD_FILE } from './build_files';
-import { fixRangeRequest } from './ranges';
+} from '../context';
+import { COMPRESSIBLE_FILE, HASHED_BUILD_FILE } from '../http/build_files';
+import { fixRangeRequest } from '../http/ranges';
 
 export const ARTWORK_PATH = `${MEDIA_PREFIX}${ARTWORK_FILE}`;
 

@@ -1,13 +1,13 @@
 // How long a picture takes to arrive while hundreds of sign-ins are hashed at once.
-// Run: npx tsx server/bench/signin_storm.ts [sign-ins] [clients]
+// Run: npx tsx bench/signin_storm.ts [sign-ins] [clients]
 // Prints the picture's latency percentiles with the station's bounded hashing, and with the
 // bound lifted (as it was before), for comparison. A figure to read, not a test.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { Limits } from '../config';
-import { startStation } from '../station';
+import type { Limits } from '../server/config';
+import { startStation } from '../server/station';
 
 const total = Number(process.argv[2] ?? 600);
 const clientCount = Number(process.argv[3] ?? 100);

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { AnswerCache, minuteOf } from './answer_cache';
-import { ARTWORK_FILE } from './catalog';
-import { mediaUrl, streamPublicUrlOf, type Station } from './context';
-import { getSetting } from './db';
-import { HttpError, parseId } from './forms';
-import { displayTime, loadSlots, slotAt, timeRange, type Slot } from './schedule';
+import { AnswerCache, minuteOf } from '../http/answer_cache';
+import { ARTWORK_FILE } from '../data/catalog';
+import { mediaUrl, streamPublicUrlOf, type Station } from '../context';
+import { contestLive } from '../data/settings';
+import { HttpError, parseId } from '../http/forms';
+import { displayTime, loadSlots, slotAt, timeRange, type Slot } from '../data/schedule';
 
 interface ProgrammeRow {
   id: number;
@@ -35,10 +35,6 @@ function queryId(query: unknown, name: string): number {
 /** Keeps HTML to ASCII: the app hands it to a web view as a data address without a charset. */
 export function asciiHtml(html: string): string {
   return html.replace(/[^\p{ASCII}]/gu, (ch) => `&#${ch.codePointAt(0)};`);
-}
-
-export function contestLive(station: Station): boolean {
-  return getSetting(station.db, 'contest_live') === '1';
 }
 
 export function registerContentRoutes(app: FastifyInstance, station: Station): void {

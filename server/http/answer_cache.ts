@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
-import { publicUrlOf, streamPublicUrlOf, type Station } from './context';
-import type { DB } from './db';
+import { publicUrlOf, streamPublicUrlOf, type Station } from '../context';
+import type { DB } from '../data/db';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** Detail answers are keyed by id too: a bound on how many are kept, whatever ids are asked. */

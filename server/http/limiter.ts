@@ -15,7 +15,7 @@
  * - `WindowCounter`: events per key in a sliding window, the building block of the above.
  */
 
-import type { Limits } from './config';
+import type { Limits } from '../config';
 
 export class WindowCounter {
   private readonly events = new Map<string, number[]>();

@@ -10,6 +10,7 @@ import {
   programmes,
 } from './catalog';
 import { getSetting, setSetting, type DB } from './db';
+import { CONTEST_LIVE } from './settings';
 import { parseClock } from './schedule';
 
 /** Fills an empty station with the demo content; a station that was seeded once is left as it is. */
@@ -50,7 +51,7 @@ export function seedDemoContent(db: DB): boolean {
     const page = db.prepare('INSERT INTO pages (name, html) VALUES (?, ?)');
     page.run('contactus', contactHtml);
     page.run('contest', contestHtml);
-    setSetting(db, 'contest_live', '1');
+    setSetting(db, CONTEST_LIVE, '1');
     setSetting(db, 'seeded', new Date().toISOString());
   })();
   return true;

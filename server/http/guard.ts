@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { publicUrlOf, type Station } from './context';
+import { publicUrlOf, type Station } from '../context';
 import { HttpError } from './forms';
 import { clientKey } from './limiter';
 

@@ -1,6 +1,6 @@
 import dns from 'node:dns/promises';
 import net from 'node:net';
-import { frameHeader, SAMPLES_PER_FRAME, splitFrames } from './media/mp3';
+import { frameHeader, SAMPLES_PER_FRAME, splitFrames } from '../media/mp3';
 
 export const STREAM_PATH = '/;stream.mp3';
 export const BURST_BYTES = 64 * 1024;

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Station } from './context';
-import { accepted, BUSY_MESSAGE, field, isBlank, refused } from './forms';
+import type { Station } from '../context';
+import { accepted, BUSY_MESSAGE, field, isBlank, refused } from '../http/forms';
 import {
   AttemptLimiter,
   BusyError,
@@ -10,31 +10,28 @@ import {
   signInRules,
   waitText,
   WindowCounter,
-} from './limiter';
-import { checkPassword, hashPassword } from './passwords';
-import { charCount, hasControl, hasInvisible, hasVisible } from './text';
+} from '../http/limiter';
+import {
+  bindDevice,
+  MAX_PASSWORD,
+  MIN_PASSWORD,
+  newUserId,
+  normaliseEmail,
+  validEmail,
+} from '../data/accounts';
+import { checkPassword, hashPassword } from '../data/passwords';
+import { charCount, hasControl, hasVisible } from '../http/text';
+import { putMail } from '../data/outbox';
 
 export const PHONE_CODES = ['50', '52', '54', '55', '56', '58'];
-export const MIN_PASSWORD = 8;
-export const MAX_PASSWORD = 200;
 const RECOVERY_MINUTES = 15;
 const RESET_SUBJECT = 'recovery codes';
+export const RECOVERY_SUBJECT = 'Your Vantora FM recovery code';
+const REGISTRATION_SUBJECT = 'registrations';
+const TAKEN_MESSAGE = 'An account with this e-mail address already exists.';
 
 export const WELCOME_MESSAGE = (name: string) =>
   `Welcome to Vantora FM, ${name}! This is your line to the studio: send us your requests, dedications and photos, and the team on air will read them.`;
-
-export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
-
-export function validEmail(email: string): boolean {
-  return (
-    email.length <= 254 &&
-    /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email) &&
-    !hasControl(email) &&
-    !hasInvisible(email)
-  );
-}
 
 function passwordProblem(password: string): string | null {
   if (charCount(password) < MIN_PASSWORD)
@@ -42,38 +39,6 @@ function passwordProblem(password: string): string | null {
   if (charCount(password) > MAX_PASSWORD)
     return `Your password can have at most ${MAX_PASSWORD} characters.`;
   return null;
-}
-
-/** Listener ids are random, not a sequence: the thread is read by the id alone. */
-export function newUserId(): number {
-  return crypto.randomInt(100_000_000_000, 2 ** 48);
-}
-
-export function hashDevice(deviceId: string): string {
-  return crypto.createHash('sha256').update(deviceId, 'utf8').digest('hex');
-}
-
-/** A device stands for one listener at a time: the last one who signed in on it. */
-export function bindDevice(station: Station, deviceId: string | undefined, userId: number): void {
-  if (isBlank(deviceId) || deviceId.length > 256) return;
-  station.db
-    .prepare(
-      'INSERT INTO devices (device_hash, user_id, bound_at) VALUES (?, ?, ?) ON CONFLICT(device_hash) DO UPDATE SET user_id = excluded.user_id, bound_at = excluded.bound_at',
-    )
-    .run(hashDevice(deviceId), userId, Date.now());
-}
-
-export function deviceBelongsTo(
-  station: Station,
-  deviceId: string | undefined,
-  userId: number,
-): boolean {
-  if (isBlank(deviceId) || deviceId.length > 256) return false;
-  return (
-    station.db
-      .prepare('SELECT 1 FROM devices WHERE device_hash = ? AND user_id = ?')
-      .get(hashDevice(deviceId), userId) !== undefined
-  );
 }
 
 function codeHash(station: Station, code: string): string {
@@ -117,6 +82,19 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
     clock,
     log('many wrong recovery codes: only clients that have not failed are heard'),
   );
+  // a taken address is what a guesser of accounts looks for, so each such answer counts against
+  // its client, with growing waits from the second on; the pair is the client alone, since a
+  // guesser tries a new address each time
+  const registrations = new AttemptLimiter(
+    {
+      perPair: limits.registrationFailuresPerClient,
+      perClient: limits.registrationFailuresPerClient,
+      alarm: Infinity,
+      delayMs: limits.failureDelayMs,
+      windowMs: limits.failureWindowMs,
+    },
+    clock,
+  );
   const mailsByAddress = new WindowCounter(limits.failureWindowMs, clock);
   const client = (request: FastifyRequest) => clientKey(request.ip);
   const passwords = station.gates.passwords;
@@ -139,6 +117,7 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
       // counted before the password is hashed, so parallel requests cannot slip past the limit
       const attempt = signIns.reserve(client(request), address);
       if (isRefusal(attempt)) {
+        station.metrics.signInRefused('listener', 'limited');
         return refused(
           `Too many sign-in attempts. Please wait ${waitText(attempt.retryAfterMs)} and try again.`,
           none,
@@ -148,10 +127,12 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
       const ok = await unlessBusy(checkPassword(passwords, password, user?.hash));
       if (ok === BUSY) {
         attempt.cancel();
+        station.metrics.signInRefused('listener', 'busy');
         return refused(BUSY_MESSAGE, none);
       }
       if (!user || !ok) {
         attempt.failed();
+        station.metrics.signInRefused('listener', 'wrong');
         return refused('Wrong e-mail address or password.', none);
       }
       attempt.succeeded();
@@ -198,10 +179,23 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
       const digits = phoneNumber.replace(/[\s-]/g, '');
       if (!/^\d{6,10}$/.test(digits)) return refused('Please enter a valid phone number.', none);
 
-      if (userByEmail.get(address))
-        return refused('An account with this e-mail address already exists.', none);
+      // counted before the address is looked up, so parallel requests cannot slip past the limit
+      const attempt = registrations.reserve(client(request), REGISTRATION_SUBJECT);
+      if (isRefusal(attempt)) {
+        return refused(
+          `Too many registration attempts. Please wait ${waitText(attempt.retryAfterMs)} and try again.`,
+          none,
+        );
+      }
+      if (userByEmail.get(address)) {
+        attempt.failed();
+        return refused(TAKEN_MESSAGE, none);
+      }
       const hash = await unlessBusy(passwords.run(() => hashPassword(password)));
-      if (hash === BUSY) return refused(BUSY_MESSAGE, none);
+      if (hash === BUSY) {
+        attempt.cancel();
+        return refused(BUSY_MESSAGE, none);
+      }
       const now = Date.now();
       const create = db.transaction((): number | null => {
         if (userByEmail.get(address)) return null; // registered meanwhile, while the password was hashed
@@ -217,7 +211,12 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
         return id;
       });
       const id = create();
-      if (id === null) return refused('An account with this e-mail address already exists.', none);
+      if (id === null) {
+        attempt.failed();
+        return refused(TAKEN_MESSAGE, none);
+      }
+      // a new account answers nothing a guesser did not know; only taken addresses count
+      attempt.cancel();
       return accepted({ userID: id });
     },
   );
@@ -252,15 +251,20 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
         db.prepare(
           'INSERT INTO recovery_codes (code_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
         ).run(codeHash(station, code), user.id, now, now + RECOVERY_MINUTES * 60_000);
-        db.prepare(
-          'INSERT INTO outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?)',
-        ).run(
-          address,
-          'Your Vantora FM recovery code',
-          `Hello ${user.name},\n\nyour recovery code is ${code}.\nEnter it in the app within ${RECOVERY_MINUTES} minutes to choose a new password. The code works once.\n\nIf you did not ask for it, you can ignore this e-mail: your password stays as it is.\n\nVantora FM`,
+        // a mail that arrives after its code has expired is no use: it is given up then
+        putMail(
+          db,
+          {
+            to: address,
+            subject: RECOVERY_SUBJECT,
+            body: `Hello ${user.name},\n\nyour recovery code is ${code}.\nEnter it in the app within ${RECOVERY_MINUTES} minutes to choose a new password. The code works once.\n\nIf you did not ask for it, you can ignore this e-mail: your password stays as it is.\n\nVantora FM`,
+          },
           now,
+          now + RECOVERY_MINUTES * 60_000,
+          station.mail.delivering,
         );
       })();
+      station.mail.queued();
       return answer;
     },
   );

@@ -1,5 +1,5 @@
 import type Sharp from 'sharp';
-import { HttpError } from './forms';
+import { HttpError } from '../http/forms';
 
 let loaded: typeof Sharp | null = null;
 // libvips is loaded with the first photo: a station that gets none keeps its memory

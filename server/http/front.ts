@@ -6,7 +6,7 @@ import http, {
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest, FastifyServerFactory } from 'fastify';
 import { dataStateOf, minuteOf, type DataState } from './answer_cache';
-import type { Station } from './context';
+import type { Station } from '../context';
 import { COMMON_HEADERS } from './guard';
 
 // What stands in front of fastify on the API's port: kept answers sent straight from their bytes,
@@ -94,9 +94,11 @@ export class FastAnswers {
     const minute = minuteOf(this.station.now());
     const kept = this.kept.get(key);
     if (kept !== undefined && kept.generation === generation && kept.minute === minute) {
+      const started = performance.now();
       this.served++;
       response.writeHead(200, kept.headers);
       response.end(kept.body);
+      this.station.metrics.answered(url, method, 200, (performance.now() - started) / 1000);
       return true;
     }
     this.watch(response, key, method === 'HEAD', generation, minute);
@@ -153,6 +155,7 @@ export function countedRequest(request: FastifyRequest): boolean {
   const route = request.routeOptions.url ?? '';
   return (
     request.routeOptions.config.rateLimit !== undefined ||
+    request.routeOptions.config.mainProcess === true ||
     route.startsWith('/studio') ||
     /^\/+studio/i.test(request.url) ||
     route.startsWith('/api/android/messages')

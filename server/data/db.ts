@@ -120,6 +120,24 @@ const migrations: string[] = [
     last_read_id INTEGER NOT NULL
   );
   `,
+  // the outbox becomes a queue with a record of each delivery; earlier mails were only kept
+  `
+  ALTER TABLE outbox ADD COLUMN state TEXT NOT NULL DEFAULT 'kept'
+    CHECK (state IN ('kept', 'queued', 'sent', 'failed'));
+  ALTER TABLE outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE outbox ADD COLUMN next_attempt_at INTEGER;
+  ALTER TABLE outbox ADD COLUMN send_until INTEGER;
+  ALTER TABLE outbox ADD COLUMN sent_at INTEGER;
+  ALTER TABLE outbox ADD COLUMN last_error TEXT;
+  CREATE INDEX outbox_due ON outbox(state, next_attempt_at);
+  `,
+  // the audience by the minute, for the studio's last 24 hours
+  `
+  CREATE TABLE listener_counts (
+    minute INTEGER PRIMARY KEY,
+    peak INTEGER NOT NULL
+  );
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {

@@ -1,0 +1,106 @@
+import crypto from 'node:crypto';
+import net from 'node:net';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { addressRange, type MetricsAccess } from '../config';
+import type { Station } from '../context';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Answered by the station's main process, also when workers share the port. */
+    mainProcess?: boolean;
+  }
+}
+
+function blockListOf(entries: string[]): net.BlockList {
+  const list = new net.BlockList();
+  for (const entry of entries) {
+    const { address, bits, family } = addressRange(entry);
+    if (bits === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, bits, family);
+  }
+  return list;
+}
+
+function clientAllowed(list: net.BlockList, ip: string): boolean {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)?.[1];
+  const address = mapped ?? ip;
+  return list.check(address, net.isIPv6(address) ? 'ipv6' : 'ipv4');
+}
+
+function tokenMatches(request: FastifyRequest, token: string): boolean {
+  const given = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
+  if (given === undefined) return false;
+  const digest = (text: string) => crypto.createHash('sha256').update(text).digest();
+  return crypto.timingSafeEqual(digest(given), digest(token));
+}
+
+/** A plain HEAD to the stream's port: it accepts when it answers 200. */
+export function streamAnswers(port: number, host: string, timeoutMs = 2_000): Promise<boolean> {
+  const target = host === '0.0.0.0' || host === '::' || host === '' ? 'localhost' : host;
+  return new Promise((resolve) => {
+    const socket = net.connect({ port, host: target });
+    let head = '';
+    const done = (ok: boolean) => {
+      socket.destroy();
+      resolve(ok);
+    };
+    socket.setTimeout(timeoutMs, () => done(false));
+    socket.once('error', () => done(false));
+    socket.once('connect', () => socket.write('HEAD /;stream.mp3 HTTP/1.0\r\n\r\n'));
+    socket.on('data', (chunk: Buffer) => {
+      head += chunk.toString('latin1');
+      if (head.includes('\r\n')) done(/^HTTP\/1\.[01] 200 /.test(head));
+    });
+    socket.once('end', () => done(/^HTTP\/1\.[01] 200 /.test(head)));
+  });
+}
+
+/** Takes the write lock and lets it go: the database can be written now, and nothing changes. */
+function databaseWritable(station: Station): boolean {
+  const { db } = station;
+  try {
+    // a row written and rolled back would still count as a change and empty the kept answers
+    db.exec('BEGIN IMMEDIATE');
+    db.exec('ROLLBACK');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function registerHealthRoutes(
+  app: FastifyInstance,
+  station: Station,
+  access: MetricsAccess | undefined,
+): void {
+  app.get('/healthz', { config: { mainProcess: true } }, async (_request, reply) => {
+    const database = databaseWritable(station);
+    const stream = await station.streamCheck();
+    const ok = database && stream;
+    return reply
+      .code(ok ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send({
+        status: ok ? 'ok' : 'failing',
+        database: database ? 'ok' : 'failing',
+        stream: stream ? 'ok' : 'failing',
+      });
+  });
+
+  if (!access) return;
+  const list = blockListOf(access.allow);
+  app.get('/metrics', { config: { mainProcess: true } }, async (request, reply) => {
+    const allowed =
+      clientAllowed(list, request.ip) ||
+      (access.token !== undefined && tokenMatches(request, access.token));
+    if (!allowed)
+      return reply
+        .code(403)
+        .header('cache-control', 'no-store')
+        .send({ error: 'The figures are for the station’s own network.' });
+    return reply
+      .header('cache-control', 'no-store')
+      .type(station.metrics.registry.contentType)
+      .send(await station.metrics.text());
+  });
+}

@@ -1,0 +1,155 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+
+// The station's figures for a dashboard, in Prometheus' text format. One registry per station, so
+// that several stations in one process (the tests) keep their own.
+
+export type SignInForm = 'listener' | 'studio';
+export type SignInRefusal = 'wrong' | 'limited' | 'busy';
+
+export interface MetricSources {
+  listeners: () => number;
+  queuedMails: () => number;
+  databaseFiles: () => string[];
+  mediaDir: () => string;
+}
+
+/** Sums a folder's file sizes; a file that goes meanwhile counts nothing. */
+async function folderBytes(dir: string): Promise<number> {
+  let total = 0;
+  let entries: fs.Dirent[];
+  try {
+    entries = await fs.promises.readdir(dir, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  for (const entry of entries) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) total += await folderBytes(file);
+    else if (entry.isFile())
+      total += await fs.promises.stat(file).then(
+        (s) => s.size,
+        () => 0,
+      );
+  }
+  return total;
+}
+
+/** The media folder is walked at most this often; a scrape every few seconds need not walk it each time. */
+const MEDIA_WALK_MS = 30_000;
+
+export class StationMetrics {
+  readonly registry = new Registry();
+  private readonly requests: Counter<'route' | 'method' | 'status'>;
+  private readonly durations: Histogram<'route' | 'method'>;
+  private readonly signInRefusals: Counter<'form' | 'reason'>;
+  private readonly mailsSent: Counter;
+  private readonly mailsFailed: Counter<'final'>;
+  private sources: MetricSources | null = null;
+
+  constructor() {
+    const registers = [this.registry];
+    this.requests = new Counter({
+      name: 'station_http_requests_total',
+      help: 'Requests answered on the API port, by route, method and status.',
+      labelNames: ['route', 'method', 'status'],
+      registers,
+    });
+    this.durations = new Histogram({
+      name: 'station_http_request_duration_seconds',
+      help: 'Time from a request to its answer, by route and method.',
+      labelNames: ['route', 'method'],
+      buckets: [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+      registers,
+    });
+    this.signInRefusals = new Counter({
+      name: 'station_signin_refusals_total',
+      help: 'Refused sign-ins: a wrong address or password, a limit, or a busy station.',
+      labelNames: ['form', 'reason'],
+      registers,
+    });
+    this.mailsSent = new Counter({
+      name: 'station_mails_sent_total',
+      help: 'Mails handed to the mail server.',
+      registers,
+    });
+    this.mailsFailed = new Counter({
+      name: 'station_mail_failures_total',
+      help: 'Failed deliveries; final="true" when the mail was given up.',
+      labelNames: ['final'],
+      registers,
+    });
+    const sources = () => this.sources;
+    new Gauge({
+      name: 'station_listeners',
+      help: 'Listeners on the live stream now.',
+      registers,
+      collect() {
+        this.set(sources()?.listeners() ?? 0);
+      },
+    });
+    new Gauge({
+      name: 'station_mails_queued',
+      help: 'Mails waiting to be delivered.',
+      registers,
+      collect() {
+        this.set(sources()?.queuedMails() ?? 0);
+      },
+    });
+    new Gauge({
+      name: 'station_database_bytes',
+      help: 'Size of the database with its write-ahead log.',
+      registers,
+      collect() {
+        let bytes = 0;
+        for (const file of sources()?.databaseFiles() ?? []) {
+          try {
+            bytes += fs.statSync(file).size;
+          } catch {
+            // no log file at the moment
+          }
+        }
+        this.set(bytes);
+      },
+    });
+    let media = { bytes: 0, at: -Infinity };
+    new Gauge({
+      name: 'station_media_bytes',
+      help: 'Size of the media folder: generated media, uploaded photos and the studio uploads.',
+      registers,
+      async collect() {
+        const dir = sources()?.mediaDir();
+        if (dir && performance.now() - media.at > MEDIA_WALK_MS)
+          media = { bytes: await folderBytes(dir), at: performance.now() };
+        this.set(media.bytes);
+      },
+    });
+    collectDefaultMetrics({ register: this.registry });
+  }
+
+  watch(sources: MetricSources): void {
+    this.sources = sources;
+  }
+
+  answered(route: string, method: string, status: number, seconds: number): void {
+    this.requests.inc({ route, method, status: String(status) });
+    this.durations.observe({ route, method }, seconds);
+  }
+
+  signInRefused(form: SignInForm, reason: SignInRefusal): void {
+    this.signInRefusals.inc({ form, reason });
+  }
+
+  mailSent(): void {
+    this.mailsSent.inc();
+  }
+
+  mailFailed(final: boolean): void {
+    this.mailsFailed.inc({ final: String(final) });
+  }
+
+  async text(): Promise<string> {
+    return this.registry.metrics();
+  }
+}

@@ -1,0 +1,154 @@
+import nodemailer, { type Transporter } from 'nodemailer';
+import type { DB } from '../data/db';
+import {
+  dueMails,
+  markFailed,
+  markRetry,
+  markSent,
+  nextDueAt,
+  type QueuedMail,
+} from '../data/outbox';
+
+export interface MailSettings {
+  /** The mail server, e.g. smtps://user:password@mail.example.org:465 */
+  url: string;
+  /** The sender, e.g. "Vantora FM <no-reply@vantora.fm>" */
+  from: string;
+  /** Wait before the first retry; it doubles with each failure up to `maxRetryMs`. */
+  firstRetryMs?: number;
+  maxRetryMs?: number;
+}
+
+/** What the routes see of mail: whether it goes out, and a nudge once a mail is in the outbox. */
+export interface MailDesk {
+  delivering: boolean;
+  queued(): void;
+}
+
+export const keptOnly: MailDesk = { delivering: false, queued: () => undefined };
+
+export interface DeliveryEvents {
+  sent?: () => void;
+  /** A delivery attempt failed; `final` when the mail is given up. */
+  failed?: (error: string, final: boolean) => void;
+}
+
+const BATCH = 20;
+
+/** The SMTP reply codes that will not change on a retry (RFC 5321: 5xx, but for 503 bad sequence). */
+function permanent(error: unknown): boolean {
+  const code = (error as { responseCode?: number }).responseCode;
+  return typeof code === 'number' && code >= 500 && code < 600 && code !== 503;
+}
+
+function describe(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).slice(0, 500);
+}
+
+/**
+ * Delivers the outbox's queued mails through SMTP, apart from the requests that queued them:
+ * a mail server that refuses or is away delays the mail, never the listener's answer.
+ */
+export class MailSender implements MailDesk {
+  readonly delivering = true;
+  private readonly transport: Transporter;
+  private readonly firstRetryMs: number;
+  private readonly maxRetryMs: number;
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<void> | null = null;
+  private again = false;
+  private stopped = false;
+
+  constructor(
+    private readonly db: DB,
+    private readonly settings: MailSettings,
+    private readonly clock: () => number = Date.now,
+    private readonly events: DeliveryEvents = {},
+  ) {
+    this.transport = nodemailer.createTransport({
+      url: settings.url,
+      connectionTimeout: 10_000,
+      greetingTimeout: 10_000,
+      socketTimeout: 30_000,
+    });
+    this.firstRetryMs = settings.firstRetryMs ?? 5_000;
+    this.maxRetryMs = settings.maxRetryMs ?? 5 * 60_000;
+  }
+
+  /** Starts on what an earlier run left queued. */
+  start(): void {
+    this.queued();
+  }
+
+  queued(): void {
+    if (this.stopped) return;
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = this.run().finally(() => {
+      this.running = null;
+      if (this.again) {
+        this.again = false;
+        this.queued();
+      } else this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.stopped) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    const due = nextDueAt(this.db);
+    if (due === null) return;
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        this.queued();
+      },
+      Math.max(0, due - this.clock()),
+    );
+    this.timer.unref();
+  }
+
+  private async run(): Promise<void> {
+    for (;;) {
+      const due = dueMails(this.db, this.clock(), BATCH);
+      for (const mail of due) {
+        if (this.stopped) return;
+        await this.deliver(mail);
+      }
+      if (due.length < BATCH) return;
+    }
+  }
+
+  private async deliver(mail: QueuedMail): Promise<void> {
+    try {
+      await this.transport.sendMail({
+        from: this.settings.from,
+        to: mail.to,
+        subject: mail.subject,
+        text: mail.body,
+      });
+      if (this.db.open) markSent(this.db, mail.id, this.clock());
+      this.events.sent?.();
+    } catch (error) {
+      if (!this.db.open) return;
+      const now = this.clock();
+      const wait = Math.min(this.maxRetryMs, this.firstRetryMs * 2 ** mail.attempts);
+      const final = permanent(error) || now + wait > mail.sendUntil;
+      if (final) markFailed(this.db, mail.id, describe(error));
+      else markRetry(this.db, mail.id, now + wait, describe(error));
+      this.events.failed?.(describe(error), final);
+    }
+  }
+
+  /** Ends the deliveries: the one under way finishes (within the transport's timeouts), the rest stay queued. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    await this.running;
+    this.transport.close();
+  }
+}

@@ -1,0 +1,252 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { SMTPServer } from 'smtp-server';
+import { postForm, registration, testStation, uniqueEmail } from './helpers';
+
+// Recovery mail through a real SMTP server, one that refuses or drops a session when told to.
+
+type Turn = 'refuse' | 'drop' | 'reject';
+
+interface Received {
+  from: string;
+  to: string[];
+  headers: Map<string, string>;
+  body: string;
+}
+
+const USER = 'station';
+const PASS = 'mail secret';
+
+/** An SMTP server that plays each session's turn from `turns` (then accepts) and keeps what arrives. */
+async function mailServer(listenPort = 0) {
+  const received: Received[] = [];
+  const turns: Turn[] = [];
+  let sessions = 0;
+  const server = new SMTPServer({
+    disabledCommands: ['STARTTLS'],
+    allowInsecureAuth: true,
+    logger: false,
+    onAuth(auth, _session, callback) {
+      if (auth.username === USER && auth.password === PASS) callback(null, { user: USER });
+      else callback(new Error('bad credentials'));
+    },
+    onMailFrom(_address, session, callback) {
+      sessions += 1;
+      const turn = turns.shift();
+      if (turn === 'refuse')
+        return callback(Object.assign(new Error('try again later'), { responseCode: 451 }));
+      if (turn === 'drop') {
+        for (const connection of server.connections)
+          if (connection.id === session.id) connection._socket.destroy();
+        return;
+      }
+      if (turn === 'reject') turns.unshift('reject');
+      callback();
+    },
+    onRcptTo(_address, _session, callback) {
+      if (turns[0] === 'reject') {
+        turns.shift();
+        return callback(Object.assign(new Error('no such mailbox'), { responseCode: 550 }));
+      }
+      callback();
+    },
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        received.push(parseMail(Buffer.concat(chunks).toString('utf8'), session.envelope));
+        callback();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(listenPort, '127.0.0.1', resolve));
+  const port = (server.server.address() as net.AddressInfo).port;
+  return {
+    url: `smtp://${USER}:${encodeURIComponent(PASS)}@127.0.0.1:${port}`,
+    port,
+    received,
+    turns,
+    sessions: () => sessions,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+function parseMail(
+  raw: string,
+  envelope: { mailFrom: false | { address: string }; rcptTo: Array<{ address: string }> },
+): Received {
+  const split = raw.indexOf('\r\n\r\n');
+  const headers = new Map<string, string>();
+  for (const line of raw
+    .slice(0, split)
+    .replace(/\r\n[ \t]+/g, ' ')
+    .split('\r\n')) {
+    const colon = line.indexOf(':');
+    headers.set(line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim());
+  }
+  let body = raw.slice(split + 4);
+  if (/quoted-printable/i.test(headers.get('content-transfer-encoding') ?? ''))
+    body = Buffer.from(
+      body.replace(/=\r\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => `%${hex}`),
+    ).toString('utf8');
+  if (/%[0-9A-F]{2}/.test(body)) body = decodeURIComponent(body);
+  return {
+    from: envelope.mailFrom ? envelope.mailFrom.address : '',
+    to: envelope.rcptTo.map((r) => r.address),
+    headers,
+    body,
+  };
+}
+
+async function until<T>(what: () => T | undefined, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = what();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe('recovery mail through SMTP', () => {
+  let smtp: Awaited<ReturnType<typeof mailServer>>;
+  let station: Awaited<ReturnType<typeof testStation>>;
+
+  before(async () => {
+    smtp = await mailServer();
+    station = await testStation({
+      mail: { url: smtp.url, from: 'Vantora FM <no-reply@vantora.test>', firstRetryMs: 40 },
+    });
+  });
+  after(async () => {
+    await station.close();
+    await smtp.close();
+  });
+
+  const outboxRow = (address: string) =>
+    station.station.db
+      .prepare('SELECT state, attempts FROM outbox WHERE to_address = ? ORDER BY id DESC LIMIT 1')
+      .get(address) as { state: string; attempts: number } | undefined;
+
+  const cases: Array<{ name: string; turns: Turn[] }> = [
+    { name: 'a server that accepts at once', turns: [] },
+    { name: 'a server that refuses the first time', turns: ['refuse'] },
+    { name: 'a server that drops the connection', turns: ['drop'] },
+    { name: 'a server that refuses, then drops', turns: ['refuse', 'drop'] },
+  ];
+  for (const { name, turns } of cases) {
+    test(`the code arrives from ${name}, and the listener's answer is as for an unknown address`, async () => {
+      const me = registration();
+      assert.equal((await postForm(`${station.api}/register`, me)).body.success, true);
+      smtp.turns.splice(0, smtp.turns.length, ...turns);
+      const before = smtp.received.length;
+      const sessions = smtp.sessions();
+
+      const known = await postForm(`${station.api}/forgot_password`, { email: me.email! });
+      const unknown = await postForm(`${station.api}/forgot_password`, { email: uniqueEmail() });
+      assert.deepEqual(known, unknown);
+      assert.equal(known.body.success, true);
+
+      const mail = await until(() => smtp.received.slice(before).find((m) => m.to[0] === me.email));
+      assert.deepEqual(mail.to, [me.email]);
+      assert.equal(mail.from, 'no-reply@vantora.test');
+      assert.equal(mail.headers.get('subject'), 'Your Vantora FM recovery code');
+      assert.equal(mail.headers.get('to'), me.email);
+      const code = /recovery code is (\d{8})\./.exec(mail.body)?.[1];
+      assert.ok(code, mail.body);
+      assert.equal(smtp.sessions() - sessions, turns.length + 1);
+      assert.deepEqual(
+        await until(() =>
+          outboxRow(me.email!)?.state === 'sent' ? outboxRow(me.email!) : undefined,
+        ),
+        {
+          state: 'sent',
+          attempts: turns.length + 1,
+        },
+      );
+
+      // the code that arrived is the one the station holds
+      const reset = await postForm(`${station.api}/forgot_password/reset`, {
+        recovery_code: code,
+        password: 'a new password 7',
+        password_confirm: 'a new password 7',
+      });
+      assert.equal(reset.body.success, true);
+    });
+  }
+
+  test('a mailbox the server rejects for good is given up at once, kept as failed', async () => {
+    const me = registration();
+    await postForm(`${station.api}/register`, me);
+    smtp.turns.splice(0, smtp.turns.length, 'reject');
+    const sessions = smtp.sessions();
+    const answer = await postForm(`${station.api}/forgot_password`, { email: me.email! });
+    assert.equal(answer.body.success, true);
+    const row = await until(() =>
+      outboxRow(me.email!)?.state === 'failed' ? outboxRow(me.email!) : undefined,
+    );
+    assert.equal(row.attempts, 1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    assert.equal(smtp.sessions() - sessions, 1);
+  });
+});
+
+describe('mail while the mail server is away', () => {
+  test('a mail queued while nothing listens goes out once the server is up', async () => {
+    const probe = net.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as net.AddressInfo).port;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+
+    const station = await testStation({
+      mail: {
+        url: `smtp://${USER}:${encodeURIComponent(PASS)}@127.0.0.1:${port}`,
+        from: 'no-reply@vantora.test',
+        firstRetryMs: 40,
+        maxRetryMs: 100,
+      },
+    });
+    let smtp: Awaited<ReturnType<typeof mailServer>> | undefined;
+    try {
+      const me = registration();
+      await postForm(`${station.api}/register`, me);
+      const answer = await postForm(`${station.api}/forgot_password`, { email: me.email! });
+      assert.equal(answer.body.success, true);
+      const row = () =>
+        station.station.db
+          .prepare('SELECT state, attempts, last_error AS error FROM outbox WHERE to_address = ?')
+          .get(me.email) as { state: string; attempts: number; error: string | null };
+      await until(() => (row().attempts >= 2 ? true : undefined));
+      assert.equal(row().state, 'queued');
+      assert.match(row().error ?? '', /ECONNREFUSED|connect/i);
+
+      smtp = await mailServer(port);
+      const mail = await until(() => smtp!.received.find((m) => m.to[0] === me.email));
+      assert.match(mail.body, /recovery code is \d{8}\./);
+      await until(() => (row().state === 'sent' ? true : undefined));
+    } finally {
+      await station.close();
+      await smtp?.close();
+    }
+  });
+});
+
+describe('mail without a mail server', () => {
+  test('the mail is only kept in the outbox', async () => {
+    const station = await testStation();
+    try {
+      const me = registration();
+      await postForm(`${station.api}/register`, me);
+      await postForm(`${station.api}/forgot_password`, { email: me.email! });
+      const row = station.station.db
+        .prepare('SELECT state, attempts, body FROM outbox WHERE to_address = ?')
+        .get(me.email) as { state: string; attempts: number; body: string };
+      assert.equal(row.state, 'kept');
+      assert.equal(row.attempts, 0);
+      assert.match(row.body, /recovery code is \d{8}\./);
+    } finally {
+      await station.close();
+    }
+  });
+});
