@@ -4,7 +4,8 @@ import { ARTWORK_FILE } from '../data/catalog';
 import { mediaUrl, streamPublicUrlOf, type Station } from '../context';
 import { contestLive } from '../data/settings';
 import { HttpError, parseId } from '../http/forms';
-import { displayTime, loadSlots, slotAt, timeRange, type Slot } from '../data/schedule';
+import { displayTime, loadSlots, type Slot } from '../data/schedule';
+import { onAirRecord } from '../data/on_air';
 
 interface ProgrammeRow {
   id: number;
@@ -56,19 +57,7 @@ export function registerContentRoutes(app: FastifyInstance, station: Station): v
 
   app.get('/api/android/pages/livestream', (_request, reply) => {
     const now = station.now();
-    return cache.send(reply, `livestream ${minuteOf(now)}`, () => {
-      const slot = slotAt(loadSlots(db), now);
-      const onAir = slot
-        ? (programme.get(slot.programmeId) as ProgrammeRow | undefined)
-        : undefined;
-      return {
-        liveStreamURL: streamPublicUrlOf(station),
-        onAirName: onAir?.name ?? 'Vantora FM Non-Stop',
-        onAirImage: onAir ? mediaUrl(station, onAir.image) : mediaUrl(station, ARTWORK_FILE),
-        onDisplayTime: slot ? timeRange(slot.startMinute, slot.endMinute) : 'Non-stop music',
-        contestMenu: contestLive(station),
-      };
-    });
+    return cache.send(reply, `livestream ${minuteOf(now)}`, () => onAirRecord(station, now));
   });
 
   app.get('/api/android/pages/menu', (_request, reply) =>

@@ -7,6 +7,7 @@ import { PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
 import { programmeEnd, sleepTarget } from '../controllers/sleep_timer_controller';
 import { useContestFlag } from '../controllers/use_contest_flag';
+import { firstPaint } from '../platform/first_paint';
 import { MaterialIcon } from '../platform/icon';
 import { shareSheet } from '../platform/share';
 import { setupInteractedMessage } from '../services/interacted_message';
@@ -29,6 +30,11 @@ export function MyHomePage() {
   useEffect(() => {
     setupInteractedMessage().catch(() => {});
   }, []);
+  // The page's own drawing of the live screen stays over the app until the app has drawn the
+  // same; a failure has nothing to match, so it shows at once.
+  useEffect(() => {
+    if (pageDataLiveStream.status === 'failed') firstPaint.release();
+  }, [pageDataLiveStream.status]);
   return (
     <ScreenFrame row={row}>
       <PendingResult result={pageDataLiveStream}>
@@ -72,6 +78,7 @@ function LiveContent({ record }: { record: LiveStreamData }) {
             style={[styles.picture, picture]}
             imageStyle={picture}
             accessibilityLabel={record.onAirName ? `${record.onAirName} on air` : 'On air now'}
+            onSettled={firstPaint.release}
           />
         </View>
         <Text style={styles.name} testID="on-air-name">
