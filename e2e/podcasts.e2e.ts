@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { appBarTitle, audioTime, openSignedIn, playLive, visible } from './helpers';
+import { appBarTitle, audioTime, openMenuEntry, openSignedIn, playLive, visible } from './helpers';
 import { startStationWithOwnStream, type Mp3Stream } from './station';
 
 let station: Awaited<ReturnType<typeof startStationWithOwnStream>>;
@@ -194,8 +194,7 @@ test('turning the phone while an episode plays keeps the episode on and the live
 test('the player at desktop size', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await openSignedIn(page, station.url);
-  await visible(page.getByLabel('Open menu')).click();
-  await visible(page.getByRole('button', { name: 'Podcast' })).click();
+  await openMenuEntry(page, 'Podcast');
   await expect(visible(page.getByRole('button', { name: 'Breakfast Bites' }))).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('desktop-list.png') });
   await visible(page.getByRole('button', { name: 'Café Conversations' })).click();
@@ -204,7 +203,7 @@ test('the player at desktop size', async ({ page }) => {
   // Leaving by the message action stops the episode first; the live stream was never played.
   await visible(page.getByLabel('Play', { exact: true })).click();
   await expect.poll(() => episodeTime(page)).toBeGreaterThan(0.5);
-  await visible(page.getByLabel('Message to Studio')).click();
+  await visible(page.getByRole('banner').getByLabel('Message to Studio')).click();
   await expect(appBarTitle(page, 'Message to Studio')).toBeVisible();
   expect((await episodeAudio(page))?.paused).toBe(true);
   const live = await page.evaluate(

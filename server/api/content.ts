@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { AnswerCache, minuteOf } from '../http/answer_cache';
-import { ARTWORK_FILE } from '../data/catalog';
-import { mediaUrl, streamPublicUrlOf, type Station } from '../context';
+import { mediaUrl, type Station } from '../context';
 import { contestLive } from '../data/settings';
 import { HttpError, parseId } from '../http/forms';
 import { displayTime, loadSlots, type Slot } from '../data/schedule';
