@@ -177,4 +177,33 @@ test.describe("against a stream of the test's own", () => {
     await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(resumedAt + 1);
     await expect(visible(page.getByText('Reconnecting…'))).toBeHidden();
   });
+
+  for (const size of [
+    { width: 412, height: 915 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`"Reconnecting…" stands within a ${size.width} × ${size.height} window`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      await openSignedIn(page, own.url);
+      await playLive(page);
+      await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
+      stream.refusing = true;
+      try {
+        stream.dropAll();
+        const line = visible(page.getByText('Reconnecting…'));
+        await expect(line).toBeVisible();
+        const box = (await line.boundingBox())!;
+        expect(box.y).toBeGreaterThanOrEqual(0);
+        expect(box.y + box.height).toBeLessThanOrEqual(size.height);
+        expect(box.x + box.width).toBeLessThanOrEqual(size.width);
+        // nothing needs scrolling to see it, and it leaves the play button free
+        const play = (await visible(page.getByLabel('Pause live stream')).boundingBox())!;
+        expect(box.y).toBeGreaterThanOrEqual(play.y + play.height);
+      } finally {
+        stream.refusing = false;
+      }
+    });
+  }
 });

@@ -53,6 +53,15 @@ test.describe('the live screen drawn by the page before the scripts', () => {
       await expect(name).toHaveText(record.onAirName);
       await expect(page.getByTestId('first-paint-time')).toHaveText(record.onDisplayTime);
       await expect(page.locator('#first-paint img')).toHaveJSProperty('complete', true);
+      const colourOf = (selector: string) =>
+        page
+          .locator(selector)
+          .first()
+          .evaluate((el) => getComputedStyle(el).color);
+      const drawnColours = [
+        await colourOf('[data-testid="first-paint-name"]'),
+        await colourOf('[data-testid="first-paint-time"]'),
+      ];
       const drawn = {
         name: await boxOf(page, '[data-testid="first-paint-name"]'),
         time: await boxOf(page, '[data-testid="first-paint-time"]'),
@@ -68,6 +77,10 @@ test.describe('the live screen drawn by the page before the scripts', () => {
         time: await boxOf(page, appElement('on-air-time')),
       };
       await expect(page.locator(appElement('on-air-name'))).toHaveText(record.onAirName);
+      expect([
+        await colourOf(appElement('on-air-name')),
+        await colourOf(appElement('on-air-time')),
+      ]).toEqual(drawnColours);
       for (const key of ['name', 'time'] as const) {
         expect(Math.abs(app[key].x - drawn[key].x), `${key} x`).toBeLessThanOrEqual(1);
         expect(Math.abs(app[key].y - drawn[key].y), `${key} y`).toBeLessThanOrEqual(1);

@@ -19,6 +19,7 @@ export async function startMp3Stream() {
   const sockets = new Set<Socket>();
   let offset = 0;
   let connections = 0;
+  let refusing = false;
 
   const next = (size: number) => {
     const parts: Buffer[] = [];
@@ -44,6 +45,10 @@ export async function startMp3Stream() {
       return;
     }
     connections += 1;
+    if (refusing) {
+      res.writeHead(503).end();
+      return;
+    }
     res.writeHead(200, {
       'content-type': 'audio/mpeg',
       'cache-control': 'no-store',
@@ -74,6 +79,10 @@ export async function startMp3Stream() {
     /** Breaks every connection, as a restarting streaming server does. */
     dropAll() {
       for (const socket of sockets) socket.destroy();
+    },
+    /** While true, every new listener is turned away, as a streaming server that is down. */
+    set refusing(on: boolean) {
+      refusing = on;
     },
     async stop() {
       clearInterval(timer);

@@ -35,6 +35,8 @@ export interface AppOptions {
   forwardTo?: string;
   /** Who may read /metrics; nobody when absent. */
   metricsAccess?: MetricsAccess;
+  /** Proxies whose X-Forwarded-For names the client. */
+  trustedProxies?: string[];
 }
 
 const fronts = new WeakMap<FastifyInstance, Front>();
@@ -50,9 +52,13 @@ export async function buildApp(station: Station, options: AppOptions): Promise<F
     logger: options.logLevel ? { level: options.logLevel } : false,
     bodyLimit: FORM_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
-    // no proxy stands in front of the station: the Host header is the one the client sent; the
+    // only the proxies named in the settings are believed about the client (none by default); the
     // main process of several hears only its workers, which name the client in X-Forwarded-For
-    trustProxy: options.behindWorkers ?? false,
+    trustProxy: options.behindWorkers
+      ? true
+      : options.trustedProxies?.length
+        ? options.trustedProxies
+        : false,
     serverFactory: frontServerFactory(front),
     // Node checks its own request deadlines this often (30 s by default)
     http: { connectionsCheckingInterval: 1000 },

@@ -2,11 +2,22 @@ import cluster, { type Worker } from 'node:cluster';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { dataStateOf } from './http/answer_cache';
 import { buildApp } from './app';
-import { defaultCorsOrigins, trimSlash, type StationOptions } from './config';
+import { defaultCorsOrigins, defaultLimits, trimSlash, type StationOptions } from './config';
 import { openDatabase } from './data/db';
+import {
+  CLOSED,
+  closeServers,
+  CONNECTION,
+  Dispatcher,
+  listenEverywhere,
+  type Handed,
+  type Taker,
+} from './http/dispatch';
+import { addressMatcher } from './http/limiter';
+import { takeHandedOver } from './http/guard';
 import { makeStation, startStation, type RunningStation } from './station';
 import { STREAM_PATH } from './stream/broadcast';
 
@@ -18,6 +29,7 @@ import { STREAM_PATH } from './stream/broadcast';
 const WORKER_SETUP = 'STATION_WORKER_SETUP';
 const CHANGED = 'station:changed';
 const LISTENING = 'station:listening';
+const PORT = 'station:port';
 
 interface WorkerSetup {
   socketPath: string;
@@ -69,76 +81,132 @@ export async function startCluster(
   const setup: WorkerSetup = { socketPath, streamPort: main.station.streamPort };
   const env = { [WORKER_SETUP]: JSON.stringify(setup) };
 
+  // this process takes the API's connections and counts them per client for every worker
+  const dispatcher = new Dispatcher({
+    perClient: { ...defaultLimits, ...options.limits }.connectionsPerClient,
+    exempt: addressMatcher(options.trustedProxies ?? []),
+    overCap: 'hand',
+    noTaker: (socket) => socket.end(busyAnswer()),
+  });
   let closing = false;
   let port = 0;
   const listening = (worker: Worker) =>
-    new Promise<number>((resolve, reject) => {
+    new Promise<void>((resolve, reject) => {
       const onExit = (code: number | null) =>
         reject(new Error(`a worker of the station exited with ${code} while starting`));
       worker.once('exit', onExit);
-      worker.on('message', (message: { type?: string; port?: number }) => {
+      worker.on('message', (message: { type?: string }) => {
         if (message?.type !== LISTENING) return;
         worker.off('exit', onExit);
-        resolve(message.port ?? 0);
+        resolve();
       });
     });
   const fork = () => {
     const worker = cluster.fork(env);
+    let ready = false;
+    const taker: Taker = {
+      send: (message, socket) => worker.send(message, socket),
+      ready: () => ready && worker.isConnected(),
+    };
+    worker.on('message', (message: { type?: string; key?: string }) => {
+      if (message?.type === LISTENING) {
+        ready = true;
+        if (port) worker.send({ type: PORT, port });
+        dispatcher.add(taker);
+      } else if (message?.type === CLOSED) dispatcher.closed(taker, message.key ?? '');
+    });
     // a worker that dies is replaced; the others go on serving meanwhile
     worker.once('exit', () => {
+      ready = false;
+      dispatcher.remove(taker);
       if (!closing) void listening(fork()).catch(() => undefined);
     });
     return worker;
   };
+  let servers: net.Server[] = [];
   const stopAll = async () => {
     closing = true;
+    await closeServers(servers);
     const all = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
     for (const worker of all) worker.process.kill('SIGTERM');
     await Promise.all(all.map(exited));
   };
   try {
-    const ports = await Promise.all(Array.from({ length: count }, () => listening(fork())));
-    port = ports[0]!;
+    await Promise.all(Array.from({ length: count }, () => listening(fork())));
+    servers = await listenEverywhere(
+      options.port ?? 8080,
+      options.host ?? 'localhost',
+      dispatcher.take,
+      { pauseOnConnect: true },
+    );
+    port = (servers[0]!.address() as AddressInfo).port;
+    for (const worker of Object.values(cluster.workers ?? {}))
+      if (worker?.isConnected()) worker.send({ type: PORT, port });
   } catch (error) {
     await stopAll();
     await main.close();
     fs.rmSync(socketDir, { recursive: true, force: true });
     throw error;
   }
-  if (!options.publicUrl) main.station.publicUrl = `http://localhost:${port}`;
+  if (!options.publicUrl) {
+    main.station.publicUrl = `http://localhost:${port}`;
+    main.streamService?.urlChanged(main.station.publicUrl);
+  }
   return {
     url: `http://localhost:${port}`,
     streamUrl: main.streamUrl,
     main,
     workers: count,
     async close() {
-      await stopAll();
+      // the listeners go at once; the workers first finish what they have under way
+      await Promise.all([stopAll(), main.stopStream()]);
       await main.close();
       fs.rmSync(socketDir, { recursive: true, force: true });
     },
   };
 }
 
-/** A worker: the API on the shared port over its own connection; counted requests go to the main process. */
+function busyAnswer(): string {
+  const body = JSON.stringify({ error: 'The station is busy. Please try again.' });
+  return `HTTP/1.1 503 Service Unavailable\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\ncache-control: no-store\r\nretry-after: 1\r\nconnection: close\r\n\r\n${body}`;
+}
+
+/** A worker: the API over its own connection, on the connections the main process hands it. */
 export async function runWorker(options: StationOptions): Promise<void> {
   const setup = JSON.parse(process.env[WORKER_SETUP] ?? '{}') as WorkerSetup;
   // the main process has brought the schema up to date already
   const db = openDatabase(path.resolve(options.dataDir ?? './data'));
-  const station = makeStation(db, options);
+  // the main process counts connections per client for the whole station
+  const station = makeStation(db, {
+    ...options,
+    limits: { ...options.limits, connectionsPerClient: Infinity },
+  });
   station.streamPort = setup.streamPort;
   const app = await buildApp(station, {
     corsOrigins: options.corsOrigins ?? defaultCorsOrigins,
     logLevel: options.logLevel,
     forwardTo: setup.socketPath,
+    trustedProxies: options.trustedProxies,
+    // answered by the main process; the worker passes the request on
+    metricsAccess: options.metrics,
   });
-  await app.listen({ port: options.port ?? 8080, host: options.host ?? 'localhost' });
-  const port = (app.server.address() as AddressInfo).port;
-  station.publicUrl = trimSlash(options.publicUrl ?? `http://localhost:${port}`);
+  await app.ready();
+  const limits = { ...defaultLimits, ...options.limits };
   station.streamPublicUrl =
     options.streamPublicUrl ?? `http://localhost:${setup.streamPort}${STREAM_PATH}`;
   const state = dataStateOf(db);
-  process.on('message', (message: { type?: string }) => {
+  process.on('message', (message: Handed | { type?: string; port?: number }, handle?: unknown) => {
     if (message?.type === CHANGED) state.changedElsewhere();
+    else if (message?.type === PORT) {
+      const { port } = message as { port: number };
+      station.publicUrl = trimSlash(options.publicUrl ?? `http://localhost:${port}`);
+    } else if (message?.type === CONNECTION && handle instanceof net.Socket) {
+      const { key, overCap } = message as Handed;
+      takeHandedOver(handle, overCap, limits);
+      handle.once('close', () => process.send?.({ type: CLOSED, key }));
+      app.server.emit('connection', handle);
+      handle.resume();
+    }
   });
   const stop = () => {
     app.close().then(
@@ -151,5 +219,5 @@ export async function runWorker(options: StationOptions): Promise<void> {
   };
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
-  process.send?.({ type: LISTENING, port });
+  process.send?.({ type: LISTENING });
 }

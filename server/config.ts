@@ -41,6 +41,8 @@ export interface Limits {
   uploadDeadlineMs: number;
   /** Open connections allowed from one client on the API's port. */
   connectionsPerClient: number;
+  /** Open connections allowed from one client address on the stream's port (a household, an office). */
+  streamConnectionsPerClient: number;
 }
 
 export const defaultLimits: Limits = {
@@ -63,6 +65,7 @@ export const defaultLimits: Limits = {
   formDeadlineMs: 30_000,
   uploadDeadlineMs: 120_000,
   connectionsPerClient: 64,
+  streamConnectionsPerClient: 32,
 };
 
 export interface StationOptions {
@@ -83,6 +86,8 @@ export interface StationOptions {
   /** Where generated demo media are kept between data folders; null turns the shared cache off. */
   mediaCacheDir?: string | null;
   limits?: Partial<Limits>;
+  /** Processes of their own for the live stream; 0 (the default here) keeps it in this process. */
+  streamWorkers?: number;
   /** The station's clock, replaceable in tests. */
   now?: () => Date;
   logLevel?: string;
@@ -90,6 +95,10 @@ export interface StationOptions {
   mail?: MailSettings;
   /** Who may read /metrics; nobody when absent. */
   metrics?: MetricsAccess;
+  /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); none by default. */
+  trustedProxies?: string[];
+  /** How long a stop waits for the requests under way. */
+  stopTimeoutMs?: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -99,6 +108,15 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   if (!Number.isInteger(value) || value < 0 || value > 65535) {
     throw new Error(`${name} must be a port number, not "${raw}"`);
   }
+  return value;
+}
+
+function secondsSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0 || value > 3600)
+    throw new Error(`${name} must be a number of seconds, not "${raw}"`);
   return value;
 }
 
@@ -131,7 +149,33 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, argv: string[]): 
     logLevel: env.LOG_LEVEL || undefined,
     mail: mailFromEnvironment(env),
     metrics: metricsAccessFromEnvironment(env),
+    trustedProxies: addressList(env, 'TRUSTED_PROXIES'),
+    stopTimeoutMs: secondsSetting(env, 'STOP_TIMEOUT', 10) * 1000,
+    streamWorkers: streamWorkersFromEnvironment(env),
+    limits:
+      env.STREAM_CONNECTIONS_PER_CLIENT === undefined || env.STREAM_CONNECTIONS_PER_CLIENT === ''
+        ? undefined
+        : { streamConnectionsPerClient: countSetting(env, 'STREAM_CONNECTIONS_PER_CLIENT') },
   };
+}
+
+function countSetting(env: NodeJS.ProcessEnv, name: string): number {
+  const raw = env[name] ?? '';
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name} must be a whole number of 1 or more, not "${raw}"`);
+  return value;
+}
+
+/** STREAM_WORKERS: 0 keeps the stream in the API's process; `auto` is half the cores. */
+export function streamWorkersFromEnvironment(env: NodeJS.ProcessEnv): number {
+  const raw = env.STREAM_WORKERS;
+  if (raw === undefined || raw === '') return 1;
+  if (raw === 'auto') return Math.max(1, Math.floor(os.availableParallelism() / 2));
+  const count = Number(raw);
+  if (!Number.isInteger(count) || count < 0 || count > 64)
+    throw new Error(`STREAM_WORKERS must be a whole number from 0 to 64 or "auto", not "${raw}"`);
+  return count;
 }
 
 function mailFromEnvironment(env: NodeJS.ProcessEnv): MailSettings | undefined {

@@ -1,6 +1,46 @@
 import { isStationWorker, runWorker, startCluster, workersFromEnvironment } from './cluster';
 import { optionsFromEnvironment } from './config';
+import { endMediaChildren } from './media/child';
 import { startStation } from './station';
+
+/**
+ * The station's stop on SIGTERM or SIGINT: no new connections, the requests under way finish
+ * (within the stop timeout), the listeners' streams and the workers end, then exit 0. A second
+ * signal, or the timeout, ends the process at once.
+ */
+function stopOnSignal(timeoutMs: number): (running: { close(): Promise<void> }) => void {
+  let running: { close(): Promise<void> } | null = null;
+  let stopping = false;
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      console.error(`${signal} again: stopping at once.`);
+      process.exit(1);
+    }
+    stopping = true;
+    if (!running) {
+      // nothing has been answered yet: only the media child may be at work
+      endMediaChildren();
+      process.exit(0);
+    }
+    console.log(`${signal}: finishing the requests under way, then stopping.`);
+    setTimeout(() => {
+      console.error(`Requests still under way after ${timeoutMs / 1000} s: stopping at once.`);
+      process.exit(1);
+    }, timeoutMs).unref();
+    running.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`The stop failed: ${error instanceof Error ? error.message : String(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', onSignal);
+  process.on('SIGINT', onSignal);
+  return (started) => {
+    running = started;
+  };
+}
 
 async function main(): Promise<void> {
   const options = optionsFromEnvironment(process.env, process.argv.slice(2));
@@ -9,21 +49,15 @@ async function main(): Promise<void> {
     await runWorker({ ...settings, fresh: false });
     return;
   }
+  const started = stopOnSignal(options.stopTimeoutMs ?? 10_000);
   const workers = workersFromEnvironment(process.env);
   const running =
     workers > 1 ? await startCluster(settings, workers) : await startStation(settings);
+  started(running);
   const dataDir = 'main' in running ? running.main.station.dataDir : running.station.dataDir;
   console.log(
     `Station ready at ${running.url} (live stream at ${running.streamUrl}, data in ${dataDir}${workers > 1 ? `, the API in ${workers} processes` : ''})`,
   );
-  const stop = () => {
-    running.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {

@@ -12,7 +12,8 @@ import {
   type StationOptions,
 } from './config';
 import { UPLOADS_SUBDIR, type Station } from './context';
-import { DATABASE_FILE, openDatabase, type DB } from './data/db';
+import { openDatabase, type DB } from './data/db';
+import { emptyDataDir, markRunning, SECRET_FILE } from './data/backup';
 import { WorkGate } from './http/limiter';
 import type { FastAnswers } from './http/front';
 import { StationMetrics } from './http/metrics';
@@ -22,7 +23,14 @@ import { queuedCount } from './data/outbox';
 import { keptOnly, MailSender } from './mail/sender';
 import { ensureMedia, STREAM_LOOP_FILE } from './media/build';
 import { seedDemoContent } from './data/seed';
-import { Broadcaster, buildStreamServer, STREAM_PATH } from './stream/broadcast';
+import {
+  Broadcaster,
+  buildStreamServer,
+  RESERVED_DESCRIPTORS,
+  STREAM_PATH,
+} from './stream/broadcast';
+import { descriptorLimit } from './http/dispatch';
+import { startStreamService, type LiveStream } from './stream/service';
 
 export interface RunningStation {
   /** Where the API and the web app answer, e.g. http://localhost:8080 */
@@ -30,28 +38,20 @@ export interface RunningStation {
   /** The live stream, e.g. http://localhost:8000/;stream.mp3 */
   streamUrl: string;
   station: Station;
-  broadcaster: Broadcaster;
+  /** The live stream's source, when it runs in this process (no `streamWorkers`). */
+  broadcaster: Broadcaster | undefined;
+  /** The live stream's processes, when it runs in processes of its own. */
+  streamService: LiveStream | undefined;
   /** The answers kept in front of fastify (absent while requests are logged). */
   fastAnswers: FastAnswers | undefined;
   /** Connections open on the API's port now. */
   openConnections(): Promise<number>;
+  /** Ends the live stream: its port and every listener's connection. */
+  stopStream(): Promise<void>;
   close(): Promise<void>;
 }
 
-const SECRET_FILE = 'secret.key';
-// everything the station keeps in its data folder; a fresh start removes these and nothing else
-const OWN_ENTRIES = [
-  DATABASE_FILE,
-  `${DATABASE_FILE}-wal`,
-  `${DATABASE_FILE}-shm`,
-  SECRET_FILE,
-  'media',
-];
-
-export function emptyDataDir(dataDir: string): void {
-  for (const entry of OWN_ENTRIES)
-    fs.rmSync(path.join(dataDir, entry), { recursive: true, force: true });
-}
+const STATION_NAME = 'Vantora FM';
 
 function loadSecret(dataDir: string): Buffer {
   const file = path.join(dataDir, SECRET_FILE);
@@ -118,6 +118,8 @@ export async function startStation(
   const dataDir = path.resolve(options.dataDir ?? './data');
   if (options.fresh) emptyDataDir(dataDir);
   fs.mkdirSync(dataDir, { recursive: true });
+  // a restore refuses a folder a station runs on
+  const release = markRunning(dataDir);
   const mediaDir = path.join(dataDir, 'media');
   const host = options.host ?? 'localhost';
 
@@ -144,16 +146,25 @@ export async function startStation(
   if (mailer) station.mail = mailer;
   const listenerLog = new ListenerLog(db, () => station.listenersNow());
 
-  const broadcaster = new Broadcaster(fs.readFileSync(path.join(mediaDir, STREAM_LOOP_FILE)));
-  const streamApp = buildStreamServer(broadcaster, {
-    name: 'Vantora FM',
-    url: () => station.publicUrl,
-  });
+  const loopFile = path.join(mediaDir, STREAM_LOOP_FILE);
+  const separate = (options.streamWorkers ?? 0) > 0;
+  const broadcaster = separate ? undefined : new Broadcaster(fs.readFileSync(loopFile));
+  const streamApp = broadcaster
+    ? buildStreamServer(broadcaster, {
+        name: STATION_NAME,
+        url: () => station.publicUrl,
+        perClient: station.limits.streamConnectionsPerClient,
+        // the API shares this process's descriptors: keep room for it and for health checks
+        capacity: descriptorLimit() - 4 * RESERVED_DESCRIPTORS,
+      })
+    : undefined;
+  let streamService: LiveStream | undefined;
   const app = await buildApp(station, {
     corsOrigins: options.corsOrigins ?? defaultCorsOrigins,
     logLevel: options.logLevel,
     behindWorkers: !!workers,
     metricsAccess: options.metrics,
+    trustedProxies: options.trustedProxies,
   });
   if (workers) {
     const state = dataStateOf(db);
@@ -182,15 +193,32 @@ export async function startStation(
       await app.listen({ port, host });
       port = portOf(app.server.address());
     }
-    await streamApp.listen({ port: options.streamPort ?? 8000, host });
-    const streamPort = portOf(streamApp.server.address());
+    let streamPort: number;
+    if (streamApp) {
+      await streamApp.listen({ port: options.streamPort ?? 8000, host });
+      streamPort = portOf(streamApp.server.address());
+    } else {
+      streamService = await startStreamService({
+        workers: options.streamWorkers!,
+        loopFile,
+        name: STATION_NAME,
+        url: trimSlash(options.publicUrl ?? `http://localhost:${port}`),
+        port: options.streamPort ?? 8000,
+        host,
+        perClient: station.limits.streamConnectionsPerClient,
+      });
+      streamPort = streamService.port;
+    }
 
     station.publicUrl = trimSlash(options.publicUrl ?? `http://localhost:${port}`);
     station.streamPublicUrl =
       options.streamPublicUrl ?? `http://localhost:${streamPort}${STREAM_PATH}`;
     station.streamPort = streamPort;
-    station.streamCheck = () => streamAnswers(streamPort, host);
-    station.listenersNow = () => broadcaster.listenerCount;
+    const service = streamService;
+    station.streamCheck = service ? () => service.check() : () => streamAnswers(streamPort, host);
+    station.listenersNow = service
+      ? () => service.listeners()
+      : () => broadcaster?.listenerCount ?? 0;
     listenerLog.start();
     metrics.watch({
       listeners: () => station.listenersNow(),
@@ -198,33 +226,50 @@ export async function startStation(
       databaseFiles: () => [db.name, `${db.name}-wal`],
       mediaDir: () => mediaDir,
     });
-    broadcaster.start();
+    broadcaster?.start();
     mailer?.start();
 
     let closed = false;
+    let streamStopped: Promise<void> | null = null;
+    // no new listener first, then the listeners' connections end
+    const stopStream = () => {
+      if (!streamStopped) {
+        streamStopped = streamApp ? streamApp.close() : (service?.close() ?? Promise.resolve());
+        broadcaster?.stop();
+      }
+      return streamStopped;
+    };
     return {
       url: `http://localhost:${port}`,
       streamUrl: `http://localhost:${streamPort}${STREAM_PATH}`,
       station,
       broadcaster,
+      streamService,
       fastAnswers: fastAnswersOf(app),
       openConnections: () =>
         new Promise((resolve, reject) =>
           app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
         ),
+      stopStream,
       async close() {
         if (closed) return;
         closed = true;
         listenerLog.stop();
-        broadcaster.stop();
-        await Promise.all([app.close(), streamApp.close(), mailer?.stop()]);
+        await Promise.all([app.close(), stopStream(), mailer?.stop()]);
         db.close();
+        release();
       },
     };
   } catch (error) {
-    broadcaster.stop();
-    await Promise.allSettled([app.close(), streamApp.close(), mailer?.stop()]);
+    broadcaster?.stop();
+    await Promise.allSettled([
+      app.close(),
+      streamApp?.close(),
+      streamService?.close(),
+      mailer?.stop(),
+    ]);
     db.close();
+    release();
     throw error;
   }
 }

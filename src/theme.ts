@@ -7,6 +7,8 @@ export const colors = {
   band: 'rgba(21, 101, 192, 0.9)',
   bandLine: 'rgba(255, 255, 255, 0.85)',
   onAirRed: '#C62828',
+  /** The station's red, lightened so that it reads on the live screen's dark ground (WCAG AA). */
+  liveRed: '#FF8A80',
   text: '#FFFFFF',
   textSoft: '#D6E2FF',
   textDark: '#1A1A1A',

@@ -12,13 +12,13 @@ import {
   WindowCounter,
 } from '../http/limiter';
 import {
-  bindDevice,
   MAX_PASSWORD,
   MIN_PASSWORD,
-  newUserId,
   normaliseEmail,
   validEmail,
+  accountStore,
 } from '../data/accounts';
+import { messageStore } from '../data/messages';
 import { checkPassword, hashPassword } from '../data/passwords';
 import { charCount, hasControl, hasVisible } from '../http/text';
 import { putMail } from '../data/outbox';
@@ -99,9 +99,8 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
   const client = (request: FastifyRequest) => clientKey(request.ip);
   const passwords = station.gates.passwords;
 
-  const userByEmail = db.prepare(
-    'SELECT id, name, password_hash AS hash FROM users WHERE email = ?',
-  );
+  const accounts = accountStore(db);
+  const messages = messageStore(db);
 
   app.post(
     '/api/android/login',
@@ -123,7 +122,7 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
           none,
         );
       }
-      const user = userByEmail.get(address) as { id: number; hash: string } | undefined;
+      const user = accounts.byEmail(address);
       const ok = await unlessBusy(checkPassword(passwords, password, user?.hash));
       if (ok === BUSY) {
         attempt.cancel();
@@ -136,7 +135,7 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
         return refused('Wrong e-mail address or password.', none);
       }
       attempt.succeeded();
-      bindDevice(station, field(request.body, 'deviceID'), user.id);
+      accounts.bindDevice(field(request.body, 'deviceID'), user.id);
       return accepted({ userID: user.id });
     },
   );
@@ -187,7 +186,7 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
           none,
         );
       }
-      if (userByEmail.get(address)) {
+      if (accounts.byEmail(address)) {
         attempt.failed();
         return refused(TAKEN_MESSAGE, none);
       }
@@ -198,16 +197,23 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
       }
       const now = Date.now();
       const create = db.transaction((): number | null => {
-        if (userByEmail.get(address)) return null; // registered meanwhile, while the password was hashed
-        let id = newUserId();
-        while (db.prepare('SELECT 1 FROM users WHERE id = ?').get(id)) id = newUserId();
-        db.prepare(
-          'INSERT INTO users (id, name, email, password_hash, country_code, phone_code, phone_number, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        ).run(id, cleanName, address, hash, country, phoneCode.trim(), digits, now);
-        db.prepare(
-          "INSERT INTO messages (user_id, side, content_type, body, created_at) VALUES (?, 'sender', 'text', ?, ?)",
-        ).run(id, WELCOME_MESSAGE(cleanName), now);
-        bindDevice(station, field(body, 'deviceID'), id);
+        if (accounts.byEmail(address)) return null; // registered meanwhile, while the password was hashed
+        const id = accounts.insert({
+          name: cleanName,
+          email: address,
+          passwordHash: hash,
+          countryCode: country,
+          phoneCode: phoneCode.trim(),
+          phoneNumber: digits,
+          createdAt: now,
+        });
+        messages.insert(id, {
+          side: 'sender',
+          contentType: 'text',
+          body: WELCOME_MESSAGE(cleanName),
+          createdAt: now,
+        });
+        accounts.bindDevice(field(body, 'deviceID'), id);
         return id;
       });
       const id = create();
@@ -232,25 +238,21 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
       const answer = accepted({
         forgotMsg: `If an account exists for this e-mail address, we have sent it a recovery code. Enter the code within ${RECOVERY_MINUTES} minutes to choose a new password.`,
       });
-      const user = userByEmail.get(address) as { id: number; name: string } | undefined;
+      const user = accounts.byEmail(address);
       if (!user || !mailsByAddress.tryAdd(address, limits.recoveryMailsPerAddress)) return answer;
 
       const now = clock();
       db.transaction(() => {
-        db.prepare('DELETE FROM recovery_codes WHERE user_id = ? OR expires_at <= ?').run(
-          user.id,
-          now,
-        );
+        accounts.dropRecoveryCodes(user.id, now);
         let code: string;
         do code = String(crypto.randomInt(0, 100_000_000)).padStart(8, '0');
-        while (
-          db
-            .prepare('SELECT 1 FROM recovery_codes WHERE code_hash = ?')
-            .get(codeHash(station, code))
+        while (accounts.recoveryCodeTaken(codeHash(station, code)));
+        accounts.addRecoveryCode(
+          codeHash(station, code),
+          user.id,
+          now,
+          now + RECOVERY_MINUTES * 60_000,
         );
-        db.prepare(
-          'INSERT INTO recovery_codes (code_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-        ).run(codeHash(station, code), user.id, now, now + RECOVERY_MINUTES * 60_000);
         // a mail that arrives after its code has expired is no use: it is given up then
         putMail(
           db,
@@ -298,14 +300,10 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
       }
       const now = clock();
       const trimmed = code.trim();
-      const row = /^\d{8}$/.test(trimmed)
-        ? (db
-            .prepare(
-              'SELECT user_id AS userId FROM recovery_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?',
-            )
-            .get(codeHash(station, trimmed), now) as { userId: number } | undefined)
+      const userId = /^\d{8}$/.test(trimmed)
+        ? accounts.recoveryCodeOwner(codeHash(station, trimmed), now)
         : undefined;
-      if (!row) {
+      if (userId === undefined) {
         attempt.failed();
         return refused(
           'This recovery code is wrong, used or expired. Please request a new one.',
@@ -317,16 +315,11 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
       if (hash === BUSY) return refused(BUSY_MESSAGE, none);
       const done = db.transaction(() => {
         // claimed inside the transaction, so two resets with one code cannot both succeed
-        const claimed = db
-          .prepare('UPDATE recovery_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL')
-          .run(now, codeHash(station, trimmed));
-        if (claimed.changes !== 1) return false;
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.userId);
-        db.prepare('DELETE FROM recovery_codes WHERE user_id = ? AND used_at IS NULL').run(
-          row.userId,
-        );
+        if (!accounts.claimRecoveryCode(codeHash(station, trimmed), now)) return false;
+        accounts.setPasswordHash(userId, hash);
+        accounts.dropUnusedRecoveryCodes(userId);
         // a new password signs every device out of the thread
-        db.prepare('DELETE FROM devices WHERE user_id = ?').run(row.userId);
+        accounts.signOutDevices(userId);
         return true;
       })();
       if (!done)
@@ -334,8 +327,7 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
           'This recovery code is wrong, used or expired. Please request a new one.',
           none,
         );
-      const user = db.prepare('SELECT email FROM users WHERE id = ?').get(row.userId) as
-        { email: string } | undefined;
+      const user = accounts.byId(userId);
       if (user) signIns.forgive(client(request), user.email);
       return accepted({
         resetMsg: 'Your password has been changed. Please sign in with your new password.',

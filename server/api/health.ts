@@ -1,30 +1,16 @@
 import crypto from 'node:crypto';
 import net from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { addressRange, type MetricsAccess } from '../config';
+import type { MetricsAccess } from '../config';
 import type { Station } from '../context';
+import { canWrite } from '../data/db';
+import { addressMatcher } from '../http/limiter';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Answered by the station's main process, also when workers share the port. */
     mainProcess?: boolean;
   }
-}
-
-function blockListOf(entries: string[]): net.BlockList {
-  const list = new net.BlockList();
-  for (const entry of entries) {
-    const { address, bits, family } = addressRange(entry);
-    if (bits === undefined) list.addAddress(address, family);
-    else list.addSubnet(address, bits, family);
-  }
-  return list;
-}
-
-function clientAllowed(list: net.BlockList, ip: string): boolean {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)?.[1];
-  const address = mapped ?? ip;
-  return list.check(address, net.isIPv6(address) ? 'ipv6' : 'ipv4');
 }
 
 function tokenMatches(request: FastifyRequest, token: string): boolean {
@@ -55,26 +41,13 @@ export function streamAnswers(port: number, host: string, timeoutMs = 2_000): Pr
   });
 }
 
-/** Takes the write lock and lets it go: the database can be written now, and nothing changes. */
-function databaseWritable(station: Station): boolean {
-  const { db } = station;
-  try {
-    // a row written and rolled back would still count as a change and empty the kept answers
-    db.exec('BEGIN IMMEDIATE');
-    db.exec('ROLLBACK');
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export function registerHealthRoutes(
   app: FastifyInstance,
   station: Station,
   access: MetricsAccess | undefined,
 ): void {
   app.get('/healthz', { config: { mainProcess: true } }, async (_request, reply) => {
-    const database = databaseWritable(station);
+    const database = canWrite(station.db);
     const stream = await station.streamCheck();
     const ok = database && stream;
     return reply
@@ -88,11 +61,10 @@ export function registerHealthRoutes(
   });
 
   if (!access) return;
-  const list = blockListOf(access.allow);
+  const inRange = addressMatcher(access.allow);
   app.get('/metrics', { config: { mainProcess: true } }, async (request, reply) => {
     const allowed =
-      clientAllowed(list, request.ip) ||
-      (access.token !== undefined && tokenMatches(request, access.token));
+      inRange(request.ip) || (access.token !== undefined && tokenMatches(request, access.token));
     if (!allowed)
       return reply
         .code(403)

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { deviceBelongsTo } from '../data/accounts';
-import { MAX_MESSAGE } from '../data/messages';
+import { accountStore } from '../data/accounts';
+import { MAX_MESSAGE, messageStore } from '../data/messages';
 import { mediaUrl, UPLOADS_SUBDIR, type Station } from '../context';
 import {
   accepted,
@@ -20,13 +20,6 @@ import { UPLOAD_PATH } from '../http/guard';
 import { BusyError } from '../http/limiter';
 import { charCount, hasControlInMessage, hasVisible } from '../http/text';
 import { reencodePicture } from '../media/uploads';
-
-interface MessageRow {
-  side: string;
-  content_type: string;
-  body: string;
-  image_file: string | null;
-}
 
 class UploadRefusal extends Error {
   constructor(
@@ -63,12 +56,8 @@ async function readUpload(
 
 export function registerMessageRoutes(app: FastifyInstance, station: Station): void {
   const { db, limits } = station;
-  const insert = db.prepare(
-    'INSERT INTO messages (user_id, side, content_type, body, image_file, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const threadOf = db.prepare(
-    'SELECT side, content_type, body, image_file FROM messages WHERE user_id = ? ORDER BY id',
-  );
+  const messages = messageStore(db);
+  const accounts = accountStore(db);
   const rateLimit = { max: limits.messageFormsPerMinute, timeWindow: 60_000 };
 
   app.get(
@@ -81,14 +70,13 @@ export function registerMessageRoutes(app: FastifyInstance, station: Station): v
       if (userId === null)
         throw new HttpError(400, 'The "userID" parameter must be a whole number greater than 0.');
       // an unknown id reads as an empty thread, so guessing ids tells nothing
-      const rows = threadOf.all(userId) as MessageRow[];
-      return rows.map((m) =>
-        m.content_type === 'image' && m.image_file
+      return messages.thread(userId).map((m) =>
+        m.contentType === 'image' && m.file
           ? {
               type: m.side,
               msg: m.body,
               contentType: 'image',
-              imageURL: mediaUrl(station, `${UPLOADS_SUBDIR}/${m.image_file}`),
+              imageURL: mediaUrl(station, `${UPLOADS_SUBDIR}/${m.file}`),
             }
           : { type: m.side, msg: m.body, contentType: 'text' },
       );
@@ -101,7 +89,7 @@ export function registerMessageRoutes(app: FastifyInstance, station: Station): v
     async (request) => {
       const none = { messgeID: 0 };
       const userId = parseId(field(request.body, 'userID'));
-      if (userId === null || !deviceBelongsTo(station, field(request.body, 'deviceID'), userId)) {
+      if (userId === null || !accounts.deviceBelongsTo(field(request.body, 'deviceID'), userId)) {
         return refused('Please sign in again to send messages.', none);
       }
       const msg = field(request.body, 'msg');
@@ -110,8 +98,13 @@ export function registerMessageRoutes(app: FastifyInstance, station: Station): v
         return refused('A message cannot hold control characters.', none);
       if (charCount(msg) > MAX_MESSAGE)
         return refused(`A message can have at most ${MAX_MESSAGE} characters.`, none);
-      const result = insert.run(userId, 'receiver', 'text', msg, null, Date.now());
-      return accepted({ messgeID: Number(result.lastInsertRowid) });
+      const id = messages.insert(userId, {
+        side: 'receiver',
+        contentType: 'text',
+        body: msg,
+        createdAt: Date.now(),
+      });
+      return accepted({ messgeID: id });
     },
   );
 
@@ -130,7 +123,7 @@ export function registerMessageRoutes(app: FastifyInstance, station: Station): v
               none,
             ),
           );
-        if (!deviceBelongsTo(station, fields.deviceID, userId))
+        if (!accounts.deviceBelongsTo(fields.deviceID, userId))
           throw new UploadRefusal(403, refused('Please sign in again to send photos.', none));
       };
       let fields: Record<string, string>;
@@ -168,8 +161,14 @@ export function registerMessageRoutes(app: FastifyInstance, station: Station): v
       fs.mkdirSync(station.uploadDir, { recursive: true });
       fs.writeFileSync(path.join(station.uploadDir, name), picture.data, { flag: 'wx' });
       const userId = parseId(fields.userID)!;
-      const result = insert.run(userId, 'receiver', 'image', 'Photo', name, Date.now());
-      return accepted({ messgeID: Number(result.lastInsertRowid) });
+      const id = messages.insert(userId, {
+        side: 'receiver',
+        contentType: 'image',
+        body: 'Photo',
+        file: name,
+        createdAt: Date.now(),
+      });
+      return accepted({ messgeID: id });
     },
   );
 }

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Station } from '../context';
+import { perDatabase, type DB } from './db';
 import { isBlank } from '../http/forms';
 import { hasControl, hasInvisible } from '../http/text';
 
@@ -31,25 +31,95 @@ export function hashDevice(deviceId: string): string {
   return crypto.createHash('sha256').update(deviceId, 'utf8').digest('hex');
 }
 
-/** A device stands for one listener at a time: the last one who signed in on it. */
-export function bindDevice(station: Station, deviceId: string | undefined, userId: number): void {
-  if (isBlank(deviceId) || deviceId.length > 256) return;
-  station.db
-    .prepare(
-      'INSERT INTO devices (device_hash, user_id, bound_at) VALUES (?, ?, ?) ON CONFLICT(device_hash) DO UPDATE SET user_id = excluded.user_id, bound_at = excluded.bound_at',
-    )
-    .run(hashDevice(deviceId), userId, Date.now());
+/** A listener as sign-in and recovery read them. */
+export interface ListenerRow {
+  id: number;
+  name: string;
+  email: string;
+  hash: string;
 }
 
-export function deviceBelongsTo(
-  station: Station,
-  deviceId: string | undefined,
-  userId: number,
-): boolean {
-  if (isBlank(deviceId) || deviceId.length > 256) return false;
-  return (
-    station.db
-      .prepare('SELECT 1 FROM devices WHERE device_hash = ? AND user_id = ?')
-      .get(hashDevice(deviceId), userId) !== undefined
-  );
+export interface NewListener {
+  name: string;
+  email: string;
+  passwordHash: string;
+  countryCode: string;
+  phoneCode: string;
+  phoneNumber: string;
+  createdAt: number;
 }
+
+export const accountStore = perDatabase((db: DB) => {
+  const byEmail = db.prepare(
+    'SELECT id, name, email, password_hash AS hash FROM users WHERE email = ?',
+  );
+  const byId = db.prepare('SELECT id, name, email, password_hash AS hash FROM users WHERE id = ?');
+  const insert = db.prepare(
+    'INSERT INTO users (id, name, email, password_hash, country_code, phone_code, phone_number, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const bind = db.prepare(
+    'INSERT INTO devices (device_hash, user_id, bound_at) VALUES (?, ?, ?) ON CONFLICT(device_hash) DO UPDATE SET user_id = excluded.user_id, bound_at = excluded.bound_at',
+  );
+  const bound = db.prepare('SELECT 1 FROM devices WHERE device_hash = ? AND user_id = ?');
+  const unbindAll = db.prepare('DELETE FROM devices WHERE user_id = ?');
+  const dropCodes = db.prepare('DELETE FROM recovery_codes WHERE user_id = ? OR expires_at <= ?');
+  const codeTaken = db.prepare('SELECT 1 FROM recovery_codes WHERE code_hash = ?');
+  const addCode = db.prepare(
+    'INSERT INTO recovery_codes (code_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const liveCode = db.prepare(
+    'SELECT user_id AS userId FROM recovery_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?',
+  );
+  const claimCode = db.prepare(
+    'UPDATE recovery_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL',
+  );
+  const dropUnusedCodes = db.prepare(
+    'DELETE FROM recovery_codes WHERE user_id = ? AND used_at IS NULL',
+  );
+
+  return {
+    byEmail: (email: string) => byEmail.get(email) as ListenerRow | undefined,
+    byId: (id: number) => byId.get(id) as ListenerRow | undefined,
+    /** Stores a new listener under a fresh random id and returns the id. */
+    insert(listener: NewListener): number {
+      let id = newUserId();
+      while (byId.get(id)) id = newUserId();
+      insert.run(
+        id,
+        listener.name,
+        listener.email,
+        listener.passwordHash,
+        listener.countryCode,
+        listener.phoneCode,
+        listener.phoneNumber,
+        listener.createdAt,
+      );
+      return id;
+    },
+    setPasswordHash: (userId: number, hash: string) => void setHash.run(hash, userId),
+    /** A device stands for one listener at a time: the last one who signed in on it. */
+    bindDevice(deviceId: string | undefined, userId: number): void {
+      if (isBlank(deviceId) || deviceId.length > 256) return;
+      bind.run(hashDevice(deviceId), userId, Date.now());
+    },
+    deviceBelongsTo(deviceId: string | undefined, userId: number): boolean {
+      if (isBlank(deviceId) || deviceId.length > 256) return false;
+      return bound.get(hashDevice(deviceId), userId) !== undefined;
+    },
+    signOutDevices: (userId: number) => void unbindAll.run(userId),
+    /** Drops the listener's codes and everyone's expired ones. */
+    dropRecoveryCodes: (userId: number, now: number) => void dropCodes.run(userId, now),
+    recoveryCodeTaken: (codeHash: string) => codeTaken.get(codeHash) !== undefined,
+    addRecoveryCode(codeHash: string, userId: number, now: number, expiresAt: number): void {
+      addCode.run(codeHash, userId, now, expiresAt);
+    },
+    /** The listener an unused, unexpired code belongs to. */
+    recoveryCodeOwner: (codeHash: string, now: number) =>
+      (liveCode.get(codeHash, now) as { userId: number } | undefined)?.userId,
+    /** Marks the code used; false when it was used already. */
+    claimRecoveryCode: (codeHash: string, now: number) =>
+      claimCode.run(now, codeHash).changes === 1,
+    dropUnusedRecoveryCodes: (userId: number) => void dropUnusedCodes.run(userId),
+  };
+});

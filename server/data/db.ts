@@ -165,14 +165,37 @@ export function migrate(db: DB): void {
   }
 }
 
-export function getSetting(db: DB, name: string): string | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE name = ?').get(name) as
-    { value: string } | undefined;
-  return row?.value;
+/** Makes a store once per database, so its statements are prepared once and shared by every caller. */
+export function perDatabase<T>(make: (db: DB) => T): (db: DB) => T {
+  const made = new WeakMap<DB, T>();
+  return (db) => {
+    let store = made.get(db);
+    if (!store) {
+      store = make(db);
+      made.set(db, store);
+    }
+    return store;
+  };
 }
 
-export function setSetting(db: DB, name: string, value: string): void {
-  db.prepare(
-    'INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
-  ).run(name, value);
+/** Counters that move with every write: this connection's changes, and other connections' commits. */
+export function changeCounters(db: DB): { ownChanges: () => number; othersVersion: () => number } {
+  const totalChanges = db.prepare('SELECT total_changes()').pluck();
+  const dataVersion = db.prepare('SELECT data_version FROM pragma_data_version').pluck();
+  return {
+    ownChanges: () => totalChanges.get() as number,
+    othersVersion: () => dataVersion.get() as number,
+  };
+}
+
+/** Takes the write lock and lets it go: the database can be written now, and nothing changes. */
+export function canWrite(db: DB): boolean {
+  try {
+    // a row written and rolled back would still count as a change and empty the kept answers
+    db.exec('BEGIN IMMEDIATE');
+    db.exec('ROLLBACK');
+    return true;
+  } catch {
+    return false;
+  }
 }

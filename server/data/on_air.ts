@@ -1,5 +1,6 @@
 import { ARTWORK_FILE } from './catalog';
 import { mediaUrl, streamPublicUrlOf, type Station } from '../context';
+import { contentStore } from './content';
 import { contestLive } from './settings';
 import { loadSlots, slotAt, timeRange } from './schedule';
 
@@ -17,12 +18,8 @@ export interface OnAirRecord {
  * between programmes the station plays its non-stop music.
  */
 export function onAirRecord(station: Station, now: Date): OnAirRecord {
-  const { db } = station;
-  const slot = slotAt(loadSlots(db), now);
-  const onAir = slot
-    ? (db.prepare('SELECT name, image FROM programmes WHERE id = ?').get(slot.programmeId) as
-        { name: string; image: string } | undefined)
-    : undefined;
+  const slot = slotAt(loadSlots(station.db), now);
+  const onAir = slot ? contentStore(station.db).programmes.find(slot.programmeId) : undefined;
   return {
     liveStreamURL: streamPublicUrlOf(station),
     onAirName: onAir?.name ?? 'Vantora FM Non-Stop',

@@ -88,6 +88,13 @@ export interface OutboxRow extends Mail {
   lastError: string | null;
 }
 
+/** Whether the database has come as far as the mail queue; a tool that reads it read-only asks first. */
+export function hasMailQueue(db: DB): boolean {
+  return (
+    db.prepare("SELECT 1 FROM pragma_table_info('outbox') WHERE name = 'state'").get() !== undefined
+  );
+}
+
 export function latestMails(db: DB, count: number): OutboxRow[] {
   return db
     .prepare(

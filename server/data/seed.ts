@@ -9,13 +9,13 @@ import {
   programmeImage,
   programmes,
 } from './catalog';
-import { getSetting, setSetting, type DB } from './db';
-import { CONTEST_LIVE } from './settings';
+import type { DB } from './db';
+import { CONTEST_LIVE, getSetting, SEEDED, setSetting } from './settings';
 import { parseClock } from './schedule';
 
 /** Fills an empty station with the demo content; a station that was seeded once is left as it is. */
 export function seedDemoContent(db: DB): boolean {
-  if (getSetting(db, 'seeded') !== undefined) return false;
+  if (getSetting(db, SEEDED) !== undefined) return false;
   db.transaction(() => {
     const presenter = db.prepare(
       'INSERT INTO presenters (id, name, description, image) VALUES (?, ?, ?, ?)',
@@ -52,7 +52,7 @@ export function seedDemoContent(db: DB): boolean {
     page.run('contactus', contactHtml);
     page.run('contest', contestHtml);
     setSetting(db, CONTEST_LIVE, '1');
-    setSetting(db, 'seeded', new Date().toISOString());
+    setSetting(db, SEEDED, new Date().toISOString());
   })();
   return true;
 }

@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { publicUrlOf, streamPublicUrlOf, type Station } from '../context';
-import type { DB } from '../data/db';
+import { changeCounters, type DB } from '../data/db';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** Detail answers are keyed by id too: a bound on how many are kept, whatever ids are asked. */
@@ -21,16 +21,14 @@ export class DataState {
   private dataVersion = -1;
   private checkedAt = -Infinity;
   private epoch = 0;
-  private readonly totalChanges;
-  private readonly foreignVersion;
+  private readonly counters;
 
   constructor(db: DB) {
-    this.totalChanges = db.prepare('SELECT total_changes()').pluck();
-    this.foreignVersion = db.prepare('SELECT data_version FROM pragma_data_version').pluck();
+    this.counters = changeCounters(db);
   }
 
   generation(): number {
-    const changes = this.totalChanges.get() as number;
+    const changes = this.counters.ownChanges();
     if (changes !== this.changes) {
       this.changes = changes;
       this.epoch++;
@@ -38,7 +36,7 @@ export class DataState {
     const now = performance.now();
     if (now - this.checkedAt >= FOREIGN_WRITE_CHECK_MS) {
       this.checkedAt = now;
-      const version = this.foreignVersion.get() as number;
+      const version = this.counters.othersVersion();
       if (version !== this.dataVersion) {
         this.dataVersion = version;
         this.epoch++;

@@ -170,7 +170,7 @@ export function installForwarding(app: FastifyInstance, forwarder: Forwarder): v
       return;
     }
     reply.hijack();
-    forwarder.pass(request.raw, reply.raw);
+    forwarder.pass(request.raw, reply.raw, request.ip);
   });
 }
 
@@ -200,10 +200,12 @@ export class Forwarder {
 
   constructor(private readonly socketPath: string) {}
 
-  pass(request: IncomingMessage, response: ServerResponse): void {
-    const headers: http.OutgoingHttpHeaders = { ...request.headers };
-    for (const name of HOP_BY_HOP) delete headers[name];
-    headers['x-forwarded-for'] = request.socket.remoteAddress ?? '';
+  /** `client` is the client's address as this process judged it (a trusted proxy's word, if any). */
+  pass(request: IncomingMessage, response: ServerResponse, client: string): void {
+    // the client first: a server keeps only so many headers, and drops those past them
+    const headers: http.OutgoingHttpHeaders = { 'x-forwarded-for': client };
+    for (const [name, value] of Object.entries(request.headers))
+      if (!HOP_BY_HOP.includes(name)) headers[name] = value;
     const upstream = http.request(
       {
         socketPath: this.socketPath,

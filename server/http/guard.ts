@@ -1,9 +1,10 @@
 import http from 'node:http';
-import type { Socket } from 'node:net';
+import net, { type Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Limits } from '../config';
 import { publicUrlOf, type Station } from '../context';
 import { HttpError } from './forms';
-import { clientKey } from './limiter';
+import { clientKey, addressMatcher } from './limiter';
 
 // HTTP-level protections of the API's port: whole-request deadlines, a cap on connections per
 // client, refusals in the station's own JSON shape where fastify or Node would answer in theirs,
@@ -58,13 +59,41 @@ export function ownOrigins(station: Station, corsOrigins: string[]): Set<string>
   return origins;
 }
 
+const overCap = new WeakSet<Socket>();
+const handedOver = new WeakSet<Socket>();
+
+function refuseLater(socket: Socket, formDeadlineMs: number): void {
+  overCap.add(socket);
+  // answered at its first request; one that sends nothing is not kept waiting for it
+  socket.setTimeout(Math.min(5_000, formDeadlineMs), () => socket.destroy());
+}
+
+/** A connection another process counted and handed over; past its client's cap it is refused. */
+export function takeHandedOver(socket: Socket, pastCap: boolean, limits: Limits): void {
+  handedOver.add(socket);
+  if (pastCap) refuseLater(socket, limits.formDeadlineMs);
+}
+
 /** Installs the guards; answers whether a connection is past its client's cap. */
 export function installGuards(
   app: FastifyInstance,
   station: Station,
-  options: { corsOrigins: string[] },
+  options: { corsOrigins: string[]; behindWorkers?: boolean; trustedProxies?: string[] },
 ): (socket: Socket) => boolean {
   const { limits } = station;
+  // a proxy's connections carry many clients: the proxy keeps their count
+  const proxy = addressMatcher(options.trustedProxies ?? []);
+
+  if (options.behindWorkers) {
+    // every request here should name its client; one that does not cannot be counted
+    app.addHook('onRequest', (request, reply, done) => {
+      if (net.isIP(request.ip ?? '')) done();
+      else {
+        reply.header('connection', 'close');
+        done(new HttpError(400, 'The request is malformed.'));
+      }
+    });
+  }
 
   // Node's own deadlines are the backstop; the routes' deadlines below answer first and in shape
   app.server.headersTimeout = Math.min(limits.formDeadlineMs, 60_000);
@@ -79,8 +108,9 @@ export function installGuards(
   });
 
   const open = new Map<string, number>();
-  const overCap = new WeakSet<Socket>();
   app.server.on('connection', (socket: Socket) => {
+    // counted for the whole station by the process that handed it over
+    if (handedOver.has(socket) || proxy(socket.remoteAddress)) return;
     const key = clientKey(socket.remoteAddress ?? '');
     const count = (open.get(key) ?? 0) + 1;
     open.set(key, count);
@@ -89,11 +119,7 @@ export function installGuards(
       if (left > 0) open.set(key, left);
       else open.delete(key);
     });
-    if (count > limits.connectionsPerClient) {
-      overCap.add(socket);
-      // answered at its first request; one that sends nothing is not kept waiting for it
-      socket.setTimeout(Math.min(5_000, limits.formDeadlineMs), () => socket.destroy());
-    }
+    if (count > limits.connectionsPerClient) refuseLater(socket, limits.formDeadlineMs);
   });
 
   const allowed = () => ownOrigins(station, options.corsOrigins);

@@ -15,7 +15,8 @@
  * - `WindowCounter`: events per key in a sliding window, the building block of the above.
  */
 
-import type { Limits } from '../config';
+import net from 'node:net';
+import { addressRange, type Limits } from '../config';
 
 export class WindowCounter {
   private readonly events = new Map<string, number[]>();
@@ -272,4 +273,21 @@ export function clientKey(ip: string): string {
     .slice(0, 4)
     .map((g) => g.replace(/^0+(?=.)/, ''))
     .join(':')}::/64`;
+}
+
+/** Whether an address is one of `entries` (addresses and CIDR ranges); IPv4 also as ::ffff:a.b.c.d. */
+export function addressMatcher(entries: string[]): (ip: string | undefined) => boolean {
+  if (!entries.length) return () => false;
+  const list = new net.BlockList();
+  for (const entry of entries) {
+    const { address, bits, family } = addressRange(entry);
+    if (bits === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, bits, family);
+  }
+  return (ip) => {
+    if (!ip) return false;
+    const address = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)?.[1] ?? ip;
+    const family = net.isIPv6(address) ? 'ipv6' : net.isIPv4(address) ? 'ipv4' : null;
+    return family !== null && list.check(address, family);
+  };
 }

@@ -143,12 +143,17 @@ export class MailSender implements MailDesk {
     }
   }
 
-  /** Ends the deliveries: the one under way finishes (within the transport's timeouts), the rest stay queued. */
-  async stop(): Promise<void> {
+  /** Ends the deliveries: the one under way has a moment to finish, the rest stay queued for the next start. */
+  async stop(waitMs = 2_000): Promise<void> {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    await this.running;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      this.running,
+      new Promise((resolve) => (timer = setTimeout(resolve, waitMs))),
+    ]);
+    clearTimeout(timer);
     this.transport.close();
   }
 }

@@ -1,7 +1,14 @@
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
 const MAKER = path.join(__dirname, 'maker.ts');
+
+const running = new Set<ChildProcess>();
+
+/** Ends the media children under way: the station is stopping before its media are made. */
+export function endMediaChildren(): void {
+  for (const child of running) child.kill('SIGTERM');
+}
 
 /**
  * Makes the media in a process of its own and waits for it to exit. Resolves false when no
@@ -15,6 +22,7 @@ export function makeMediaInChild(mediaDir: string, cacheDir: string | null): Pro
       execArgv: ['--require', require.resolve('tsx/cjs')],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
+    running.add(child);
     child.on('message', (message: { error?: string }) => {
       if (message.error) failure = message.error;
     });
@@ -23,6 +31,7 @@ export function makeMediaInChild(mediaDir: string, cacheDir: string | null): Pro
       else failure ??= error.message;
     });
     child.once('exit', (code, signal) => {
+      running.delete(child);
       if (code === 0) resolve(true);
       else if (child.pid !== undefined)
         reject(new Error(`making the media failed: ${failure ?? `exit ${signal ?? code}`}`));

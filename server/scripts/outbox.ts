@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DATABASE_FILE } from '../data/db';
-import { latestMails } from '../data/outbox';
+import { hasMailQueue, latestMails } from '../data/outbox';
 
 // Prints the latest e-mails the station wrote: the record of what went out, and the demo's way
 // to read a recovery code when the station has no mail server.
@@ -16,8 +16,7 @@ if (!fs.existsSync(file)) {
   process.exit(0);
 }
 const db = new Database(file, { readonly: true, fileMustExist: true });
-const hasQueue = db.prepare("SELECT 1 FROM pragma_table_info('outbox') WHERE name = 'state'").get();
-const rows = hasQueue ? latestMails(db, count) : [];
+const rows = hasMailQueue(db) ? latestMails(db, count) : [];
 db.close();
 
 const STATES = {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { openDatabase } from '../data/db';
-import { addStaff, generatePassword, listStaff, removeStaff } from '../studio/staff';
+import { addStaff, generatePassword, listStaff, removeStaff } from '../data/staff';
 
 // npm run staff -- add <email> | list | remove <email>, on the station in DATA_DIR.
 const USAGE = `Usage:

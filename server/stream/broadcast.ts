@@ -1,5 +1,6 @@
 import dns from 'node:dns/promises';
 import net from 'node:net';
+import { clientKey } from '../http/limiter';
 import { frameHeader, SAMPLES_PER_FRAME, splitFrames } from '../media/mp3';
 
 export const STREAM_PATH = '/;stream.mp3';
@@ -72,11 +73,16 @@ export class Broadcaster {
     this.kbps = first.bitrate;
   }
 
-  start(): void {
+  /**
+   * Starts pacing; `at`, a time of the clock in the past, starts the loop as though it had been
+   * playing since then, so that processes that share a clock play the same frame at once.
+   */
+  start(at?: number): void {
     if (this.timer) return;
-    this.startedAt = this.clock();
-    this.lastTick = this.startedAt;
-    this.sent = 0;
+    const now = this.clock();
+    this.startedAt = at !== undefined && at <= now ? at : now;
+    this.lastTick = now;
+    this.sent = Math.floor((now - this.startedAt) / this.frameMs);
     // prime the burst so that the first listener need not wait for it
     this.prime();
     this.timer = setInterval(() => this.tick(), TICK_MS);
@@ -95,7 +101,8 @@ export class Broadcaster {
   }
 
   private prime(): void {
-    let index = this.frames.length - 1;
+    const count = this.frames.length;
+    let index = (((this.sent - 1) % count) + count) % count;
     const primed: Buffer[] = [];
     let bytes = 0;
     while (bytes + this.frames[index]!.length <= BURST_BYTES) {
@@ -217,9 +224,43 @@ const BAD_REQUEST_BODY = JSON.stringify({
 
 const TOO_LARGE_BODY = JSON.stringify({ error: 'Request Header Fields Too Large' });
 
+const BUSY_BODY = JSON.stringify({
+  error: 'Too many connections to the stream. Please try again later.',
+});
+/** How long a refused client is asked to wait, in seconds. */
+export const RETRY_AFTER_S = 10;
+/** How long a refused connection is kept for its answer to be read, before it is closed. */
+const LINGER_MS = 2_000;
+/** Descriptors a stream process keeps free of listeners, for its health checks and the like. */
+export const RESERVED_DESCRIPTORS = 64;
+
+/**
+ * Refuses a connection politely: 503 with Retry-After, then closed. What the client sends is read
+ * and dropped meanwhile, so that closing does not reset the answer away before it is read.
+ */
+export function refuseBusy(socket: net.Socket): void {
+  socket.on('error', () => socket.destroy());
+  socket.on('data', () => undefined);
+  socket.resume();
+  socket.end(
+    head('503 Service Unavailable', [
+      ['x-content-type-options', 'nosniff'],
+      ['content-type', 'application/json; charset=utf-8'],
+      ['content-length', String(Buffer.byteLength(BUSY_BODY))],
+      ['retry-after', String(RETRY_AFTER_S)],
+      ['cache-control', 'no-store'],
+      ['connection', 'close'],
+    ]) + BUSY_BODY,
+    'latin1',
+  );
+  setTimeout(() => socket.destroy(), LINGER_MS).unref();
+}
+
 export interface StreamServer {
   /** The first socket server; its address is the stream's port. */
   readonly server: net.Server;
+  /** Takes a connection accepted elsewhere (and counted there against its client). */
+  take(socket: net.Socket): void;
   listen(options: { port: number; host: string }): Promise<void>;
   close(): Promise<void>;
 }
@@ -249,9 +290,19 @@ function answer(socket: net.Socket, status: string, type: string, body: string):
  */
 export function buildStreamServer(
   broadcaster: Broadcaster,
-  info: { name: string; url: () => string; headTimeoutMs?: number },
+  info: {
+    name: string;
+    url: () => string;
+    headTimeoutMs?: number;
+    /** Connections one client address may hold on the port this server listens on itself. */
+    perClient?: number;
+    /** Listeners this process holds at most; past it a GET is refused and a HEAD still answered. */
+    capacity?: number;
+  },
 ): StreamServer {
   const headTimeoutMs = info.headTimeoutMs ?? HEAD_TIMEOUT_MS;
+  const perClient = info.perClient ?? Infinity;
+  const capacity = info.capacity ?? Infinity;
   /** Connections that have not sent a whole request head yet, with the time each came. */
   const pending = new Map<net.Socket, number>();
   const streamHead = () =>
@@ -280,6 +331,7 @@ export function buildStreamServer(
     if (pathname !== STREAM_PATH || (method !== 'GET' && method !== 'HEAD'))
       return answer(socket, '404 Not Found', 'application/json; charset=utf-8', NOT_FOUND_BODY);
     if (method === 'HEAD') return socket.end(streamHead(), 'latin1');
+    if (broadcaster.listenerCount >= capacity) return refuseBusy(socket);
     // no length and no chunking: the body runs until either side closes; the head and the
     // burst leave in one write, and the ticks after it go straight to the socket
     socket.cork();
@@ -315,15 +367,37 @@ export function buildStreamServer(
     this.resume();
     serve(this, received.slice(0, end));
   }
-  const onConnection = (socket: net.Socket) => {
+  // one sweep for every connection that has not sent its head in time
+  let sweeper: NodeJS.Timeout | null = null;
+  const take = (socket: net.Socket) => {
+    sweeper ??= setInterval(sweep, Math.min(SWEEP_MS, headTimeoutMs)).unref();
     pending.set(socket, performance.now());
     socket.on('data', onData);
     socket.on('end', onLeave);
     socket.on('close', onLeave);
     socket.on('error', onLeave);
   };
-  // one sweep for every connection that has not sent its head in time
-  let sweeper: NodeJS.Timeout | null = null;
+  // on a port of its own, the connections are counted per client here
+  const byClient = new Map<string, number>();
+  const clientOf = new WeakMap<net.Socket, string>();
+  function onClosed(this: net.Socket) {
+    const key = clientOf.get(this);
+    if (key === undefined) return;
+    const left = (byClient.get(key) ?? 1) - 1;
+    if (left > 0) byClient.set(key, left);
+    else byClient.delete(key);
+  }
+  const onConnection = (socket: net.Socket) => {
+    if (perClient !== Infinity) {
+      const key = clientKey(socket.remoteAddress ?? '');
+      const count = byClient.get(key) ?? 0;
+      if (count >= perClient) return refuseBusy(socket);
+      byClient.set(key, count + 1);
+      clientOf.set(socket, key);
+      socket.once('close', onClosed);
+    }
+    take(socket);
+  };
   const sweep = () => {
     const late = performance.now() - headTimeoutMs;
     for (const [socket, since] of pending) {
@@ -348,8 +422,8 @@ export function buildStreamServer(
 
   return {
     server: first,
+    take,
     async listen({ port, host }) {
-      sweeper ??= setInterval(sweep, Math.min(SWEEP_MS, headTimeoutMs)).unref();
       // "localhost" may name more than one address: listen on each, on the same port
       const addresses =
         host === 'localhost'

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { CONTEST_LIVE, contestLive } from '../data/settings';
+import { CONTEST_LIVE, contestLive, setSetting } from '../data/settings';
 import type { Station } from '../context';
-import { setSetting } from '../data/db';
+import { contentStore } from '../data/content';
 import { html } from './html';
 import { formProblem } from './items';
 import {
@@ -15,18 +15,15 @@ import {
   STUDIO,
   textArea,
 } from './layout';
-import type { Session } from './staff';
+import type { Session } from '../data/staff';
 import { FormProblem } from './form';
 
 const MAX_HTML = 100_000;
 
 export function registerContestRoutes(app: FastifyInstance, station: Station): void {
   const { db } = station;
-  const stored = () =>
-    (
-      db.prepare("SELECT html FROM pages WHERE name = 'contest'").get() as
-        { html: string } | undefined
-    )?.html ?? '';
+  const content = contentStore(db);
+  const stored = () => content.page('contest') ?? '';
 
   const contestPage = (
     reply: FastifyReply,
@@ -113,9 +110,7 @@ export function registerContestRoutes(app: FastifyInstance, station: Station): v
         400,
       );
     }
-    db.prepare(
-      "INSERT INTO pages (name, html) VALUES ('contest', ?) ON CONFLICT(name) DO UPDATE SET html = excluded.html",
-    ).run(page);
+    content.setPage('contest', page);
     return seeOther(reply, `${STUDIO}/contest?notice=saved`);
   });
 

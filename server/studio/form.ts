@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { parseId } from '../http/forms';
-import type { Session } from './staff';
+import type { Session } from '../data/staff';
 
 /** A refusal of the console: shown to the member of staff as a page with this status and text. */
 export class StudioError extends Error {

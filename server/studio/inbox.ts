@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MEDIA_PREFIX, UPLOADS_SUBDIR, type Station } from '../context';
 import { parseId } from '../http/forms';
-import { MAX_MESSAGE } from '../data/messages';
+import { accountStore } from '../data/accounts';
+import { MAX_MESSAGE, messageStore } from '../data/messages';
 import { FormProblem, pathId, StudioError } from './form';
 import { html, type Html } from './html';
 import {
@@ -15,72 +16,23 @@ import {
   textArea,
   when,
 } from './layout';
-import type { Session } from './staff';
+import type { Session } from '../data/staff';
 
 const MAX_THREADS = 200;
 const STATE_URL = `${STUDIO}/inbox/state`;
 
-interface ThreadRow {
-  id: number;
-  name: string;
-  side: string;
-  contentType: string;
-  body: string;
-  at: number;
-  unread: number;
-}
-
-interface MessageRow {
-  id: number;
-  side: string;
-  contentType: string;
-  body: string;
-  file: string | null;
-  at: number;
-}
-
 export function unreadTotal(station: Station): number {
-  return (
-    station.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM messages m LEFT JOIN studio_reads r ON r.user_id = m.user_id
-         WHERE m.side = 'receiver' AND m.id > COALESCE(r.last_read_id, 0)`,
-      )
-      .get() as { n: number }
-  ).n;
+  return messageStore(station.db).unreadTotal();
 }
 
 export function registerInboxRoutes(app: FastifyInstance, station: Station): void {
   const { db } = station;
-  const threads = db.prepare(
-    `SELECT u.id, u.name, m.side, m.content_type AS contentType, m.body, m.created_at AS at,
-       (SELECT COUNT(*) FROM messages x WHERE x.user_id = u.id AND x.side = 'receiver'
-          AND x.id > COALESCE(r.last_read_id, 0)) AS unread
-     FROM users u
-     JOIN messages m ON m.id = (SELECT MAX(id) FROM messages WHERE user_id = u.id)
-     LEFT JOIN studio_reads r ON r.user_id = u.id
-     WHERE EXISTS (SELECT 1 FROM messages WHERE user_id = u.id AND side = 'receiver')
-     ORDER BY m.id DESC LIMIT ${MAX_THREADS}`,
-  );
-  const listener = db.prepare('SELECT id, name, email FROM users WHERE id = ?');
-  const messagesOf = db.prepare(
-    `SELECT id, side, content_type AS contentType, body, image_file AS file, created_at AS at
-     FROM messages WHERE user_id = ? ORDER BY id`,
-  );
-  // read up to the last message the page showed: one that came in since stays unread
-  const markRead = db.prepare(
-    `INSERT INTO studio_reads (user_id, last_read_id)
-     VALUES (@user, MIN(@upto, (SELECT COALESCE(MAX(id), 0) FROM messages WHERE user_id = @user)))
-     ON CONFLICT(user_id) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`,
-  );
+  const messages = messageStore(db);
+  const accounts = accountStore(db);
   const readMark = (value: string | undefined): number => parseId(value) ?? 0;
-  const insertReply = db.prepare(
-    "INSERT INTO messages (user_id, side, content_type, body, created_at) VALUES (?, 'sender', 'text', ?, ?)",
-  );
-  const latest = db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM messages');
 
   const threadList = (open?: number): Html => {
-    const rows = threads.all() as ThreadRow[];
+    const rows = messages.threads(MAX_THREADS);
     return html`<ul class="threads" id="threads" data-live>
       ${rows.length === 0 ? html`<li class="empty">No listener has written yet.</li>` : ''}
       ${rows.map(
@@ -146,7 +98,7 @@ export function registerInboxRoutes(app: FastifyInstance, station: Station): voi
   app.get('/inbox/state', async (_request, reply) =>
     reply
       .header('cache-control', 'no-store')
-      .send({ version: `${(latest.get() as { id: number }).id}-${unreadTotal(station)}` }),
+      .send({ version: `${messages.latestId()}-${unreadTotal(station)}` }),
   );
 
   const threadPage = (
@@ -155,11 +107,11 @@ export function registerInboxRoutes(app: FastifyInstance, station: Station): voi
     userId: number,
     options: { problem?: string; draft?: string; notice?: string; status?: number } = {},
   ) => {
-    const who = listener.get(userId) as { id: number; name: string; email: string } | undefined;
+    const who = accounts.byId(userId);
     if (!who) throw new StudioError(404, 'There is no listener with this id.');
-    const messages = messagesOf.all(userId) as MessageRow[];
-    const unread = (threads.all() as ThreadRow[]).find((t) => t.id === userId)?.unread ?? 0;
-    const upto = html`<input type="hidden" name="upto" value="${messages.at(-1)?.id ?? 0}" />`;
+    const thread = messages.thread(userId);
+    const unread = messages.threads(MAX_THREADS).find((t) => t.id === userId)?.unread ?? 0;
+    const upto = html`<input type="hidden" name="upto" value="${thread.at(-1)?.id ?? 0}" />`;
     return inboxPage(
       reply,
       session,
@@ -168,13 +120,13 @@ export function registerInboxRoutes(app: FastifyInstance, station: Station): voi
           ${
             unread
               ? actionButton(session, `${STUDIO}/inbox/${userId}/read`, `Mark ${unread} as read`, {
-                  fields: { upto: String(messages.at(-1)?.id ?? 0) },
+                  fields: { upto: String(thread.at(-1)?.id ?? 0) },
                 })
               : html`<p class="quiet">All read.</p>`
           }
         </div>
         <ol class="messages" id="messages" data-live aria-label="Messages with ${who.name}">
-          ${messages.map(
+          ${thread.map(
             (m) =>
               html`<li class="${m.side === 'sender' ? 'studio' : 'listener'}">
                 <span class="from">${m.side === 'sender' ? 'Studio' : who.name}</span>
@@ -218,7 +170,7 @@ export function registerInboxRoutes(app: FastifyInstance, station: Station): voi
 
   app.post('/inbox/:id/reply', async (request, reply) => {
     const userId = pathId(request.params);
-    if (!listener.get(userId)) throw new StudioError(404, 'There is no listener with this id.');
+    if (!accounts.byId(userId)) throw new StudioError(404, 'There is no listener with this id.');
     const msg = request.studioForm!.value('msg') ?? '';
     try {
       // stored exactly as typed, as the listeners' own messages are
@@ -234,17 +186,22 @@ export function registerInboxRoutes(app: FastifyInstance, station: Station): voi
       });
     }
     db.transaction(() => {
-      insertReply.run(userId, msg, Date.now());
+      messages.insert(userId, {
+        side: 'sender',
+        contentType: 'text',
+        body: msg,
+        createdAt: Date.now(),
+      });
       // answering a thread is reading it
-      markRead.run({ user: userId, upto: readMark(request.studioForm!.value('upto')) });
+      messages.markRead(userId, readMark(request.studioForm!.value('upto')));
     })();
     return seeOther(reply, `${STUDIO}/inbox/${userId}?notice=sent`);
   });
 
   app.post('/inbox/:id/read', async (request, reply) => {
     const userId = pathId(request.params);
-    if (!listener.get(userId)) throw new StudioError(404, 'There is no listener with this id.');
-    markRead.run({ user: userId, upto: readMark(request.studioForm!.value('upto')) });
+    if (!accounts.byId(userId)) throw new StudioError(404, 'There is no listener with this id.');
+    messages.markRead(userId, readMark(request.studioForm!.value('upto')));
     return seeOther(reply, `${STUDIO}/inbox/${userId}`);
   });
 }

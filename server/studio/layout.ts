@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { html, type Html, type Value } from './html';
-import type { Session } from './staff';
+import type { Session } from '../data/staff';
 
 export const STUDIO = '/studio';
 

@@ -2,7 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Station } from '../context';
-import { imageKind } from '../media/uploads';
+import { BUSY_MESSAGE, HttpError } from '../http/forms';
+import { BusyError } from '../http/limiter';
+import { MAX_PICTURE_SIDE, reencodePicture } from '../media/uploads';
 import { FormProblem, type StudioForm } from './form';
 import { mp3Seconds } from './mp3';
 
@@ -16,13 +18,31 @@ export interface Upload {
   ext: string;
 }
 
-/** The form's picture, sniffed as listeners' photos are; absent when none was chosen. */
-export function pictureOf(form: StudioForm, field = 'picture'): Upload | undefined {
+/**
+ * The form's picture, decoded and encoded anew as listeners' photos are (upright, without
+ * metadata or anything after the image), or a problem for the form; absent when none was chosen.
+ */
+export async function pictureOf(
+  station: Station,
+  form: StudioForm,
+  field = 'picture',
+): Promise<Upload | undefined> {
   const bytes = form.file(field);
   if (!bytes) return undefined;
-  const ext = imageKind(bytes);
-  if (!ext) throw new FormProblem('The picture must be a JPEG, PNG or GIF image.', field);
-  return { bytes, ext };
+  try {
+    const clean = await station.gates.pictures.run(() => reencodePicture(bytes));
+    return { bytes: clean.data, ext: clean.ext };
+  } catch (error) {
+    if (error instanceof BusyError) throw new FormProblem(BUSY_MESSAGE, field);
+    if (error instanceof HttpError && error.statusCode === 413)
+      throw new FormProblem(
+        `The picture is too large: at most ${MAX_PICTURE_SIDE} × ${MAX_PICTURE_SIDE} pixels.`,
+        field,
+      );
+    if (error instanceof HttpError)
+      throw new FormProblem('The picture must be a JPEG, PNG or GIF image.', field);
+    throw error;
+  }
 }
 
 export function episodeOf(form: StudioForm, field = 'audio'): Upload & { seconds: number } {

@@ -30,7 +30,7 @@ import {
   sameToken,
   staffPasswordProblem,
   type Session,
-} from './staff';
+} from '../data/staff';
 
 export const SESSION_COOKIE = 'studio_session';
 

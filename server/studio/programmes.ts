@@ -1,40 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ARTWORK_FILE } from '../data/catalog';
+import type { FastifyInstance } from 'fastify';
 import type { Station } from '../context';
-import { parseId } from '../http/forms';
+import { contentStore, type ProgrammeRow } from '../data/content';
 import { clock, displayTime, loadSlots, slotAt, type Slot } from '../data/schedule';
-import { FormProblem, pathId, StudioError, type StudioForm } from './form';
+import { parseId } from '../http/forms';
+import { FormProblem, type StudioForm } from './form';
 import { html, type Html } from './html';
-import {
-  formProblem,
-  formValues,
-  itemFields,
-  PICTURE_UPLOAD,
-  readItem,
-  thumbnail,
-  valuesOf,
-  type Values,
-} from './items';
-import {
-  actionButton,
-  csrfField,
-  noticeOf,
-  problemBox,
-  seeOther,
-  selectField,
-  sendPage,
-  STUDIO,
-} from './layout';
-import { pictureOf, withMedia } from './media';
-import type { Session } from './staff';
-
-interface ProgrammeRow {
-  id: number;
-  name: string;
-  description: string;
-  image: string;
-  presenter: number | null;
-}
+import { formValues, valuesOf, type Values } from './items';
+import { selectField } from './layout';
+import { registerSection } from './section';
 
 type NewSlot = Omit<Slot, 'programmeId'>;
 
@@ -198,113 +171,16 @@ function slotFieldset(values: Values, rowCount: number, invalid?: string): Html 
 
 export function registerProgrammeRoutes(app: FastifyInstance, station: Station): void {
   const { db } = station;
-  const find = (id: number) =>
-    db
-      .prepare(
-        'SELECT id, name, description, image, presenter_id AS presenter FROM programmes WHERE id = ?',
-      )
-      .get(id) as ProgrammeRow | undefined;
-  const existing = (id: number) => {
-    const row = find(id);
-    if (!row) throw new StudioError(404, 'There is no programme with this id.');
-    return row;
-  };
-  const presenters = () =>
-    db.prepare('SELECT id, name FROM presenters ORDER BY name').all() as Array<{
-      id: number;
-      name: string;
-    }>;
+  const content = contentStore(db);
   const slotsOf = (id: number) => loadSlots(db).filter((s) => s.programmeId === id);
 
-  app.get('/programmes', async (request, reply) => {
-    const slots = loadSlots(db);
-    const onAir = slotAt(slots, station.now())?.programmeId;
-    const rows = db
-      .prepare(
-        `SELECT p.id, p.name, p.image, r.name AS presenter FROM programmes p
-         LEFT JOIN presenters r ON r.id = p.presenter_id ORDER BY p.sort_order, p.id`,
-      )
-      .all() as Array<{ id: number; name: string; image: string; presenter: string | null }>;
-    return sendPage(reply, {
-      title: 'Programmes',
-      session: request.studioSession,
-      section: 'programmes',
-      notice: noticeOf(request.query),
-      body: html`<h1>Programmes</h1>
-        <p><a class="button" href="${STUDIO}/programmes/new">Add a programme</a></p>
-        <ul class="items">
-          ${rows.map(
-            (p) =>
-              html`<li>
-                ${thumbnail(p.image)}
-                <span>
-                  <a href="${STUDIO}/programmes/${p.id}">${p.name}</a>
-                  ${p.id === onAir ? html`<strong class="on-air">On air</strong>` : ''}
-                  <small
-                    >${displayTime(slots.filter((s) => s.programmeId === p.id)) || 'Not scheduled'}${p.presenter ? ` · ${p.presenter}` : ''}</small
-                  >
-                </span>
-              </li>`,
-          )}
-        </ul>`,
-    });
-  });
-
-  const editPage = (
-    reply: FastifyReply,
-    session: Session,
-    options: { row?: ProgrammeRow; values: Values; rows: number; problem?: FormProblem },
-    status = 200,
-  ) => {
-    const { row, values, problem } = options;
-    return sendPage(
-      reply,
-      {
-        title: row ? row.name : 'New programme',
-        session,
-        section: 'programmes',
-        body: html`<h1>${row ? `Programme: ${row.name}` : 'New programme'}</h1>
-          ${problemBox(problem?.message)}
-          <form
-            method="post"
-            enctype="multipart/form-data"
-            action="${STUDIO}/programmes${row ? `/${row.id}` : ''}"
-          >
-            ${csrfField(session)} ${itemFields(values, problem?.field, row?.image)}
-            ${selectField({
-              name: 'presenter',
-              label: 'Presenter',
-              value: values('presenter') ?? '',
-              options: [
-                ['', 'No presenter'],
-                ...presenters().map((p): [string, string] => [String(p.id), p.name]),
-              ],
-              invalid: problem?.field,
-            })}
-            ${slotFieldset(values, options.rows, problem?.field)}
-            <p><button type="submit">${row ? 'Save programme' : 'Add programme'}</button></p>
-          </form>
-          ${
-            row
-              ? actionButton(session, `${STUDIO}/programmes/${row.id}/delete`, 'Remove programme', {
-                  danger: true,
-                  confirm: `Remove ${row.name} and its slots?`,
-                })
-              : ''
-          }
-          <p><a href="${STUDIO}/programmes">Back to the programmes</a></p>`,
-      },
-      status,
-    );
-  };
-
   /** The stored programme as form values, its slots as rows. */
-  const storedValues = (row: ProgrammeRow): { values: Values; rows: number } => {
+  const stored = (row: ProgrammeRow): { values: Values; rows: number } => {
     const rows = slotRows(slotsOf(row.id));
     const map: Record<string, string> = {
       name: row.name,
       description: row.description,
-      presenter: row.presenter === null ? '' : String(row.presenter),
+      presenter: row.presenterId === null ? '' : String(row.presenterId),
     };
     rows.forEach((r, i) => {
       map[`slot-${i}-days`] = r.days.join(',');
@@ -314,89 +190,69 @@ export function registerProgrammeRoutes(app: FastifyInstance, station: Station):
     return { values: valuesOf(map), rows: rows.length + SPARE_ROWS };
   };
 
-  app.get('/programmes/new', async (request, reply) =>
-    editPage(reply, request.studioSession!, { values: () => undefined, rows: SPARE_ROWS }),
-  );
+  /** The rows as sent, ticked days and all, so nothing typed is lost. */
+  const sent = (form: StudioForm): { values: Values; rows: number } => {
+    const asSent = formValues(form);
+    const values: Values = (name) => {
+      const days = /^slot-(\d+)-days$/.exec(name);
+      return days ? form.values(`slot-${days[1]}-day`).join(',') : asSent(name);
+    };
+    const rows = Math.min(Number(form.value('rows')) || 0, MAX_ROWS) || SPARE_ROWS;
+    return { values, rows };
+  };
 
-  app.get('/programmes/:id', async (request, reply) => {
-    const row = existing(pathId(request.params));
-    return editPage(reply, request.studioSession!, { row, ...storedValues(row) });
-  });
-
-  const save = async (id: number | null, request: FastifyRequest, reply: FastifyReply) => {
-    const form = request.studioForm!;
-    const row = id === null ? undefined : existing(id);
-    try {
-      const item = readItem(form);
+  registerSection(app, station, {
+    section: 'programmes',
+    title: 'Programmes',
+    noun: 'programme',
+    table: content.programmes,
+    describe() {
+      const slots = loadSlots(db);
+      const onAir = slotAt(slots, station.now())?.programmeId;
+      const presenters = new Map(content.presenters.list().map((p) => [p.id, p.name]));
+      return (p) => {
+        const presenter = p.presenterId === null ? undefined : presenters.get(p.presenterId);
+        return html`${p.id === onAir ? html`<strong class="on-air">On air</strong>` : ''}
+          <small
+            >${displayTime(slots.filter((s) => s.programmeId === p.id)) || 'Not scheduled'}${presenter ? ` · ${presenter}` : ''}</small
+          >`;
+      };
+    },
+    blank: () => ({ rows: SPARE_ROWS }),
+    stored,
+    sent,
+    fields: ({ values, problem, rows }) =>
+      html`${selectField({
+        name: 'presenter',
+        label: 'Presenter',
+        value: values('presenter') ?? '',
+        options: [
+          ['', 'No presenter'],
+          ...content.presenterChoices().map((p): [string, string] => [String(p.id), p.name]),
+        ],
+        invalid: problem?.field,
+      })}
+      ${slotFieldset(values, rows, problem?.field)}`,
+    read(form) {
       const presenterText = form.value('presenter') ?? '';
-      const presenter = presenterText === '' ? null : parseId(presenterText);
-      if (presenter === null && presenterText !== '')
+      const presenterId = presenterText === '' ? null : parseId(presenterText);
+      if (presenterId === null && presenterText !== '')
         throw new FormProblem('Please choose a presenter from the list.', 'presenter');
-      if (presenter !== null && !db.prepare('SELECT 1 FROM presenters WHERE id = ?').get(presenter))
+      if (presenterId !== null && !content.presenters.find(presenterId))
         throw new FormProblem(
           'That presenter no longer exists. Please choose another.',
           'presenter',
         );
       const slots = readSlots(form);
-      const picture = pictureOf(form);
-      withMedia(station, picture, (file) => {
-        // checked inside the transaction, so two consoles cannot book one hour twice
-        const others = db
-          .prepare(
-            `SELECT s.programme_id AS programmeId, s.weekday, s.start_minute AS startMinute, s.end_minute AS endMinute, p.name
-             FROM slots s JOIN programmes p ON p.id = s.programme_id WHERE s.programme_id != ?`,
-          )
-          .all(row?.id ?? 0) as Array<Slot & { name: string }>;
-        checkOverlaps(slots, others);
-        let programmeId: number;
-        if (row) {
-          db.prepare(
-            'UPDATE programmes SET name = ?, description = ?, image = ?, presenter_id = ? WHERE id = ?',
-          ).run(item.name, item.description, file ?? row.image, presenter, row.id);
-          db.prepare('DELETE FROM slots WHERE programme_id = ?').run(row.id);
-          programmeId = row.id;
-        } else {
-          programmeId = Number(
-            db
-              .prepare(
-                'INSERT INTO programmes (name, description, image, presenter_id, sort_order) VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(sort_order), -1) + 1 FROM programmes))',
-              )
-              .run(item.name, item.description, file ?? ARTWORK_FILE, presenter).lastInsertRowid,
-          );
-        }
-        const insert = db.prepare(
-          'INSERT INTO slots (programme_id, weekday, start_minute, end_minute) VALUES (?, ?, ?, ?)',
-        );
-        for (const s of slots) insert.run(programmeId, s.weekday, s.startMinute, s.endMinute);
-        return { result: null, replaced: file && row ? row.image : undefined };
-      });
-    } catch (error) {
-      const problem = formProblem(error);
-      // the rows as sent, ticked days and all, so nothing typed is lost
-      const sent = formValues(form);
-      const values: Values = (name) => {
-        const days = /^slot-(\d+)-days$/.exec(name);
-        return days ? form.values(`slot-${days[1]}-day`).join(',') : sent(name);
+      return {
+        fields: { presenterId },
+        write(id) {
+          // checked inside the transaction, so two consoles cannot book one hour twice
+          checkOverlaps(slots, content.slotsOtherThan(id));
+          content.setSlots(id, slots);
+        },
       };
-      const rows = Math.min(Number(form.value('rows')) || 0, MAX_ROWS) || SPARE_ROWS;
-      return editPage(reply, request.studioSession!, { row, values, rows, problem }, 400);
-    }
-    return seeOther(reply, `${STUDIO}/programmes?notice=saved`);
-  };
-
-  app.post('/programmes', { config: { upload: PICTURE_UPLOAD } }, (request, reply) =>
-    save(null, request, reply),
-  );
-  app.post('/programmes/:id', { config: { upload: PICTURE_UPLOAD } }, (request, reply) =>
-    save(pathId(request.params), request, reply),
-  );
-
-  app.post('/programmes/:id/delete', async (request, reply) => {
-    const row = existing(pathId(request.params));
-    withMedia(station, undefined, () => {
-      db.prepare('DELETE FROM programmes WHERE id = ?').run(row.id);
-      return { result: null, replaced: row.image };
-    });
-    return seeOther(reply, `${STUDIO}/programmes?notice=removed`);
+    },
+    removeConfirm: (row) => `Remove ${row.name} and its slots?`,
   });
 }

@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -218,4 +219,64 @@ export function rawHeader(answer: RawAnswer, name: string): string | null {
   const head = answer.text.split('\r\n\r\n')[0] ?? '';
   const line = head.split('\r\n').find((l) => l.toLowerCase().startsWith(`${name.toLowerCase()}:`));
   return line ? line.slice(name.length + 1).trim() : null;
+}
+
+export interface StationProcess {
+  child: ChildProcess;
+  port: number;
+  streamPort: number;
+  api: string;
+  exit: Promise<{ code: number | null; at: number }>;
+  output: () => string;
+}
+
+/** The station as its own process (main.ts), on free ports of 127.0.0.1, once it says it is ready. */
+export function stationProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<StationProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--require', require.resolve('tsx/cjs'), path.join(__dirname, '..', 'main.ts')],
+    {
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        STREAM_PORT: '0',
+        DATA_DIR: dataDir,
+        WEB_DIR: path.join(dataDir, 'no-web-build'),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  const exit = new Promise<{ code: number | null; at: number }>((resolve) =>
+    child.once('exit', (code) => resolve({ code, at: performance.now() })),
+  );
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const ready =
+        /Station ready at http:\/\/localhost:(\d+) \(live stream at http:\/\/localhost:(\d+)\//.exec(
+          output,
+        );
+      if (!ready) return;
+      child.stdout!.off('data', onData);
+      child.stdout!.on('data', (more: Buffer) => (output += more.toString()));
+      const port = Number(ready[1]);
+      resolve({
+        child,
+        port,
+        streamPort: Number(ready[2]),
+        api: `http://127.0.0.1:${port}/api/android`,
+        exit,
+        output: () => output,
+      });
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    void exit.then(({ code }) => reject(new Error(`the station exited with ${code}: ${output}`)));
+  });
 }

@@ -55,48 +55,61 @@ function listen(url: string, ms: number): Promise<Capture> {
 const bytesBetween = (c: Capture, from: number, to: number) =>
   c.chunks.filter((ch) => ch.at >= from && ch.at < to).reduce((n, ch) => n + ch.data.length, 0);
 
-describe('live stream', () => {
-  it('sends every listener a burst, then MP3 at 16 000 bytes a second from one shared source', async () => {
-    const captures = await Promise.all(
-      [0, 150, 300].map(
-        (delay) =>
-          new Promise<Capture>((resolve, reject) =>
-            setTimeout(() => listen(station.streamUrl, 4300).then(resolve, reject), delay),
-          ),
-      ),
-    );
-    for (const c of captures) {
-      assert.equal(c.status, 200);
-      assert.equal(c.headers['content-type'], 'audio/mpeg');
-      assert.equal(c.headers['icy-name'], 'Vantora FM');
-      assert.equal(c.headers['icy-br'], '128');
-      assert.equal(c.headers['x-content-type-options'], 'nosniff');
-
-      const burst = bytesBetween(c, 0, 250);
-      assert.ok(
-        burst >= BURST_BYTES * 0.95 && burst <= BURST_BYTES + 8 * 1024,
-        `burst of ${burst} bytes`,
-      );
-      const rate = bytesBetween(c, 500, 4000) / 3.5;
-      assert.ok(rate >= 14_400 && rate <= 17_600, `${rate.toFixed(0)} bytes a second`);
-
-      const all = Buffer.concat(c.chunks.map((ch) => ch.data));
-      const frames = splitFrames(all);
-      const framed = frames.reduce((n, f) => n + f.length, 0);
-      assert.ok(all.length - framed < 420, 'the stream is whole MP3 frames from its first byte');
-    }
-    // one source: what a later listener hears was sent to the first listener too
-    const first = Buffer.concat(captures[0]!.chunks.map((ch) => ch.data));
-    const late = Buffer.concat(captures[2]!.chunks.map((ch) => ch.data));
-    assert.ok(first.includes(late.subarray(BURST_BYTES + 2000, BURST_BYTES + 6000)));
-  });
-
-  it('answers other paths with 404', async () => {
-    const res = await fetch(station.streamUrl.replace(';stream.mp3', 'other'));
-    assert.equal(res.status, 404);
-    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
-  });
+// the same bytes, pacing, burst and headers wherever the listeners are held
+const modes: Array<[string, () => Station]> = [
+  ['in the station’s process', () => station],
+  ['in processes of its own', () => separate],
+];
+let separate: Station;
+before(async () => {
+  separate = await testStation({ streamWorkers: 2 });
 });
+after(() => separate.close());
+
+for (const [mode, stationOf] of modes)
+  describe(`live stream ${mode}`, () => {
+    it('sends every listener a burst, then MP3 at 16 000 bytes a second from one shared source', async () => {
+      const { streamUrl } = stationOf();
+      const captures = await Promise.all(
+        [0, 150, 300].map(
+          (delay) =>
+            new Promise<Capture>((resolve, reject) =>
+              setTimeout(() => listen(streamUrl, 4300).then(resolve, reject), delay),
+            ),
+        ),
+      );
+      for (const c of captures) {
+        assert.equal(c.status, 200);
+        assert.equal(c.headers['content-type'], 'audio/mpeg');
+        assert.equal(c.headers['icy-name'], 'Vantora FM');
+        assert.equal(c.headers['icy-br'], '128');
+        assert.equal(c.headers['x-content-type-options'], 'nosniff');
+
+        const burst = bytesBetween(c, 0, 250);
+        assert.ok(
+          burst >= BURST_BYTES * 0.95 && burst <= BURST_BYTES + 8 * 1024,
+          `burst of ${burst} bytes`,
+        );
+        const rate = bytesBetween(c, 500, 4000) / 3.5;
+        assert.ok(rate >= 14_400 && rate <= 17_600, `${rate.toFixed(0)} bytes a second`);
+
+        const all = Buffer.concat(c.chunks.map((ch) => ch.data));
+        const frames = splitFrames(all);
+        const framed = frames.reduce((n, f) => n + f.length, 0);
+        assert.ok(all.length - framed < 420, 'the stream is whole MP3 frames from its first byte');
+      }
+      // one source: what a later listener hears was sent to the first listener too
+      const first = Buffer.concat(captures[0]!.chunks.map((ch) => ch.data));
+      const late = Buffer.concat(captures[2]!.chunks.map((ch) => ch.data));
+      assert.ok(first.includes(late.subarray(BURST_BYTES + 2000, BURST_BYTES + 6000)));
+    });
+
+    it('answers other paths with 404', async () => {
+      const res = await fetch(stationOf().streamUrl.replace(';stream.mp3', 'other'));
+      assert.equal(res.status, 404);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+    });
+  });
 
 /** Sends raw bytes, in pieces, and gathers what comes back within the time or until the close. */
 function exchange(
@@ -190,7 +203,7 @@ describe('stream server', () => {
   });
 
   it('closes a connection that sends no request head in time, and keeps a listener', async () => {
-    const server = buildStreamServer(station.broadcaster, {
+    const server = buildStreamServer(station.broadcaster!, {
       name: 'test',
       url: () => '',
       headTimeoutMs: 200,
@@ -210,17 +223,17 @@ describe('stream server', () => {
   });
 
   it('lets a listener go when it hangs up', async () => {
-    const before = station.broadcaster.listenerCount;
+    const before = station.broadcaster!.listenerCount;
     await exchange(station.streamUrl, [`GET /${path} HTTP/1.1\r\n\r\n`], 300);
     await new Promise((r) => setTimeout(r, 100));
-    assert.equal(station.broadcaster.listenerCount, before);
+    assert.equal(station.broadcaster!.listenerCount, before);
   });
 });
 
 describe('broadcaster', () => {
   const loop = () => {
     // frames of a real loop, so that the broadcaster reads their headers
-    const frames = station.broadcaster.frames;
+    const frames = station.broadcaster!.frames;
     return Buffer.concat(frames);
   };
 
@@ -277,7 +290,7 @@ describe('broadcaster', () => {
   ];
   for (const { listeners, roundMs } of audiences) {
     it(`sends each of ${listeners} listeners the stream whole and in order, one write a round`, () => {
-      const frames = station.broadcaster.frames;
+      const frames = station.broadcaster!.frames;
       const indexOf = new Map(frames.map((f, i) => [f.toString('base64'), i]));
       let now = 0;
       const b = new Broadcaster(loop(), () => now);

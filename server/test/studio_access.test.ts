@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import Fastify from 'fastify';
 import { studioPlugin } from '../studio/plugin';
-import { addStaff } from '../studio/staff';
+import { addStaff } from '../data/staff';
 import { register, testStation, tempDir } from './helpers';
 import {
   ConsoleClient,

@@ -1,4 +1,4 @@
-import { addStaff } from '../studio/staff';
+import { addStaff } from '../data/staff';
 import type { testStation } from './helpers';
 
 export type TestStation = Awaited<ReturnType<typeof testStation>>;

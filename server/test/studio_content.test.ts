@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { encodePng } from '../media/png';
+import zlib from 'node:zlib';
+import sharp from 'sharp';
+import { encodePng, PNG_SIGNATURE, pngChunk } from '../media/png';
 import { mp3Seconds } from '../studio/mp3';
 import { getJson, postForm, register, testStation, thread, upload } from './helpers';
 import { problemOf, signedInConsole, type ConsoleClient, type TestStation } from './studio_client';
@@ -238,7 +240,16 @@ describe('programmes', () => {
     assert.equal(listed.displayTime, 'Mon–Fri 02:00–06:00');
     assert.match(listed.imageURL, new RegExp(`^${station.url}/media/studio/[0-9a-f]{32}\\.png$`));
     const picture = await fetch(listed.imageURL);
-    assert.ok(Buffer.from(await picture.arrayBuffer()).equals(PNG));
+    // encoded anew: the same pixels, not necessarily the same bytes
+    const served = await sharp(Buffer.from(await picture.arrayBuffer()))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    assert.deepEqual([served.info.width, served.info.height], [2, 2]);
+    assert.deepEqual(
+      [...served.data],
+      [...(await sharp(PNG).raw().toBuffer())],
+      'the picture’s own pixels',
+    );
     assert.equal((await list('programms')).at(-1)!.name, 'Early Bird', 'new programmes go last');
 
     const live = (await getJson(`${station.api}/pages/livestream`)).body as Record<string, string>;
@@ -287,6 +298,76 @@ describe('programmes', () => {
     assert.equal(answer.status, 400);
     assert.equal(problemOf(answer), 'The picture must be a JPEG, PNG or GIF image.');
     assert.equal(count('programmes'), before);
+    assert.deepEqual(studioFiles(), []);
+  });
+});
+
+describe('pictures from the console', () => {
+  const hugeDeclared = () => {
+    const header = Buffer.alloc(13);
+    header.writeUInt32BE(100_000, 0);
+    header.writeUInt32BE(100_000, 4);
+    header.set([8, 2, 0, 0, 0], 8);
+    return Buffer.concat([
+      PNG_SIGNATURE,
+      pngChunk('IHDR', header),
+      pngChunk('IDAT', zlib.deflateSync(Buffer.alloc(301))),
+      pngChunk('IEND', Buffer.alloc(0)),
+    ]);
+  };
+  const refusals: Array<[string, () => Buffer, string]> = [
+    [
+      'a GIF header followed by a page',
+      () => Buffer.from('GIF89a<html><script>alert(1)</script></html>'),
+      'The picture must be a JPEG, PNG or GIF image.',
+    ],
+    [
+      'a PNG declaring 100,000 × 100,000 pixels',
+      hugeDeclared,
+      'The picture is too large: at most 8000 × 8000 pixels.',
+    ],
+  ];
+  for (const [label, bytes, problem] of refusals) {
+    it(`refuses ${label} with the reason, storing nothing`, async () => {
+      const before = count('presenters');
+      const answer = await staff.post(
+        '/studio/presenters',
+        { name: 'Refused Picture', description: 'x' },
+        { picture: { bytes: bytes(), name: 'photo.gif' } },
+      );
+      assert.equal(answer.status, 400);
+      assert.equal(problemOf(answer), problem);
+      assert.match(answer.text, /value="Refused Picture"/, 'the form comes back as it was sent');
+      assert.equal(count('presenters'), before);
+      assert.deepEqual(studioFiles(), []);
+    });
+  }
+
+  it('keeps a photo upright, without its metadata or bytes after it', async () => {
+    // 8 × 4 as stored, to be shown turned a quarter (EXIF orientation 6): 4 × 8 upright
+    const tagged = await sharp({ create: { width: 8, height: 4, channels: 3, background: '#0a6' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExif({ IFD0: { Copyright: 'STUDIO-TEST-MARK' } })
+      .toBuffer();
+    assert.equal((await sharp(tagged).metadata()).orientation, 6, 'the fixture is turned');
+    const sent = Buffer.concat([tagged, Buffer.from('<html>after the picture</html>')]);
+    const answer = await staff.post(
+      '/studio/presenters',
+      { name: 'Upright Picture', description: 'x' },
+      { picture: { bytes: sent, name: 'portrait.jpg' } },
+    );
+    assert.equal(answer.status, 303);
+    const listed = (await list('presenters')).find((p) => p.name === 'Upright Picture')!;
+    const kept = Buffer.from(await (await fetch(listed.imageURL)).arrayBuffer());
+    const meta = await sharp(kept).metadata();
+    assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 4, 8]);
+    assert.equal(meta.exif, undefined);
+    assert.equal(meta.orientation, undefined);
+    assert.ok(!kept.includes(Buffer.from('STUDIO-TEST-MARK')), 'the mark is gone');
+    assert.ok(!kept.includes(Buffer.from('html')), 'nothing after the picture');
+    assert.equal(kept.readUInt16BE(kept.length - 2), 0xffd9, 'ends where the JPEG ends');
+    await staff.post(`/studio/presenters/${listed.id}/delete`);
     assert.deepEqual(studioFiles(), []);
   });
 });

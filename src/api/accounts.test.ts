@@ -72,13 +72,13 @@ describe('account answers are read', () => {
   const loginLike = (
     success: boolean | undefined,
     errorMsg: string | undefined,
-    userID: number,
+    userID: string,
   ) => ({
     success,
     errorMsg,
     userID,
   });
-  const blankUser = loginLike(undefined, undefined, 0);
+  const blankUser = loginLike(undefined, undefined, '0');
   const blankText = { success: undefined, errorMsg: undefined, forgotMsg: undefined };
 
   it.each<[Endpoint, string, Answer, object]>([
@@ -86,31 +86,31 @@ describe('account answers are read', () => {
       'login',
       'success, id as a number',
       { body: { success: true, errorMsg: '', data: { userID: 57 } } },
-      loginLike(true, '', 57),
+      loginLike(true, '', '57'),
     ],
     [
       'login',
       'success, id as text',
       { body: { success: true, data: { userID: '57' } } },
-      loginLike(true, undefined, 57),
+      loginLike(true, undefined, '57'),
     ],
     [
       'login',
       'id 0',
       { body: { success: true, data: { userID: 0 } } },
-      loginLike(true, undefined, 0),
+      loginLike(true, undefined, '0'),
     ],
     [
       'login',
       'a refusal of status 401',
       { status: 401, body: { success: false, errorMsg: 'Wrong password', data: { userID: 0 } } },
-      loginLike(false, 'Wrong password', 0),
+      loginLike(false, 'Wrong password', '0'),
     ],
     [
       'login',
       'no success flag, a number as errorMsg',
       { body: { errorMsg: 42, data: { userID: 0 } } },
-      loginLike(undefined, '42', 0),
+      loginLike(undefined, '42', '0'),
     ],
     [
       'login',
@@ -123,6 +123,18 @@ describe('account answers are read', () => {
     ['login', 'success without a user id', { body: { success: true, data: {} } }, blankUser],
     [
       'login',
+      'an id beyond 2^53, every digit kept',
+      { raw: '{"success":true,"errorMsg":"","data":{"userID":9007199254740993}}' },
+      loginLike(true, '', '9007199254740993'),
+    ],
+    [
+      'login',
+      'an id written as 1e2',
+      { raw: '{"success":true,"errorMsg":"","data":{"userID":1e2}}' },
+      blankUser,
+    ],
+    [
+      'login',
       'a user id that is not whole',
       { body: { success: true, data: { userID: '5.5' } } },
       blankUser,
@@ -131,7 +143,7 @@ describe('account answers are read', () => {
       'register',
       'success with id 812',
       { body: { success: true, errorMsg: '', data: { userID: 812 } } },
-      loginLike(true, '', 812),
+      loginLike(true, '', '812'),
     ],
     [
       'register',
@@ -143,7 +155,7 @@ describe('account answers are read', () => {
       'register',
       'a refusal of status 200',
       { body: { success: false, errorMsg: 'Taken', data: { userID: 0 } } },
-      loginLike(false, 'Taken', 0),
+      loginLike(false, 'Taken', '0'),
     ],
     [
       'forgot',

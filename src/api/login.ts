@@ -6,11 +6,11 @@ export class ApiResponseLogin {
   constructor(
     readonly success: boolean | undefined,
     readonly errorMsg: string | undefined,
-    readonly userID: number,
+    readonly userID: string,
   ) {}
 
   static blank(): ApiResponseLogin {
-    return new ApiResponseLogin(undefined, undefined, 0);
+    return new ApiResponseLogin(undefined, undefined, '0');
   }
 
   static fromJson(json: unknown): ApiResponseLogin {

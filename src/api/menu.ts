@@ -1,12 +1,10 @@
 import { readRequest } from './request';
-import { asObject, boolean, DecodeError, type JsonObject } from './values';
+import { asObject, boolean, type JsonObject } from './values';
 
-/** The menu page; its flag is checked for its kind and not kept. */
+/** The menu page; its flag is checked for its kind (a boolean, null or absent) and not kept. */
 export class MenuScreenData {
   static fromJson(json: JsonObject): MenuScreenData {
-    if (typeof boolean(json, 'contestMenuLive') !== 'boolean') {
-      throw new DecodeError('"contestMenuLive" is not a boolean');
-    }
+    boolean(json, 'contestMenuLive');
     return new MenuScreenData();
   }
 }

@@ -25,7 +25,7 @@ describe('messageSend', () => {
     ['  two spaces  ', '++two+spaces++'],
   ])('posts deviceID, userID and %j as typed, without "submit"', async (msg, encoded) => {
     answer(JSON.stringify({ success: true, errorMsg: '', data: { messgeID: 12 } }));
-    expect(await messageSend(msg)).toEqual(new MessageSendResponse(true, '', 12));
+    expect(await messageSend(msg)).toEqual(new MessageSendResponse(true, '', '12'));
     const [url, init] = fetchMock.mock.calls[0]!;
     expect(url).toBe('http://localhost:8080/api/android/messages/send');
     expect(init?.method).toBe('POST');
@@ -37,13 +37,13 @@ describe('messageSend', () => {
       'a refusal with status 403',
       JSON.stringify({ success: false, errorMsg: 'Sign in again', data: { messgeID: 0 } }),
       403,
-      new MessageSendResponse(false, 'Sign in again', 0),
+      new MessageSendResponse(false, 'Sign in again', '0'),
     ],
     [
       'a missing "success"',
       JSON.stringify({ data: { messgeID: '9' } }),
       200,
-      new MessageSendResponse(undefined, undefined, 9),
+      new MessageSendResponse(undefined, undefined, '9'),
     ],
   ])('reads %s', async (_name, body, status, record) => {
     answer(body, status);

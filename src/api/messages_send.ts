@@ -8,7 +8,7 @@ export class MessageSendResponse {
   constructor(
     readonly success?: boolean,
     readonly errorMsg?: string,
-    readonly messgeID?: number,
+    readonly messgeID?: string,
   ) {}
 
   /** Unlike the account forms, "success" may be missing or null here. */

@@ -20,10 +20,10 @@ describe('Podcast.fromJson', () => {
   it.each([
     [
       { id: 12, name: 'Bites', imageURL: 'http://x/p.png' },
-      new Podcast(12, 'Bites', 'http://x/p.png'),
+      new Podcast('12', 'Bites', 'http://x/p.png'),
     ],
-    [{ id: '12', name: null }, new Podcast(12, undefined, undefined)],
-    [{ id: 3, extra: [1] }, new Podcast(3, undefined, undefined)],
+    [{ id: '12', name: null }, new Podcast('12', undefined, undefined)],
+    [{ id: 3, extra: [1] }, new Podcast('3', undefined, undefined)],
   ])('reads %j', (json, podcast) => {
     expect(Podcast.fromJson(json)).toEqual(podcast);
   });
@@ -48,8 +48,8 @@ describe('getPodcastList', () => {
     const list = await getPodcastList();
     expect(fetchMock.mock.calls[0]?.[0]).toBe('http://localhost:8080/api/android/podcasts');
     expect(list.map((p) => [p.id, p.name])).toEqual([
-      [2, 'B'],
-      [1, 'A'],
+      ['2', 'B'],
+      ['1', 'A'],
     ]);
   });
 

@@ -4,7 +4,7 @@ import { listOf, text, wholeNumber, type JsonObject } from './values';
 /** One of the station's podcasts, as the podcast list shows it. */
 export class Podcast {
   constructor(
-    readonly id: number,
+    readonly id: string,
     readonly name: string | undefined,
     readonly imageURL: string | undefined,
   ) {}

@@ -8,8 +8,8 @@ import { DecodeError, NumberFormatError } from './values';
 beforeEach(() => AsyncStorage.clear());
 
 describe('Presenter.fromJson', () => {
-  it.each([7, '7', '007'])('reads the id %p as 7', (id) => {
-    expect(Presenter.fromJson({ id }).id).toBe(7);
+  it.each([7, '7', '007'])('reads the id %p as "7"', (id) => {
+    expect(Presenter.fromJson({ id }).id).toBe('7');
   });
 
   it.each([['7a'], [null], [undefined], [[7]]])('refuses the id %p', (id) => {
@@ -18,7 +18,7 @@ describe('Presenter.fromJson', () => {
 
   it('ignores extra members and keeps absent texts absent', () => {
     expect(Presenter.fromJson({ id: 1, description: 5, name: null })).toEqual({
-      id: 1,
+      id: '1',
       name: undefined,
       imageURL: undefined,
     });
@@ -33,8 +33,8 @@ describe('Presenter.fromJson', () => {
       '/api/android/presenters': { body: [{ id: 2, name: 'B' }, { id: '1' }] },
     });
     expect((await getPresentersList()).map((p) => [p.id, p.name])).toEqual([
-      [2, 'B'],
-      [1, undefined],
+      ['2', 'B'],
+      ['1', undefined],
     ]);
     station.answers['/api/android/presenters'] = { body: [{ id: 2 }, { id: 'x' }] };
     await expect(getPresentersList()).rejects.toThrow(NumberFormatError);

@@ -4,7 +4,7 @@ import { listOf, text, wholeNumber, type JsonObject } from './values';
 /** One presenter of the grid; other members of the answer are ignored. */
 export class Presenter {
   constructor(
-    readonly id: number,
+    readonly id: string,
     readonly name: string | undefined,
     readonly imageURL: string | undefined,
   ) {}

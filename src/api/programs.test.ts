@@ -11,10 +11,11 @@ const LIST = '/api/android/programms';
 const DETAIL = '/api/android/programms/detail/';
 
 describe('Programs.fromJson', () => {
-  it.each<[string, JsonObject, number]>([
-    ['a JSON number', { id: 12 }, 12],
-    ['a string of digits', { id: '12' }, 12],
-    ['a leading zero', { id: '012' }, 12],
+  it.each<[string, JsonObject, string]>([
+    ['a JSON number', { id: 12 }, '12'],
+    ['a string of digits', { id: '12' }, '12'],
+    ['a leading zero', { id: '012' }, '12'],
+    ['digits beyond 2^53', { id: '9007199254740993' }, '9007199254740993'],
   ])('reads the id from %s', (_name, json, id) => {
     expect(Programs.fromJson(json).id).toBe(id);
   });
@@ -31,7 +32,7 @@ describe('Programs.fromJson', () => {
 
   it('keeps absent and null texts absent, and drops the description', () => {
     expect(Programs.fromJson({ id: 1, name: null, description: 'kept out' })).toEqual({
-      id: 1,
+      id: '1',
       name: undefined,
       displayTime: undefined,
       imageURL: undefined,
@@ -58,7 +59,23 @@ describe('getProgramsList', () => {
 
   it('keeps the order of the answer', async () => {
     fakeStation({ [LIST]: { body: [element(3), element('1'), element(2)] } });
-    expect((await getProgramsList()).map((p) => p.id)).toEqual([3, 1, 2]);
+    expect((await getProgramsList()).map((p) => p.id)).toEqual(['3', '1', '2']);
+  });
+
+  it.each([
+    ['an id beyond 2^53 keeps every digit', '9007199254740993', ['9007199254740993']],
+    ['an id written as 1e2 fails the list', '1e2', null],
+    ['an id written as 100.0 fails the list', '100.0', null],
+  ])('%s', async (_name, written, ids) => {
+    global.fetch = jest.fn(
+      async () =>
+        new Response(`[{"id":${written},"name":"Night Flight"}]`, {
+          headers: { 'content-type': 'application/json; charset=utf-8' },
+        }),
+    ) as unknown as typeof fetch;
+    const list = getProgramsList().then((l) => l.map((p) => p.id));
+    if (ids) await expect(list).resolves.toEqual(ids);
+    else await expect(list).rejects.toThrow(NumberFormatError);
   });
 
   it('reads an empty array as an empty list', async () => {

@@ -4,7 +4,7 @@ import { listOf, text, wholeNumber, type JsonObject } from './values';
 /** One programme of the schedule. */
 export class Programs {
   constructor(
-    readonly id: number,
+    readonly id: string,
     readonly name: string | undefined,
     readonly displayTime: string | undefined,
     readonly imageURL: string | undefined,

@@ -10,11 +10,11 @@ export class ApiResponseRegistration {
   constructor(
     readonly success: boolean | undefined,
     readonly errorMsg: string | undefined,
-    readonly userID: number,
+    readonly userID: string,
   ) {}
 
   static blank(): ApiResponseRegistration {
-    return new ApiResponseRegistration(undefined, undefined, 0);
+    return new ApiResponseRegistration(undefined, undefined, '0');
   }
 
   static fromJson(json: unknown): ApiResponseRegistration {

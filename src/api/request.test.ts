@@ -112,9 +112,9 @@ describe('form request', () => {
   interface Login {
     success: boolean | undefined;
     errorMsg: string | undefined;
-    userID: number;
+    userID: string;
   }
-  const blank = (): Login => ({ success: undefined, errorMsg: undefined, userID: 0 });
+  const blank = (): Login => ({ success: undefined, errorMsg: undefined, userID: '0' });
   const fromJson = (j: unknown): Login => {
     const a = formAnswerOf(j);
     return { success: a.success, errorMsg: a.errorMsg, userID: wholeNumber(a.data, 'userID') };
@@ -129,7 +129,7 @@ describe('form request', () => {
       ['email', 'a@b.c'],
       ['deviceID', 'x'],
     ]);
-    expect(result).toEqual({ success: true, errorMsg: '', userID: 57 });
+    expect(result).toEqual({ success: true, errorMsg: '', userID: '57' });
     const [url, init] = fetchMock.mock.calls[0]!;
     expect(url).toBe('http://localhost:8080/api/android/login');
     expect(init?.method).toBe('POST');
@@ -147,7 +147,7 @@ describe('form request', () => {
     expect(await endpoint(true).send([])).toEqual({
       success: false,
       errorMsg: 'Wrong password',
-      userID: 0,
+      userID: '0',
     });
   });
 

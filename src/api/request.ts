@@ -6,6 +6,7 @@
 import { ConstantService } from '../services/constant';
 import { StorageService, type StorageKey } from '../services/storage';
 import { decodeBody } from './charset';
+import { parseJson } from './json_text';
 import { asObject, boolean, DecodeError, NumberFormatError, text, type JsonObject } from './values';
 
 export const UNEXPECTED_ERROR = 'Unexpected error occured!';
@@ -37,6 +38,7 @@ async function sendWithin<T>(
   url: string,
   init: RequestInit | undefined,
   read: (response: Response) => Promise<T>,
+  deadlineMs = REQUEST_DEADLINE_MS,
 ): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -44,7 +46,7 @@ async function sendWithin<T>(
     timer = setTimeout(() => {
       reject(new NoAnswerError());
       controller.abort();
-    }, REQUEST_DEADLINE_MS);
+    }, deadlineMs);
   });
   try {
     const answer = send(url, { ...init, signal: controller.signal }).then(read);
@@ -62,7 +64,7 @@ async function readJson(response: Response): Promise<unknown> {
     throw new TransportError('The answer broke off', { cause });
   }
   try {
-    return JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
+    return parseJson(decodeBody(bytes, response.headers.get('content-type')));
   } catch (cause) {
     throw new DecodeError('The answer is not JSON text', { cause });
   }
@@ -131,6 +133,21 @@ export interface FormEndpointOptions<R> {
   readsEveryStatus: boolean;
   blank: () => R;
   fromJson: (json: unknown) => R;
+  /** How long this form may take; the read requests' deadline when not given. */
+  deadlineMs?: number;
+}
+
+/** The HTTP status of the answer each form record came from; records made without one are absent. */
+const answerStatuses = new WeakMap<object, number>();
+
+/**
+ * The status of the answer behind a form request's record, or null when no answer came at all
+ * (no connection, the deadline, a body that broke off): only then, or on a 5xx, can a retry help.
+ */
+export function answerStatusOf(record: unknown): number | null {
+  return typeof record === 'object' && record !== null
+    ? (answerStatuses.get(record) ?? null)
+    : null;
 }
 
 export function formEndpoint<R>(options: FormEndpointOptions<R>): FormEndpoint<R> {
@@ -140,26 +157,41 @@ export function formEndpoint<R>(options: FormEndpointOptions<R>): FormEndpoint<R
       const blank = options.blank();
       address ??= new ConstantService().baseUrl + options.path;
       let json: unknown;
+      let status: number | undefined;
+      const noted = (record: R): R => {
+        if (status !== undefined && typeof record === 'object' && record !== null) {
+          answerStatuses.set(record, status);
+        }
+        return record;
+      };
       try {
         const init: RequestInit = {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
           body: encodeForm(fields),
         };
-        const read = await sendWithin(address, init, async (response) =>
-          !options.readsEveryStatus && response.status !== 200
-            ? { unread: true as const }
-            : { unread: false as const, json: await readJson(response) },
+        const read = await sendWithin(
+          address,
+          init,
+          async (response) => {
+            status = response.status;
+            return !options.readsEveryStatus && response.status !== 200
+              ? { unread: true as const }
+              : { unread: false as const, json: await readJson(response) };
+          },
+          options.deadlineMs,
         );
-        if (read.unread) return blank;
+        if (read.unread) return noted(blank);
         json = read.json;
-      } catch {
-        return blank;
+      } catch (error) {
+        // a body that broke off is no answer; one that is not JSON is the station's answer all the same
+        if (error instanceof TransportError) status = undefined;
+        return noted(blank);
       }
       try {
-        return options.fromJson(json);
+        return noted(options.fromJson(json));
       } catch (error) {
-        if (error instanceof NumberFormatError) return blank;
+        if (error instanceof NumberFormatError) return noted(blank);
         throw error;
       }
     },

@@ -1,4 +1,5 @@
 /** The value rules that every record's fromJson applies to decoded JSON. */
+import { numberSourceOf } from './json_text';
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 
@@ -30,15 +31,23 @@ export function boolean(json: JsonObject, key: string): boolean | undefined {
   return value;
 }
 
-/** A number or a string read through its text form as a whole decimal number. */
-export function wholeNumber(json: JsonObject, key: string): number {
+/**
+ * A number or a string read through its text form as a whole decimal number, kept as its decimal
+ * digits (leading zeros dropped): an id beyond 2^53 keeps every digit, and a number the answer
+ * wrote otherwise (1e2, 100.0) is refused.
+ */
+export function wholeNumber(json: JsonObject, key: string): string {
   const value = json[key];
   const written =
-    typeof value === 'number' || typeof value === 'string' ? String(value) : undefined;
-  if (written === undefined || !/^[+-]?\d+$/.test(written)) {
-    throw new NumberFormatError(`"${key}" is not a whole number`);
-  }
-  return Number.parseInt(written, 10);
+    typeof value === 'number'
+      ? (numberSourceOf(json, key) ?? String(value))
+      : typeof value === 'string'
+        ? value
+        : undefined;
+  const parts = written === undefined ? null : /^([+-]?)(\d+)$/.exec(written);
+  if (!parts) throw new NumberFormatError(`"${key}" is not a whole number`);
+  const digits = parts[2]!.replace(/^0+(?=\d)/, '');
+  return parts[1] === '-' && digits !== '0' ? `-${digits}` : digits;
 }
 
 /** Any JSON value written as text; undefined when the key is absent. */

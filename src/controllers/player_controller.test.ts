@@ -74,6 +74,22 @@ describe('PlayerController set-up', () => {
   });
 });
 
+describe('PlayerController after a refused audio session', () => {
+  it('fails quietly, sets nothing, and sets up at the next call', async () => {
+    fakeAudio.failSessions(1);
+    const { controller, engine } = makeController();
+    await expect(controller.initPlayer()).resolves.toBeUndefined();
+    expect(controller.store.getState()).toMatchObject({ isPlaying: false, isInitialized: false });
+    expect(engine().calls.filter((c) => c.startsWith('load:'))).toHaveLength(0);
+
+    await controller.initPlayer();
+    expect(fakeAudio.sessionConfigs).toHaveLength(2);
+    expect(controller.store.getState()).toMatchObject({ isPlaying: true, isInitialized: true });
+    expect(loadsOf()).toBe(1);
+    expect(engine().calls).toContain('play');
+  });
+});
+
 describe('PlayerController moves', () => {
   async function playing() {
     const made = makeController();

@@ -51,9 +51,12 @@ export class PlayerController {
     return this.store.getState().contestMenu;
   }
 
+  /** Never fails: nobody waits for it, and a failed set-up is forgotten so that the next call tries again. */
   initPlayer(): Promise<void> {
     if (this.isInitialized) return Promise.resolve();
-    this.setup ??= this.runSetup();
+    this.setup ??= this.runSetup().catch(() => {
+      this.setup = null;
+    });
     return this.setup;
   }
 

@@ -16,7 +16,7 @@ export function AlarmScreen() {
   const listShows = usePageRequest(getProgramsList);
   return (
     <ScreenFrame row={row}>
-      <PendingResult result={listShows}>
+      <PendingResult result={listShows} indicator="topLeft">
         {(programmes) => <AlarmRows programmes={programmes} />}
       </PendingResult>
     </ScreenFrame>

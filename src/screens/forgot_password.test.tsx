@@ -4,7 +4,7 @@ import { fakeBackButton } from '../platform/testing';
 import { dialogTexts, fieldOf, formsSent, press, type } from '../testing/account_forms';
 import { names, renderApp, resetApp, settle } from '../testing/app';
 import { fakeStation, type StationAnswer } from '../testing/station';
-import { NO_ANSWER_TEXT } from '../widgets/account_form';
+import { NO_ANSWER_TEXT, NO_REASON_TEXT } from '../widgets/account_form';
 import { CODE_SENT_TEXT } from './forgot_password';
 
 const FORGOT = '/api/android/forgot_password';
@@ -51,7 +51,7 @@ describe('ForgotPasswordScreen', () => {
       'Unknown address',
     ],
     ['no connection', 'unreachable', NO_ANSWER_TEXT],
-    ['"success" as a number', { body: { success: 1, data: {} } }, NO_ANSWER_TEXT],
+    ['"success" as a number', { body: { success: 1, data: {} } }, NO_REASON_TEXT],
   ])('on %s shows the error pop-up and keeps the field', async (_name, answer, shown) => {
     await requestFor('a@b.ae', answer);
     expect(dialogTexts()).toEqual(['Error Message!', shown]);

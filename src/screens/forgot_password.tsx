@@ -36,8 +36,7 @@ export function ForgotPasswordScreen() {
             <FormField
               hint="E-mail Address"
               {...form.field('email')}
-              keyboardType="email-address"
-              autoComplete="email"
+              email
               returnKeyType="send"
               onSubmitEditing={submit}
             />

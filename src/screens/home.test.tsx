@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
@@ -7,6 +8,7 @@ import { fakeShareSheet } from '../platform/testing';
 import { names, renderApp, resetApp, settle } from '../testing/app';
 import { fakeStation, heldRequest, type StationAnswer } from '../testing/station';
 import { NavigatorService } from '../services/navigator';
+import { colors } from '../theme';
 
 beforeEach(resetApp);
 
@@ -116,6 +118,64 @@ describe('MyHomePage', () => {
     expect(screen.queryByText('Reconnecting…')).toBeNull();
     act(() => fakeAudio.last().engine.emitError('connection reset'));
     expect(screen.getByText('Reconnecting…')).toBeTruthy();
+  });
+});
+
+/** WCAG's relative luminance and contrast ratio of two "#RRGGBB" colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** Red: the red channel leads the other two by far. */
+const isRed = (hex: string) => {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [
+    number,
+    number,
+    number,
+  ];
+  return r >= 200 && r - Math.max(g, b) >= 100;
+};
+
+describe('MyHomePage while the stream reconnects', () => {
+  it('shows "Reconnecting…" held to the window, outside the scrolled content', async () => {
+    fakeStation({ [LIVE]: record({}) });
+    await renderApp('/home');
+    expect(screen.queryByText('Reconnecting…')).toBeNull();
+    await act(async () => fakeAudio.last().engine.emitError('Connection lost'));
+    const line = screen.getByTestId('reconnecting');
+    expect(line.props.children).toBe('Reconnecting…');
+    // a line inside the scrolled content sits below the fold on a phone
+    const scroller = screen.UNSAFE_getByType(ScrollView);
+    expect(scroller.findAll((n) => n.props.testID === 'reconnecting')).toHaveLength(0);
+    // it stands on the foot of the screen, within it, and its room is kept free below the buttons
+    const band = StyleSheet.flatten(line.parent!.parent!.props.style);
+    expect(band).toMatchObject({ position: 'absolute', left: 0, right: 0 });
+    expect(band.bottom).toBeGreaterThanOrEqual(0);
+    const room = StyleSheet.flatten(scroller.props.contentContainerStyle).paddingBottom as number;
+    expect(room).toBeGreaterThanOrEqual((band.bottom as number) + 18);
+  });
+});
+
+describe('MyHomePage colours', () => {
+  it('draws the menu symbol and the air time in a red that reads on the dark ground', async () => {
+    fakeStation({ [LIVE]: record({}) });
+    await renderApp('/home');
+    const menu = screen.getByLabelText('Open menu');
+    const symbol = menu.findAll((n) => typeof n.props.color === 'string')[0]!;
+    const time = StyleSheet.flatten(screen.getByTestId('on-air-time').props.style);
+    for (const colour of [symbol.props.color as string, time.color as string]) {
+      expect(isRed(colour)).toBe(true);
+      // text on the station's dark blue ground: AA asks 4.5 : 1
+      expect(contrast(colour, colors.background)).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });
 

@@ -22,6 +22,9 @@ import { ScreenFrame, useFrame, type FrameRow } from '../widgets/screen_frame';
 import { SleepTimerButton } from '../widgets/sleep_timer';
 import { useKey } from '../widgets/use_key';
 
+/** The foot of the live screen kept free for the reconnecting line. */
+const RECONNECTING_ROOM = 30;
+
 const row: FrameRow = { left: 'none', back: 'exit', right: 'none', footer: false };
 
 /** The live screen: what is on air, and the big play/pause button of the station. */
@@ -58,62 +61,71 @@ function LiveContent({ record }: { record: LiveStreamData }) {
   const ring = { width: side, height: side, borderRadius: side / 2 };
   const picture = { width: side - 10, height: side - 10, borderRadius: (side - 10) / 2 };
   return (
-    // Scrolls where large text or a small window leaves too little room.
-    <ScrollView contentContainerStyle={styles.root}>
-      <View style={[styles.band, styles.top]}>
-        {menuStands ? (
-          <View />
-        ) : (
-          <IconButton icon="dashboard" label="Open menu" size={30} onPress={openDrawer} />
-        )}
-        <View style={styles.onAir} accessibilityLabel="On Air">
-          <MaterialIcon name="mic" size={20} color={colors.text} />
-          <Text style={styles.onAirText}>On Air</Text>
+    <View style={styles.screen}>
+      {/* Scrolls where large text or a small window leaves too little room. */}
+      <ScrollView contentContainerStyle={styles.root}>
+        <View style={[styles.band, styles.top]}>
+          {menuStands ? (
+            <View />
+          ) : (
+            <IconButton
+              icon="dashboard"
+              label="Open menu"
+              size={30}
+              color={colors.liveRed}
+              onPress={openDrawer}
+            />
+          )}
+          <View style={styles.onAir} accessibilityLabel="On Air">
+            <MaterialIcon name="mic" size={20} color={colors.text} />
+            <Text style={styles.onAirText}>On Air</Text>
+          </View>
         </View>
-      </View>
-      <View style={[styles.band, styles.middle]}>
-        <View style={[styles.frame, ring]}>
-          <NetworkImage
-            uri={record.onAirImage}
-            style={[styles.picture, picture]}
-            imageStyle={picture}
-            accessibilityLabel={record.onAirName ? `${record.onAirName} on air` : 'On air now'}
-            onSettled={firstPaint.release}
-          />
+        <View style={[styles.band, styles.middle]}>
+          <View style={[styles.frame, ring]}>
+            <NetworkImage
+              uri={record.onAirImage}
+              style={[styles.picture, picture]}
+              imageStyle={picture}
+              accessibilityLabel={record.onAirName ? `${record.onAirName} on air` : 'On air now'}
+              onSettled={firstPaint.release}
+            />
+          </View>
+          <Text style={styles.name} testID="on-air-name">
+            {record.onAirName ?? ''}
+          </Text>
+          <Text style={styles.time} testID="on-air-time">
+            {record.onDisplayTime ?? ''}
+          </Text>
+          <View style={styles.sleep}>
+            <SleepTimerButton
+              target={sleepTarget('live', player)}
+              programmeEndsAt={programmeEnd(record.onDisplayTime, Date.now())}
+            />
+          </View>
         </View>
-        <Text style={styles.name} testID="on-air-name">
-          {record.onAirName ?? ''}
-        </Text>
-        <Text style={styles.time} testID="on-air-time">
-          {record.onDisplayTime ?? ''}
-        </Text>
-        <View style={styles.sleep}>
-          <SleepTimerButton
-            target={sleepTarget('live', player)}
-            programmeEndsAt={programmeEnd(record.onDisplayTime, Date.now())}
-          />
+        <View style={[styles.band, styles.bottom]}>
+          {/* First in the document, so that the keyboard reaches play before share and the star. */}
+          <View style={styles.center}>
+            <PlayPauseButton size={64} testID="live-play-pause" />
+          </View>
+          <View style={[styles.column, styles.alignEnd]}>
+            <ShareButton />
+          </View>
+          <View style={styles.playSpace} />
+          <View style={[styles.column, styles.alignStart]}>
+            <IconButton
+              icon="star-border"
+              size={28}
+              label="Set programme alarms"
+              onPress={() => new NavigatorService().push('AlarmScreen')}
+            />
+          </View>
         </View>
-      </View>
-      <View style={[styles.band, styles.bottom]}>
-        {/* First in the document, so that the keyboard reaches play before share and the star. */}
-        <View style={styles.center}>
-          <PlayPauseButton size={64} testID="live-play-pause" />
-          <ReconnectingLine />
-        </View>
-        <View style={[styles.column, styles.alignEnd]}>
-          <ShareButton />
-        </View>
-        <View style={styles.playSpace} />
-        <View style={[styles.column, styles.alignStart]}>
-          <IconButton
-            icon="star-border"
-            size={28}
-            label="Set programme alarms"
-            onPress={() => new NavigatorService().push('AlarmScreen')}
-          />
-        </View>
-      </View>
-    </ScrollView>
+      </ScrollView>
+      {/* Held to the window's foot, not to the scrolled content, so that it is always in view. */}
+      <ReconnectingLine />
+    </View>
   );
 }
 
@@ -145,14 +157,18 @@ function ReconnectingLine() {
   const reconnecting = useStore(player.store, (s) => s.reconnecting && s.isPlaying);
   if (!reconnecting) return null;
   return (
-    <Text style={styles.reconnecting} accessibilityLiveRegion="polite">
-      Reconnecting…
-    </Text>
+    <View style={styles.reconnectingBand} pointerEvents="none">
+      <Text style={styles.reconnecting} accessibilityLiveRegion="polite" testID="reconnecting">
+        Reconnecting…
+      </Text>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flexGrow: 1 },
+  screen: { flex: 1 },
+  // room at the foot for the reconnecting line, so that it never covers the buttons
+  root: { flexGrow: 1, paddingBottom: RECONNECTING_ROOM },
   band: { width: '100%' },
   top: {
     flex: 1,
@@ -194,7 +210,7 @@ const styles = StyleSheet.create({
     marginTop: 18,
     textAlign: 'center',
   },
-  time: { color: colors.text, fontSize: 18, fontWeight: 'bold', marginTop: 6 },
+  time: { color: colors.liveRed, fontSize: 18, fontWeight: 'bold', marginTop: 6 },
   bottom: { flex: 2, minHeight: 96, flexDirection: 'row', alignItems: 'center' },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   center: {
@@ -223,11 +239,21 @@ const styles = StyleSheet.create({
     fontSize: 13,
     overflow: 'hidden',
   },
+  reconnectingBand: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 6,
+    alignItems: 'center',
+  },
   reconnecting: {
     color: colors.text,
     fontSize: 13,
-    marginTop: 2,
-    position: 'absolute',
-    bottom: -18,
+    lineHeight: 18,
+    backgroundColor: colors.toast,
+    paddingHorizontal: 12,
+    paddingVertical: 3,
+    borderRadius: 12,
+    overflow: 'hidden',
   },
 });

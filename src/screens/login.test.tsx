@@ -7,7 +7,7 @@ import { checkSignedIn } from '../services/session';
 import { dialogTexts, fieldOf, formsSent, press, type } from '../testing/account_forms';
 import { names, renderApp, resetApp, settle } from '../testing/app';
 import { fakeStation, heldRequest, type StationAnswer } from '../testing/station';
-import { NO_ANSWER_TEXT } from '../widgets/account_form';
+import { NO_ANSWER_TEXT, NO_REASON_TEXT } from '../widgets/account_form';
 
 const LOGIN = '/api/android/login';
 const EMAIL_MESSAGE = 'Please enter your email address';
@@ -94,18 +94,27 @@ describe('LoginScreen', () => {
     expect(fieldOf('Password').props.value).toBe('secret');
   });
 
-  it.each<[string, StationAnswer]>([
-    ['no connection', 'unreachable'],
-    ['a refusal without a message', { body: { success: false, data: { userID: 0 } } }],
-    ['a blank message', { body: { success: false, errorMsg: ' ', data: { userID: 0 } } }],
-    ['success without a user id', { body: { success: true, data: {} } }],
-    ['"success" as text', { body: { success: 'yes', data: { userID: 5 } } }],
-    ['an answer without "data"', { body: { success: true } }],
-  ])('on %s shows the fallback text and gives the button back', async (_name, answer) => {
+  it.each<[string, StationAnswer, string]>([
+    ['no connection', 'unreachable', NO_ANSWER_TEXT],
+    [
+      'a refusal without a message',
+      { body: { success: false, data: { userID: 0 } } },
+      NO_REASON_TEXT,
+    ],
+    [
+      'a blank message',
+      { body: { success: false, errorMsg: ' ', data: { userID: 0 } } },
+      NO_REASON_TEXT,
+    ],
+    ['success without a user id', { body: { success: true, data: {} } }, NO_REASON_TEXT],
+    ['"success" as text', { body: { success: 'yes', data: { userID: 5 } } }, NO_REASON_TEXT],
+    ['an answer without "data"', { body: { success: true } }, NO_REASON_TEXT],
+    ['a failing station without a message', { status: 500, body: {} }, NO_REASON_TEXT],
+  ])('on %s shows its fallback text and gives the button back', async (_name, answer, text) => {
     fakeStation({ [LOGIN]: answer });
     await renderApp('/login');
     await signIn('a@b.ae', 'pw');
-    expect(dialogTexts()).toEqual(['Error Message!', NO_ANSWER_TEXT]);
+    expect(dialogTexts()).toEqual(['Error Message!', text]);
     expect(screen.getByText('Login Now')).toBeTruthy();
     expect(screen.queryByLabelText('Please wait')).toBeNull();
     expect(await AsyncStorage.getItem('userID')).toBeNull();

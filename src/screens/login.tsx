@@ -52,8 +52,7 @@ export function LoginScreen() {
             <FormField
               hint="E-mail Address"
               {...form.field('email')}
-              keyboardType="email-address"
-              autoComplete="email"
+              email
               onSubmitEditing={() => password.current?.focus()}
             />
             <FormField

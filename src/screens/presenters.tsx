@@ -15,7 +15,7 @@ export function PresentersScreen() {
   const listPresenters = usePageRequest(getPresentersList);
   return (
     <ScreenFrame row={row}>
-      <PendingResult result={listPresenters}>
+      <PendingResult result={listPresenters} indicator="topLeft">
         {(presenters) => (
           <TileGrid
             items={presenters}

@@ -16,7 +16,7 @@ export function PresenterDetailScreen() {
   const presenterDetail = usePageRequest(getPresentersDetailData);
   return (
     <ScreenFrame row={row}>
-      <PendingResult result={presenterDetail}>
+      <PendingResult result={presenterDetail} indicator="topLeft">
         {(presenter) => (
           <DetailPanel
             picture={presenter.imageURL}

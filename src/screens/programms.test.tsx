@@ -71,15 +71,23 @@ describe('ProgrammsScreen', () => {
     expect(screen.queryByText(/^Exception: /)?.props.children ?? null).toBe(failure);
   });
 
-  it.each([12, '12', '012'])(
-    'a tap on the tile with id %p stores "12", then the detail asks for id 12',
-    async (id) => {
-      const station = await onSchedule({ body: [programme(3), programme(id)] });
+  it.each<[string, string]>([
+    ['12', '12'],
+    ['"12"', '12'],
+    ['"012"', '12'],
+    ['9007199254740993', '9007199254740993'],
+    ['"9007199254740993"', '9007199254740993'],
+  ])(
+    'a tap on the tile with id %s stores "%s", then the detail asks for that id',
+    async (written, id) => {
+      const station = await onSchedule({
+        raw: `[${JSON.stringify(programme(3))},{"id":${written},"name":"Drive"}]`,
+      });
       fireEvent.press(tiles()[1]!);
       await settle();
-      expect(await AsyncStorage.getItem('showID')).toBe('12');
+      expect(await AsyncStorage.getItem('showID')).toBe(id);
       expect(names()).toEqual(['/home', 'ProgrammsScreen', 'ProgrammsDetailScreen']);
-      expect(station.addresses).toContain('/api/android/programms/detail/?id=12');
+      expect(station.addresses).toContain(`/api/android/programms/detail/?id=${id}`);
       expect(screen.getByText('Drive Home')).toBeTruthy();
       expect(screen.getByText('Mon - Fri 16:00 - 20:00')).toBeTruthy();
       expect(screen.getByText('The soundtrack to your journey home.')).toBeTruthy();

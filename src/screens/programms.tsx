@@ -15,7 +15,7 @@ export function ProgrammsScreen() {
   const listShows = usePageRequest(getProgramsList);
   return (
     <ScreenFrame row={row}>
-      <PendingResult result={listShows}>
+      <PendingResult result={listShows} indicator="topLeft">
         {(programmes) => (
           <TileGrid
             items={programmes}

@@ -16,7 +16,7 @@ export function ProgrammsDetailScreen() {
   const listShows = usePageRequest(getProgramsDetailData);
   return (
     <ScreenFrame row={row}>
-      <PendingResult result={listShows}>
+      <PendingResult result={listShows} indicator="topLeft">
         {(programme) => (
           <DetailPanel
             picture={programme.imageURL}

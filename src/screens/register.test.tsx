@@ -5,7 +5,7 @@ import { fakeBackButton } from '../platform/testing';
 import { dialogTexts, fieldOf, formsSent, press, type } from '../testing/account_forms';
 import { names, renderApp, resetApp, settle } from '../testing/app';
 import { fakeStation } from '../testing/station';
-import { NO_ANSWER_TEXT } from '../widgets/account_form';
+import { NO_REASON_TEXT } from '../widgets/account_form';
 
 const REGISTER = '/api/android/register';
 const MESSAGES = {
@@ -91,7 +91,7 @@ describe('RegisterScreen', () => {
 
   it.each([
     ['a refusal of status 200 shows its message', 200, 'Taken already'],
-    ['a refusal of another status is not read', 400, NO_ANSWER_TEXT],
+    ['a refusal of another status is not read', 400, NO_REASON_TEXT],
   ])('%s', async (_name, status, shown) => {
     fakeStation({
       [REGISTER]: {

@@ -60,8 +60,7 @@ export function RegisterScreen() {
               ref={email}
               hint="E-mail Address"
               {...form.field('email')}
-              keyboardType="email-address"
-              autoComplete="email"
+              email
               onSubmitEditing={() => password.current?.focus()}
             />
             <FormField

@@ -5,7 +5,7 @@ import { NavigatorService } from '../services/navigator';
 import { dialogTexts, fieldOf, formsSent, press, type } from '../testing/account_forms';
 import { names, renderApp, resetApp, settle } from '../testing/app';
 import { fakeStation, type StationAnswer } from '../testing/station';
-import { NO_ANSWER_TEXT } from '../widgets/account_form';
+import { NO_ANSWER_TEXT, NO_REASON_TEXT } from '../widgets/account_form';
 import { PASSWORD_CHANGED_TEXT } from './reset_password';
 
 const RESET = '/api/android/forgot_password/reset';
@@ -72,7 +72,8 @@ describe('ResetPasswordScreen', () => {
       },
       'This recovery code is wrong.',
     ],
-    ['an answer without "data"', { body: { success: false, errorMsg: 'x' } }, NO_ANSWER_TEXT],
+    ['an answer without "data"', { body: { success: false, errorMsg: 'x' } }, NO_REASON_TEXT],
+    ['no connection', 'unreachable', NO_ANSWER_TEXT],
   ])('on %s shows the error pop-up and keeps the fields', async (_name, answer, shown) => {
     await onResetScreen(answer);
     fillAll();

@@ -7,11 +7,11 @@ import { StorageService, type StorageKey } from './storage';
  */
 export async function pushWithStoredId(
   key: StorageKey,
-  id: number,
+  id: string,
   screen: ScreenName,
 ): Promise<void> {
   try {
-    await new StorageService().set(key, String(id));
+    await new StorageService().set(key, id);
   } catch {
     return;
   }

@@ -52,6 +52,11 @@ describe('link schemes', () => {
     'whatsapp://send?phone=971505550199',
     'fb://profile/vantorafm',
     'HTTPS://WWW.VANTORAFM.COM/',
+    // other apps' schemes go to whatever app the system has for them
+    'spotify:show:4rOoJ6Egrf8K2IrywzwOMk',
+    'market://details?id=ae.vantorafm.app',
+    'maps:?q=Vantora%20Network',
+    'comgooglemaps://?q=Vantora',
   ])('opens %s', (url) => expect(isAllowedLink(url)).toBe(true));
 
   it.each([
@@ -62,6 +67,10 @@ describe('link schemes', () => {
     'file:///etc/passwd',
     'intent://scan/#Intent;scheme=zxing;end',
     'vbscript:msgbox',
+    'blob:https://www.vantorafm.ae/1f0c',
+    'content://com.android.contacts/contacts',
+    'android-app://com.evil/http/x',
+    'about:blank',
     'null',
     '//evil.example/x',
     'https://ok.example/\u0000',

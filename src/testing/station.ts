@@ -1,5 +1,9 @@
 /** A scripted station server for component tests: answers by path, records what was asked. */
-export type StationAnswer = { status?: number; body: unknown } | 'unreachable';
+export type StationAnswer =
+  | { status?: number; body: unknown }
+  /** JSON text as written, for what JSON.stringify cannot write (numbers beyond 2^53, 1e2). */
+  | { status?: number; raw: string }
+  | 'unreachable';
 
 export function fakeStation(initial: Record<string, StationAnswer> = {}) {
   const answers: Record<string, StationAnswer> = {
@@ -24,7 +28,7 @@ export function fakeStation(initial: Record<string, StationAnswer> = {}) {
     addresses.push(path + search);
     const answer = answers[path];
     if (!answer || answer === 'unreachable') throw new TypeError('Network request failed');
-    return new Response(JSON.stringify(answer.body), {
+    return new Response('raw' in answer ? answer.raw : JSON.stringify(answer.body), {
       status: answer.status ?? 200,
       headers: { 'content-type': 'application/json; charset=utf-8' },
     });

@@ -1,10 +1,15 @@
 import { useState } from 'react';
 
+import { answerStatusOf } from '../api/request';
 import { deviceIdProvider } from '../platform/device_id';
 import { DialogService } from '../services/dialog';
 
-/** The pop-up's text when the station gave no message of its own, or no readable answer. */
+/** The pop-up's text when no answer came from the station. */
 export const NO_ANSWER_TEXT = 'Could not reach the station. Check your connection and try again.';
+
+/** The pop-up's text when the station answered but gave no reason (or no answer it could use). */
+export const NO_REASON_TEXT =
+  'The station did not accept this and gave no reason. Please try again later.';
 
 /** What every account answer tells the form. */
 export interface AccountRecord {
@@ -24,8 +29,11 @@ export function emptyFieldMessages<K extends string>(
   return failed;
 }
 
-export function refusalText(errorMsg: string | undefined): string {
-  return errorMsg !== undefined && errorMsg.trim() !== '' ? errorMsg : NO_ANSWER_TEXT;
+/** The station's own reason; without one, whether the station answered at all. */
+export function refusalText(record: AccountRecord | undefined, answered: boolean): string {
+  const errorMsg = record?.errorMsg;
+  if (errorMsg !== undefined && errorMsg.trim() !== '') return errorMsg;
+  return answered ? NO_REASON_TEXT : NO_ANSWER_TEXT;
 }
 
 /**
@@ -56,10 +64,13 @@ export function useAccountForm<K extends string>(
     if (Object.keys(failed).length > 0) return;
     setRunning((n) => n + 1);
     let record: R | undefined;
+    // an answer of the wrong shape is an answer all the same
+    let answered = true;
     try {
       // A device without an id still sends the form; the station then binds nothing.
       const deviceId = (await deviceIdProvider.getDeviceId()) ?? '';
       record = await request(values, deviceId);
+      answered = answerStatusOf(record) !== null;
     } catch {
       // An answer of the wrong shape: a failure like no answer, never a button left spinning.
       record = undefined;
@@ -67,7 +78,7 @@ export function useAccountForm<K extends string>(
       setRunning((n) => n - 1);
     }
     if (record?.success === true) onSuccess(record);
-    else new DialogService().popup(refusalText(record?.errorMsg));
+    else new DialogService().popup(refusalText(record, answered));
   }
 
   return { values, field, busy: running > 0, send };

@@ -1,4 +1,4 @@
-import { forwardRef } from 'react';
+import { forwardRef, useCallback } from 'react';
 import {
   StyleSheet,
   Text,
@@ -9,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { emailInput } from '../platform/email_input';
 import { colors } from '../theme';
 
 export interface FormFieldProps {
@@ -19,6 +20,8 @@ export interface FormFieldProps {
   /** The field's message from the last press of the form's button, if it failed. */
   error?: string;
   secure?: boolean;
+  /** An e-mail address: the e-mail keyboard and autofill, the text sent exactly as typed. */
+  email?: boolean;
   keyboardType?: TextInputProps['keyboardType'];
   autoComplete?: TextInputProps['autoComplete'];
   /** The return key moves to the next field, or sends the form on the last one. */
@@ -30,13 +33,22 @@ export interface FormFieldProps {
 
 /** A text field with its error line under it. */
 export const FormField = forwardRef<TextInput, FormFieldProps>(function FormField(
-  { hint, error, secure, returnKeyType = 'next', onSubmitEditing, style, testID, ...input },
+  { hint, error, secure, email, returnKeyType = 'next', onSubmitEditing, style, testID, ...input },
   ref,
 ) {
+  const attach = useCallback(
+    (node: TextInput | null) => {
+      if (email) emailInput.attach(node);
+      if (typeof ref === 'function') ref(node);
+      else if (ref) ref.current = node;
+    },
+    [email, ref],
+  );
   return (
     <View style={style}>
       <TextInput
-        ref={ref}
+        ref={attach}
+        {...(email ? emailInput.props : null)}
         {...input}
         placeholder={hint}
         placeholderTextColor={colors.fieldHint}

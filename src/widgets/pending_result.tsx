@@ -58,6 +58,8 @@ interface PendingResultProps<T> {
   children: (value: T) => ReactNode;
   style?: StyleProp<ViewStyle>;
   textColor?: string;
+  /** Where the progress indicator stands while pending: the schedule and presenter screens put it at the top left. */
+  indicator?: 'centre' | 'topLeft';
 }
 
 /** A progress indicator while pending, the failure's text alone on failure, else the content. */
@@ -66,10 +68,14 @@ export function PendingResult<T>({
   children,
   style,
   textColor = colors.text,
+  indicator = 'centre',
 }: PendingResultProps<T>) {
   if (result.status === 'pending') {
     return (
-      <View style={[styles.center, style]}>
+      <View
+        style={[styles.center, indicator === 'topLeft' && styles.topLeft, style]}
+        testID="pending-indicator"
+      >
         <ActivityIndicator size="large" color={colors.text} accessibilityLabel="Loading" />
       </View>
     );
@@ -86,5 +92,6 @@ export function PendingResult<T>({
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  topLeft: { alignItems: 'flex-start', justifyContent: 'flex-start' },
   failure: { fontSize: 16, textAlign: 'center' },
 });

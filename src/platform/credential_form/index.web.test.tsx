@@ -1,32 +1,14 @@
-import { act, type ReactNode } from 'react';
+import { act } from 'react';
 import { Pressable, Text, TextInput } from 'react-native';
 
+import { domPerTest } from '../../testing/dom';
 import { CredentialForm } from './index.web';
 
-// react-dom ships no types here and only this test draws into a real DOM.
-interface Root {
-  render(node: ReactNode): void;
-  unmount(): void;
-}
-const { createRoot } = jest.requireActual<{ createRoot(host: Element): Root }>('react-dom/client');
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLDivElement;
-let root: Root;
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+const dom = domPerTest();
 
 function renderForm(onSubmit: () => void) {
   act(() =>
-    root.render(
+    dom.root.render(
       <CredentialForm onSubmit={onSubmit}>
         {(submit) => (
           <>
@@ -45,13 +27,13 @@ function renderForm(onSubmit: () => void) {
       </CredentialForm>,
     ),
   );
-  return (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+  return (id: string) => dom.host.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
 }
 
 describe('web credential form', () => {
   it('puts the fields in a real form, with their hints', () => {
     const byId = renderForm(() => {});
-    const form = host.querySelector('form')!;
+    const form = dom.host.querySelector('form')!;
     expect(form).not.toBeNull();
     expect(form.contains(byId('password'))).toBe(true);
     expect(byId('password').getAttribute('type')).toBe('password');

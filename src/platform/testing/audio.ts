@@ -266,6 +266,8 @@ export interface FakeAudioFacility {
   entryOf(player: AudioPlayer): FakeAudioEntry | undefined;
   /** Load mode of engines made from now on. */
   setLoadMode(mode: FakeLoadMode): void;
+  /** The next `times` audio-session configurations fail, as a busy or refused session does. */
+  failSessions(times: number): void;
   /** Forgets players, session calls and the active player; the next test starts clean. */
   reset(): void;
 }
@@ -275,6 +277,7 @@ export function createFakeAudioFacility(): FakeAudioFacility {
   const sessionConfigs: AudioSessionConfig[] = [];
   let mediaServiceStarts = 0;
   let loadMode: FakeLoadMode = 'resolve';
+  let sessionFailures = 0;
   let mediaService = createMediaService();
   let facility: AudioFacility;
   let nextEngine: FakeAudioEngine | null = null;
@@ -289,6 +292,10 @@ export function createFakeAudioFacility(): FakeAudioFacility {
     },
     async configureSession(config) {
       sessionConfigs.push(config);
+      if (sessionFailures > 0) {
+        sessionFailures -= 1;
+        throw new Error('fake audio: the session was refused');
+      }
     },
   };
 
@@ -331,6 +338,9 @@ export function createFakeAudioFacility(): FakeAudioFacility {
       return entry;
     },
     entryOf: (player) => created.find((entry) => entry.player === player),
+    failSessions(times) {
+      sessionFailures = times;
+    },
     setLoadMode(mode) {
       loadMode = mode;
     },
@@ -339,6 +349,7 @@ export function createFakeAudioFacility(): FakeAudioFacility {
       sessionConfigs.length = 0;
       mediaServiceStarts = 0;
       loadMode = 'resolve';
+      sessionFailures = 0;
       mediaService = createMediaService();
       facility = build();
     },

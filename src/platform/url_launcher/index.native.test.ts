@@ -17,13 +17,15 @@ describe('native URL launcher', () => {
     ['tel:+97145550100', 'default', 'system'],
     ['mailto:sales@vantorafm.ae', 'default', 'system'],
     ['geo://0,0?q=Vantora+Network', 'external', 'system'],
+    ['spotify:show:4rOoJ6Egrf8K2IrywzwOMk', 'default', 'system'],
+    ['market://details?id=ae.vantorafm.app', 'default', 'system'],
   ])('%s in %s mode opens in the %s', async (url, mode, where) => {
     await expect(urlLauncher.launch(url, mode)).resolves.toBe(true);
     expect(mockOpenBrowserAsync).toHaveBeenCalledTimes(where === 'browser view' ? 1 : 0);
     expect(mockOpenURL).toHaveBeenCalledTimes(where === 'system' ? 1 : 0);
   });
 
-  it('refuses other schemes without asking the system', async () => {
+  it('refuses unsafe schemes without asking the system', async () => {
     await expect(urlLauncher.launch('javascript:alert(1)')).resolves.toBe(false);
     await expect(urlLauncher.canLaunch('data:text/html,x')).resolves.toBe(false);
     expect(mockOpenURL).not.toHaveBeenCalled();

@@ -9,6 +9,7 @@ describe('web URL launcher', () => {
     // A browser cannot tell whether an app would take these, so it does not claim them.
     ['fb://page/vantorafm', false],
     ['whatsapp://send?phone=+971505550199&text=Hi', false],
+    ['spotify:show:4rOoJ6Egrf8K2IrywzwOMk', false],
     ['javascript:alert(1)', false],
   ])('canLaunch(%s) is %p', async (url, can) => {
     await expect(urlLauncher.canLaunch(url)).resolves.toBe(can);
@@ -18,6 +19,7 @@ describe('web URL launcher', () => {
     ['https://www.instagram.com/vantorafm', '_blank'],
     ['tel:+97145550100', '_self'],
     ['whatsapp://send?phone=+971505550199&text=Hi', '_self'],
+    ['market://details?id=ae.vantorafm.app', '_self'],
   ])('opens %s in %s, without a handle back to the app', async (url, target) => {
     const open = jest.spyOn(window, 'open').mockReturnValue(null);
     await expect(urlLauncher.launch(url)).resolves.toBe(true);

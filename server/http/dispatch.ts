@@ -1,0 +1,185 @@
+import dns from 'node:dns/promises';
+import fs from 'node:fs';
+import net from 'node:net';
+import { clientKey } from './limiter';
+
+// A port whose connections are served by other processes: this process accepts each connection,
+// counts it against its client for the whole station, and hands the socket itself to a worker,
+// which tells back when it closes. The descriptor leaves this process with the hand-over, so a
+// flood on the port never fills this process's table.
+
+export const CONNECTION = 'station:connection';
+export const CLOSED = 'station:closed';
+
+export interface Handed {
+  type: typeof CONNECTION;
+  key: string;
+  /** Past its client's cap: the worker refuses it in its own form. */
+  overCap: boolean;
+}
+
+export interface Closed {
+  type: typeof CLOSED;
+  key: string;
+}
+
+/** A process that takes connections: a cluster worker or a child process. */
+export interface Taker {
+  send(message: Handed, socket: net.Socket): void;
+  /** Whether it can take another connection now (alive, and below its own capacity). */
+  ready(): boolean;
+}
+
+export interface DispatchOptions {
+  /** Connections one client may hold open across every worker. */
+  perClient: number;
+  /** Addresses the cap does not apply to: trusted proxies, whose connections carry many clients. */
+  exempt?: (address: string | undefined) => boolean;
+  /**
+   * What to do with a connection past its client's cap: `hand` gives it to a worker flagged
+   * `overCap`, or a function answers it here.
+   */
+  overCap: 'hand' | ((socket: net.Socket) => void);
+  /** Every worker is full or gone. */
+  noTaker: (socket: net.Socket) => void;
+}
+
+export class Dispatcher {
+  private readonly open = new Map<string, number>();
+  private readonly held = new Map<Taker, Map<string, number>>();
+  private readonly totals = new Map<Taker, number>();
+  private readonly takers: Taker[] = [];
+  private turn = 0;
+
+  constructor(private readonly options: DispatchOptions) {}
+
+  add(taker: Taker): void {
+    this.takers.push(taker);
+    this.held.set(taker, new Map());
+    this.totals.set(taker, 0);
+  }
+
+  /** A worker has gone: its connections went with it. */
+  remove(taker: Taker): void {
+    const index = this.takers.indexOf(taker);
+    if (index >= 0) this.takers.splice(index, 1);
+    for (const [key, count] of this.held.get(taker) ?? []) this.release(key, count);
+    this.held.delete(taker);
+    this.totals.delete(taker);
+  }
+
+  /** Connections a worker holds now, as far as this process knows. */
+  heldBy(taker: Taker): number {
+    return this.totals.get(taker) ?? 0;
+  }
+
+  /** A worker tells that a connection it was handed has closed. */
+  closed(taker: Taker, key: string): void {
+    const mine = this.held.get(taker);
+    const count = mine?.get(key) ?? 0;
+    if (!mine || count === 0) return;
+    if (count > 1) mine.set(key, count - 1);
+    else mine.delete(key);
+    this.totals.set(taker, this.heldBy(taker) - 1);
+    this.release(key, 1);
+  }
+
+  /** Connections open now for a client key. */
+  count(key: string): number {
+    return this.open.get(key) ?? 0;
+  }
+
+  take = (socket: net.Socket): void => {
+    const key = clientKey(socket.remoteAddress ?? '');
+    const over =
+      this.count(key) >= this.options.perClient && !this.options.exempt?.(socket.remoteAddress);
+    if (over && this.options.overCap !== 'hand') {
+      this.options.overCap(socket);
+      return;
+    }
+    const taker = this.pick();
+    if (!taker) {
+      this.options.noTaker(socket);
+      return;
+    }
+    this.open.set(key, this.count(key) + 1);
+    const mine = this.held.get(taker)!;
+    mine.set(key, (mine.get(key) ?? 0) + 1);
+    this.totals.set(taker, this.heldBy(taker) + 1);
+    taker.send({ type: CONNECTION, key, overCap: over }, socket);
+  };
+
+  private pick(): Taker | undefined {
+    for (let i = 0; i < this.takers.length; i++) {
+      const taker = this.takers[(this.turn + i) % this.takers.length]!;
+      if (taker.ready()) {
+        this.turn = (this.turn + i + 1) % this.takers.length;
+        return taker;
+      }
+    }
+    return undefined;
+  }
+
+  private release(key: string, count: number): void {
+    const left = this.count(key) - count;
+    if (left > 0) this.open.set(key, left);
+    else this.open.delete(key);
+  }
+}
+
+/**
+ * Listens on a port for connections to hand over; "localhost" may name more than one address,
+ * and each is listened on, on the same port. Answers the servers, the first one's port first.
+ */
+export async function listenEverywhere(
+  port: number,
+  host: string,
+  onConnection: (socket: net.Socket) => void,
+  options: net.ServerOpts = {},
+): Promise<net.Server[]> {
+  const addresses =
+    host === 'localhost' ? (await dns.lookup(host, { all: true })).map((a) => a.address) : [host];
+  const open = (at: number, address: string) =>
+    new Promise<net.Server>((resolve, reject) => {
+      const server = net.createServer(options, onConnection);
+      server.once('error', reject);
+      server.listen(at, address, () => {
+        server.off('error', reject);
+        resolve(server);
+      });
+    });
+  const first = await open(port, addresses[0]!);
+  const servers = [first];
+  const bound = (first.address() as net.AddressInfo).port;
+  for (const address of addresses.slice(1)) {
+    try {
+      servers.push(await open(bound, address));
+    } catch {
+      // an address family the machine does not offer
+    }
+  }
+  return servers;
+}
+
+export function closeServers(servers: net.Server[]): Promise<void> {
+  return Promise.all(
+    servers.map(
+      (server) =>
+        new Promise<void>((resolve) =>
+          server.listening ? server.close(() => resolve()) : resolve(),
+        ),
+    ),
+  ).then(() => undefined);
+}
+
+/** This process's limit on open descriptors, where the system tells it. */
+export function descriptorLimit(): number {
+  try {
+    const limits = fs.readFileSync('/proc/self/limits', 'utf8');
+    const soft = /^Max open files\s+(\d+)/m.exec(limits)?.[1];
+    if (soft) return Number(soft);
+  } catch {
+    // not Linux
+  }
+  return Infinity;
+}

@@ -1,0 +1,187 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import type net from 'node:net';
+import path from 'node:path';
+import { CLOSED, closeServers, Dispatcher, listenEverywhere, type Taker } from '../http/dispatch';
+import { refuseBusy } from './broadcast';
+
+// The live stream in processes of its own. This process listens on the stream's port, counts
+// each connection against its client for the whole stream and hands the socket to a stream
+// process, which holds its listeners and paces its own copy of the loop by a clock all of them
+// share. Whatever a client does to the port (a flood of sockets, slow heads) costs this process
+// an accept and a hand-over; a stream process that dies is replaced, and its listeners reconnect.
+
+export const STREAM_SETUP = 'STATION_STREAM_SETUP';
+export const READY = 'stream:ready';
+export const LISTENERS = 'stream:listeners';
+export const PING = 'stream:ping';
+export const PONG = 'stream:pong';
+export const URL_CHANGED = 'stream:url';
+
+export interface StreamSetup {
+  loopFile: string;
+  name: string;
+  url: string;
+  /** When the loop started playing, by `performance.timeOrigin + performance.now()`. */
+  epoch: number;
+}
+
+/** The live stream as the station sees it, wherever its listeners are held. */
+export interface LiveStream {
+  readonly port: number;
+  listeners(): number;
+  /** The stream processes' ids, for the figures of their CPU and memory. */
+  pids(): number[];
+  /** Whether the stream takes listeners now. */
+  check(): Promise<boolean>;
+  /** The station's address changed (it is sent as icy-url). */
+  urlChanged(url: string): void;
+  /** No new listener first, then every listener's connection ends. */
+  close(): Promise<void>;
+}
+
+interface Process {
+  child: ChildProcess;
+  taker: Taker;
+  ready: boolean;
+  capacity: number;
+  listeners: number;
+}
+
+const PING_TIMEOUT_MS = 2_000;
+const RESPAWN_DELAY_MS = 200;
+
+export async function startStreamService(options: {
+  workers: number;
+  loopFile: string;
+  name: string;
+  url: string;
+  port: number;
+  host: string;
+  perClient: number;
+}): Promise<LiveStream> {
+  const setup: StreamSetup = {
+    loopFile: options.loopFile,
+    name: options.name,
+    url: options.url,
+    epoch: performance.timeOrigin + performance.now(),
+  };
+  const dispatcher = new Dispatcher({
+    perClient: options.perClient,
+    overCap: refuseBusy,
+    noTaker: refuseBusy,
+  });
+  const processes = new Set<Process>();
+  let closing = false;
+  let pings = 0;
+  const waiting = new Map<number, () => void>();
+
+  const start = (): Promise<Process> =>
+    new Promise((resolve, reject) => {
+      const child = fork(path.join(__dirname, 'worker.ts'), [], {
+        env: { ...process.env, [STREAM_SETUP]: JSON.stringify(setup) },
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      const proc: Process = {
+        child,
+        ready: false,
+        capacity: 0,
+        listeners: 0,
+        taker: {
+          send: (message, socket) => child.send(message, socket),
+          // a margin below the capacity, for connections that have not yet sent their heads
+          ready: () =>
+            proc.ready && child.connected && dispatcher.heldBy(proc.taker) < proc.capacity,
+        },
+      };
+      child.on(
+        'message',
+        (message: { type?: string; key?: string; count?: number; id?: number }) => {
+          if (message?.type === CLOSED) dispatcher.closed(proc.taker, message.key ?? '');
+          else if (message?.type === LISTENERS) proc.listeners = message.count ?? 0;
+          else if (message?.type === PONG) waiting.get(message.id ?? -1)?.();
+          else if (message?.type === READY) {
+            proc.capacity = message.count ?? 0;
+            proc.ready = true;
+            processes.add(proc);
+            dispatcher.add(proc.taker);
+            resolve(proc);
+          }
+        },
+      );
+      child.once('exit', (code) => {
+        proc.ready = false;
+        processes.delete(proc);
+        dispatcher.remove(proc.taker);
+        reject(new Error(`a stream process exited with ${code} while starting`));
+        // replaced; its listeners' players reconnect and are handed to the others meanwhile
+        if (!closing)
+          setTimeout(() => {
+            if (!closing) start().catch(() => undefined);
+          }, RESPAWN_DELAY_MS).unref();
+      });
+    });
+
+  const stopAll = async () => {
+    closing = true;
+    await Promise.all(
+      [...processes].map(
+        ({ child }) =>
+          new Promise<void>((resolve) => {
+            if (child.exitCode !== null || child.signalCode !== null) return resolve();
+            child.once('exit', () => resolve());
+            child.kill('SIGTERM');
+          }),
+      ),
+    );
+  };
+
+  let servers: net.Server[] = [];
+  try {
+    await Promise.all(Array.from({ length: options.workers }, start));
+    servers = await listenEverywhere(options.port, options.host, dispatcher.take, {
+      pauseOnConnect: true,
+      noDelay: true,
+    });
+  } catch (error) {
+    await stopAll();
+    await closeServers(servers);
+    throw error;
+  }
+  const port = (servers[0]!.address() as net.AddressInfo).port;
+
+  const ping = (proc: Process) =>
+    new Promise<boolean>((resolve) => {
+      const id = ++pings;
+      const timer = setTimeout(() => {
+        waiting.delete(id);
+        resolve(false);
+      }, PING_TIMEOUT_MS);
+      waiting.set(id, () => {
+        clearTimeout(timer);
+        waiting.delete(id);
+        resolve(true);
+      });
+      if (!proc.child.connected || !proc.child.send({ type: PING, id })) resolve(false);
+    });
+
+  return {
+    port,
+    listeners: () => [...processes].reduce((sum, proc) => sum + proc.listeners, 0),
+    pids: () => [...processes].map(({ child }) => child.pid!),
+    // asked over each process's channel: it needs no descriptor and no place in a client's cap
+    async check() {
+      if (closing || !servers.every((server) => server.listening) || processes.size === 0)
+        return false;
+      return (await Promise.all([...processes].map(ping))).every(Boolean);
+    },
+    urlChanged(url) {
+      setup.url = url;
+      for (const { child } of processes)
+        if (child.connected) child.send({ type: URL_CHANGED, url });
+    },
+    async close() {
+      // the port stops taking listeners as the processes end theirs
+      await Promise.all([closeServers(servers), stopAll()]);
+    },
+  };
+}

@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import { CLOSED, CONNECTION, descriptorLimit, type Handed } from '../http/dispatch';
+import { Broadcaster, buildStreamServer, RESERVED_DESCRIPTORS } from './broadcast';
+import {
+  LISTENERS,
+  PING,
+  PONG,
+  READY,
+  STREAM_SETUP,
+  URL_CHANGED,
+  type StreamSetup,
+} from './service';
+
+// One stream process: it holds the listeners it is handed and paces the loop by the shared clock.
+
+const REPORT_MS = 1_000;
+/** Descriptors a process has open before any listener: its channel, its standard streams, libuv's. */
+const OWN_DESCRIPTORS = 32;
+
+const setup = JSON.parse(process.env[STREAM_SETUP] ?? '{}') as StreamSetup;
+let url = setup.url;
+const broadcaster = new Broadcaster(
+  fs.readFileSync(setup.loopFile),
+  () => performance.timeOrigin + performance.now(),
+);
+const capacity = Math.max(1, descriptorLimit() - RESERVED_DESCRIPTORS - OWN_DESCRIPTORS);
+const server = buildStreamServer(broadcaster, { name: setup.name, url: () => url, capacity });
+broadcaster.start(setup.epoch);
+
+const send = (message: object) => {
+  if (process.connected) process.send!(message);
+};
+
+process.on('message', (message: Handed | { type?: string; id?: number; url?: string }, handle) => {
+  if (message?.type === CONNECTION && handle instanceof net.Socket) {
+    const { key } = message as Handed;
+    handle.once('close', () => send({ type: CLOSED, key }));
+    server.take(handle);
+    handle.resume();
+  } else if (message?.type === PING) send({ type: PONG, id: (message as { id: number }).id });
+  else if (message?.type === URL_CHANGED) url = (message as { url: string }).url;
+});
+
+let reported = -1;
+setInterval(() => {
+  const count = broadcaster.listenerCount;
+  if (count !== reported) send({ type: LISTENERS, count });
+  reported = count;
+}, REPORT_MS);
+
+const stop = () => {
+  broadcaster.stop();
+  void server.close().finally(() => process.exit(0));
+};
+process.once('SIGTERM', stop);
+process.once('SIGINT', stop);
+// the station is gone: so is its stream
+process.once('disconnect', stop);
+
+send({ type: READY, count: capacity });

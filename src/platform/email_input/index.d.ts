@@ -1,0 +1,3 @@
+import type { EmailInput } from './types';
+
+export declare const emailInput: EmailInput;
