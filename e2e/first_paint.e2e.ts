@@ -123,4 +123,33 @@ test.describe('the live screen drawn by the page before the scripts', () => {
       page.getByLabel(/^(Play|Pause) live stream$/).filter({ visible: true }),
     ).toBeVisible();
   });
+
+  test('comes from the station while the worker is installed, never from the worker’s copy', async ({
+    page,
+    context,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('userID', '57'));
+    await page.goto(station.url);
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+      .toBe('activated');
+    const letGo = await holdScripts(page);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.getByTestId('first-paint-name')).toBeVisible();
+    letGo();
+    await expect(page.locator('#first-paint')).toHaveCount(0);
+
+    await context.setOffline(true);
+    try {
+      await page.reload({ waitUntil: 'commit' });
+      await expect(page.locator('#root')).toBeAttached();
+      expect(await page.locator('#first-paint').count()).toBe(0);
+      expect(await page.content()).not.toContain('first-paint-name');
+      await expect(
+        page.getByText('Exception: The station could not be reached.').filter({ visible: true }),
+      ).toBeVisible();
+    } finally {
+      await context.setOffline(false);
+    }
+  });
 });

@@ -113,11 +113,14 @@ const FIRST_PAINT_SCRIPT =
   "try{var u=localStorage.getItem('userID');if(u&&/^\\d+$/.test(u)&&/[1-9]/.test(u))document.documentElement.className+=' listener'}catch(e){}";
 const FIRST_PAINT_SCRIPT_HASH = `sha256-${createHash('sha256').update(FIRST_PAINT_SCRIPT).digest('base64')}`;
 
-/** The app's live screen in CSS: the same bands, sizes and type, so the app takes over in place. */
+/**
+ * The app's live screen in CSS: the same bands, sizes, type and colours (src/screens/home.tsx),
+ * so that the app takes over in place; the browser test of the drawing holds the two together.
+ */
 const FIRST_PAINT_STYLE = `#first-paint{display:none}
 .listener #first-paint{display:flex;position:fixed;inset:0;z-index:10;pointer-events:none;justify-content:center;background:#0B1238 var(--bg) center/cover no-repeat;overflow:hidden}
 #first-paint .fp-col{display:flex;flex-direction:column;width:100%;height:100%;overflow:hidden;background:var(--bg) center/cover no-repeat}
-#first-paint .fp-content{flex:1 0 auto;display:flex;flex-direction:column}
+#first-paint .fp-content{flex:1 0 auto;display:flex;flex-direction:column;padding-bottom:30px;box-sizing:border-box}
 @media (min-width:481px) and (max-width:1023.98px){#first-paint .fp-col{max-width:480px}}
 @media (min-width:1024px){#first-paint{justify-content:flex-start}#first-paint .fp-col{margin-left:280px;width:calc(100% - 280px)}}
 #first-paint .fp-top{flex:1 1 0%;min-height:56px}
