@@ -41,7 +41,11 @@ test('the live screen comes with the first scripts alone and no icon font; a scr
     (m) => m[1]!,
   );
   expect(firstScripts.length).toBeGreaterThan(0);
-  expect([...new Set(files)].sort()).toEqual([...firstScripts].sort());
+  // the live stream's MediaSource player comes after the first paint, in a script of its own
+  const liveFeed = (f: string) => f.startsWith('live_feed-');
+  expect(firstScripts.filter(liveFeed)).toEqual([]);
+  await expect.poll(() => files.filter(liveFeed).length).toBe(1);
+  expect([...new Set(files.filter((f) => !liveFeed(f)))].sort()).toEqual([...firstScripts].sort());
   // the symbols are drawn, hidden from screen readers; the control keeps its label
   await expect(
     visible(page.getByLabel('Open menu')).locator('svg[aria-hidden="true"]'),

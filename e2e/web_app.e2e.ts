@@ -72,14 +72,17 @@ test.describe('the page opened under either name of this machine', () => {
   for (const name of ['127.0.0.1', 'localhost']) {
     test(`shows what is on air and plays, opened as ${name}`, async ({ page }) => {
       const url = station.url.replace('localhost', name);
+      // the stream is fetched (through MediaSource) or played by the element: either way from here
+      const streamHosts = new Set<string>();
+      page.on('request', (request) => {
+        const target = new URL(request.url());
+        if (target.pathname === '/;stream.mp3') streamHosts.add(target.hostname);
+      });
       await openSignedIn(page, url);
       await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
       await playLive(page);
       await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
-      const src = await page.evaluate(() =>
-        document.querySelector('audio[data-testid="audio-engine"]')?.getAttribute('src'),
-      );
-      expect(new URL(src!).hostname).toBe(name);
+      expect([...streamHosts]).toEqual([name]);
     });
   }
 });

@@ -3,12 +3,11 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { deflateSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import sharp from 'sharp';
 
 import { findChromium } from '../e2e/chromium';
-import { pngChunk } from '../server/media/png';
+import { pngFile } from '../server/media/png';
 import { decodePng, predict, type Raster } from './png_raster';
 
 const OUT = resolve(__dirname, '..', 'assets');
@@ -362,17 +361,7 @@ function encodePng(img: Raster): Buffer {
     out[y * (stride + 1)] = bestType;
     best.copy(out, y * (stride + 1) + 1);
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = bpp === 4 ? 6 : 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', ihdr),
-    pngChunk('IDAT', deflateSync(out, { level: 9, memLevel: 9 })),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngFile(width, height, bpp === 4 ? 'rgba' : 'rgb', out, { level: 9, memLevel: 9 });
 }
 
 // Skia dithers gradients with a fine noise pattern that PNG cannot compress.

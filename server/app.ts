@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAccountRoutes } from './api/accounts';
 import { registerContentRoutes } from './api/content';
+import { registerSongRoutes } from './api/song';
 import { addressesFor, withAddresses, type Station } from './context';
 import { handleError, HttpError, RATE_LIMITED } from './http/forms';
 import {
@@ -90,6 +91,7 @@ export async function buildApp(station: Station, options: AppOptions): Promise<F
   // the request log would miss what is answered in front of fastify
   if (!/^(?:info|debug|trace)$/.test(options.logLevel ?? '')) {
     front.fast = new FastAnswers(station, overCap);
+    front.fast.learnRoutes(app);
     fronts.set(app, front);
   }
 
@@ -142,6 +144,7 @@ export async function buildApp(station: Station, options: AppOptions): Promise<F
   });
   registerHealthRoutes(app, station, options.metricsAccess);
   registerContentRoutes(app, station);
+  registerSongRoutes(app, station);
   registerAccountRoutes(app, station);
   registerMessageRoutes(app, station);
   await app.register(studioPlugin, { prefix: '/studio', station });

@@ -79,6 +79,8 @@ export interface StationOptions {
   publicUrl?: string;
   /** The live stream's address as the API reports it; defaults to http://localhost:STREAM_PORT/;stream.mp3. */
   streamPublicUrl?: string;
+  /** With no one asking for the song this long, the station stops reading another server's stream. */
+  songIdleMs?: number;
   webDir?: string;
   corsOrigins?: string[];
   /** Remove the station's own files from the data folder before starting. */
@@ -136,6 +138,9 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, argv: string[]): 
     dataDir: path.resolve(env.DATA_DIR || './data'),
     publicUrl: env.PUBLIC_URL || undefined,
     streamPublicUrl: env.STREAM_PUBLIC_URL || undefined,
+    songIdleMs: env.SONG_IDLE_SECONDS
+      ? secondsSetting(env, 'SONG_IDLE_SECONDS', 60) * 1000
+      : undefined,
     webDir: path.resolve(env.WEB_DIR || './dist'),
     corsOrigins:
       cors === undefined

@@ -5,6 +5,7 @@ import type { WorkGate } from './http/limiter';
 import { STREAM_PATH } from './stream/broadcast';
 import type { StationMetrics } from './http/metrics';
 import type { MailDesk } from './mail/sender';
+import type { SongDesk } from './stream/song';
 
 /** What the routes share: the database, the station's addresses and its clock. */
 export interface Station {
@@ -20,6 +21,8 @@ export interface Station {
   streamCheck: () => Promise<boolean>;
   /** Listeners on the live stream now. */
   listenersNow: () => number;
+  /** The song on air (answered by the main process, where the stream is). */
+  song: SongDesk;
   /** Key of the recovery codes' HMAC, kept in the data folder. */
   secret: Buffer;
   dataDir: string;

@@ -31,6 +31,7 @@ import {
 } from './stream/broadcast';
 import { descriptorLimit } from './http/dispatch';
 import { startStreamService, type LiveStream } from './stream/service';
+import { demoTitle, RemoteSongReader, SongDesk } from './stream/song';
 
 export interface RunningStation {
   /** Where the API and the web app answer, e.g. http://localhost:8080 */
@@ -95,6 +96,7 @@ export function makeStation(db: DB, options: StationOptions): Station {
     metrics: new StationMetrics(),
     streamCheck: async () => false,
     listenersNow: () => 0,
+    song: new SongDesk(),
     secret: loadSecret(dataDir),
     dataDir,
     mediaDir,
@@ -149,16 +151,23 @@ export async function startStation(
   const loopFile = path.join(mediaDir, STREAM_LOOP_FILE);
   const separate = (options.streamWorkers ?? 0) > 0;
   const broadcaster = separate ? undefined : new Broadcaster(fs.readFileSync(loopFile));
+  // the loop's own titles go out in the stream; the app is told the song of the stream it plays
+  const loopTitle = () => (broadcaster ? demoTitle(broadcaster.pass) : null);
   const streamApp = broadcaster
     ? buildStreamServer(broadcaster, {
         name: STATION_NAME,
         url: () => station.publicUrl,
+        title: loopTitle,
         perClient: station.limits.streamConnectionsPerClient,
         // the API shares this process's descriptors: keep room for it and for health checks
         capacity: descriptorLimit() - 4 * RESERVED_DESCRIPTORS,
       })
     : undefined;
   let streamService: LiveStream | undefined;
+  const readSong = (url: string) =>
+    new RemoteSongReader(new URL(url), station.song, { idleMs: options.songIdleMs });
+  let songReader = options.streamPublicUrl ? readSong(options.streamPublicUrl) : null;
+  let songTimer: NodeJS.Timeout | null = null;
   const app = await buildApp(station, {
     corsOrigins: options.corsOrigins ?? defaultCorsOrigins,
     logLevel: options.logLevel,
@@ -227,6 +236,13 @@ export async function startStation(
       mediaDir: () => mediaDir,
     });
     broadcaster?.start();
+    if (!songReader && broadcaster) {
+      station.song.set(loopTitle());
+      songTimer = setInterval(() => station.song.set(loopTitle()), 500).unref();
+    } else if (!songReader) {
+      // the stream runs in processes of its own: its titles are read from it as from any stream
+      songReader = readSong(`http://localhost:${streamPort}${STREAM_PATH}`);
+    }
     mailer?.start();
 
     let closed = false;
@@ -255,12 +271,16 @@ export async function startStation(
         if (closed) return;
         closed = true;
         listenerLog.stop();
+        if (songTimer) clearInterval(songTimer);
+        songReader?.close();
+        station.song.close();
         await Promise.all([app.close(), stopStream(), mailer?.stop()]);
         db.close();
         release();
       },
     };
   } catch (error) {
+    songReader?.close();
     broadcaster?.stop();
     await Promise.allSettled([
       app.close(),

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { AnswerCache, minuteOf } from '../http/answer_cache';
+import { FAST_ANSWER } from '../http/front';
 import { mediaUrl, type Station } from '../context';
 import { contentStore } from '../data/content';
 import { contestLive } from '../data/settings';
@@ -30,16 +31,16 @@ export function registerContentRoutes(app: FastifyInstance, station: Station): v
   const cache = new AnswerCache(station);
   const slotsOf = (slots: Slot[], id: number) => slots.filter((s) => s.programmeId === id);
 
-  app.get('/api/android/pages/livestream', (_request, reply) => {
+  app.get('/api/android/pages/livestream', FAST_ANSWER, (_request, reply) => {
     const now = station.now();
     return cache.send(reply, `livestream ${minuteOf(now)}`, () => onAirRecord(station, now));
   });
 
-  app.get('/api/android/pages/menu', (_request, reply) =>
+  app.get('/api/android/pages/menu', FAST_ANSWER, (_request, reply) =>
     cache.send(reply, 'menu', () => ({ contestMenuLive: contestLive(station) })),
   );
 
-  app.get('/api/android/programms', (_request, reply) =>
+  app.get('/api/android/programms', FAST_ANSWER, (_request, reply) =>
     cache.send(reply, 'programms', () => {
       const slots = loadSlots(db);
       return content.programmes.list().map((p) => ({
@@ -67,7 +68,7 @@ export function registerContentRoutes(app: FastifyInstance, station: Station): v
     });
   });
 
-  app.get('/api/android/presenters', (_request, reply) =>
+  app.get('/api/android/presenters', FAST_ANSWER, (_request, reply) =>
     cache.send(reply, 'presenters', () =>
       content.presenters.list().map((p) => ({
         id: p.id,
@@ -91,7 +92,7 @@ export function registerContentRoutes(app: FastifyInstance, station: Station): v
     });
   });
 
-  app.get('/api/android/podcasts', (_request, reply) =>
+  app.get('/api/android/podcasts', FAST_ANSWER, (_request, reply) =>
     cache.send(reply, 'podcasts', () =>
       content.podcasts.list().map((p) => ({
         id: p.id,
@@ -112,7 +113,7 @@ export function registerContentRoutes(app: FastifyInstance, station: Station): v
   });
 
   for (const name of ['contactus', 'contest'])
-    app.get(`/api/android/pages/${name}`, (_request, reply) =>
+    app.get(`/api/android/pages/${name}`, FAST_ANSWER, (_request, reply) =>
       cache.send(reply, `page ${name}`, () => {
         return { html: asciiHtml(content.page(name) ?? '') };
       }),

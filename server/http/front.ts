@@ -13,16 +13,15 @@ import { COMMON_HEADERS } from './guard';
 // and, in a worker of several, the requests that count or hash sent on to the one process that
 // keeps those counts. Everything else goes to fastify as before.
 
-/** Answers that depend only on the data, the minute, the Host and the Origin. */
-export const FAST_PATHS = new Set([
-  '/api/android/pages/livestream',
-  '/api/android/pages/menu',
-  '/api/android/pages/contactus',
-  '/api/android/pages/contest',
-  '/api/android/programms',
-  '/api/android/presenters',
-  '/api/android/podcasts',
-]);
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The answer depends only on the data, the minute, the Host and the Origin, so it may be kept. */
+    fastAnswer?: boolean;
+  }
+}
+
+/** The options of a route whose answers the front keeps and sends itself. */
+export const FAST_ANSWER = { config: { fastAnswer: true } } as const;
 
 /** One per Host and Origin a client may send: a bound, whatever they send. */
 const MAX_KEPT = 256;
@@ -64,12 +63,14 @@ export function frontServerFactory(front: Front): FastifyServerFactory {
 }
 
 /**
- * The answers of FAST_PATHS as fastify last sent them, status line, headers and bytes, replayed
+ * The answers of the routes marked `fastAnswer` as fastify last sent them, status line, headers and bytes, replayed
  * while the data and the minute are those they were made under. A request whose answer is not
  * kept goes to fastify, and what fastify writes for it is kept.
  */
 export class FastAnswers {
   private readonly kept = new Map<string, Kept>();
+  /** The paths of the routes marked `fastAnswer`, learnt as the app registers them. */
+  private readonly paths = new Set<string>();
   private readonly state: DataState;
   /** Answers sent from here; the tests tell the two roads apart by it. */
   served = 0;
@@ -81,9 +82,16 @@ export class FastAnswers {
     this.state = dataStateOf(station.db);
   }
 
+  /** Learns the app's fast routes; called before the routes are registered. */
+  learnRoutes(app: FastifyInstance): void {
+    app.addHook('onRoute', (route) => {
+      if (route.config?.fastAnswer) this.paths.add(route.url);
+    });
+  }
+
   answer(request: IncomingMessage, response: ServerResponse): boolean {
     const { method, url } = request;
-    if ((method !== 'GET' && method !== 'HEAD') || url === undefined || !FAST_PATHS.has(url))
+    if ((method !== 'GET' && method !== 'HEAD') || url === undefined || !this.paths.has(url))
       return false;
     // a connection past its client's cap is refused by fastify
     if (this.overCap(request.socket)) return false;

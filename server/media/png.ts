@@ -28,25 +28,42 @@ export function pngChunk(type: string, data: Buffer): Buffer {
 
 export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-/** Encodes 8-bit RGB pixels, row after row, as a PNG file. */
-export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
-  if (rgb.length !== width * height * 3)
-    throw new Error('pixel buffer does not match the picture size');
+/** Colour types of 8-bit PNGs: RGB and RGBA. */
+export type PngColour = 'rgb' | 'rgba';
+
+/**
+ * A PNG file of 8-bit pixels from its rows as filtered already (each row opens with its filter
+ * byte): signature, header, the compressed rows and the end.
+ */
+export function pngFile(
+  width: number,
+  height: number,
+  colour: PngColour,
+  filteredRows: Buffer,
+  deflate: zlib.ZlibOptions = { level: 6 },
+): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // colour type: RGB
+  ihdr[9] = colour === 'rgba' ? 6 : 2; // colour type
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', zlib.deflateSync(filteredRows, deflate)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Encodes 8-bit RGB pixels, row after row, as a PNG file. */
+export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
+  if (rgb.length !== width * height * 3)
+    throw new Error('pixel buffer does not match the picture size');
   const stride = width * 3;
   const raw = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y++) {
     raw[y * (stride + 1)] = 0; // filter: none
     raw.set(rgb.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
   }
-  return Buffer.concat([
-    PNG_SIGNATURE,
-    pngChunk('IHDR', ihdr),
-    pngChunk('IDAT', zlib.deflateSync(raw, { level: 6 })),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngFile(width, height, 'rgb', raw);
 }

@@ -1,5 +1,6 @@
 import type Sharp from 'sharp';
 import { HttpError } from '../http/forms';
+import { PNG_SIGNATURE } from './png';
 
 let loaded: typeof Sharp | null = null;
 // libvips is loaded with the first photo: a station that gets none keeps its memory
@@ -20,7 +21,7 @@ const MAX_PIXELS = MAX_PICTURE_SIDE * MAX_PICTURE_SIDE;
 
 const IMAGE_TYPES: Array<{ ext: string; format: string; magic: number[][] }> = [
   { ext: 'jpg', format: 'jpeg', magic: [[0xff, 0xd8, 0xff]] },
-  { ext: 'png', format: 'png', magic: [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]] },
+  { ext: 'png', format: 'png', magic: [[...PNG_SIGNATURE]] },
   {
     ext: 'gif',
     format: 'gif',

@@ -1,6 +1,7 @@
 import dns from 'node:dns/promises';
 import net from 'node:net';
 import { clientKey } from '../http/limiter';
+import { ICY_METAINT, IcyListener, wantsIcyMetadata } from './icy';
 import { frameHeader, SAMPLES_PER_FRAME, splitFrames } from '../media/mp3';
 
 export const STREAM_PATH = '/;stream.mp3';
@@ -98,6 +99,11 @@ export class Broadcaster {
 
   get listenerCount(): number {
     return this.byListener.size;
+  }
+
+  /** How many times the loop has gone round: which of the demo's tracks is going out. */
+  get pass(): number {
+    return Math.floor(Math.max(this.sent - 1, 0) / this.frames.length);
   }
 
   private prime(): void {
@@ -294,19 +300,25 @@ export function buildStreamServer(
     name: string;
     url: () => string;
     headTimeoutMs?: number;
+    /** The title on air, for listeners that ask for ICY metadata. */
+    title?: () => string | null;
     /** Connections one client address may hold on the port this server listens on itself. */
     perClient?: number;
     /** Listeners this process holds at most; past it a GET is refused and a HEAD still answered. */
     capacity?: number;
   },
 ): StreamServer {
+  const title = info.title ?? (() => null);
+  /** Listeners that asked for metadata stand in the broadcaster for their sockets. */
+  const withMetadata = new Map<net.Socket, IcyListener>();
   const headTimeoutMs = info.headTimeoutMs ?? HEAD_TIMEOUT_MS;
   const perClient = info.perClient ?? Infinity;
   const capacity = info.capacity ?? Infinity;
   /** Connections that have not sent a whole request head yet, with the time each came. */
   const pending = new Map<net.Socket, number>();
-  const streamHead = () =>
+  const streamHead = (metadata = false) =>
     head('200 OK', [
+      ...(metadata ? [['icy-metaint', String(ICY_METAINT)] as [string, string]] : []),
       ['content-type', 'audio/mpeg'],
       ['cache-control', 'no-cache, no-store'],
       ['access-control-allow-origin', '*'],
@@ -335,6 +347,15 @@ export function buildStreamServer(
     // no length and no chunking: the body runs until either side closes; the head and the
     // burst leave in one write, and the ticks after it go straight to the socket
     socket.cork();
+    if (wantsIcyMetadata(request)) {
+      const listener = new IcyListener(socket, title);
+      withMetadata.set(socket, listener);
+      socket.write(streamHead(true), 'latin1');
+      listener.write(broadcaster.burst());
+      socket.uncork();
+      broadcaster.join(listener);
+      return;
+    }
     socket.write(streamHead(), 'latin1');
     socket.write(broadcaster.burst());
     socket.uncork();
@@ -347,7 +368,8 @@ export function buildStreamServer(
   function onLeave(this: net.Socket) {
     pending.delete(this);
     partial.delete(this);
-    broadcaster.remove(this);
+    broadcaster.remove(withMetadata.get(this) ?? this);
+    withMetadata.delete(this);
   }
   function onData(this: net.Socket, chunk: Buffer) {
     const received = (partial.get(this) ?? '') + chunk.toString('latin1');

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import { CLOSED, CONNECTION, descriptorLimit, type Handed } from '../http/dispatch';
 import { Broadcaster, buildStreamServer, RESERVED_DESCRIPTORS } from './broadcast';
+import { demoTitle } from './song';
 import {
   LISTENERS,
   PING,
@@ -25,7 +26,12 @@ const broadcaster = new Broadcaster(
   () => performance.timeOrigin + performance.now(),
 );
 const capacity = Math.max(1, descriptorLimit() - RESERVED_DESCRIPTORS - OWN_DESCRIPTORS);
-const server = buildStreamServer(broadcaster, { name: setup.name, url: () => url, capacity });
+const server = buildStreamServer(broadcaster, {
+  name: setup.name,
+  url: () => url,
+  capacity,
+  title: () => demoTitle(broadcaster.pass),
+});
 broadcaster.start(setup.epoch);
 
 const send = (message: object) => {

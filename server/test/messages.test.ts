@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { encodePng } from '../media/png';
+import { encodePng, pngFile } from '../media/png';
 import { postForm, rawExchange, register, testStation, thread, upload } from './helpers';
 
 type Station = Awaited<ReturnType<typeof testStation>>;
@@ -30,25 +29,7 @@ const pixels = async (bytes: Uint8Array) =>
 
 /** A PNG that declares the given size: a valid header and one small compressed row. */
 function hugePng(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  return Buffer.concat([
-    PNG.subarray(0, 8),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(Buffer.alloc(1024))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngFile(width, height, 'rgb', Buffer.alloc(1024));
 }
 
 const messageCount = () =>

@@ -1,5 +1,5 @@
-import { accountAnswerOf, accountFields, message } from './account_answer';
-import { formEndpoint } from './request';
+import { accountAnswerOf, accountFields } from './account_answer';
+import { formEndpoint, message } from './request';
 
 export class ApiResponseNewPassword {
   constructor(

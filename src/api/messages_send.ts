@@ -1,7 +1,7 @@
 import { deviceIdProvider } from '../platform/device_id';
 import { StorageService } from '../services/storage';
-import { formEndpoint } from './request';
-import { asObject, boolean, text, wholeNumber } from './values';
+import { formAnswerOf, formEndpoint } from './request';
+import { wholeNumber } from './values';
 
 /** The station's answer to a sent text; every value is absent when no answer could be read. */
 export class MessageSendResponse {
@@ -13,11 +13,12 @@ export class MessageSendResponse {
 
   /** Unlike the account forms, "success" may be missing or null here. */
   static fromJson(json: unknown): MessageSendResponse {
-    const top = asObject(json, 'the answer');
-    const success = boolean(top, 'success');
-    const errorMsg = text(top, 'errorMsg');
-    const data = asObject(top.data, '"data"');
-    return new MessageSendResponse(success, errorMsg, wholeNumber(data, 'messgeID'));
+    const answer = formAnswerOf(json, { success: 'optional', errorMsg: 'text' });
+    return new MessageSendResponse(
+      answer.success,
+      answer.errorMsg,
+      wholeNumber(answer.data, 'messgeID'),
+    );
   }
 }
 

@@ -7,7 +7,15 @@ import { ConstantService } from '../services/constant';
 import { StorageService, type StorageKey } from '../services/storage';
 import { decodeBody } from './charset';
 import { parseJson } from './json_text';
-import { asObject, boolean, DecodeError, NumberFormatError, text, type JsonObject } from './values';
+import {
+  anyText,
+  asObject,
+  boolean,
+  DecodeError,
+  NumberFormatError,
+  text,
+  type JsonObject,
+} from './values';
 
 export const UNEXPECTED_ERROR = 'Unexpected error occured!';
 
@@ -109,17 +117,36 @@ export interface FormAnswer {
   data: JsonObject;
 }
 
+/** Where the forms' answers differ: how strictly "success" and "errorMsg" are read. */
+export interface FormAnswerRules {
+  /** "required": a boolean or the operation fails; "optional": missing or null reads as undefined. */
+  success: 'required' | 'optional';
+  /** "text": a string, null or missing; "anyValue": any value written as text, null as none. */
+  errorMsg: 'text' | 'anyValue';
+}
+
 /**
- * The shape every form answer must have: an object whose "success" is a boolean and whose
- * "data" is an object. Anything else fails the operation rather than reading as a refusal.
+ * The shape every form answer must have: an object whose "data" is an object, and whose
+ * "success" and "errorMsg" follow the form's rules. Anything else fails the operation rather
+ * than reading as a refusal.
  */
-export function formAnswerOf(json: unknown): FormAnswer {
+export function formAnswerOf(
+  json: unknown,
+  rules: FormAnswerRules = { success: 'required', errorMsg: 'text' },
+): FormAnswer {
   const top = asObject(json, 'the answer');
   const success = boolean(top, 'success');
-  if (success === undefined) throw new DecodeError('"success" is not a boolean');
+  if (success === undefined && rules.success === 'required')
+    throw new DecodeError('"success" is not a boolean');
   if (!('data' in top)) throw new DecodeError('"data" is missing');
   const data = asObject(top.data, '"data"');
-  return { success, errorMsg: text(top, 'errorMsg'), data };
+  const errorMsg = rules.errorMsg === 'text' ? text(top, 'errorMsg') : message(top, 'errorMsg');
+  return { success, errorMsg, data };
+}
+
+/** A text meant for the listener; null counts as none, since "null" tells them nothing. */
+export function message(json: JsonObject, key: string): string | undefined {
+  return json[key] === null ? undefined : anyText(json, key);
 }
 
 export interface FormEndpoint<R> {

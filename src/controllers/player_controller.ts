@@ -60,6 +60,13 @@ export class PlayerController {
     return this.setup;
   }
 
+  /** The song on air as the media session's artist line; null takes the line away. */
+  showArtist(artist: string | null): void {
+    const source = this._player.store.getState().playlist.sources[0];
+    if (!source || (source.item.artist ?? null) === artist) return;
+    this._player.updateItem(0, { ...source.item, artist: artist ?? undefined });
+  }
+
   private async runSetup(): Promise<void> {
     await audio.configureSession({
       spokenAudio: true,

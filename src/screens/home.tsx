@@ -5,6 +5,7 @@ import { useStore } from 'zustand';
 import { getLiveStreamPageData, type LiveStreamData } from '../api/livestream';
 import { PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
+import { SongController } from '../controllers/song_controller';
 import { programmeEnd, sleepTarget } from '../controllers/sleep_timer_controller';
 import { useContestFlag } from '../controllers/use_contest_flag';
 import { firstPaint } from '../platform/first_paint';
@@ -97,6 +98,7 @@ function LiveContent({ record }: { record: LiveStreamData }) {
           <Text style={styles.time} testID="on-air-time">
             {record.onDisplayTime ?? ''}
           </Text>
+          <SongLine />
           <View style={styles.sleep}>
             <SleepTimerButton
               target={sleepTarget('live', player)}
@@ -149,6 +151,17 @@ function ShareButton() {
         </Text>
       )}
     </View>
+  );
+}
+
+/** The song on air while the live stream plays, as plain text; gone when nothing is known. */
+function SongLine() {
+  const song = useStore(controllerRegistry.find(SongController).store, (s) => s.song);
+  if (!song) return null;
+  return (
+    <Text style={styles.song} numberOfLines={2} testID="song-on-air">
+      {song}
+    </Text>
   );
 }
 
@@ -211,6 +224,13 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   time: { color: colors.liveRed, fontSize: 18, fontWeight: 'bold', marginTop: 6 },
+  song: {
+    color: colors.text,
+    fontSize: 16,
+    marginTop: 6,
+    paddingHorizontal: 24,
+    textAlign: 'center',
+  },
   bottom: { flex: 2, minHeight: 96, flexDirection: 'row', alignItems: 'center' },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   center: {

@@ -4,7 +4,9 @@ import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useFocusEffect, useIsFocused, useRoute } from '@react-navigation/native';
 
+import { getSongOnAir } from '../api/song';
 import { PlayerController } from '../controllers/player_controller';
+import { SongController } from '../controllers/song_controller';
 import { controllerRegistry } from '../controllers/registry';
 import { announcer } from '../platform/announcer';
 import { EdgeSwipe } from '../platform/edge_swipe';
@@ -111,6 +113,7 @@ export function ScreenFrame({ row: own, children }: { row: FrameRow; children: R
     if (!row.playerHandOver || !inView) return;
     void player.initPlayer();
     void player.resume();
+    controllerRegistry.find(SongController).follow(getSongOnAir);
   });
 
   useAnnouncedTitle(row.title ?? LIVE_TITLE);

@@ -398,3 +398,122 @@ describe('media session', () => {
     expect(handlers().get('play')).toEqual(expect.any(Function));
   });
 });
+
+interface MockFeed {
+  uri: string;
+  /** What the element played when the feed came. */
+  src: string | null;
+  events: import('./live_feed').LiveFeedEvents;
+  closed: boolean;
+}
+const mockFeeds: MockFeed[] = [];
+jest.mock('./live_feed', () => ({
+  rawPackager: () => ({ mimeType: 'audio/mpeg', pack: () => [] }),
+  wrappedPackager: () => ({ mimeType: 'audio/mp4;codecs="mp3"', pack: () => [] }),
+  openLiveFeed: (
+    element: HTMLMediaElement,
+    _source: unknown,
+    uri: string,
+    _packager: unknown,
+    events: never,
+  ) => {
+    const feed = {
+      uri,
+      src: element.getAttribute('src'),
+      events,
+      closed: false,
+      close() {
+        feed.closed = true;
+      },
+    };
+    mockFeeds.push(feed);
+    return feed;
+  },
+}));
+
+describe('a live stream through MediaSource', () => {
+  const scope = globalThis as { MediaSource?: unknown };
+  let urls = 0;
+  beforeEach(() => {
+    mockFeeds.length = 0;
+    urls = 0;
+    // jsdom has no MediaSource and no object URLs
+    scope.MediaSource = class {
+      readyState = 'closed';
+    };
+    URL.createObjectURL = () => `blob:feed-${urls++}`;
+    URL.revokeObjectURL = () => undefined;
+  });
+  afterEach(() => {
+    delete scope.MediaSource;
+  });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  async function feeding() {
+    const engine = new WebAudioEngine(document, 'raw');
+    const events: EngineEvent[] = [];
+    engine.onEvent((event) => events.push(event));
+    const element = engine.element;
+    await engine.load(live);
+    expect(element.hasAttribute('src')).toBe(false);
+    await engine.play();
+    await settle();
+    return {
+      engine,
+      events,
+      element,
+      fire: (type: string) => element.dispatchEvent(new Event(type)),
+    };
+  }
+
+  it('plays from a feed of its own, and every halt closes it', async () => {
+    const t = await feeding();
+    expect(mockFeeds.map((f) => [f.uri, f.src])).toEqual([[live.uri, 'blob:feed-0']]);
+    expect(t.element.getAttribute('src')).toBe('blob:feed-0');
+    expect(play).toHaveBeenCalledTimes(1);
+    t.engine.pause();
+    expect(mockFeeds[0]!.closed).toBe(true);
+    expect(t.element.hasAttribute('src')).toBe(false);
+    await t.engine.play();
+    await settle();
+    expect(t.element.getAttribute('src')).toBe('blob:feed-1');
+    t.engine.stop();
+    expect(mockFeeds[1]!.closed).toBe(true);
+  });
+
+  it('a refused start never opens a feed', async () => {
+    play.mockRejectedValueOnce(new DOMException('play() failed', 'NotAllowedError'));
+    const t = await feeding();
+    expect(t.events).toEqual([{ type: 'playRefused' }]);
+    expect(mockFeeds).toEqual([]);
+    expect(t.element.hasAttribute('src')).toBe(false);
+  });
+
+  it.each([
+    ['played on the element, goes there from then on', true, live.uri],
+    ['that did not play either, tries the feed again', false, 'blob:feed-1'],
+  ])('a stream that fetch cannot read, %s', async (_name, played, next) => {
+    const t = await feeding();
+    mockFeeds[0]!.events.fallback();
+    await Promise.resolve();
+    expect(mockFeeds[0]!.closed).toBe(true);
+    expect(t.element.getAttribute('src')).toBe(live.uri);
+    expect(play).toHaveBeenCalledTimes(2);
+    if (played) t.fire('playing');
+    t.engine.pause();
+    await t.engine.play();
+    await settle();
+    expect(t.element.getAttribute('src')).toBe(next);
+    expect(t.events).toEqual([]);
+  });
+
+  it('a stream the server refuses is an error, and a late word from a closed feed is ignored', async () => {
+    const t = await feeding();
+    mockFeeds[0]!.events.failed('The stream answered 404');
+    expect(t.events).toEqual([{ type: 'error', message: 'The stream answered 404' }]);
+    expect(t.element.hasAttribute('src')).toBe(false);
+    mockFeeds[0]!.events.fallback();
+    expect(t.element.hasAttribute('src')).toBe(false);
+    expect(t.events).toHaveLength(1);
+  });
+});

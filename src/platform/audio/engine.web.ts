@@ -1,7 +1,9 @@
 /**
  * Web engine on the HTML audio element, with the Media Session API for the browser's
  * and the phone's media controls. Not expo-audio: its web player keeps the element out
- * of the document and reports no buffered position.
+ * of the document and reports no buffered position. A live stream goes through MediaSource
+ * where the browser and the stream's server allow it (it then starts on a whole frame), and
+ * straight to the element otherwise.
  */
 import type {
   AudioEngine,
@@ -13,6 +15,8 @@ import type {
   NowPlayingOptions,
   RemoteCommand,
 } from './types';
+import type { LiveFeed, LiveFeedEvents } from './live_feed';
+import { livePacking, mediaSourceClass, type Packing } from './live_support';
 import { Listeners } from './listeners';
 import { PendingLoad } from './pending_load';
 import { IDLE_STATUS } from './status';
@@ -50,6 +54,36 @@ const SEEK_ACTIONS: readonly Handled[] = ['seekbackward', 'seekforward', 'seekto
 const finiteMs = (seconds: number): number | null =>
   Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : null;
 
+type OpenFeed = (
+  element: HTMLMediaElement,
+  mediaSource: MediaSource,
+  uri: string,
+  events: LiveFeedEvents,
+) => LiveFeed;
+
+/** The MediaSource a live stream plays from, and the feed once its scripts are here. */
+interface Attachment {
+  mediaSource: MediaSource;
+  url: string;
+  feed: LiveFeed | null;
+}
+
+/** The MediaSource player, in scripts of its own beside the first ones. */
+function loadFeed(packing: Packing): Promise<OpenFeed> {
+  return import('./live_feed').then((feed) => {
+    const packager = packing === 'wrapped' ? feed.wrappedPackager : feed.rawPackager;
+    return (element, mediaSource, uri, events) =>
+      feed.openLiveFeed(element, mediaSource, uri, packager(), events);
+  });
+}
+
+const afterFirstPaint = (task: () => void) => {
+  const idle = (globalThis as { requestIdleCallback?: (f: () => void, o: object) => void })
+    .requestIdleCallback;
+  if (idle) idle(task, { timeout: 2000 });
+  else setTimeout(task, 500);
+};
+
 export class WebAudioEngine implements AudioEngine {
   readonly element: HTMLAudioElement;
   private source: AudioSource | null = null;
@@ -61,8 +95,16 @@ export class WebAudioEngine implements AudioEngine {
   private readonly statusListeners = new Listeners<EngineStatus>();
   private readonly eventListeners = new Listeners<EngineEvent>();
   private readonly domListeners: [string, EventListener][] = [];
+  private attachment: Attachment | null = null;
+  private feedLoader: Promise<OpenFeed | null> | null = null;
+  /** Streams that could not come through fetch but played on the element: they go there at once. */
+  private readonly plainOnly = new Set<string>();
+  private fallingBack: string | null = null;
 
-  constructor(private readonly doc: Document = document) {
+  constructor(
+    private readonly doc: Document = document,
+    private readonly packing: Packing | null = livePacking(),
+  ) {
     const element = doc.createElement('audio');
     element.hidden = true;
     element.style.display = 'none';
@@ -82,7 +124,11 @@ export class WebAudioEngine implements AudioEngine {
     on('stalled', () => {
       if (this.wantPlaying) this.setWaiting(true);
     });
-    on('playing', () => this.setWaiting(false));
+    on('playing', () => {
+      if (this.fallingBack) this.plainOnly.add(this.fallingBack);
+      this.fallingBack = null;
+      this.setWaiting(false);
+    });
     on('timeupdate', () => this.emitStatus());
     on('progress', () => this.emitStatus());
     on('durationchange', () => this.emitStatus());
@@ -90,6 +136,7 @@ export class WebAudioEngine implements AudioEngine {
     on('pause', () => this.handlePause());
     on('play', () => this.handlePlay());
     on('ended', () => this.handleEnded());
+    if (packing) afterFirstPaint(() => void this.openFeedLoader());
   }
 
   load(source: AudioSource): Promise<void> {
@@ -101,7 +148,9 @@ export class WebAudioEngine implements AudioEngine {
     element.pause();
     // A live stream is fetched only once playback starts, so it begins at the live point.
     element.preload = source.live ? 'none' : 'auto';
-    element.src = source.uri;
+    this.closeFeed();
+    if (source.live && this.usesFeed(source)) element.removeAttribute('src');
+    else element.src = source.uri;
     if (source.live) {
       element.load();
       return Promise.resolve();
@@ -112,9 +161,13 @@ export class WebAudioEngine implements AudioEngine {
   }
 
   async play(): Promise<void> {
-    if (!this.source) return;
+    const source = this.source;
+    if (!source) return;
     this.wantPlaying = true;
-    if (this.source.live && !this.element.hasAttribute('src')) this.element.src = this.source.uri;
+    if (source.live && !this.element.hasAttribute('src')) {
+      if (this.usesFeed(source)) this.attach(source);
+      else this.element.src = source.uri;
+    }
     try {
       await this.element.play();
     } catch (error) {
@@ -138,6 +191,7 @@ export class WebAudioEngine implements AudioEngine {
     this.wantPlaying = false;
     this.waiting = false;
     this.source = null;
+    this.closeFeed();
     const element = this.element;
     element.pause();
     // Without a src, load() aborts the fetch and closes the HTTP connection.
@@ -231,8 +285,79 @@ export class WebAudioEngine implements AudioEngine {
    */
   private releaseLive(): void {
     if (!this.source?.live || !this.element.hasAttribute('src')) return;
+    this.closeFeed();
     this.element.removeAttribute('src');
     this.element.load();
+  }
+
+  private usesFeed(source: AudioSource): boolean {
+    return this.packing !== null && !this.plainOnly.has(source.uri);
+  }
+
+  /** The MediaSource player once fetched; null when its scripts cannot be had. */
+  private openFeedLoader(): Promise<OpenFeed | null> {
+    if (!this.packing) return Promise.resolve(null);
+    this.feedLoader ??= loadFeed(this.packing).catch(() => {
+      this.feedLoader = null;
+      return null;
+    });
+    return this.feedLoader;
+  }
+
+  /**
+   * The element plays a MediaSource at once, in the press's own turn, as it would the stream; the
+   * feed fills it once its scripts are here (fetched after the first paint, so mostly at once).
+   */
+  private attach(source: AudioSource): void {
+    const mediaSource = new (mediaSourceClass()!)();
+    const attachment: Attachment = {
+      mediaSource,
+      url: URL.createObjectURL(mediaSource),
+      feed: null,
+    };
+    this.attachment = attachment;
+    // Safari's managed MediaSource plays only where AirPlay is not offered.
+    (this.element as { disableRemotePlayback?: boolean }).disableRemotePlayback = true;
+    this.element.src = attachment.url;
+    const events = this.feedEvents(source, attachment);
+    void this.openFeedLoader().then((open) => {
+      if (this.attachment !== attachment) return;
+      if (open) attachment.feed = open(this.element, mediaSource, source.uri, events);
+      else events.fallback();
+    });
+  }
+
+  private closeFeed(): void {
+    const attachment = this.attachment;
+    this.attachment = null;
+    this.fallingBack = null;
+    if (!attachment) return;
+    attachment.feed?.close();
+    URL.revokeObjectURL(attachment.url);
+  }
+
+  private feedEvents(source: AudioSource, attachment: Attachment): LiveFeedEvents {
+    const current = () => this.source === source && this.attachment === attachment;
+    return {
+      fallback: () => {
+        if (!current()) return;
+        this.closeFeed();
+        if (!this.wantPlaying) return;
+        this.fallingBack = source.uri;
+        this.element.src = source.uri;
+        void this.play();
+      },
+      failed: (message) => {
+        if (!current()) return;
+        this.closeFeed();
+        this.element.removeAttribute('src');
+        this.element.load();
+        this.wantPlaying = false;
+        this.waiting = false;
+        this.emit({ type: 'error', message });
+        this.updatePlaybackState();
+      },
+    };
   }
 
   private handleAction(action: Handled, details: MediaSessionActionDetails): void {

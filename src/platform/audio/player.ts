@@ -14,6 +14,7 @@ import type {
   AudioSource,
   EngineEvent,
   EngineStatus,
+  MediaItem,
   ProcessingState,
   RemoteCommand,
 } from './types';
@@ -133,6 +134,16 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
       this.current = this.sources.length - 1;
       this.goIdle();
     }
+  }
+
+  updateItem(index: number, item: MediaItem): void {
+    const source = this.sources[index];
+    if (this.disposed || !source) return;
+    this.sources = this.sources.map((s, i) => (i === index ? { ...s, item } : s));
+    this.publish();
+    if (index !== this.current || this.mediaService.active !== this) return;
+    this.shownItemId = null;
+    this.refreshNowPlaying();
   }
 
   hasPrevious(): boolean {

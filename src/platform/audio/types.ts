@@ -72,6 +72,8 @@ export interface AudioPlayer {
   /** Moves the entry at `from` so that it ends up at index `to`. */
   move(from: number, to: number): void;
   removeAt(index: number): void;
+  /** Changes what an entry shows (the song on air as a live item's artist, say), not what it plays. */
+  updateItem(index: number, item: MediaItem): void;
   play(): Promise<void>;
   pause(): void;
   /** Stops and releases the source's connection; a later play loads it again. */

@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import type { Station } from '../context';
+import { splitStreamTitle } from '../stream/song';
+
+/** How long a question with `after` waits for the next song before it is answered anyway. */
+export const SONG_WAIT_MS = 15_000;
+
+/**
+ * The song on air: GET /api/android/song answers at once; with `after` set to the version the
+ * app has, it is answered when the song changes, or after 15 s with the same one (a long poll,
+ * which every platform's HTTP client can make).
+ */
+export function registerSongRoutes(app: FastifyInstance, station: Station): void {
+  app.get('/api/android/song', { config: { mainProcess: true } }, async (request, reply) => {
+    const after = Number((request.query as { after?: string }).after);
+    const song = Number.isInteger(after)
+      ? await station.song.changeAfter(after, SONG_WAIT_MS)
+      : (station.song.onAsk(), station.song.now());
+    const parts = song.streamTitle ? splitStreamTitle(song.streamTitle) : null;
+    reply.header('cache-control', 'no-store');
+    return {
+      streamTitle: song.streamTitle,
+      artist: parts?.artist ?? null,
+      title: parts?.title ?? null,
+      version: song.version,
+    };
+  });
+}

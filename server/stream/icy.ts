@@ -1,0 +1,138 @@
+/**
+ * ICY metadata as Icecast and Shoutcast speak it. A listener that asks with "Icy-MetaData: 1" is
+ * told "icy-metaint: N" and gets, after every N bytes of audio, one length byte (in units of 16
+ * bytes) and that many bytes of "StreamTitle='Artist - Title';" padded with zeros; a lone zero
+ * byte when the title has not changed since the last block. The text is UTF-8 and a quote in a
+ * title goes out as it stands, as Icecast sends it: readers end the title at the "';" that closes it.
+ */
+import type { Listener } from './broadcast';
+
+/** Audio bytes between two metadata blocks: Icecast's own default. */
+export const ICY_METAINT = 16000;
+const MAX_BLOCK_BYTES = 255 * 16;
+const EMPTY_BLOCK = Buffer.from([0]);
+
+/** Whether a request head asks for metadata ("Icy-MetaData: 1"). */
+export function wantsIcyMetadata(head: string): boolean {
+  return /\r?\nicy-metadata[ \t]*:[ \t]*1[ \t]*(?:\r?\n|$)/i.test(head);
+}
+
+/** One metadata block carrying the title; a title too long for a block is cut on a character. */
+export function metadataBlock(title: string): Buffer {
+  let chars = [...title];
+  let text = Buffer.from(`StreamTitle='${title}';`, 'utf8');
+  while (text.length > MAX_BLOCK_BYTES) {
+    chars = chars.slice(
+      0,
+      chars.length - Math.max(1, Math.ceil((text.length - MAX_BLOCK_BYTES) / 4)),
+    );
+    text = Buffer.from(`StreamTitle='${chars.join('')}';`, 'utf8');
+  }
+  const units = Math.ceil(text.length / 16);
+  const block = Buffer.alloc(1 + units * 16);
+  block[0] = units;
+  text.copy(block, 1);
+  return block;
+}
+
+/** The title in a metadata block's text, or null when it names none. */
+export function streamTitleOf(text: string): string | null {
+  const body = text.replace(/\0+$/, '');
+  const match = /StreamTitle='(.*?)';(?=[A-Za-z]+='|\s*$)/s.exec(body);
+  return match ? match[1]! : null;
+}
+
+/**
+ * One listener's stream with a metadata block after every `metaint` bytes of audio. It stands
+ * for the socket in the broadcaster, so that the shared audio stays the same for everyone.
+ */
+export class IcyListener implements Listener {
+  private untilBlock: number;
+  /** What the last block said; null before any title went out. */
+  private said: string | null = null;
+  private lastBlock: { title: string; block: Buffer } | null = null;
+
+  constructor(
+    readonly socket: Listener,
+    private readonly titleNow: () => string | null,
+    private readonly metaint = ICY_METAINT,
+  ) {
+    this.untilBlock = metaint;
+  }
+
+  get writableLength(): number {
+    return this.socket.writableLength;
+  }
+
+  destroy(): void {
+    this.socket.destroy();
+  }
+
+  write(chunk: Buffer): boolean {
+    if (chunk.length < this.untilBlock) {
+      this.untilBlock -= chunk.length;
+      return this.socket.write(chunk);
+    }
+    const parts: Buffer[] = [];
+    let at = 0;
+    while (chunk.length - at >= this.untilBlock) {
+      parts.push(chunk.subarray(at, at + this.untilBlock), this.block());
+      at += this.untilBlock;
+      this.untilBlock = this.metaint;
+    }
+    if (at < chunk.length) {
+      parts.push(chunk.subarray(at));
+      this.untilBlock -= chunk.length - at;
+    }
+    return this.socket.write(Buffer.concat(parts));
+  }
+
+  private block(): Buffer {
+    const title = this.titleNow() ?? (this.said === null ? null : '');
+    if (title === null || title === this.said) return EMPTY_BLOCK;
+    this.said = title;
+    if (this.lastBlock?.title !== title) this.lastBlock = { title, block: metadataBlock(title) };
+    return this.lastBlock.block;
+  }
+}
+
+/** Reads a stream with metadata: audio bytes are dropped, each title is handed on. */
+export class IcyReader {
+  private untilBlock: number;
+  private blockLeft = -1;
+  private block: Buffer[] = [];
+
+  constructor(
+    private readonly metaint: number,
+    private readonly onTitle: (title: string) => void,
+  ) {
+    this.untilBlock = metaint;
+  }
+
+  push(chunk: Buffer): void {
+    let at = 0;
+    while (at < chunk.length) {
+      if (this.blockLeft < 0 && this.untilBlock > 0) {
+        const take = Math.min(this.untilBlock, chunk.length - at);
+        this.untilBlock -= take;
+        at += take;
+        continue;
+      }
+      if (this.blockLeft < 0) {
+        this.blockLeft = chunk[at]! * 16;
+        this.block = [];
+        at += 1;
+      }
+      const take = Math.min(this.blockLeft, chunk.length - at);
+      this.block.push(chunk.subarray(at, at + take));
+      this.blockLeft -= take;
+      at += take;
+      if (this.blockLeft === 0) {
+        const title = streamTitleOf(Buffer.concat(this.block).toString('utf8'));
+        if (title !== null) this.onTitle(title);
+        this.blockLeft = -1;
+        this.untilBlock = this.metaint;
+      }
+    }
+  }
+}

@@ -1,0 +1,222 @@
+/**
+ * The song on air, as the station knows it: from its own loop, or read from the stream that
+ * STREAM_PUBLIC_URL names (a relay or a real station's Icecast) over one connection of its own
+ * with "Icy-MetaData: 1", however many listeners ask. Browsers cannot ask Icecast for metadata
+ * across origins, and the phones' players do not all hand it on, so the app asks the station.
+ */
+import net from 'node:net';
+import tls from 'node:tls';
+import { IcyReader } from './icy';
+
+/** The demo loop's tracks: each pass of the loop is the next one, round and round. */
+export const DEMO_TRACKS: readonly string[] = [
+  'The Harbour Lights - Evening Tide',
+  'Nadia Karim - Desert Rain',
+  "Amira & The Dunes - Don't Look Back",
+  'Zoë Calder - Neon Souk',
+  'Marina Bay Quartet - Sunday Kitchen Groove',
+];
+
+export interface SongNow {
+  /** "Artist - Title" as the stream says it, or null when nothing is known. */
+  streamTitle: string | null;
+  /** Bumped at every change, for a listener waiting for the next one. */
+  version: number;
+}
+
+/** The current song and the requests waiting for it to change. */
+export class SongDesk {
+  private streamTitle: string | null = null;
+  private version = 1;
+  private readonly waiting = new Set<() => void>();
+  /** Told whenever someone asks: a reader of another server's stream runs only while asked. */
+  onAsk: () => void = () => {};
+
+  now(): SongNow {
+    return { streamTitle: this.streamTitle, version: this.version };
+  }
+
+  set(streamTitle: string | null): void {
+    const value = streamTitle?.trim() ? streamTitle.trim() : null;
+    if (value === this.streamTitle) return;
+    this.streamTitle = value;
+    this.version += 1;
+    for (const wake of [...this.waiting]) wake();
+  }
+
+  get waiters(): number {
+    return this.waiting.size;
+  }
+
+  /** Resolves when the version is no longer `seen`, or after `ms`. */
+  async changeAfter(seen: number, ms: number): Promise<SongNow> {
+    this.onAsk();
+    if (seen === this.version) {
+      await new Promise<void>((resolve) => {
+        const wake = () => {
+          clearTimeout(timer);
+          this.waiting.delete(wake);
+          resolve();
+        };
+        const timer = setTimeout(wake, ms);
+        this.waiting.add(wake);
+      });
+      this.onAsk();
+    }
+    return this.now();
+  }
+
+  close(): void {
+    for (const wake of [...this.waiting]) wake();
+  }
+}
+
+/** "Artist - Title" split at its first " - "; a title without one has no artist. */
+export function splitStreamTitle(streamTitle: string): { artist: string | null; title: string } {
+  const at = streamTitle.indexOf(' - ');
+  if (at <= 0) return { artist: null, title: streamTitle };
+  return { artist: streamTitle.slice(0, at), title: streamTitle.slice(at + 3) };
+}
+
+/** Waits between tries to reach the stream; the last one repeats. */
+export const SONG_RETRY_MS = [1000, 2000, 5000, 10_000, 30_000] as const;
+/** With no one asking for this long, the connection to the stream is closed. */
+export const SONG_IDLE_MS = 60_000;
+const HEAD_LIMIT = 16 * 1024;
+export const SONG_READER_AGENT = 'VantoraFM-station/1 (song on air)';
+
+export interface SongReaderOptions {
+  idleMs?: number;
+  retryMs?: readonly number[];
+  now?: () => number;
+}
+
+/**
+ * Listens to another server's stream for its titles, on one connection, while the song is asked
+ * for: it connects at the first question, reconnects when the stream breaks, and closes once no
+ * one has asked for `idleMs`.
+ */
+export class RemoteSongReader {
+  private socket: net.Socket | null = null;
+  private retryTimer: NodeJS.Timeout | null = null;
+  private idleTimer: NodeJS.Timeout | null = null;
+  private tries = 0;
+  private lastAsked = 0;
+  private closed = false;
+  private readonly idleMs: number;
+  private readonly retryMs: readonly number[];
+  private readonly clock: () => number;
+
+  constructor(
+    private readonly url: URL,
+    private readonly desk: SongDesk,
+    options: SongReaderOptions = {},
+  ) {
+    this.idleMs = options.idleMs ?? SONG_IDLE_MS;
+    this.retryMs = options.retryMs ?? SONG_RETRY_MS;
+    this.clock = options.now ?? (() => performance.now());
+    desk.onAsk = () => this.asked();
+  }
+
+  get connected(): boolean {
+    return this.socket !== null;
+  }
+
+  asked(): void {
+    if (this.closed) return;
+    this.lastAsked = this.clock();
+    if (!this.socket && !this.retryTimer) this.connect();
+    this.idleTimer ??= setInterval(() => this.checkIdle(), Math.min(this.idleMs, 5000)).unref();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.stop();
+  }
+
+  private get wanted(): boolean {
+    return this.desk.waiters > 0 || this.clock() - this.lastAsked < this.idleMs;
+  }
+
+  private checkIdle(): void {
+    if (this.wanted) return;
+    this.stop();
+    // nobody listens to the app's question: what was known may be stale by the next one
+    this.desk.set(null);
+  }
+
+  private stop(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.idleTimer) clearInterval(this.idleTimer);
+    this.retryTimer = null;
+    this.idleTimer = null;
+    const socket = this.socket;
+    this.socket = null;
+    socket?.destroy();
+    this.tries = 0;
+  }
+
+  private connect(): void {
+    const { url } = this;
+    const secure = url.protocol === 'https:';
+    const host = url.hostname.replace(/^\[|\]$/g, '');
+    const port = Number(url.port) || (secure ? 443 : 80);
+    const socket = secure
+      ? tls.connect({ host, port, servername: net.isIP(host) ? undefined : host })
+      : net.connect({ host, port });
+    this.socket = socket;
+    let head: Buffer | null = Buffer.alloc(0);
+    let reader: IcyReader | null = null;
+    socket.setTimeout(30_000, () => socket.destroy());
+    socket.once(secure ? 'secureConnect' : 'connect', () => {
+      socket.write(
+        `GET ${url.pathname}${url.search} HTTP/1.0\r\nHost: ${url.host}\r\n` +
+          `User-Agent: ${SONG_READER_AGENT}\r\nIcy-MetaData: 1\r\nAccept: */*\r\n\r\n`,
+        'latin1',
+      );
+    });
+    socket.on('data', (chunk: Buffer) => {
+      if (reader) {
+        reader.push(chunk);
+        return;
+      }
+      head = Buffer.concat([head!, chunk]);
+      const end = head.indexOf('\r\n\r\n');
+      if (end < 0) {
+        if (head.length > HEAD_LIMIT) socket.destroy();
+        return;
+      }
+      const text = head.subarray(0, end).toString('latin1');
+      const ok = /^(?:HTTP\/1\.[01]|ICY) 200\b/.test(text);
+      const metaint = Number(/\r\nicy-metaint:[ \t]*(\d+)/i.exec(text)?.[1] ?? 0);
+      if (!ok || !(metaint > 0)) {
+        // not a stream, or one without titles: nothing to learn from it until the next try
+        this.desk.set(null);
+        socket.destroy();
+        return;
+      }
+      this.tries = 0;
+      reader = new IcyReader(metaint, (title) => this.desk.set(title));
+      const rest = head.subarray(end + 4);
+      head = null;
+      if (rest.length) reader.push(rest);
+    });
+    socket.on('error', () => {});
+    socket.once('close', () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      if (this.closed || !this.wanted) return;
+      const delay = this.retryMs[Math.min(this.tries, this.retryMs.length - 1)]!;
+      this.tries += 1;
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = null;
+        if (!this.closed && this.wanted) this.connect();
+      }, delay).unref();
+    });
+  }
+}
+
+/** The title of the loop's pass that is going out now. */
+export function demoTitle(pass: number): string {
+  return DEMO_TRACKS[pass % DEMO_TRACKS.length]!;
+}

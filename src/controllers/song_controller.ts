@@ -1,0 +1,83 @@
+import { controllerRegistry } from './registry';
+import { observableState } from './observable';
+import { PlayerController } from './player_controller';
+
+/** What the song request gives: the controller takes it as a plain function. */
+export interface SongAnswer {
+  streamTitle: string | undefined;
+  version: number;
+}
+export type SongRequest = (after?: number) => Promise<SongAnswer>;
+
+/** Pause after a failed request before the next one. */
+export const SONG_RETRY_MS = 5000;
+/** Requests start at least this far apart, whatever the server answers. */
+export const SONG_MIN_GAP_MS = 1000;
+
+/**
+ * The song on air while the live stream plays: the station is asked, and asked again with the
+ * version it gave, so that it answers at the next change. The media session shows the song as
+ * the live item's artist line; when the stream stops, or nothing is known, the song goes.
+ */
+export class SongController {
+  private readonly state = observableState<{ song: string | null }>({ song: null });
+  readonly store = this.state.store;
+  private request: SongRequest | null = null;
+  private round = 0;
+  private running = false;
+  private readonly player = controllerRegistry.find(PlayerController);
+
+  get song(): string | null {
+    return this.store.getState().song;
+  }
+
+  /** Starts following the player's flags; later calls change nothing. */
+  follow(request: SongRequest): void {
+    if (this.request) return;
+    this.request = request;
+    this.player.store.subscribe(() => this.update());
+    this.update();
+  }
+
+  private get wanted(): boolean {
+    return this.player.isPlaying && !this.player.isStopped;
+  }
+
+  private update(): void {
+    if (this.wanted && !this.running) {
+      this.running = true;
+      void this.run(++this.round);
+    } else if (!this.wanted && this.running) {
+      this.running = false;
+      this.round += 1;
+      this.show(null);
+    }
+  }
+
+  private async run(round: number): Promise<void> {
+    let version: number | undefined;
+    while (round === this.round) {
+      const started = Date.now();
+      try {
+        const answer = await this.request!(version);
+        if (round !== this.round) return;
+        version = answer.version;
+        this.show(answer.streamTitle?.trim() || null);
+      } catch {
+        if (round !== this.round) return;
+        await delay(SONG_RETRY_MS);
+        continue;
+      }
+      const left = SONG_MIN_GAP_MS - (Date.now() - started);
+      if (left > 0) await delay(left);
+    }
+  }
+
+  private show(song: string | null): void {
+    if (song === this.song) return;
+    this.state.patch({ song });
+    this.player.showArtist(song);
+  }
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
