@@ -41,6 +41,9 @@ test.describe('the live screen drawn by the page before the scripts', () => {
     }) => {
       await page.setViewportSize({ width, height });
       await page.addInitScript(() => localStorage.setItem('userID', '57'));
+      // No song known: a song's line under the time is the app's own news, which ends the drawing
+      // wherever the picture has got to.
+      await page.route(/\/api\/android\/song/, (route) => route.abort());
       const letGo = await holdScripts(page);
       const record = (await (
         await page.request.get(`${station.url}/api/android/pages/livestream`)

@@ -51,6 +51,8 @@ const SCREENS: [string, string, string][] = [
 
 for (const [width, height] of [
   [1024, 768],
+  // 2560 x 1440 at 200 % text (a browser's zoom halves its window in CSS pixels)
+  [1280, 720],
   [1280, 800],
   [1920, 1080],
   [2560, 1440],

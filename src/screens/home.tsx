@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useStore } from 'zustand';
 
@@ -157,6 +157,11 @@ function ShareButton() {
 /** The song on air while the live stream plays, as plain text; gone when nothing is known. */
 function SongLine() {
   const song = useStore(controllerRegistry.find(SongController).store, (s) => s.song);
+  // The page's drawing has no song: a song known before the picture has come ends it in the
+  // same frame, so that the line appears as the app's own news, not under a stale drawing.
+  useLayoutEffect(() => {
+    if (song) firstPaint.release();
+  }, [song]);
   if (!song) return null;
   return (
     <Text style={styles.song} numberOfLines={2} testID="song-on-air">
