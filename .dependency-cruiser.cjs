@@ -1,5 +1,6 @@
 /** The layers of the app and the server; each rule's comment is what a failure prints. */
-const TESTS = '(\\.test\\.tsx?$|^src/testing/|^src/platform/testing/|^e2e/|^jest\\.setup\\.ts$)';
+const TESTS =
+  '(\\.test\\.tsx?$|^src/testing/|^src/platform/testing/|^e2e/|^harness/|^jest\\.setup\\.ts$)';
 
 module.exports = {
   forbidden: [

@@ -1,7 +1,8 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { forkScript, get, median, nextMessage, stopChild, tempDir } from './tools';
+import { stopChild } from '../harness/station';
+import { forkScript, get, median, nextMessage, tempDir } from './tools';
 
 export interface LoadResult {
   rps: number;

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { frameHeader, SAMPLES_PER_FRAME, splitFrames } from '../server/media/mp3';
-import { freePort, sleep, stopChild, tempDir } from './tools';
+import { freePort, stopChild } from '../harness/station';
+import { sleep, tempDir } from './tools';
 
 export const MOUNT = '/live.mp3';
 

@@ -3,7 +3,8 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { freePort, get, sleep, stopChild, tempDir } from './tools';
+import { freePort, stopChild } from '../harness/station';
+import { get, sleep, tempDir } from './tools';
 
 export function nginxBinary(): string | null {
   for (const candidate of ['nginx', '/usr/sbin/nginx']) {

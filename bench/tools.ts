@@ -4,11 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { freePort, STATION_NODE_ARGS } from '../e2e/station';
-
-export { freePort };
-
-export const ROOT = path.join(__dirname, '..');
+import { ROOT, startStationProcess } from '../harness/station';
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -57,6 +53,23 @@ export function treeRssMb(pid: number): number {
   return total;
 }
 
+/** The processes a process has started and that still run (its stream or API workers). */
+export function childPids(pid: number): number[] {
+  const pids: number[] = [];
+  for (const task of fs.readdirSync(`/proc/${pid}/task`)) {
+    try {
+      for (const child of fs
+        .readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8')
+        .trim()
+        .split(/\s+/))
+        if (child && fs.existsSync(`/proc/${child}/status`)) pids.push(Number(child));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
+}
+
 export function tempDir(name: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `vantora-bench-${name}-`));
 }
@@ -76,63 +89,20 @@ export async function startStation(
   env: Record<string, string> = {},
   script = 'server/main.ts',
 ): Promise<StationProcess> {
-  const [port, streamPort] = [await freePort(), await freePort()];
-  const dataDir = tempDir('data');
-  const started = performance.now();
-  const child: ChildProcess = spawn(process.execPath, [...STATION_NODE_ARGS, script], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      STREAM_PORT: String(streamPort),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_DIR: 'dist',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const station = await startStationProcess({
+    env: { HOST: '127.0.0.1', ...env },
+    script,
+    readyTimeoutMs: 120_000,
+    dataPrefix: 'vantora-bench-data-',
   });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`The station did not start:\n${output}`)),
-      120_000,
-    );
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (/Station ready at/.test(output)) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`The station exited with ${code}:\n${output}`));
-    });
-  });
-  const readyMs = performance.now() - started;
   return {
-    url: `http://127.0.0.1:${port}`,
-    streamUrl: `http://127.0.0.1:${streamPort}/;stream.mp3`,
-    dataDir,
-    pid: child.pid!,
-    readyMs,
-    async stop() {
-      await stopChild(child);
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
+    url: `http://127.0.0.1:${station.port}`,
+    streamUrl: `http://127.0.0.1:${station.streamPort}/;stream.mp3`,
+    dataDir: station.dataDir,
+    pid: station.pid,
+    readyMs: station.readyMs,
+    stop: station.stop,
   };
-}
-
-export async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-  await exited;
-  clearTimeout(timer);
 }
 
 /** Runs a TypeScript file of the bench in a process of its own, with a message channel. */

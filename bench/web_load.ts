@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { get, median, ROOT, tempDir } from './tools';
+import { CHROMIUM_ARGS, findChromium } from '../harness/chromium';
+import { ROOT } from '../harness/station';
+import { get, median, tempDir } from './tools';
 
 export interface BuildSizes {
   initialJsRaw: number;

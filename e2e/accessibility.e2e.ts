@@ -3,15 +3,11 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { encodePng } from '../server/media/png';
 import { appBarTitle, focusFromTop, fromSilence, openSignedIn, visible } from './helpers';
-import { startStation, type RunningStation } from './station';
+import { DESKTOP, PHONE, withStation } from './fixtures';
 
-let station: RunningStation;
-test.beforeAll(async () => {
-  station = await startStation();
-});
-test.afterAll(async () => station?.stop());
+const station = withStation();
 
-test.use({ viewport: { width: 412, height: 915 } });
+test.use({ viewport: PHONE });
 
 type Found = { screen: string; rule: string; impact: string; help: string; targets: string[] };
 
@@ -412,7 +408,7 @@ test.describe('at double text size', () => {
 });
 
 test.describe('at desktop size', () => {
-  test.use({ viewport: { width: 1280, height: 800 } });
+  test.use({ viewport: DESKTOP });
 
   test('the live screen beside the menu that stands open', async ({ page }) => {
     const shot = (name: string) =>

@@ -5,16 +5,9 @@ import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 
 import { visible } from './helpers';
-import { startStation, type RunningStation } from './station';
+import { DESKTOP, PHONE, withStation } from './fixtures';
 
-const PHONE = { width: 412, height: 915 };
-const DESKTOP = { width: 1280, height: 800 };
-
-let station: RunningStation;
-test.beforeAll(async () => {
-  station = await startStation();
-});
-test.afterAll(async () => station?.stop());
+const station = withStation();
 
 const field = (page: Page, hint: string) => visible(page.getByLabel(hint, { exact: true }));
 const button = (page: Page, label: string) =>

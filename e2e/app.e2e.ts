@@ -1,18 +1,10 @@
 import { expect, test } from '@playwright/test';
 
 import { appBarTitle, audioTime, openSignedIn, playLive, visible } from './helpers';
-import {
-  startStation,
-  startStationWithOwnStream,
-  type Mp3Stream,
-  type RunningStation,
-} from './station';
+import { startStationWithOwnStream } from '../harness/station';
+import { withStation } from './fixtures';
 
-let station: RunningStation;
-test.beforeAll(async () => {
-  station = await startStation();
-});
-test.afterAll(async () => station?.stop());
+const station = withStation();
 
 test('first start shows the sign-in screen', async ({ page }) => {
   await page.goto(station.url);
@@ -148,30 +140,24 @@ test('"Yes" stops the stream and leaves a page that says the app was closed', as
 });
 
 test.describe("against a stream of the test's own", () => {
-  let own: Awaited<ReturnType<typeof startStationWithOwnStream>>;
-  let stream: Mp3Stream;
-  test.beforeAll(async () => {
-    own = await startStationWithOwnStream();
-    stream = own.stream;
-  });
-  test.afterAll(async () => own?.stop());
+  const own = withStation(startStationWithOwnStream);
 
   test('play opens the stream, pause closes the connection', async ({ page }) => {
     await openSignedIn(page, own.url);
     await playLive(page);
     await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
-    expect(stream.open).toBe(1);
+    expect(own.stream.open).toBe(1);
     await visible(page.getByLabel('Pause live stream')).click();
-    await expect.poll(() => stream.open, { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => own.stream.open, { timeout: 10_000 }).toBe(0);
   });
 
   test('a broken stream reconnects by itself', async ({ page }) => {
     await openSignedIn(page, own.url);
     await playLive(page);
     await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
-    const before = stream.connections;
-    stream.dropAll();
-    await expect.poll(() => stream.connections, { timeout: 20_000 }).toBeGreaterThan(before);
+    const before = own.stream.connections;
+    own.stream.dropAll();
+    await expect.poll(() => own.stream.connections, { timeout: 20_000 }).toBeGreaterThan(before);
     await expect(visible(page.getByLabel('Pause live stream'))).toBeVisible();
     const resumedAt = await audioTime(page);
     await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(resumedAt + 1);
@@ -189,9 +175,9 @@ test.describe("against a stream of the test's own", () => {
       await openSignedIn(page, own.url);
       await playLive(page);
       await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
-      stream.refusing = true;
+      own.stream.refusing = true;
       try {
-        stream.dropAll();
+        own.stream.dropAll();
         const line = visible(page.getByText('Reconnecting…'));
         await expect(line).toBeVisible();
         const box = (await line.boundingBox())!;
@@ -202,7 +188,7 @@ test.describe("against a stream of the test's own", () => {
         const play = (await visible(page.getByLabel('Pause live stream')).boundingBox())!;
         expect(box.y).toBeGreaterThanOrEqual(play.y + play.height);
       } finally {
-        stream.refusing = false;
+        own.stream.refusing = false;
       }
     });
   }

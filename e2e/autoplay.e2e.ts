@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
 
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { CHROMIUM_ARGS, findChromium } from '../harness/chromium';
 import { audioTime, openSignedIn, visible } from './helpers';
-import { startStation, type RunningStation } from './station';
+import { withStation } from './fixtures';
 
 // Only here may audio start without a touch: the failed page leaves no button to press.
 test.use({
@@ -12,11 +12,7 @@ test.use({
   },
 });
 
-let station: RunningStation;
-test.beforeAll(async () => {
-  station = await startStation();
-});
-test.afterAll(async () => station?.stop());
+const station = withStation();
 
 test('a failed on-air page shows the failure while the stream plays on', async ({ page }) => {
   await page.route('**/api/android/pages/livestream', (route) =>

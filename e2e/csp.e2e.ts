@@ -1,13 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { appBarTitle, audioTime, openSignedIn, playLive, visible } from './helpers';
-import { startStation, type RunningStation } from './station';
+import { DESKTOP, withStation } from './fixtures';
 
-let station: RunningStation;
-test.beforeAll(async () => {
-  station = await startStation();
-});
-test.afterAll(async () => station?.stop());
+const station = withStation();
 
 /** Every Content-Security-Policy violation the page reports, by event and on the console. */
 async function watchViolations(page: Page): Promise<string[]> {
@@ -55,7 +51,7 @@ test('the app runs under its policy with no violation reported', async ({ page }
     await expect(appBarTitle(page, title)).toBeVisible();
   }
 
-  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.setViewportSize(DESKTOP);
   await page.screenshot({ path: test.info().outputPath('csp-desktop.png') });
   expect(violations).toEqual([]);
 });

@@ -1,13 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { appBarTitle, openSignedIn, visible } from './helpers';
-import { startStation } from './station';
+import { withStation } from './fixtures';
 
-let station: Awaited<ReturnType<typeof startStation>>;
-test.beforeAll(async () => {
-  station = await startStation();
-});
-test.afterAll(async () => station?.stop());
+const station = withStation();
 
 /** The app's own scripts and fonts the page asked for, by file name. */
 function watchFiles(page: Page): string[] {

@@ -1,12 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { startStation } from './station';
+import { withStation } from './fixtures';
 
-let station: Awaited<ReturnType<typeof startStation>>;
-test.beforeAll(async () => {
-  station = await startStation();
-});
-test.afterAll(async () => station?.stop());
+const station = withStation();
 
 /** Holds the app's scripts until the returned function lets them through. */
 async function holdScripts(page: Page): Promise<() => void> {

@@ -1,28 +1,23 @@
 import { expect, test } from '@playwright/test';
 
 import { audioTime, focusFromTop, fromSilence, openSignedIn, playLive, visible } from './helpers';
-import { startStationWithOwnStream, type Mp3Stream } from './station';
+import { startStationWithOwnStream } from '../harness/station';
+import { withStation } from './fixtures';
 
-let station: Awaited<ReturnType<typeof startStationWithOwnStream>>;
-let stream: Mp3Stream;
-test.beforeAll(async () => {
-  station = await startStationWithOwnStream();
-  stream = station.stream;
-});
-test.afterAll(async () => station?.stop());
+const station = withStation(startStationWithOwnStream);
 
 test('a 15-minute sleep timer ends the stream and closes its connection', async ({ page }) => {
   await page.clock.install();
   await openSignedIn(page, station.url);
   await playLive(page);
-  await expect.poll(() => stream.open, { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => station.stream.open, { timeout: 15_000 }).toBe(1);
   await visible(page.getByLabel('Sleep timer')).click();
   await expect(page.getByRole('button', { name: 'End of this programme' })).toBeVisible();
   await page.getByRole('button', { name: '15 minutes' }).click();
   await expect(visible(page.getByLabel(/^Sleep timer, 1[45]:\d\d left$/))).toBeVisible();
   await page.clock.fastForward('14:55');
   await page.clock.fastForward('00:10');
-  await expect.poll(() => stream.open, { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => station.stream.open, { timeout: 10_000 }).toBe(0);
   await expect(visible(page.getByLabel('Play live stream'))).toBeVisible();
   await expect(visible(page.getByLabel('Sleep timer'))).toBeVisible();
 });
@@ -49,14 +44,14 @@ test('the keyboard: Tab order of the live screen, space plays and pauses, Escape
   ).toBe(true);
   expect([...positions].sort((a, b) => a - b)).toEqual(positions);
 
-  // Space outside any control plays and pauses the live stream.
+  // Space outside any control plays and pauses the live station.stream.
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.keyboard.press('Space');
   await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
   await expect(visible(page.getByLabel('Pause live stream'))).toBeVisible();
   await page.keyboard.press('Space');
   await expect(visible(page.getByLabel('Play live stream'))).toBeVisible();
-  await expect.poll(() => stream.open, { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => station.stream.open, { timeout: 10_000 }).toBe(0);
 
   // Escape closes the drawer and a dialog.
   await visible(page.getByLabel('Open menu')).click();

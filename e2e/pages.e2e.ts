@@ -1,16 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { appBarTitle, openMenuEntry, openSignedIn, visible } from './helpers';
-import { startStation, type RunningStation } from './station';
+import { DESKTOP, PHONE, withStation } from './fixtures';
 
-let station: RunningStation;
-test.beforeAll(async () => {
-  station = await startStation();
-});
-test.afterAll(async () => station?.stop());
-
-const PHONE = { width: 412, height: 915 };
-const DESKTOP = { width: 1280, height: 800 };
+const station = withStation();
 
 // The web launcher opens windows; record what it hands over instead, and let nothing leave
 // this machine.

@@ -1,17 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { appBarTitle, audioTime, openMenuEntry, openSignedIn, playLive, visible } from './helpers';
-import { startStationWithOwnStream, type Mp3Stream } from './station';
+import { startStationWithOwnStream } from '../harness/station';
+import { DESKTOP, PHONE, withStation } from './fixtures';
 
-let station: Awaited<ReturnType<typeof startStationWithOwnStream>>;
-let stream: Mp3Stream;
-test.beforeAll(async () => {
-  station = await startStationWithOwnStream();
-  stream = station.stream;
-});
-test.afterAll(async () => station?.stop());
+const station = withStation(startStationWithOwnStream);
 
-test.use({ viewport: { width: 412, height: 915 } });
+test.use({ viewport: PHONE });
 
 /** The podcast player's audio element, made after the live player's; null once released. */
 const episodeAudio = (page: Page) =>
@@ -69,7 +64,7 @@ test('a podcast plays in its own player, and back brings the live stream again',
 }) => {
   await openSignedIn(page, station.url);
   await playLive(page);
-  await expect.poll(() => stream.open, { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => station.stream.open, { timeout: 15_000 }).toBe(1);
 
   await visible(page.getByLabel('Open menu')).click();
   await visible(page.getByRole('button', { name: 'Podcast' })).click();
@@ -80,7 +75,7 @@ test('a podcast plays in its own player, and back brings the live stream again',
   // Opening a podcast stops the live stream and closes its connection.
   await visible(page.getByRole('button', { name: 'Breakfast Bites' })).click();
   await expect(appBarTitle(page, 'Podcasts')).toBeVisible();
-  await expect.poll(() => stream.open, { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => station.stream.open, { timeout: 10_000 }).toBe(0);
   await expect.poll(() => titles(page)).toEqual([MONDAY, BRAIN, KARAK]);
   await expect(visible(page.getByText('1.0x'))).toBeVisible();
   await expect(visible(page.getByLabel('Previous episode'))).toBeDisabled();
@@ -165,7 +160,7 @@ test('a podcast plays in its own player, and back brings the live stream again',
   await visible(page.getByLabel('Back')).click();
   await expect(appBarTitle(page, 'Podcast')).toBeVisible();
   await expect.poll(() => episodeAudio(page)).toBeNull();
-  await expect.poll(() => stream.open, { timeout: 10_000 }).toBe(1);
+  await expect.poll(() => station.stream.open, { timeout: 10_000 }).toBe(1);
   const resumedAt = await audioTime(page);
   await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(resumedAt + 0.5);
 });
@@ -175,24 +170,24 @@ test('turning the phone while an episode plays keeps the episode on and the live
 }) => {
   await openSignedIn(page, station.url);
   await playLive(page);
-  await expect.poll(() => stream.open, { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => station.stream.open, { timeout: 15_000 }).toBe(1);
   await visible(page.getByLabel('Open menu')).click();
   await visible(page.getByRole('button', { name: 'Podcast' })).click();
   await visible(page.getByRole('button', { name: 'Breakfast Bites' })).click();
   await expect(appBarTitle(page, 'Podcasts')).toBeVisible();
-  await expect.poll(() => stream.open, { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => station.stream.open, { timeout: 10_000 }).toBe(0);
   await visible(page.getByLabel('Play', { exact: true })).click();
   await expect.poll(() => episodeTime(page)).toBeGreaterThan(0.5);
 
-  await page.setViewportSize({ width: 915, height: 412 });
+  await page.setViewportSize({ width: PHONE.height, height: PHONE.width });
   const turnedAt = await episodeTime(page);
   await expect.poll(() => episodeTime(page)).toBeGreaterThan(turnedAt + 1);
-  expect(stream.open).toBe(0);
+  expect(station.stream.open).toBe(0);
   await expect(visible(page.getByLabel('Pause', { exact: true }))).toBeVisible();
 });
 
 test('the player at desktop size', async ({ page }) => {
-  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.setViewportSize(DESKTOP);
   await openSignedIn(page, station.url);
   await openMenuEntry(page, 'Podcast');
   await expect(visible(page.getByRole('button', { name: 'Breakfast Bites' }))).toBeVisible();

@@ -1,16 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { appBarTitle, openMenuEntry, openSignedIn, visible } from './helpers';
-import { startStation, type RunningStation } from './station';
+import { DESKTOP, PHONE, withStation } from './fixtures';
 
-let station: RunningStation;
-test.beforeAll(async () => {
-  station = await startStation();
-});
-test.afterAll(async () => station?.stop());
-
-const PHONE = { width: 412, height: 915 };
-const DESKTOP = { width: 1280, height: 800 };
+const station = withStation();
 
 /** Every picture drawn on the top screen has arrived whole: no progress, no stand-in. */
 async function expectPicturesLoaded(page: Page, within: Locator) {

@@ -5,17 +5,15 @@ import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
 import { openSignedIn, visible } from './helpers';
-import { startStation, type RunningStation } from './station';
+import { startStation } from '../harness/station';
+import { DESKTOP, PHONE, withStation } from './fixtures';
 
 const STAFF = 'desk@vantora.fm';
 const PASSWORD = 'studio desk password';
-const DESKTOP = { width: 1280, height: 800 };
-const PHONE = { width: 412, height: 915 };
 
-let station: RunningStation;
 let dataDir: string;
 test.describe.configure({ mode: 'serial' });
-test.beforeAll(async () => {
+const station = withStation(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'vantora-studio-e2e-'));
   // the member of staff is added as a station would: with the staff command
   execFileSync(process.execPath, ['--import', 'tsx', 'server/scripts/staff_cli.ts', 'add', STAFF], {
@@ -23,12 +21,10 @@ test.beforeAll(async () => {
     env: { ...process.env, DATA_DIR: dataDir },
     input: `${PASSWORD}\n`,
   });
-  station = await startStation({ DATA_DIR: dataDir });
+  return startStation({ DATA_DIR: dataDir });
 });
-test.afterAll(async () => {
-  await station?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+// after the station's own stop, which is registered first
+test.afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 async function signedInConsole(browser: Browser, viewport = DESKTOP): Promise<Page> {
   const page = await (await browser.newContext({ viewport })).newPage();

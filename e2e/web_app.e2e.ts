@@ -1,21 +1,11 @@
 import { expect, test } from '@playwright/test';
 
 import { audioTime, fromSilence, openSignedIn, playLive, visible } from './helpers';
-import {
-  startStation,
-  startStationWithOwnStream,
-  type Mp3Stream,
-  type RunningStation,
-} from './station';
+import { startStationWithOwnStream } from '../harness/station';
+import { withStation } from './fixtures';
 
 test.describe('the live edge under the default autoplay policy', () => {
-  let own: Awaited<ReturnType<typeof startStationWithOwnStream>>;
-  let stream: Mp3Stream;
-  test.beforeAll(async () => {
-    own = await startStationWithOwnStream();
-    stream = own.stream;
-  });
-  test.afterAll(async () => own?.stop());
+  const own = withStation(startStationWithOwnStream);
 
   test('a refused start holds no connection, and a later press opens a new one at the live edge', async ({
     page,
@@ -24,21 +14,17 @@ test.describe('the live edge under the default autoplay policy', () => {
     await expect(visible(page.getByLabel('Play live stream'))).toBeVisible();
     // The start-up play was refused; nothing may go on reading the stream meanwhile.
     await page.waitForTimeout(3000);
-    expect(stream.open).toBe(0);
-    const before = stream.connections;
+    expect(own.stream.open).toBe(0);
+    const before = own.stream.connections;
     await visible(page.getByLabel('Play live stream')).click();
     await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
-    expect(stream.connections).toBe(before + 1);
-    expect(stream.open).toBe(1);
+    expect(own.stream.connections).toBe(before + 1);
+    expect(own.stream.open).toBe(1);
   });
 });
 
 test.describe('a window wider than a phone, short of a wide one', () => {
-  let station: RunningStation;
-  test.beforeAll(async () => {
-    station = await startStation();
-  });
-  test.afterAll(async () => station?.stop());
+  const station = withStation();
 
   test('short of a wide window, shows the app as a centred column of phone width, not stretched', async ({
     page,
@@ -63,11 +49,7 @@ test.describe('a window wider than a phone, short of a wide one', () => {
 });
 
 test.describe('the page opened under either name of this machine', () => {
-  let station: RunningStation;
-  test.beforeAll(async () => {
-    station = await startStation();
-  });
-  test.afterAll(async () => station?.stop());
+  const station = withStation();
 
   for (const name of ['127.0.0.1', 'localhost']) {
     test(`shows what is on air and plays, opened as ${name}`, async ({ page }) => {

@@ -1,13 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { appBarTitle, openSignedIn, visible } from './helpers';
-import { startStation } from './station';
+import { withStation } from './fixtures';
 
-let station: Awaited<ReturnType<typeof startStation>>;
-test.beforeAll(async () => {
-  station = await startStation();
-});
-test.afterAll(async () => station?.stop());
+const station = withStation();
 
 const sideMenu = (page: Page) => visible(page.getByTestId('side-menu'));
 const entry = (page: Page, name: string) =>

@@ -6,7 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import sharp from 'sharp';
 
-import { findChromium } from '../e2e/chromium';
+import { findChromium } from '../harness/chromium';
 import { pngFile } from '../server/media/png';
 import { decodePng, predict, type Raster } from './png_raster';
 

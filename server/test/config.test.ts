@@ -1,0 +1,61 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { optionsFromEnvironment } from '../config';
+
+describe('settings from the environment', () => {
+  it('default to the documented ports, folders and origins', () => {
+    const o = optionsFromEnvironment({}, []);
+    assert.equal(o.port, 8080);
+    assert.equal(o.streamPort, 8000);
+    assert.equal(o.dataDir, path.resolve('data'));
+    assert.equal(o.webDir, path.resolve('dist'));
+    assert.equal(o.host, undefined);
+    assert.equal(o.publicUrl, undefined);
+    assert.equal(o.corsOrigins, undefined);
+    assert.equal(o.fresh, false);
+  });
+
+  it('read every setting and the fresh switch', () => {
+    const o = optionsFromEnvironment(
+      {
+        PORT: '9090',
+        STREAM_PORT: '9000',
+        HOST: '0.0.0.0',
+        DATA_DIR: '/tmp/station',
+        PUBLIC_URL: 'https://radio.example',
+        STREAM_PUBLIC_URL: 'https://stream.example/;stream.mp3',
+        WEB_DIR: '/srv/web',
+        CORS_ORIGINS: 'http://a.example, http://b.example',
+        FRESH: '1',
+      },
+      [],
+    );
+    assert.deepEqual(
+      [
+        o.port,
+        o.streamPort,
+        o.host,
+        o.dataDir,
+        o.publicUrl,
+        o.streamPublicUrl,
+        o.webDir,
+        o.corsOrigins,
+        o.fresh,
+      ],
+      [
+        9090,
+        9000,
+        '0.0.0.0',
+        '/tmp/station',
+        'https://radio.example',
+        'https://stream.example/;stream.mp3',
+        '/srv/web',
+        ['http://a.example', 'http://b.example'],
+        true,
+      ],
+    );
+    assert.equal(optionsFromEnvironment({}, ['--fresh']).fresh, true);
+    assert.throws(() => optionsFromEnvironment({ PORT: 'eighty' }, []), /PORT/);
+  });
+});
