@@ -161,3 +161,54 @@ test('a text sent while the station is unreachable says so, and goes once on a t
   const sent = (await thread(request, userID)).filter((m) => m.msg === 'Are you there?');
   expect(sent).toEqual([{ type: 'receiver', msg: 'Are you there?', contentType: 'text' }]);
 });
+
+test('a text the station refuses shows its reason, and offers no retry', async ({
+  page,
+  request,
+}) => {
+  const userID = await openThread(page, request, PHONE);
+  const long = 'la '.repeat(700);
+  await field(page).fill(long);
+  await visible(page.getByLabel('Send message')).click();
+  const reason = 'Not sent: A message can have at most 2000 characters.';
+  await expect(visible(page.getByText(reason, { exact: true }))).toBeVisible();
+  await expect(visible(page.getByText(NOT_SENT))).toHaveCount(0);
+  await expect(page.getByRole('button', { name: new RegExp(`${reason}`) })).toHaveCount(0);
+  expect((await thread(request, userID)).some((m) => m.msg === long)).toBe(false);
+  await shootBoth(page, 'refused');
+});
+
+test('a send held past its deadline, then tried again, is stored once', async ({
+  page,
+  request,
+}) => {
+  await page.clock.install();
+  const userID = await openThread(page, request, PHONE);
+  const bodies: string[] = [];
+  let reachedStation!: () => void;
+  const reached = new Promise<void>((resolve) => (reachedStation = resolve));
+  await page.route(`${station.url}/api/android/messages/send`, async (route) => {
+    bodies.push(route.request().postData() ?? '');
+    if (bodies.length > 1) return route.continue();
+    // the station takes the first try; its answer never reaches the app
+    await route.fetch();
+    reachedStation();
+  });
+  await field(page).fill('Held up on the way back');
+  await visible(page.getByLabel('Send message')).click();
+  await reached;
+  await page.clock.fastForward(46_000);
+  const failed = visible(
+    page.getByRole('button', { name: `Held up on the way back. ${NOT_SENT}` }),
+  );
+  await expect(failed).toBeVisible();
+  await failed.click();
+  await expect(visible(page.getByText(NOT_SENT))).toHaveCount(0);
+  await expect(visible(page.getByText('Held up on the way back', { exact: true }))).toHaveCount(1);
+  const keys = bodies.map((b) => new URLSearchParams(b).get('messageKey'));
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).toBeTruthy();
+  expect(keys[1]).toBe(keys[0]);
+  const stored = (await thread(request, userID)).filter((m) => m.msg === 'Held up on the way back');
+  expect(stored).toHaveLength(1);
+});

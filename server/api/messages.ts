@@ -20,6 +20,9 @@ import { BusyError } from '../http/limiter';
 import { charCount, hasControlInMessage, hasVisible } from '../http/text';
 import { reencodePicture } from '../media/uploads';
 
+/** The key an app gives each message: letters, digits, "-" and "_", 8 to 100 of them. */
+const MESSAGE_KEY = /^[A-Za-z0-9_-]{8,100}$/;
+
 class UploadRefusal extends Error {
   constructor(
     readonly status: number,
@@ -85,11 +88,12 @@ export function registerMessageRoutes(app: FastifyInstance, station: Station): v
   app.post(
     '/api/android/messages/send',
     { config: { formData: { messgeID: 0 }, rateLimit } },
-    async (request) => {
+    async (request, reply) => {
       const none = { messgeID: 0 };
       const userId = parseId(field(request.body, 'userID'));
       if (userId === null || !accounts.deviceBelongsTo(field(request.body, 'deviceID'), userId)) {
-        return refused('Please sign in again to send messages.', none);
+        // as the upload does: the app tells this refusal by its status and leads to sign-in
+        return reply.code(403).send(refused('Please sign in again to send messages.', none));
       }
       const msg = field(request.body, 'msg');
       if (isBlank(msg) || !hasVisible(msg)) return refused('Please write a message first.', none);
@@ -97,12 +101,15 @@ export function registerMessageRoutes(app: FastifyInstance, station: Station): v
         return refused('A message cannot hold control characters.', none);
       if (charCount(msg) > MAX_MESSAGE)
         return refused(`A message can have at most ${MAX_MESSAGE} characters.`, none);
-      const id = messages.insert(userId, {
-        side: 'receiver',
-        contentType: 'text',
-        body: msg,
-        createdAt: Date.now(),
-      });
+      // an app that sends no key is served as before: every send is a message of its own
+      const key = field(request.body, 'messageKey');
+      if (key !== undefined && !MESSAGE_KEY.test(key))
+        return refused('The message key is not valid.', none);
+      const createdAt = Date.now();
+      const id =
+        key === undefined
+          ? messages.insert(userId, { side: 'receiver', contentType: 'text', body: msg, createdAt })
+          : messages.insertKeyedText(userId, msg, key, createdAt);
       return accepted({ messgeID: id });
     },
   );

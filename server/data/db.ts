@@ -138,6 +138,12 @@ const migrations: string[] = [
     peak INTEGER NOT NULL
   );
   `,
+  // a listener's text may carry a key of its own: sent again under the same key, it is stored once
+  `
+  ALTER TABLE messages ADD COLUMN client_key TEXT;
+  CREATE UNIQUE INDEX messages_client_key ON messages(user_id, client_key)
+    WHERE client_key IS NOT NULL;
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {

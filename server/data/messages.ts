@@ -59,6 +59,11 @@ export const messageStore = perDatabase((db: DB) => {
      ON CONFLICT(user_id) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`,
   );
   const latest = db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM messages');
+  const insertKeyed = db.prepare(
+    `INSERT INTO messages (user_id, side, content_type, body, image_file, created_at, client_key)
+     VALUES (?, 'receiver', 'text', ?, NULL, ?, ?) ON CONFLICT DO NOTHING`,
+  );
+  const byKey = db.prepare('SELECT id FROM messages WHERE user_id = ? AND client_key = ?');
 
   return {
     /** Stores a message and returns its id. */
@@ -76,6 +81,15 @@ export const messageStore = perDatabase((db: DB) => {
           message.createdAt,
         ).lastInsertRowid,
       );
+    },
+    /**
+     * Stores a listener's text under its key, once: a second send with the same key (a retry
+     * after a lost answer) stores nothing and returns the id of the first.
+     */
+    insertKeyedText(userId: number, body: string, key: string, createdAt: number): number {
+      const made = insertKeyed.run(userId, body, createdAt, key);
+      if (made.changes === 1) return Number(made.lastInsertRowid);
+      return (byKey.get(userId, key) as { id: number }).id;
     },
     /** A listener's thread, oldest first. */
     thread: (userId: number) => thread.all(userId) as MessageRow[],

@@ -120,7 +120,8 @@ describe('the station in several processes', () => {
       ['POST', '/api/android/login', 1000, 200, /"success":false/],
       ['POST', '/api/android/login', 1500, 200, /"success":false/],
       ['GET', '/studio/login', 1200, 200, /<form/],
-      ['POST', '/api/android/messages/send', 1500, 200, /"success":false/],
+      // no device and no listener: refused until signed in again
+      ['POST', '/api/android/messages/send', 1500, 403, /"success":false/],
     ];
     for (const [method, target, count, status, body] of cases) {
       const head = [

@@ -131,6 +131,72 @@ describe('a listener’s road', () => {
   });
 });
 
+describe('a message sent again under its key', () => {
+  let me: Awaited<ReturnType<typeof register>>;
+  let other: Awaited<ReturnType<typeof register>>;
+  before(async () => {
+    me = await register(station.api);
+    other = await register(station.api);
+  });
+  const sendAs = (who: typeof me, msg: string, key?: string) =>
+    send([
+      ['deviceID', who.deviceID],
+      ['userID', String(who.userID)],
+      ['msg', msg],
+      ...(key === undefined ? [] : [['messageKey', key] as [string, string]]),
+    ]);
+  const countOf = (who: typeof me, msg: string) =>
+    thread(station.api, who.userID).then((t) => t.filter((m) => m.msg === msg).length);
+
+  it('is stored once, and every try is answered with the same id', async () => {
+    const key = '5f0c2a9d8e7b4c1a9f3e6d2b8a7c4e1f';
+    const first = await sendAs(me, 'Stored once', key);
+    const again = await sendAs(me, 'Stored once', key);
+    assert.equal(first.body.success, true);
+    assert.equal(again.body.success, true);
+    assert.equal(again.body.data.messgeID, first.body.data.messgeID);
+    assert.equal(await countOf(me, 'Stored once'), 1);
+  });
+
+  it('is stored once when the tries arrive together', async () => {
+    const key = 'together-0123456789';
+    const answers = await Promise.all([1, 2, 3].map(() => sendAs(me, 'Sent together', key)));
+    assert.equal(new Set(answers.map((a) => a.body.data.messgeID)).size, 1);
+    assert.equal(await countOf(me, 'Sent together'), 1);
+  });
+
+  const twice: Array<[string, [string?, string?]]> = [
+    ['two keys are two messages', ['key-one-000', 'key-two-000']],
+    ['no key, as an older app sends, is a message at every send', [undefined, undefined]],
+  ];
+  for (const [label, [firstKey, secondKey]] of twice) {
+    it(label, async () => {
+      await sendAs(me, label, firstKey);
+      await sendAs(me, label, secondKey);
+      assert.equal(await countOf(me, label), 2);
+    });
+  }
+
+  it('belongs to its listener: the same key from another is another message', async () => {
+    const key = 'shared-key-0000';
+    await sendAs(me, 'Mine', key);
+    const theirs = await sendAs(other, 'Theirs', key);
+    assert.equal(theirs.body.success, true);
+    assert.equal(await countOf(other, 'Theirs'), 1);
+    assert.equal(await countOf(me, 'Mine'), 1);
+  });
+
+  for (const key of ['short', 'x'.repeat(101), 'has space 12345', 'semi;colon;1234', '']) {
+    it(`refuses the key ${JSON.stringify(key.length > 20 ? `${key.slice(0, 8)}…` : key)} and stores nothing`, async () => {
+      const stored = messageCount();
+      const reply = await sendAs(me, 'Bad key', key);
+      assert.equal(reply.body.success, false);
+      assert.ok(reply.body.errorMsg.length > 0);
+      assert.equal(messageCount(), stored);
+    });
+  }
+});
+
 describe('refused messages', () => {
   describe('refuses sends that are not from the listener’s own signed-in device, or are empty, and stores nothing', () => {
     let me: Awaited<ReturnType<typeof register>>;
@@ -228,11 +294,20 @@ describe('refused messages', () => {
         ],
       ],
     ];
+    // refusals that only signing in again can mend carry 403, as the upload's do
+    const signIn = new Set([
+      'another listener’s id',
+      'an unknown device',
+      'no device',
+      'an empty device',
+      'an id that is not a number',
+      'the signed-out id 0',
+    ]);
     for (const [label, fields] of cases) {
       it(label, async () => {
         const stored = messageCount();
         const reply = await send(fields());
-        assert.equal(reply.status, 200, label);
+        assert.equal(reply.status, signIn.has(label) ? 403 : 200, label);
         assert.equal(reply.body.success, false, label);
         assert.ok(reply.body.errorMsg.length > 0, label);
         assert.deepEqual(reply.body.data, { messgeID: 0 }, label);

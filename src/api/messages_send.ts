@@ -1,6 +1,6 @@
 import { deviceIdProvider } from '../platform/device_id';
 import { StorageService } from '../services/storage';
-import { formAnswerOf, formEndpoint } from './request';
+import { formAnswerOf, formEndpoint, SEND_DEADLINE_MS } from './request';
 import { wholeNumber } from './values';
 
 /** The station's answer to a sent text; every value is absent when no answer could be read. */
@@ -27,15 +27,20 @@ const endpoint = formEndpoint({
   readsEveryStatus: true,
   blank: () => new MessageSendResponse(),
   fromJson: MessageSendResponse.fromJson,
+  deadlineMs: SEND_DEADLINE_MS,
 });
 
-/** Sends `msg` exactly as typed, an empty text too, from this device for the stored listener. */
-export async function messageSend(msg: string): Promise<MessageSendResponse> {
+/**
+ * Sends `msg` exactly as typed, an empty text too, from this device for the stored listener.
+ * `key` names this one message: sent again with the same key, the station stores it only once.
+ */
+export async function messageSend(msg: string, key?: string): Promise<MessageSendResponse> {
   const deviceId = await deviceIdProvider.getDeviceId();
   const userId = await new StorageService().getString('userID');
   return endpoint.send([
     ['deviceID', deviceId ?? ''],
     ['userID', userId ?? ''],
     ['msg', msg],
+    ...(key === undefined ? [] : [['messageKey', key] as const]),
   ]);
 }

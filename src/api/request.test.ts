@@ -1,13 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { getLiveStreamPageData } from './livestream';
+import { messageSend } from './messages_send';
 import {
+  answerStatusOf,
   encodeForm,
   formAnswerOf,
   formEndpoint,
   NoAnswerError,
   readRequest,
   REQUEST_DEADLINE_MS,
+  SEND_DEADLINE_MS,
   TransportError,
   UNEXPECTED_ERROR,
 } from './request';
@@ -182,6 +185,43 @@ describe('form request', () => {
   });
 });
 
+describe('whether a form record came from an answer', () => {
+  const broken = async () =>
+    ({
+      status: 200,
+      headers: new Headers(),
+      arrayBuffer: () => Promise.reject(new TypeError('connection reset')),
+    }) as unknown as Response;
+  it.each<[string, () => void, number | null]>([
+    ['no connection', () => answer(new TypeError('Network request failed')), null],
+    ['a body that broke off', () => fetchMock.mockImplementation(broken), null],
+    [
+      'a refusal of status 401',
+      () => answer({ status: 401, body: json({ success: false, data: { userID: 0 } }) }),
+      401,
+    ],
+    [
+      'a gateway page that is not JSON',
+      () => answer({ status: 502, body: '<html>Bad gateway</html>' }),
+      502,
+    ],
+    [
+      'an answer without a readable id',
+      () => answer({ body: json({ success: true, data: {} }) }),
+      200,
+    ],
+  ])('%s', async (_name, arrange, status) => {
+    arrange();
+    const record = await formEndpoint({
+      path: '/api/android/login',
+      readsEveryStatus: true,
+      blank: (): object => ({ blank: true }),
+      fromJson: (j) => ({ userID: wholeNumber(formAnswerOf(j).data, 'userID') }),
+    }).send([]);
+    expect(answerStatusOf(record)).toBe(status);
+  });
+});
+
 describe('the deadline of every request', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
@@ -220,6 +260,23 @@ describe('the deadline of every request', () => {
     const sent = form.send([['email', 'a@b.c']]);
     await jest.advanceTimersByTimeAsync(REQUEST_DEADLINE_MS);
     await expect(sent).resolves.toBe('blank');
+  });
+
+  it("a sent message waits past the station's own 30 s deadline, then counts as unanswered", async () => {
+    expect(SEND_DEADLINE_MS).toBeGreaterThan(30_000);
+    let late: (r: Response) => void = () => {};
+    fetchMock.mockImplementationOnce(() => new Promise<Response>((resolve) => (late = resolve)));
+    const taken = messageSend('hi', 'k1');
+    await jest.advanceTimersByTimeAsync(30_000);
+    late(new Response(json({ success: true, errorMsg: '', data: { messgeID: 4 } })));
+    await expect(taken).resolves.toMatchObject({ success: true, messgeID: '4' });
+
+    fetchMock.mockImplementationOnce(silent);
+    const lost = messageSend('hi', 'k1');
+    await jest.advanceTimersByTimeAsync(SEND_DEADLINE_MS);
+    const record = await lost;
+    expect(record.success).toBeUndefined();
+    expect(answerStatusOf(record)).toBeNull();
   });
 
   it('an answer in time leaves no timer behind', async () => {

@@ -25,6 +25,12 @@ export class TransportError extends Error {}
 /** How long a request may take, its answer's body included, before it counts as a lost connection. */
 export const REQUEST_DEADLINE_MS = 20_000;
 
+/**
+ * A sent message waits longer than the station's own 30 s form deadline: given up sooner, a send
+ * the station took late would read as lost and be sent again.
+ */
+export const SEND_DEADLINE_MS = 45_000;
+
 /** A station that took the connection and never answered: a transport failure like any other. */
 export class NoAnswerError extends TransportError {
   constructor() {

@@ -32,11 +32,15 @@ async function openMessages() {
   await settle();
 }
 
-/** The bodies of the texts sent, as the station received them. */
-const sends = () =>
+const sentBodies = () =>
   (global.fetch as jest.Mock).mock.calls
     .filter(([url]) => String(url).endsWith(SEND))
     .map(([, init]) => String((init as RequestInit).body));
+const KEY_FIELD = /&messageKey=([0-9a-f]{32})$/;
+/** The bodies of the texts sent, as the station received them, without each message's key. */
+const sends = () => sentBodies().map((body) => body.replace(KEY_FIELD, ''));
+/** The key each send carried, in order. */
+const keys = () => sentBodies().map((body) => KEY_FIELD.exec(body)?.[1]);
 
 const field = () => screen.getByPlaceholderText('Write message...');
 /** Presses the control with this label, or the text button with these words. */
@@ -168,34 +172,100 @@ describe('sending a text', () => {
     expect(screen.queryByText(NOT_SENT)).toBeNull();
   });
 
-  it.each<[string, StationAnswer]>([
+  const refusal = (status: number, errorMsg?: string): StationAnswer => ({
+    status,
+    body: { success: false, errorMsg, data: { messgeID: 0 } },
+  });
+  const BUSY = 'The station is busy right now. Please try again in a moment.';
+
+  it.each<[string, StationAnswer, string]>([
+    ['unreachable', 'unreachable', NOT_SENT],
+    ['answered with no JSON', { status: 502, raw: 'Bad gateway' }, NOT_SENT],
+    ['refused by a busy station', refusal(503, BUSY), `Not sent: ${BUSY} — tap to try again`],
+  ])(
+    'marks a send that was %s as not sent; a tap sends it again once',
+    async (_n, answer, line) => {
+      station.answers[SEND] = answer;
+      await openMessages();
+      await typeAndSend('Is this on?');
+      expect(screen.getByText(line)).toBeTruthy();
+      expect(field().props.value).toBe('');
+
+      const retry = screen.getByLabelText(`Is this on?. ${line}`);
+      await press(`Is this on?. ${line}`);
+      expect(screen.getByText(line)).toBeTruthy();
+      expect(sends()).toHaveLength(2);
+
+      station.answers[SEND] = sent(7);
+      fireEvent.press(retry);
+      fireEvent.press(retry);
+      await settle();
+      expect(screen.queryByText(line)).toBeNull();
+      expect(sends()).toEqual(Array(3).fill('deviceID=test-device-1&userID=57&msg=Is+this+on%3F'));
+      // every try of one message carries its key, so that the station stores it once
+      expect(new Set(keys()).size).toBe(1);
+      expect(keys()[0]).toBeDefined();
+      expect(screen.getAllByText('Is this on?')).toHaveLength(1);
+    },
+  );
+
+  it('gives each message a key of its own', async () => {
+    await openMessages();
+    await typeAndSend('one');
+    await typeAndSend('two');
+    const [first, second] = keys();
+    expect(first).toBeDefined();
+    expect(second).toBeDefined();
+    expect(first).not.toBe(second);
+  });
+
+  it.each<[string, StationAnswer, string]>([
     [
-      'refused',
-      { status: 403, body: { success: false, errorMsg: 'Sign in', data: { messgeID: 0 } } },
+      'a text over 2,000 characters',
+      refusal(200, 'A message can have at most 2000 characters.'),
+      'Not sent: A message can have at most 2000 characters.',
     ],
-    ['unreachable', 'unreachable'],
-    ['answered with no JSON', { status: 502, body: 'Bad gateway' }],
-    ['answered with a broken answer', { body: { success: 'yes', data: {} } }],
-  ])('marks a send that was %s as not sent; a tap sends it again once', async (_n, answer) => {
+    [
+      'a refusal without a reason',
+      refusal(200),
+      'Not sent: The station did not accept this message.',
+    ],
+    [
+      'a refusal of blanks',
+      refusal(200, '  '),
+      'Not sent: The station did not accept this message.',
+    ],
+    [
+      'a broken answer',
+      { body: { success: 'yes', data: {} } },
+      'Not sent: The station did not accept this message.',
+    ],
+  ])("shows the station's reason for %s and offers no retry", async (_n, answer, line) => {
     station.answers[SEND] = answer;
     await openMessages();
     await typeAndSend('Is this on?');
-    expect(screen.getByText(NOT_SENT)).toBeTruthy();
-    expect(field().props.value).toBe('');
-
-    const retry = screen.getByLabelText(`Is this on?. ${NOT_SENT}`);
-    await press(`Is this on?. ${NOT_SENT}`);
-    expect(screen.getByText(NOT_SENT)).toBeTruthy();
-    expect(sends()).toHaveLength(2);
-
-    station.answers[SEND] = sent(7);
-    fireEvent.press(retry);
-    fireEvent.press(retry);
-    await settle();
+    expect(screen.getByText(line)).toBeTruthy();
     expect(screen.queryByText(NOT_SENT)).toBeNull();
-    expect(sends()).toEqual(Array(3).fill('deviceID=test-device-1&userID=57&msg=Is+this+on%3F'));
-    expect(screen.getAllByText('Is this on?')).toHaveLength(1);
+    expect(screen.queryByLabelText(`Is this on?. ${line}`)).toBeNull();
+    fireEvent.press(screen.getByText(line));
+    await settle();
+    expect(sends()).toHaveLength(1);
   });
+
+  it.each([401, 403])(
+    'leads to sign-in where the station (status %p) wants the listener signed in again',
+    async (status) => {
+      station.answers[SEND] = refusal(status, 'Please sign in again to send messages.');
+      await openMessages();
+      await typeAndSend('Is this on?');
+      const line = 'Not sent: Please sign in again to send messages. — tap to sign in';
+      expect(screen.getByText(line)).toBeTruthy();
+      await press(`Is this on?. ${line}`);
+      expect(sends()).toHaveLength(1);
+      expect(names().at(-1)).toBe('/login');
+      expect(await AsyncStorage.getItem('userID')).toBe('0');
+    },
+  );
 });
 
 describe('sending a photo', () => {

@@ -2,6 +2,7 @@ import { createStore } from 'zustand/vanilla';
 
 import { ChatMessage, getMessagesData, type MessageDataItem } from '../api/messages';
 import { messageSend } from '../api/messages_send';
+import { answerStatusOf } from '../api/request';
 import { sendFile } from '../api/upload';
 import { filePicker } from '../platform/file_picker';
 import type { PickedFile } from '../platform/file_picker/types';
@@ -9,6 +10,8 @@ import { UploadAborted } from '../platform/upload/types';
 import { DialogService } from '../services/dialog';
 import { NavigatorService } from '../services/navigator';
 import { checkSignedIn } from '../services/session';
+import { doLogout } from '../widgets/drawer';
+import type { Delivery } from '../widgets/message_bubble';
 import { failureText } from '../widgets/pending_result';
 import type { UploadProgress } from '../widgets/upload_dialog';
 
@@ -27,7 +30,9 @@ export function hasPreview(path: string): boolean {
 export interface ThreadEntry {
   key: number;
   message: ChatMessage;
-  delivery?: 'failed' | 'resending';
+  delivery?: Delivery;
+  /** The listener's own texts: the key the station knows the message by, the same at every try. */
+  sendKey?: string;
 }
 
 export interface UploadDialogState {
@@ -78,8 +83,8 @@ export class MessageScreenState {
     new DialogService().popup(GUEST_TEXT);
   }
 
-  private entry(message: ChatMessage, delivery?: ThreadEntry['delivery']): ThreadEntry {
-    return { key: this.nextKey++, message, delivery };
+  private entry(message: ChatMessage, delivery?: Delivery, sendKey?: string): ThreadEntry {
+    return { key: this.nextKey++, message, delivery, sendKey };
   }
 
   /** When first shown: the thread for a signed-in listener; a guest is told to sign in. */
@@ -119,29 +124,34 @@ export class MessageScreenState {
   async send(): Promise<void> {
     const text = this.view.text;
     if (!(await checkSignedIn())) return this.guest();
-    const delivered = await deliver(text);
+    const sendKey = newSendKey();
+    const delivery = await deliver(text, sendKey);
     const bubble = new ChatMessage(text, 'receiver', 'text');
     this.set({
-      thread: [...this.view.thread, this.entry(bubble, delivered ? undefined : 'failed')],
+      thread: [...this.view.thread, this.entry(bubble, delivery, sendKey)],
       text: '',
       scrollRequests: this.view.scrollRequests + 1,
     });
   }
 
-  /** A tap on a text that was not sent sends it again, once at a time. */
+  /**
+   * A tap on a text that was not sent: sent again under its own key, once at a time, where a retry
+   * can help; where the station wants the listener signed in again, the sign-in screen.
+   */
   async resend(key: number): Promise<void> {
     const target = this.view.thread.find((e) => e.key === key);
-    if (target?.delivery !== 'failed') return;
-    this.mark(key, 'resending');
+    const delivery = target?.delivery;
+    if (delivery?.state === 'signIn') return doLogout();
+    if (!target || delivery?.state !== 'retry') return;
+    this.mark(key, { state: 'resending' });
     if (!(await checkSignedIn())) {
-      this.mark(key, 'failed');
+      this.mark(key, delivery);
       return this.guest();
     }
-    const delivered = await deliver(target.message.text);
-    this.mark(key, delivered ? undefined : 'failed');
+    this.mark(key, await deliver(target.message.text, target.sendKey));
   }
 
-  private mark(key: number, delivery: ThreadEntry['delivery']): void {
+  private mark(key: number, delivery: Delivery | undefined): void {
     this.set({ thread: this.view.thread.map((e) => (e.key === key ? { ...e, delivery } : e)) });
   }
 
@@ -211,10 +221,29 @@ export class MessageScreenState {
   }
 }
 
-async function deliver(text: string): Promise<boolean> {
+/** What became of a send: nothing when it arrived, else how it stands. */
+async function deliver(text: string, sendKey: string | undefined): Promise<Delivery | undefined> {
+  let answer;
   try {
-    return (await messageSend(text)).success === true;
+    answer = await messageSend(text, sendKey);
   } catch {
-    return false;
+    // an answer of the wrong shape: the station answered, and the same send would get the same
+    return { state: 'refused' };
   }
+  if (answer.success === true) return undefined;
+  const status = answerStatusOf(answer);
+  const reason = answer.errorMsg?.trim() ? answer.errorMsg : undefined;
+  if (status === null || status >= 500 || status === 429) return { state: 'retry', reason };
+  if (status === 401 || status === 403) return { state: 'signIn', reason };
+  return { state: 'refused', reason };
+}
+
+/** A key of its own for each message; random, so that no two messages of a listener share one. */
+export function newSendKey(): string {
+  const bytes = new Uint8Array(16);
+  const crypto = (globalThis as { crypto?: { getRandomValues?(b: Uint8Array): Uint8Array } })
+    .crypto;
+  if (crypto?.getRandomValues) crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }

@@ -4,14 +4,40 @@ import type { ChatMessage } from '../api/messages';
 import { colors } from '../theme';
 import { NetworkImage } from './network_image';
 
+/**
+ * How a text the station did not take stands: worth another try (no answer, the deadline, a
+ * failing station), refused for a reason a retry cannot change, or refused until the listener
+ * signs in again. `reason` is the station's own words, when it gave any.
+ */
+export type Delivery =
+  | { state: 'resending' }
+  | { state: 'retry'; reason?: string }
+  | { state: 'refused'; reason?: string }
+  | { state: 'signIn'; reason?: string };
+
 interface MessageBubbleProps {
   message: ChatMessage;
   /** Only the listener's own texts that did not reach the station carry one. */
-  delivery?: 'failed' | 'resending';
+  delivery?: Delivery;
+  /** A tap on a text that can be sent again, or on one that needs the listener signed in. */
   onRetry?: () => void;
 }
 
 const NOT_SENT = 'Not sent — tap to try again';
+
+/** The line under a text that did not arrive, in the station's own words where it gave them. */
+export function deliveryLine(delivery: Delivery): string {
+  switch (delivery.state) {
+    case 'resending':
+      return 'Sending…';
+    case 'retry':
+      return delivery.reason ? `Not sent: ${delivery.reason} — tap to try again` : NOT_SENT;
+    case 'signIn':
+      return `Not sent: ${delivery.reason ?? 'Please sign in again.'} — tap to sign in`;
+    case 'refused':
+      return `Not sent: ${delivery.reason ?? 'The station did not accept this message.'}`;
+  }
+}
 
 /** The listener's side at the left on grey; the studio's and every other side at the right on blue. */
 export function MessageBubble({ message, delivery, onRetry }: MessageBubbleProps) {
@@ -37,18 +63,27 @@ export function MessageBubble({ message, delivery, onRetry }: MessageBubbleProps
   );
   const side = message.isReceiver ? styles.left : styles.right;
   if (!delivery) return <View style={[styles.row, side]}>{bubble}</View>;
+  const line = deliveryLine(delivery);
+  const lineStyle = delivery.state === 'resending' ? styles.sending : styles.notSent;
+  if (delivery.state === 'refused') {
+    // nothing to tap: a refused text would be refused again
+    return (
+      <View style={[styles.row, side]} accessibilityLiveRegion="polite">
+        {bubble}
+        <Text style={lineStyle}>{line}</Text>
+      </View>
+    );
+  }
   return (
     <Pressable
       style={[styles.row, side]}
       onPress={onRetry}
-      disabled={delivery === 'resending'}
+      disabled={delivery.state === 'resending'}
       accessibilityRole="button"
-      accessibilityLabel={`${message.text}. ${delivery === 'failed' ? NOT_SENT : 'Sending'}`}
+      accessibilityLabel={`${message.text}. ${line}`}
     >
       {bubble}
-      <Text style={delivery === 'failed' ? styles.notSent : styles.sending}>
-        {delivery === 'failed' ? NOT_SENT : 'Sending…'}
-      </Text>
+      <Text style={lineStyle}>{line}</Text>
     </Pressable>
   );
 }
@@ -77,6 +112,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: colors.background,
   },
-  notSent: { marginTop: 3, fontSize: 13, color: colors.failure },
+  notSent: { marginTop: 3, fontSize: 13, color: colors.failure, maxWidth: '80%' },
   sending: { marginTop: 3, fontSize: 13, color: colors.hint },
 });
