@@ -11,6 +11,7 @@ import os from 'node:os';
 import { compareWithAnchor, compareWithBare, load, loadTool, type LoadSetting } from './http_load';
 import { nginxBinary, startNginx } from './nginx';
 import { icecastBinary, startIcecast } from './icecast';
+import { CUT_BYTES, midFrameRelay, startTimes } from './live_start';
 import { measureStorm, quietPicture } from './storm';
 import { measureStream } from './stream_load';
 import { ROOT } from '../harness/station';
@@ -40,7 +41,7 @@ function option(name: string): string | undefined {
 }
 
 const LISTENERS = Number(option('listeners') ?? process.env.BENCH_LISTENERS ?? 5000);
-const SECTIONS = new Set((option('only') ?? 'start,api,cluster,stream,storm,web').split(','));
+const SECTIONS = new Set((option('only') ?? 'start,api,cluster,stream,storm,web,live').split(','));
 const STREAM_RATE = 16_000; // 128 kbps
 // past one process's descriptors: the stream in processes of its own
 const MANY_LISTENERS = Number(option('many') ?? 50_000);
@@ -521,6 +522,67 @@ async function webSection(url: string, webDir: string) {
   }
 }
 
+/** Press → playing and load → playing, the app against a bare <audio>, five of each. */
+async function liveSection(station: { url: string; streamUrl: string }, webDir: string) {
+  console.log('Live stream start: the app against a bare <audio> element, five presses each');
+  const sizes = buildSizes(webDir);
+  const feed = sizes.liveFeed;
+  row({
+    figure: 'MediaSource player (codec-parser, MP4 wrapping)',
+    anchor: `first scripts ${kb(sizes.initialJsGzip)} gzip`,
+    project: feed
+      ? `${kb(feed.gzip)} gzip, a script of its own fetched after the first paint${feed.inFirst ? ', but among the first scripts' : ''}`
+      : 'not found',
+    ratio: '',
+    goal: '≤ 15 KB added to the first scripts',
+    met: feed !== null && !feed.inFirst,
+  });
+  const relay = await midFrameRelay(station.streamUrl);
+  const relayed = await startStation({ STREAM_PUBLIC_URL: relay.url, WEB_DIR: webDir });
+  try {
+    const mid = await startTimes(relayed.url, relay.url, relay.barePage, LOAD_REPEATS);
+    const own = await startTimes(station.url, station.streamUrl, relay.barePage, LOAD_REPEATS);
+    results.live = { cutBytes: CUT_BYTES, midFrame: mid, own };
+    const midRatio = mid.press.app / mid.press.bare;
+    row({
+      figure: `press → playing, stream cut ${CUT_BYTES} bytes into a frame (median of ${LOAD_REPEATS})`,
+      anchor: `bare <audio> ${ms(mid.press.bare)}`,
+      project: ms(mid.press.app),
+      ratio: times(midRatio),
+      goal: '≤ 500 ms and ≤ 0.15×',
+      met: mid.press.app <= 500 && midRatio <= 0.15,
+    });
+    row({
+      figure: `load → playing, the same stream (autoplay allowed)`,
+      anchor: `bare <audio> ${ms(mid.load.bare)}`,
+      project: ms(mid.load.app),
+      ratio: times(mid.load.app / mid.load.bare),
+      goal: '',
+      met: null,
+    });
+    const ownRatio = own.press.app / own.press.bare;
+    row({
+      figure: `press → playing, the station's own stream`,
+      anchor: `bare <audio> ${ms(own.press.bare)}`,
+      project: ms(own.press.app),
+      ratio: times(ownRatio),
+      goal: '≤ 1.10×',
+      met: ownRatio <= 1.1,
+    });
+    row({
+      figure: `load → playing, the station's own stream (autoplay allowed)`,
+      anchor: `bare <audio> ${ms(own.load.bare)}`,
+      project: ms(own.load.app),
+      ratio: times(own.load.app / own.load.bare),
+      goal: '',
+      met: null,
+    });
+  } finally {
+    await relayed.stop();
+    await relay.stop();
+  }
+}
+
 function table(): string {
   const head = ['figure', 'anchor in the same run', 'the project', 'ratio', 'goal', 'met'];
   const lines = rows.map((r) => [
@@ -548,6 +610,7 @@ async function main() {
   try {
     if (SECTIONS.has('api')) await apiSection(station.url);
     if (SECTIONS.has('web')) await webSection(station.url, webDir);
+    if (SECTIONS.has('live')) await liveSection(station, webDir);
     if (SECTIONS.has('stream')) await streamSection(station);
     if (SECTIONS.has('storm')) await stormSection(station.url);
   } finally {
