@@ -486,16 +486,16 @@ async function webSection(url: string, webDir: string) {
         anchor: `bare page ${ms(t.bareFcpMs)}`,
         project: ms(t.fcpMs),
         ratio: times(t.fcpMs / t.bareFcpMs),
-        goal: '',
-        met: null,
+        goal: rate === 4 ? '≤ 2×' : '',
+        met: rate === 4 ? t.fcpMs <= 2 * t.bareFcpMs : null,
       });
       row({
         figure: `on-air name visible, ${rate}× CPU`,
-        anchor: '',
+        anchor: `bare page's first paint ${ms(t.bareFcpMs)}`,
         project: `${ms(t.onAirMs)}, ${kb(t.bytesBeforeOnAir)} fetched`,
-        ratio: '',
-        goal: rate === 4 ? '≤ 1,000 ms' : '',
-        met: rate === 4 ? t.onAirMs <= 1000 : null,
+        ratio: times(t.onAirMs / t.bareFcpMs),
+        goal: rate === 4 ? '≤ 1,000 ms and ≤ 4×' : '',
+        met: rate === 4 ? t.onAirMs <= 1000 && t.onAirMs <= 4 * t.bareFcpMs : null,
       });
       row({
         figure: `play pressed to first "playing", ${rate}× CPU`,

@@ -10,7 +10,12 @@ import { clientKey, addressMatcher } from './limiter';
 // client, refusals in the station's own JSON shape where fastify or Node would answer in theirs,
 // foreign-origin posts, and the headers every answer carries.
 
-export const UPLOAD_PATH = '/api/android/messages/send_file';
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route takes a listener's upload: its whole request may take the upload's deadline. */
+    uploadDeadline?: boolean;
+  }
+}
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -106,8 +111,9 @@ export function installGuards(
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (!methods.includes('POST')) return;
-    route.handlerTimeout ??=
-      route.url === UPLOAD_PATH ? limits.uploadDeadlineMs : limits.formDeadlineMs;
+    route.handlerTimeout ??= route.config?.uploadDeadline
+      ? limits.uploadDeadlineMs
+      : limits.formDeadlineMs;
   });
 
   const open = new Map<string, number>();
