@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   StyleSheet,
@@ -27,6 +27,8 @@ interface NetworkImageProps {
   imageStyle?: StyleProp<ImageStyle>;
   fit?: PictureFit;
   accessibilityLabel?: string;
+  /** Once the picture is drawn, or has given way to the stand-in. */
+  onSettled?: () => void;
 }
 
 type Load =
@@ -55,10 +57,15 @@ function NetworkImageBody({
   imageStyle,
   fit = 'cover',
   accessibilityLabel,
+  onSettled,
 }: NetworkImageProps) {
   const [load, setLoad] = useState<Load>(
     uri ? { state: 'loading', fraction: null } : { state: 'failed' },
   );
+  const settled = load.state !== 'loading';
+  useEffect(() => {
+    if (settled) onSettled?.();
+  }, [settled, onSettled]);
   const aspect =
     fit === 'width'
       ? {
