@@ -66,7 +66,8 @@ function originOf(url: string): string | null {
 
 /**
  * The policy the web app runs under: its scripts only from this origin (the settings block is
- * JSON, which a browser never runs); pictures from the station's media, sound from the station
+ * JSON, which a browser never runs); pictures from any host (the station's records may name
+ * pictures anywhere, and a picture runs nothing), sound from the station
  * and the stream; requests to the API and the stream; frames only for the contest page, which
  * the app shows as a data: address in a sandboxed frame. Styles may be inline because
  * react-native-web writes its styles into style elements at run time.
@@ -78,7 +79,7 @@ export function contentSecurityPolicy(station: Station): string {
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${own}`,
+    'img-src * data: blob:',
     "font-src 'self' data:",
     `media-src 'self' blob: ${own} ${stream}`,
     `connect-src 'self' ${own} ${stream}`,
