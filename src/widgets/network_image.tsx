@@ -27,6 +27,12 @@ interface NetworkImageProps {
   imageStyle?: StyleProp<ImageStyle>;
   fit?: PictureFit;
   accessibilityLabel?: string;
+  /**
+   * The picture only illustrates a control that is named already (a tile): it, its progress and
+   * its stand-in stay out of what assistive technology reads, so that the control's name is all
+   * the text it holds, as voice control needs.
+   */
+  decorative?: boolean;
 }
 
 type Load =
@@ -55,6 +61,7 @@ function NetworkImageBody({
   imageStyle,
   fit = 'cover',
   accessibilityLabel,
+  decorative = false,
 }: NetworkImageProps) {
   const [load, setLoad] = useState<Load>(
     uri ? { state: 'loading', fraction: null } : { state: 'failed' },
@@ -68,14 +75,17 @@ function NetworkImageBody({
               : UNKNOWN_ASPECT,
         }
       : null;
+  const hidden = decorative
+    ? ({ 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' } as const)
+    : null;
   return (
-    <View style={[style, aspect]}>
+    <View style={[style, aspect]} {...hidden}>
       {uri && load.state !== 'failed' && (
         <RemoteImage
           uri={uri}
           style={[StyleSheet.absoluteFill, imageStyle]}
           resizeMode={RESIZE_MODE[fit]}
-          accessibilityLabel={accessibilityLabel}
+          accessibilityLabel={decorative ? undefined : accessibilityLabel}
           onProgress={(received, expected) =>
             setLoad((l) =>
               l.state === 'loading'

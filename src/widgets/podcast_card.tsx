@@ -17,9 +17,10 @@ export function PodcastCard({ name, imageURL, onPress }: PodcastCardProps) {
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={shown}
+      testID="podcast-card"
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      <NetworkImage uri={imageURL} style={styles.picture} accessibilityLabel={shown} />
+      <NetworkImage uri={imageURL} style={styles.picture} decorative />
       <Text style={styles.name}>{shown}</Text>
     </Pressable>
   );
