@@ -1,28 +1,17 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { frameHeader, SAMPLES_PER_FRAME, splitFrames } from '../server/media/mp3';
+import { fileParts, icecastBinary } from '../harness/icecast';
 import { freePort, stopChild } from '../harness/station';
 import { sleep, tempDir } from './tools';
 
 export const MOUNT = '/live.mp3';
 
-export function icecastBinary(): string | null {
-  for (const name of ['icecast2', 'icecast']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
-  }
-  return null;
-}
+export { icecastBinary };
 
 function config(dir: string, port: number, password: string, clients: number): string {
-  // Icecast refuses to run as root: it then drops to nobody, which must be able to write its logs
-  const owner =
-    process.getuid?.() === 0
-      ? '<changeowner><user>nobody</user><group>nogroup</group></changeowner>'
-      : '';
-  const share = fs.existsSync('/usr/share/icecast2') ? '/usr/share/icecast2' : '/usr/share/icecast';
   return `<icecast>
   <location>bench</location>
   <admin>bench@localhost</admin>
@@ -43,20 +32,7 @@ function config(dir: string, port: number, password: string, clients: number): s
   </authentication>
   <hostname>127.0.0.1</hostname>
   <listen-socket><port>${port}</port><bind-address>127.0.0.1</bind-address></listen-socket>
-  <fileserve>0</fileserve>
-  <paths>
-    <basedir>${dir}</basedir>
-    <logdir>${dir}</logdir>
-    <webroot>${share}/web</webroot>
-    <adminroot>${share}/admin</adminroot>
-  </paths>
-  <logging>
-    <accesslog>access.log</accesslog>
-    <errorlog>error.log</errorlog>
-    <loglevel>2</loglevel>
-  </logging>
-  <security><chroot>0</chroot>${owner}</security>
-</icecast>
+  ${fileParts(dir)}</icecast>
 `;
 }
 

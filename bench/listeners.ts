@@ -1,10 +1,19 @@
-// Stream listeners in a process of their own: listeners.ts <host> <port> <path> <count>
+// Stream listeners in a process of their own: listeners.ts <host> <port> <path> <count> <first>
 // Connects <count> sockets, reads and counts what each gets, and answers the bench's messages:
 // "mark" starts a window, "report" ends it with the bytes each listener got in it.
 import net from 'node:net';
 
-const [host, port, streamPath, countText] = process.argv.slice(2);
+const [host, port, streamPath, countText, firstText] = process.argv.slice(2);
 const count = Number(countText);
+const first = Number(firstText ?? 0);
+/** Listeners that share one loopback address, as a household behind one address would. */
+const PER_ADDRESS = 16;
+
+/** Listener n's own source address in 127.0.0.0/8, so that per-address limits see many clients. */
+function sourceAddress(n: number): string {
+  const a = Math.floor(n / PER_ADDRESS);
+  return `127.${20 + Math.floor(a / 62_500)}.${(Math.floor(a / 250) % 250) + 1}.${(a % 250) + 1}`;
+}
 const BATCH = 10;
 const WAIT_MS = 5000;
 const CONNECT_BUDGET_MS = 90_000;
@@ -20,7 +29,11 @@ let mark: number[] = [];
 
 function connect(): Promise<void> {
   return new Promise((resolve) => {
-    const socket = net.connect({ host: host!, port: Number(port) });
+    const socket = net.connect({
+      host: host!,
+      port: Number(port),
+      localAddress: sourceAddress(first + readers.length),
+    });
     const reader: Reader = { socket, bytes: 0, alive: true };
     readers.push(reader);
     socket.once('connect', () => {

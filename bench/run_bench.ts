@@ -1,17 +1,30 @@
 // The station's speed against its anchors, measured side by side in one run.
-// Run: npm run bench [-- --listeners 5000] [--only start,api,cluster,stream,web] [--workers N]
+// Run: npm run bench [-- --listeners 5000] [--only start,api,cluster,stream,storm,web] [--workers N]
+//   [--many 50000] [--stream-workers 4]
 // Prints a table with the ratio column and writes bench/results/<date>.json.
 import fs from 'node:fs';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { STREAM_LOOP_FILE } from '../server/media/build';
+import net from 'node:net';
 import os from 'node:os';
-import { compareWithAnchor, compareWithBare, loadTool, type LoadSetting } from './http_load';
+import { compareWithAnchor, compareWithBare, load, loadTool, type LoadSetting } from './http_load';
 import { nginxBinary, startNginx } from './nginx';
 import { icecastBinary, startIcecast } from './icecast';
+import { CUT_BYTES, midFrameRelay, startTimes } from './live_start';
+import { measureStorm, quietPicture } from './storm';
 import { measureStream } from './stream_load';
 import { ROOT } from '../harness/station';
-import { rssMb, sleep, startStation, tempDir, treeRssMb } from './tools';
+import {
+  childPids,
+  forkScript,
+  nextMessage,
+  rssMb,
+  sleep,
+  startStation,
+  tempDir,
+  treeRssMb,
+} from './tools';
 import {
   buildSizes,
   DIST,
@@ -28,8 +41,14 @@ function option(name: string): string | undefined {
 }
 
 const LISTENERS = Number(option('listeners') ?? process.env.BENCH_LISTENERS ?? 5000);
-const SECTIONS = new Set((option('only') ?? 'start,api,cluster,stream,web').split(','));
+const SECTIONS = new Set((option('only') ?? 'start,api,cluster,stream,storm,web,live').split(','));
 const STREAM_RATE = 16_000; // 128 kbps
+// past one process's descriptors: the stream in processes of its own
+const MANY_LISTENERS = Number(option('many') ?? 50_000);
+const STREAM_WORKERS = Number(option('stream-workers') ?? 4);
+// one client's address for the flood, and another's for the listener who comes meanwhile
+const FLOOD_ADDRESS = '127.0.0.250';
+const NEWCOMER_ADDRESS = '127.0.0.251';
 const WINDOW_SECONDS = 10;
 const HTTP_SECONDS = 5;
 const HTTP_REPEATS = 3;
@@ -196,11 +215,16 @@ async function clusterSection() {
   results.cluster = cluster;
 }
 
-async function streamSection(station: { streamUrl: string; pid: number; dataDir: string }) {
+async function streamSection(station: {
+  url: string;
+  streamUrl: string;
+  pid: number;
+  dataDir: string;
+}) {
   console.log(`Stream fan-out at ${n0(LISTENERS)} listeners (${WINDOW_SECONDS} s window)`);
   const ours = await measureStream({
     url: station.streamUrl,
-    serverPid: station.pid,
+    ...streamPids(station.pid),
     count: LISTENERS,
     bytesPerSecond: STREAM_RATE,
     windowSeconds: WINDOW_SECONDS,
@@ -213,7 +237,7 @@ async function streamSection(station: { streamUrl: string; pid: number; dataDir:
     try {
       icecast = await measureStream({
         url: server.url,
-        serverPid: server.pid,
+        serverPids: () => [server.pid],
         count: LISTENERS,
         bytesPerSecond: STREAM_RATE,
         windowSeconds: WINDOW_SECONDS,
@@ -228,13 +252,13 @@ async function streamSection(station: { streamUrl: string; pid: number; dataDir:
   row({
     figure: `stream CPU per listener-second, ${n0(LISTENERS)} listeners`,
     anchor: icecast ? `Icecast ${cpu(icecast)}` : 'Icecast not installed',
-    project: cpu(ours),
+    project: `${cpu(ours)} (the main process besides: ${ours.otherCpuPerListenerSecondMs.toFixed(4)})`,
     ratio: icecast ? times(ratio) : '—',
-    goal: '≤ 1.0×',
-    met: icecast ? ratio <= 1 : null,
+    goal: '≤ 0.5×',
+    met: icecast ? ratio <= 0.5 : null,
   });
   row({
-    figure: `stream server memory, ${n0(LISTENERS)} listeners`,
+    figure: `stream processes' memory, ${n0(LISTENERS)} listeners`,
     anchor: icecast ? `Icecast ${mb(icecast.rssMb)}` : 'Icecast not installed',
     project: mb(ours.rssMb),
     ratio: icecast ? times(ours.rssMb / icecast.rssMb) : '—',
@@ -249,34 +273,153 @@ async function streamSection(station: { streamUrl: string; pid: number; dataDir:
     goal: '',
     met: null,
   });
-  // one process holds one descriptor per listener besides its own (database, pipes, epoll,
-  // listening sockets): the limit caps how many listeners it can have
-  const own = fs.readdirSync(`/proc/${station.pid}/fd`).length;
-  const big = Math.min(20_000, fdLimit() - own - 10);
-  const many = await measureStream({
-    url: station.streamUrl,
-    serverPid: station.pid,
-    count: big,
-    bytesPerSecond: STREAM_RATE,
-    windowSeconds: WINDOW_SECONDS,
-  });
+  const perListenerKb = ((ours.rssMb - ours.idleRssMb) * 1024) / ours.listeners;
   row({
-    figure: `${n0(big)} listeners in one process${big < 20_000 ? ` (ulimit -n ${fdLimit()}, ${own} descriptors of its own)` : ''}, rate min / median`,
-    anchor: `${n0(STREAM_RATE)} B/s`,
-    project: `${n0(many.minRate)} / ${n0(many.medianRate)} B/s, ${n0(many.listeners)} held`,
-    ratio: `${(many.steadyShare * 100).toFixed(1)} % at ≥ 95 %`,
-    goal: '20,000 steady',
-    met: big >= 20_000 && many.listeners >= big && many.steadyShare >= 0.99,
-  });
-  row({
-    figure: `stream CPU per listener-second, ${n0(big)} listeners`,
-    anchor: '',
-    project: `${cpu(many)}, ${mb(many.rssMb)}`,
+    figure: `stream memory per listener above the idle processes, ${n0(LISTENERS)} listeners`,
+    anchor: icecast
+      ? `Icecast ${n0(((icecast.rssMb - icecast.idleRssMb) * 1024) / icecast.listeners)} KB`
+      : 'Icecast not installed',
+    project: `${n0(perListenerKb)} KB (idle ${mb(ours.idleRssMb)})`,
     ratio: '',
-    goal: '',
-    met: null,
+    goal: '≤ 5 KB',
+    met: perListenerKb <= 5,
   });
-  results.stream = { listeners: LISTENERS, station: ours, icecast, many };
+  const flood = await floodWhileServing(station);
+  const many = await manyListeners();
+  results.stream = { listeners: LISTENERS, station: ours, icecast, flood, many };
+}
+
+/**
+ * Without STATION_WORKERS, the main process's children are the stream's processes. The main
+ * process itself hands them the listeners as they connect, before the window, and answers the
+ * API meanwhile: its share is shown apart.
+ */
+const streamPids = (pid: number) => ({
+  serverPids: () => childPids(pid),
+  alsoPids: () => [pid],
+  memoryPids: () => childPids(pid),
+});
+
+/** The API's p99 quiet and while one client tries to hold ~20,000 sockets on the stream's port. */
+async function floodWhileServing(station: { url: string; streamUrl: string }) {
+  const api = `${station.url}/api/android/pages/livestream`;
+  const quiet = load(api, HTTP_SECONDS);
+  const target = new URL(station.streamUrl);
+  const tries = Math.min(20_000, fdLimit() - 100);
+  const child = forkScript('flood.ts', [
+    target.hostname,
+    target.port,
+    decodeURIComponent(target.pathname),
+    String(tries),
+    FLOOD_ADDRESS,
+  ]);
+  try {
+    const held = await nextMessage<{ served: number; refused: number; failed: number }>(child);
+    const during = load(api, HTTP_SECONDS);
+    const newcomer = await listenerServed(station.streamUrl, NEWCOMER_ADDRESS);
+    const ratio = during.p99Ms / quiet.p99Ms;
+    row({
+      figure: `GET /api/android/pages/livestream p99 while one client asks for ${n0(tries)} stream sockets`,
+      anchor: `quiet ${ms(quiet.p99Ms)}`,
+      project: `${ms(during.p99Ms)} (${n0(held.served)} held, ${n0(held.refused)} refused, ${n0(held.failed)} failed)`,
+      ratio: times(ratio),
+      goal: '≤ 2×',
+      met: ratio <= 2,
+    });
+    row({
+      figure: 'a new listener from another address during that flood',
+      anchor: '',
+      project: newcomer ? 'served' : 'not served',
+      ratio: '',
+      goal: 'served',
+      met: newcomer,
+    });
+    return { quiet, during, held, newcomer };
+  } finally {
+    child.send('close');
+    await new Promise((resolve) => child.once('exit', resolve));
+  }
+}
+
+/** Whether a listener from `address` gets the stream's head and its first audio. */
+function listenerServed(url: string, address: string): Promise<boolean> {
+  const target = new URL(url);
+  return new Promise((resolve) => {
+    const socket = net.connect({
+      host: target.hostname,
+      port: Number(target.port),
+      localAddress: address,
+    });
+    let got = '';
+    const done = (ok: boolean) => {
+      socket.destroy();
+      resolve(ok);
+    };
+    socket.setTimeout(5_000, () => done(false));
+    socket.once('error', () => done(false));
+    socket.once('connect', () =>
+      socket.write(`GET ${decodeURIComponent(target.pathname)} HTTP/1.0\r\n\r\n`),
+    );
+    socket.on('data', (chunk: Buffer) => {
+      got += chunk.toString('latin1');
+      if (got.length > 16_384) done(/^HTTP\/1\.[01] 200 /.test(got));
+    });
+  });
+}
+
+/** More listeners than one process's descriptors hold, in stream processes of their own. */
+async function manyListeners() {
+  const station = await startStation({ STREAM_WORKERS: String(STREAM_WORKERS) });
+  try {
+    const many = await measureStream({
+      url: station.streamUrl,
+      ...streamPids(station.pid),
+      count: MANY_LISTENERS,
+      bytesPerSecond: STREAM_RATE,
+      windowSeconds: WINDOW_SECONDS,
+    });
+    row({
+      figure: `${n0(MANY_LISTENERS)} listeners in ${STREAM_WORKERS} stream processes, rate min / median`,
+      anchor: `${n0(STREAM_RATE)} B/s`,
+      project: `${n0(many.minRate)} / ${n0(many.medianRate)} B/s, ${n0(many.listeners)} held`,
+      ratio: `${(many.steadyShare * 100).toFixed(1)} % at ≥ 95 %`,
+      goal: 'all at ≥ 95 %',
+      met: many.listeners >= MANY_LISTENERS && many.steadyShare === 1,
+    });
+    const kbEach = ((many.rssMb - many.idleRssMb) * 1024) / many.listeners;
+    row({
+      figure: `stream CPU and memory per listener, ${n0(MANY_LISTENERS)} listeners`,
+      anchor: '',
+      project: `${many.cpuPerListenerSecondMs.toFixed(4)} core-ms (main process ${many.otherCpuPerListenerSecondMs.toFixed(4)}), ${n0(kbEach)} KB above idle (${mb(many.rssMb)} in all)`,
+      ratio: '',
+      goal: '≤ 5 KB',
+      met: kbEach <= 5,
+    });
+    return many;
+  } finally {
+    await station.stop();
+  }
+}
+
+async function stormSection(url: string) {
+  console.log('A picture during storms of sign-ins, each on a connection of its own, all at once');
+  const quiet = await quietPicture(url);
+  const storms = [await measureStorm(url, 300, 1, 0), await measureStorm(url, 600, 100, 1)];
+  for (const storm of storms) {
+    const answered = Object.entries(storm.answers)
+      .sort((a, b) => b[1] - a[1])
+      .map(([text, n]) => `${n} "${text}"`)
+      .join(', ');
+    row({
+      figure: `picture p99 during ${n0(storm.signIns)} sign-ins from ${n0(storm.clients)} client${storm.clients === 1 ? '' : 's'}`,
+      anchor: `quiet ${ms(quiet.p99Ms)}`,
+      project: `${ms(storm.p99Ms)} (p50 ${ms(storm.p50Ms)}, ${storm.fetches} fetches in ${ms(storm.stormMs)}; ${answered})`,
+      ratio: times(storm.p99Ms / quiet.p99Ms),
+      goal: '< 100 ms',
+      met: storm.p99Ms < 100,
+    });
+  }
+  results.storm = { quiet, storms };
 }
 
 async function webSection(url: string, webDir: string) {
@@ -379,6 +522,67 @@ async function webSection(url: string, webDir: string) {
   }
 }
 
+/** Press → playing and load → playing, the app against a bare <audio>, five of each. */
+async function liveSection(station: { url: string; streamUrl: string }, webDir: string) {
+  console.log('Live stream start: the app against a bare <audio> element, five presses each');
+  const sizes = buildSizes(webDir);
+  const feed = sizes.liveFeed;
+  row({
+    figure: 'MediaSource player (codec-parser, MP4 wrapping)',
+    anchor: `first scripts ${kb(sizes.initialJsGzip)} gzip`,
+    project: feed
+      ? `${kb(feed.gzip)} gzip, a script of its own fetched after the first paint${feed.inFirst ? ', but among the first scripts' : ''}`
+      : 'not found',
+    ratio: '',
+    goal: '≤ 15 KB added to the first scripts',
+    met: feed !== null && !feed.inFirst,
+  });
+  const relay = await midFrameRelay(station.streamUrl);
+  const relayed = await startStation({ STREAM_PUBLIC_URL: relay.url, WEB_DIR: webDir });
+  try {
+    const mid = await startTimes(relayed.url, relay.url, relay.barePage, LOAD_REPEATS);
+    const own = await startTimes(station.url, station.streamUrl, relay.barePage, LOAD_REPEATS);
+    results.live = { cutBytes: CUT_BYTES, midFrame: mid, own };
+    const midRatio = mid.press.app / mid.press.bare;
+    row({
+      figure: `press → playing, stream cut ${CUT_BYTES} bytes into a frame (median of ${LOAD_REPEATS})`,
+      anchor: `bare <audio> ${ms(mid.press.bare)}`,
+      project: ms(mid.press.app),
+      ratio: times(midRatio),
+      goal: '≤ 500 ms and ≤ 0.15×',
+      met: mid.press.app <= 500 && midRatio <= 0.15,
+    });
+    row({
+      figure: `load → playing, the same stream (autoplay allowed)`,
+      anchor: `bare <audio> ${ms(mid.load.bare)}`,
+      project: ms(mid.load.app),
+      ratio: times(mid.load.app / mid.load.bare),
+      goal: '',
+      met: null,
+    });
+    const ownRatio = own.press.app / own.press.bare;
+    row({
+      figure: `press → playing, the station's own stream`,
+      anchor: `bare <audio> ${ms(own.press.bare)}`,
+      project: ms(own.press.app),
+      ratio: times(ownRatio),
+      goal: '≤ 1.10×',
+      met: ownRatio <= 1.1,
+    });
+    row({
+      figure: `load → playing, the station's own stream (autoplay allowed)`,
+      anchor: `bare <audio> ${ms(own.load.bare)}`,
+      project: ms(own.load.app),
+      ratio: times(own.load.app / own.load.bare),
+      goal: '',
+      met: null,
+    });
+  } finally {
+    await relayed.stop();
+    await relay.stop();
+  }
+}
+
 function table(): string {
   const head = ['figure', 'anchor in the same run', 'the project', 'ratio', 'goal', 'met'];
   const lines = rows.map((r) => [
@@ -406,7 +610,9 @@ async function main() {
   try {
     if (SECTIONS.has('api')) await apiSection(station.url);
     if (SECTIONS.has('web')) await webSection(station.url, webDir);
+    if (SECTIONS.has('live')) await liveSection(station, webDir);
     if (SECTIONS.has('stream')) await streamSection(station);
+    if (SECTIONS.has('storm')) await stormSection(station.url);
   } finally {
     await station.stop();
     fs.rmSync(webDir, { recursive: true, force: true });

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Limits } from '../server/config';
 import { startStation } from '../server/station';
+import { signIn } from './storm';
 
 const total = Number(process.argv[2] ?? 600);
 const clientCount = Number(process.argv[3] ?? 100);
@@ -22,38 +23,6 @@ function get(url: string): Promise<void> {
         );
       })
       .on('error', reject);
-  });
-}
-
-function signIn(url: string, client: string, i: number): Promise<string> {
-  const body = new URLSearchParams({
-    email: `storm${i}@example.com`,
-    password: 'not the one',
-    deviceID: 'd',
-  }).toString();
-  const target = new URL(url);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port: target.port,
-        path: target.pathname,
-        method: 'POST',
-        localAddress: client,
-        agent: false,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'content-length': body.length,
-        },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (c: Buffer) => (text += c));
-        res.on('end', () => resolve(text));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
   });
 }
 
@@ -85,7 +54,11 @@ async function run(label: string, limits: Partial<Limits>): Promise<void> {
     const started = performance.now();
     const answers = await Promise.all(
       Array.from({ length: total }, (_, i) =>
-        signIn(`${station.url}/api/android/login`, `127.0.9.${(i % clientCount) + 1}`, i),
+        signIn(
+          station.url.replace('localhost', '127.0.0.1'),
+          `127.0.9.${(i % clientCount) + 1}`,
+          i,
+        ),
       ),
     );
     const stormMs = performance.now() - started;

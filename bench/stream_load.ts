@@ -6,7 +6,11 @@ export interface StreamResult {
   listeners: number;
   /** Core-milliseconds of the server's process per listener and second of the window. */
   cpuPerListenerSecondMs: number;
+  /** The same for the other processes asked for (`alsoPids`), apart. */
+  otherCpuPerListenerSecondMs: number;
   rssMb: number;
+  /** The same processes' memory before the listeners came. */
+  idleRssMb: number;
   /** Bytes per second each listener got in the window. */
   minRate: number;
   medianRate: number;
@@ -20,7 +24,12 @@ export interface StreamResult {
  */
 export async function measureStream(options: {
   url: string;
-  serverPid: number;
+  /** The processes that serve the stream, asked again at each reading (a station's workers). */
+  serverPids: () => number[];
+  /** Processes whose CPU is shown apart (the main process that hands the listeners over). */
+  alsoPids?: () => number[];
+  /** The processes whose memory is the stream's, when not all of the above. */
+  memoryPids?: () => number[];
   count: number;
   bytesPerSecond: number;
   windowSeconds: number;
@@ -28,8 +37,15 @@ export async function measureStream(options: {
   const target = new URL(options.url);
   const processes = Math.max(1, Math.min(os.cpus().length - 2, Math.ceil(options.count / 700)));
   const children: ChildProcess[] = [];
+  const cpuOf = (pids: number[]) => pids.reduce((sum, pid) => sum + cpuMs(pid), 0);
+  const cpu = () => cpuOf(options.serverPids());
+  const otherCpu = () => cpuOf(options.alsoPids?.() ?? []);
+  const rss = () =>
+    (options.memoryPids ?? options.serverPids)().reduce((sum, pid) => sum + rssMb(pid), 0);
+  const idleRssMb = rss();
   try {
     let connected = 0;
+    let first = 0;
     for (let i = 0; i < processes; i++) {
       const share = Math.floor(options.count / processes) + (i < options.count % processes ? 1 : 0);
       children.push(
@@ -38,8 +54,10 @@ export async function measureStream(options: {
           target.port,
           decodeURIComponent(target.pathname),
           String(share),
+          String(first),
         ]),
       );
+      first += share;
     }
     for (const child of children)
       connected += (await nextMessage<{ connected: number }>(child)).connected;
@@ -54,12 +72,14 @@ export async function measureStream(options: {
         return answer;
       }),
     );
-    const cpuBefore = cpuMs(options.serverPid);
+    const cpuBefore = cpu();
+    const otherBefore = otherCpu();
     const started = performance.now();
     await sleep(options.windowSeconds * 1000);
-    const cpuAfter = cpuMs(options.serverPid);
+    const cpuAfter = cpu();
+    const otherAfter = otherCpu();
     const seconds = (performance.now() - started) / 1000;
-    const memory = rssMb(options.serverPid);
+    const memory = rss();
     const reports = await Promise.all(
       children.map((child) => {
         const answer = nextMessage<{ got: number[]; alive: number }>(child);
@@ -72,7 +92,9 @@ export async function measureStream(options: {
     return {
       listeners: alive,
       cpuPerListenerSecondMs: (cpuAfter - cpuBefore) / (alive * seconds),
+      otherCpuPerListenerSecondMs: (otherAfter - otherBefore) / (alive * seconds),
       rssMb: memory,
+      idleRssMb,
       minRate: Math.min(...rates),
       medianRate: median(rates),
       steadyShare: rates.filter((r) => r >= options.bytesPerSecond * 0.95).length / rates.length,

@@ -53,6 +53,23 @@ export function treeRssMb(pid: number): number {
   return total;
 }
 
+/** The processes a process has started and that still run (its stream or API workers). */
+export function childPids(pid: number): number[] {
+  const pids: number[] = [];
+  for (const task of fs.readdirSync(`/proc/${pid}/task`)) {
+    try {
+      for (const child of fs
+        .readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8')
+        .trim()
+        .split(/\s+/))
+        if (child && fs.existsSync(`/proc/${child}/status`)) pids.push(Number(child));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
+}
+
 export function tempDir(name: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `vantora-bench-${name}-`));
 }

@@ -12,6 +12,8 @@ export interface BuildSizes {
   totalJsRaw: number;
   background: { file: string; bytes: number }[];
   fonts: { file: string; bytes: number }[];
+  /** The live stream's MediaSource player, and whether the page loads it up front. */
+  liveFeed: { gzip: number; inFirst: boolean } | null;
 }
 
 function walk(dir: string): string[] {
@@ -23,10 +25,10 @@ function walk(dir: string): string[] {
 /** The build's initial script (what index.html loads) and the assets a first load may fetch. */
 export function buildSizes(webDir: string): BuildSizes {
   const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) =>
-    fs.readFileSync(path.join(webDir, m[1]!)),
-  );
+  const first = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]!);
+  const scripts = first.map((src) => fs.readFileSync(path.join(webDir, src)));
   const files = walk(webDir);
+  const feed = files.find((f) => /\/live_feed-[0-9a-f]+\.js$/.test(f));
   const sized = (file: string) => ({
     file: path.relative(webDir, file),
     bytes: fs.statSync(file).size,
@@ -37,6 +39,12 @@ export function buildSizes(webDir: string): BuildSizes {
     totalJsRaw: files.filter((f) => f.endsWith('.js')).reduce((n, f) => n + fs.statSync(f).size, 0),
     background: files.filter((f) => /\/bg\.[0-9a-f]+\.(png|webp|avif)$/.test(f)).map(sized),
     fonts: files.filter((f) => /\.(ttf|otf|woff2?)$/.test(f)).map(sized),
+    liveFeed: feed
+      ? {
+          gzip: zlib.gzipSync(fs.readFileSync(feed), { level: 9 }).length,
+          inFirst: first.some((src) => feed.endsWith(src.replace(/^\//, ''))),
+        }
+      : null,
   };
 }
 
@@ -81,7 +89,7 @@ export function webDirWithBarePage(webDir: string): string {
 
 // Watches, from before the page's own scripts, for the on-air name and the first sound.
 // A string, not a function: the bench's own compiler would add helpers the page does not have.
-const WATCH = `
+export const WATCH = `
   localStorage.setItem('userID', '57');
   const seen = () => {
     const name = document.querySelector('[data-testid="on-air-name"]');

@@ -91,3 +91,56 @@ export async function startMp3Stream() {
     },
   };
 }
+
+/**
+ * An endless MP3 stream that sends as fast as the connection takes it, far faster than real
+ * time: only the reader's own flow control holds it back. Counts what it sent.
+ */
+export async function startFastMp3Stream(kbps = 320) {
+  const rate = 44100;
+  const pcm = new Int16Array(rate * 2);
+  for (let i = 0; i < pcm.length; i += 1)
+    pcm[i] = Math.round(Math.sin((2 * Math.PI * 330 * i) / rate) * 5000);
+  const loop = await encodeMp3(pcm, null, rate, kbps);
+  /** Bytes sent to browsers (the station's own reading of the stream left out). */
+  let sent = 0;
+  const sockets = new Set<Socket>();
+  const server = createServer((req, res) => {
+    if (req.url !== '/;stream.mp3') {
+      res.writeHead(404).end();
+      return;
+    }
+    const browser = /Chrome/.test(req.headers['user-agent'] ?? '');
+    res.writeHead(200, { 'content-type': 'audio/mpeg', 'access-control-allow-origin': '*' });
+    // start mid-frame, as a relay's burst does
+    let chunk = loop.subarray(101);
+    const pump = () => {
+      while (!res.destroyed) {
+        if (browser) sent += chunk.length;
+        const more = res.write(chunk);
+        chunk = loop;
+        if (!more) return void res.once('drain', pump);
+      }
+    };
+    pump();
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}/;stream.mp3`,
+    bytesPerSecond: (kbps * 1000) / 8,
+    get sent() {
+      return sent;
+    },
+
+    async stop() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}

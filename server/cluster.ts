@@ -28,8 +28,15 @@ import { STREAM_PATH } from './stream/broadcast';
 
 const WORKER_SETUP = 'STATION_WORKER_SETUP';
 const CHANGED = 'station:changed';
+const FIGURES = 'station:figures';
 const LISTENING = 'station:listening';
 const PORT = 'station:port';
+
+interface FiguresReply {
+  type: typeof FIGURES;
+  id: number;
+  figures: object[];
+}
 
 interface WorkerSetup {
   socketPath: string;
@@ -78,6 +85,30 @@ export async function startCluster(
       if (worker?.isConnected()) worker.send({ type: CHANGED });
   };
   const main = await startStation(options, { socketPath, changed: tellAll });
+  // /metrics is answered here, with the figures each worker sends when asked
+  let asked = 0;
+  const waiting = new Map<number, (figures: object[]) => void>();
+  const figuresArrived = (reply: FiguresReply) => waiting.get(reply.id)?.(reply.figures);
+  main.station.otherFigures = () =>
+    Promise.all(
+      Object.values(cluster.workers ?? {})
+        .filter((worker): worker is Worker => !!worker?.isConnected())
+        .map(
+          (worker) =>
+            new Promise<object[]>((resolve) => {
+              const id = ++asked;
+              const done = (figures: object[]) => {
+                clearTimeout(timer);
+                waiting.delete(id);
+                resolve(figures);
+              };
+              // a worker that does not answer in time counts nothing this once
+              const timer = setTimeout(() => done([]), 1_000);
+              waiting.set(id, done);
+              worker.send({ type: FIGURES, id });
+            }),
+        ),
+    ).then((all) => all.filter((figures) => figures.length > 0));
   const setup: WorkerSetup = { socketPath, streamPort: main.station.streamPort };
   const env = { [WORKER_SETUP]: JSON.stringify(setup) };
 
@@ -114,6 +145,7 @@ export async function startCluster(
         if (port) worker.send({ type: PORT, port });
         dispatcher.add(taker);
       } else if (message?.type === CLOSED) dispatcher.closed(taker, message.key ?? '');
+      else if (message?.type === FIGURES) figuresArrived(message as FiguresReply);
     });
     // a worker that dies is replaced; the others go on serving meanwhile
     worker.once('exit', () => {
@@ -197,6 +229,12 @@ export async function runWorker(options: StationOptions): Promise<void> {
   const state = dataStateOf(db);
   process.on('message', (message: Handed | { type?: string; port?: number }, handle?: unknown) => {
     if (message?.type === CHANGED) state.changedElsewhere();
+    else if (message?.type === FIGURES)
+      void station.metrics
+        .json()
+        .then((figures) =>
+          process.send?.({ type: FIGURES, id: (message as { id?: number }).id, figures }),
+        );
     else if (message?.type === PORT) {
       const { port } = message as { port: number };
       station.publicUrl = trimSlash(options.publicUrl ?? `http://localhost:${port}`);

@@ -192,6 +192,13 @@ function mailFromEnvironment(env: NodeJS.ProcessEnv): MailSettings | undefined {
   return { url, from };
 }
 
+/**
+ * Connections the system may keep waiting to be accepted on each port. A storm of hundreds of
+ * connections at once overflows Node's default of 511, and each one dropped costs its client a
+ * second before it tries again (the kernel caps this at net.core.somaxconn).
+ */
+export const LISTEN_BACKLOG = 4096;
+
 export const defaultCorsOrigins = ['http://localhost:8081', 'http://localhost:19006'];
 
 export const defaultMediaCacheDir = path.join(os.tmpdir(), 'vantora-station-media');

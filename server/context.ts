@@ -19,6 +19,8 @@ export interface Station {
   metrics: StationMetrics;
   /** Whether the live stream takes a listener now. */
   streamCheck: () => Promise<boolean>;
+  /** The figures of the station's other processes (its API workers), for /metrics. */
+  otherFigures?: () => Promise<object[][]>;
   /** Listeners on the live stream now. */
   listenersNow: () => number;
   /** The song on air (answered by the main process, where the stream is). */

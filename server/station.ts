@@ -8,6 +8,7 @@ import {
   defaultCorsOrigins,
   defaultLimits,
   defaultMediaCacheDir,
+  LISTEN_BACKLOG,
   trimSlash,
   type StationOptions,
 } from './config';
@@ -197,9 +198,9 @@ export async function startStation(
 
   try {
     let port = options.port ?? 8080;
-    if (workers) await app.listen({ path: workers.socketPath });
+    if (workers) await app.listen({ path: workers.socketPath, backlog: LISTEN_BACKLOG });
     else {
-      await app.listen({ port, host });
+      await app.listen({ port, host, backlog: LISTEN_BACKLOG });
       port = portOf(app.server.address());
     }
     let streamPort: number;

@@ -73,6 +73,6 @@ export function registerHealthRoutes(
     return reply
       .header('cache-control', 'no-store')
       .type(station.metrics.registry.contentType)
-      .send(await station.metrics.text());
+      .send(await station.metrics.text((await station.otherFigures?.()) ?? []));
   });
 }

@@ -1,6 +1,7 @@
 import dns from 'node:dns/promises';
 import fs from 'node:fs';
 import net from 'node:net';
+import { LISTEN_BACKLOG } from '../config';
 import { clientKey } from './limiter';
 
 // A port whose connections are served by other processes: this process accepts each connection,
@@ -143,7 +144,7 @@ export async function listenEverywhere(
     new Promise<net.Server>((resolve, reject) => {
       const server = net.createServer(options, onConnection);
       server.once('error', reject);
-      server.listen(at, address, () => {
+      server.listen({ port: at, host: address, backlog: LISTEN_BACKLOG }, () => {
         server.off('error', reject);
         resolve(server);
       });

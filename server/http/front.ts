@@ -7,6 +7,7 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest, FastifyServerFactory } from 'fastify';
 import { dataStateOf, minuteOf, type DataState } from './answer_cache';
 import type { Station } from '../context';
+import { BUSY_MESSAGE, refused, type FormData } from './forms';
 import { COMMON_HEADERS } from './guard';
 
 // What stands in front of fastify on the API's port: kept answers sent straight from their bytes,
@@ -22,6 +23,12 @@ declare module 'fastify' {
 
 /** The options of a route whose answers the front keeps and sends itself. */
 export const FAST_ANSWER = { config: { fastAnswer: true } } as const;
+
+/** The forms that check a password, with the "data" of their refusals. */
+const HASHING_FORMS: Record<string, FormData> = {
+  '/api/android/login': { userID: 0 },
+  '/api/android/register': { userID: 0 },
+};
 
 /** One per Host and Origin a client may send: a bound, whatever they send. */
 const MAX_KEPT = 256;
@@ -91,6 +98,7 @@ export class FastAnswers {
 
   answer(request: IncomingMessage, response: ServerResponse): boolean {
     const { method, url } = request;
+    if (method === 'POST') return this.busy(request, response);
     if ((method !== 'GET' && method !== 'HEAD') || url === undefined || !this.paths.has(url))
       return false;
     // a connection past its client's cap is refused by fastify
@@ -111,6 +119,33 @@ export class FastAnswers {
     }
     this.watch(response, key, method === 'HEAD', generation, minute);
     return false;
+  }
+
+  /**
+   * A sign-in or registration while every password check has a turn and the queue behind them is
+   * full is answered "busy" from here, before its body is read: in a storm of them, this is
+   * most of the answers, and each then costs the event loop, which pictures and pages share,
+   * a fraction of fastify's way. A page's request (with an Origin) goes to fastify for its CORS
+   * headers.
+   */
+  private busy(request: IncomingMessage, response: ServerResponse): boolean {
+    const data = request.url === undefined ? undefined : HASHING_FORMS[request.url];
+    if (!data || request.headers.origin !== undefined || !this.station.gates.passwords.full)
+      return false;
+    if (this.overCap(request.socket)) return false;
+    const body = JSON.stringify(refused(BUSY_MESSAGE, data));
+    response.writeHead(200, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+      vary: 'Origin',
+      'cache-control': 'no-store',
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      ...COMMON_HEADERS,
+      connection: 'close',
+    });
+    response.end(body);
+    this.served++;
+    return true;
   }
 
   /** Keeps what fastify writes, if it is a plain 200 with its headers given to writeHead. */

@@ -236,6 +236,11 @@ export class WorkGate {
     private readonly maxWaiting: number,
   ) {}
 
+  /** No job could even wait for a turn now. */
+  get full(): boolean {
+    return this.running >= this.atOnce && this.waiting.length >= this.maxWaiting;
+  }
+
   get load(): { running: number; waiting: number } {
     return { running: this.running, waiting: this.waiting.length };
   }

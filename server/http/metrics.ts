@@ -1,6 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import {
+  AggregatorRegistry,
+  Counter,
+  Gauge,
+  Histogram,
+  Registry,
+  collectDefaultMetrics,
+} from 'prom-client';
 
 // The station's figures for a dashboard, in Prometheus' text format. One registry per station, so
 // that several stations in one process (the tests) keep their own.
@@ -149,7 +156,14 @@ export class StationMetrics {
     this.mailsFailed.inc({ final: String(final) });
   }
 
-  async text(): Promise<string> {
-    return this.registry.metrics();
+  /** This process's figures as prom-client hands them between processes. */
+  json(): Promise<object[]> {
+    return this.registry.getMetricsAsJSON();
+  }
+
+  /** The figures in the text format, summed with those of the station's other processes. */
+  async text(others: object[][] = []): Promise<string> {
+    if (!others.length) return this.registry.metrics();
+    return AggregatorRegistry.aggregate([await this.json(), ...others]).metrics();
   }
 }

@@ -1,5 +1,6 @@
 import dns from 'node:dns/promises';
 import net from 'node:net';
+import { LISTEN_BACKLOG } from '../config';
 import { clientKey } from '../http/limiter';
 import { ICY_METAINT, IcyListener, wantsIcyMetadata } from './icy';
 import { frameHeader, SAMPLES_PER_FRAME, splitFrames } from '../media/mp3';
@@ -434,7 +435,7 @@ export function buildStreamServer(
     new Promise<net.Server>((resolve, reject) => {
       const server = net.createServer({ noDelay: true }, onConnection);
       server.once('error', reject);
-      server.listen(port, host, () => {
+      server.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
         server.off('error', reject);
         resolve(server);
       });
@@ -453,7 +454,7 @@ export function buildStreamServer(
           : [host];
       await new Promise<void>((resolve, reject) => {
         first.once('error', reject);
-        first.listen(port, addresses[0], () => {
+        first.listen({ port, host: addresses[0], backlog: LISTEN_BACKLOG }, () => {
           first.off('error', reject);
           resolve();
         });

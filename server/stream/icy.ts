@@ -9,7 +9,8 @@ import type { Listener } from './broadcast';
 
 /** Audio bytes between two metadata blocks: Icecast's own default. */
 export const ICY_METAINT = 16000;
-const MAX_BLOCK_BYTES = 255 * 16;
+/** A block ends in at least one zero byte: Icecast reads it as a C string and drops the last byte otherwise. */
+const MAX_BLOCK_BYTES = 255 * 16 - 1;
 const EMPTY_BLOCK = Buffer.from([0]);
 
 /** Whether a request head asks for metadata ("Icy-MetaData: 1"). */
@@ -28,17 +29,20 @@ export function metadataBlock(title: string): Buffer {
     );
     text = Buffer.from(`StreamTitle='${chars.join('')}';`, 'utf8');
   }
-  const units = Math.ceil(text.length / 16);
+  const units = Math.ceil((text.length + 1) / 16);
   const block = Buffer.alloc(1 + units * 16);
   block[0] = units;
   text.copy(block, 1);
   return block;
 }
 
-/** The title in a metadata block's text, or null when it names none. */
+/**
+ * The title in a metadata block's text, or null when it names none. The title ends at the "';"
+ * before the next key or the end; Icecast relays a block that fills its last unit without the ";".
+ */
 export function streamTitleOf(text: string): string | null {
-  const body = text.replace(/\0+$/, '');
-  const match = /StreamTitle='(.*?)';(?=[A-Za-z]+='|\s*$)/s.exec(body);
+  const body = text.replace(/\0[\s\S]*$/, '');
+  const match = /StreamTitle='(.*?)'(?:;(?=[A-Za-z]+='|\s*$)|\s*$)/s.exec(body);
   return match ? match[1]! : null;
 }
 

@@ -79,6 +79,9 @@ export async function startStreamService(options: {
     new Promise((resolve, reject) => {
       const child = fork(path.join(__dirname, 'worker.ts'), [], {
         env: { ...process.env, [STREAM_SETUP]: JSON.stringify(setup) },
+        // a small young generation: a listener leaves little garbage, and V8's default room for it
+        // would be most of what each listener seems to cost (about 11 KB each, 4 KB with this)
+        execArgv: [...process.execArgv, '--max-semi-space-size=1'],
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
       const proc: Process = {

@@ -6,16 +6,10 @@
  */
 import net from 'node:net';
 import tls from 'node:tls';
+import { DEMO_TRACKS, SONG_READER_AGENT } from './demo_tracks';
 import { IcyReader } from './icy';
 
-/** The demo loop's tracks: each pass of the loop is the next one, round and round. */
-export const DEMO_TRACKS: readonly string[] = [
-  'The Harbour Lights - Evening Tide',
-  'Nadia Karim - Desert Rain',
-  "Amira & The Dunes - Don't Look Back",
-  'Zoë Calder - Neon Souk',
-  'Marina Bay Quartet - Sunday Kitchen Groove',
-];
+export { DEMO_TRACKS, SONG_READER_AGENT };
 
 export interface SongNow {
   /** "Artist - Title" as the stream says it, or null when nothing is known. */
@@ -83,7 +77,6 @@ export const SONG_RETRY_MS = [1000, 2000, 5000, 10_000, 30_000] as const;
 /** With no one asking for this long, the connection to the stream is closed. */
 export const SONG_IDLE_MS = 60_000;
 const HEAD_LIMIT = 16 * 1024;
-export const SONG_READER_AGENT = 'VantoraFM-station/1 (song on air)';
 
 export interface SongReaderOptions {
   idleMs?: number;
@@ -190,7 +183,8 @@ export class RemoteSongReader {
       const ok = /^(?:HTTP\/1\.[01]|ICY) 200\b/.test(text);
       const metaint = Number(/\r\nicy-metaint:[ \t]*(\d+)/i.exec(text)?.[1] ?? 0);
       if (!ok || !(metaint > 0)) {
-        // not a stream, or one without titles: nothing to learn from it until the next try
+        // not a stream, or one without titles: nothing to learn from it for a good while
+        if (ok) this.tries = this.retryMs.length - 1;
         this.desk.set(null);
         socket.destroy();
         return;

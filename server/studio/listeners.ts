@@ -39,6 +39,13 @@ export function registerListenerRoutes(app: FastifyInstance, station: Station): 
           role="img"
           aria-label="Listeners, the highest of each hour over the last 24 hours, up to ${String(peak)}"
         >
+          <line
+            class="axis"
+            x1="0"
+            x2="${String(CHART.width)}"
+            y1="${String(CHART.height - CHART.bottom)}"
+            y2="${String(CHART.height - CHART.bottom)}"
+          ></line>
           ${hours.map((hour, i) => {
             const height = Math.round((hour.peak / scale) * plot);
             const x = i * slot + 2;

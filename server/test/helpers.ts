@@ -230,12 +230,13 @@ export interface StationProcess {
   output: () => string;
 }
 
-/** The station as its own process (main.ts), on free ports of 127.0.0.1, once it says it is ready. */
-export function stationProcess(
+/** Starts main.ts on free ports of 127.0.0.1 with a data folder and no web build. */
+export function spawnStation(
   dataDir: string,
   env: Record<string, string> = {},
-): Promise<StationProcess> {
-  const child = spawn(
+  stdio: 'pipe' | 'ignore' = 'pipe',
+): ChildProcess {
+  return spawn(
     process.execPath,
     ['--require', require.resolve('tsx/cjs'), path.join(__dirname, '..', 'main.ts')],
     {
@@ -248,9 +249,17 @@ export function stationProcess(
         WEB_DIR: path.join(dataDir, 'no-web-build'),
         ...env,
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', stdio, stdio],
     },
   );
+}
+
+/** The station as its own process, once it says it is ready. */
+export function stationProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<StationProcess> {
+  const child = spawnStation(dataDir, env);
   let output = '';
   const exit = new Promise<{ code: number | null; at: number }>((resolve) =>
     child.once('exit', (code) => resolve({ code, at: performance.now() })),

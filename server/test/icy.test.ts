@@ -39,7 +39,7 @@ class Sink implements Listener {
 }
 
 const block = (text: string) => {
-  const units = Math.ceil(Buffer.byteLength(text) / 16);
+  const units = Math.ceil((Buffer.byteLength(text) + 1) / 16);
   const out = Buffer.alloc(1 + units * 16);
   out[0] = units;
   out.write(text, 1, 'utf8');
@@ -49,6 +49,7 @@ const block = (text: string) => {
 describe('ICY metadata blocks', () => {
   const titles = [
     ['plain', 'Nadia Karim - Desert Rain'],
+    ['as many bytes as its units hold', 'The Harbour Lights - Evening Tide'],
     ['a quote, as Icecast sends it', "Amira & The Dunes - Don't Look Back"],
     ['UTF-8', 'Zoë Calder - Neon Souk ليالي'],
     ['a closing quote and semicolon inside', "A - It';s"],
@@ -57,6 +58,7 @@ describe('ICY metadata blocks', () => {
     it(`carries a title with ${name} and reads it back`, () => {
       const b = metadataBlock(title);
       assert.equal((b.length - 1) % 16, 0);
+      assert.equal(b[b.length - 1], 0, 'a zero byte ends every block');
       assert.equal(b[0], (b.length - 1) / 16);
       assert.deepEqual(b, block(`StreamTitle='${title}';`));
       assert.equal(streamTitleOf(b.subarray(1).toString('utf8')), title);
@@ -75,6 +77,11 @@ describe('ICY metadata blocks', () => {
     assert.equal(streamTitleOf("StreamTitle='A - B';StreamUrl='http://x';"), 'A - B');
     assert.equal(streamTitleOf("StreamUrl='http://x';"), null);
     assert.equal(streamTitleOf(''), null);
+    // as Icecast relays a block that filled its last unit: the ";" dropped for its own zero
+    assert.equal(
+      streamTitleOf("StreamTitle='The Harbour Lights - Evening Tide'\0"),
+      'The Harbour Lights - Evening Tide',
+    );
   });
 
   it('is asked for with "Icy-MetaData: 1" only', () => {

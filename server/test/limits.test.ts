@@ -285,3 +285,48 @@ describe('registration attempts per client', () => {
     }
   });
 });
+
+describe('a storm of sign-ins while every password check is taken', () => {
+  it('answers "busy" before reading the form, in the shape fastify answers it', async () => {
+    const station = await testStation({ limits: { hashesAtOnce: 1, hashQueue: 1 } });
+    const gate = station.station.gates.passwords;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const jobs = [gate.run(() => held), gate.run(() => held)];
+    try {
+      assert.equal(gate.full, true);
+      const shown = [
+        'content-type',
+        'cache-control',
+        'content-security-policy',
+        'x-content-type-options',
+        'referrer-policy',
+        'x-frame-options',
+      ];
+      for (const form of ['/login', '/register']) {
+        const fields = registration({ email: uniqueEmail('storm') });
+        const post = (headers: Record<string, string>) =>
+          fetch(`${station.api}${form}`, {
+            method: 'POST',
+            headers,
+            body: new URLSearchParams(fields),
+          });
+        const before = station.fastAnswers!.served;
+        const quick = await post({});
+        assert.equal(station.fastAnswers!.served, before + 1, `${form}: answered in front`);
+        // a page's request goes the whole way, and is the answer to match
+        const whole = await post({ origin: new URL(station.url).origin });
+        assert.equal(station.fastAnswers!.served, before + 1, `${form}: answered by fastify`);
+        assert.equal(quick.status, 200);
+        assert.deepEqual(await quick.json(), await whole.json(), form);
+        for (const name of shown)
+          assert.equal(quick.headers.get(name), whole.headers.get(name), `${form}: ${name}`);
+      }
+    } finally {
+      release();
+      await Promise.all(jobs);
+      await station.close();
+    }
+    assert.equal(gate.full, false);
+  });
+});

@@ -9,6 +9,14 @@ import { stationProcess, tempDir, testStation, type StationProcess } from './hel
 const CLIENT = '203.0.113.7';
 
 function metricsFrom(port: number, localAddress: string, forwardedFor?: string): Promise<number> {
+  return metricsTextFrom(port, localAddress, forwardedFor).then(([status]) => status);
+}
+
+function metricsTextFrom(
+  port: number,
+  localAddress: string,
+  forwardedFor?: string,
+): Promise<[number, string]> {
   return new Promise((resolve, reject) => {
     http
       .get(
@@ -21,8 +29,10 @@ function metricsFrom(port: number, localAddress: string, forwardedFor?: string):
           headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
         },
         (res) => {
-          res.resume();
-          res.on('end', () => resolve(res.statusCode ?? 0));
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => resolve([res.statusCode ?? 0, text]));
         },
       )
       .on('error', reject);
@@ -144,7 +154,7 @@ describe('trusted proxies', () => {
   });
 });
 
-describe('trusted proxies with workers', () => {
+describe('with workers', () => {
   let station: StationProcess;
   before(async () => {
     station = await stationProcess(tempDir('proxies'), {
@@ -164,5 +174,25 @@ describe('trusted proxies with workers', () => {
       assert.equal(await metricsFrom(station.port, '127.0.0.2', CLIENT), 200);
       assert.equal(await metricsFrom(station.port, '127.0.0.3', CLIENT), 403);
     }
+  });
+
+  test('the figures count the requests every worker answered', async () => {
+    const route = 'route="/api/android/presenters",method="GET",status="200"';
+    const count = async () => {
+      const [, text] = await metricsTextFrom(station.port, '127.0.0.2', CLIENT);
+      const line = text
+        .split('\n')
+        .find((l) => l.startsWith(`station_http_requests_total{${route}} `));
+      return Number(line?.split(' ').at(-1) ?? 0);
+    };
+    const before = await count();
+    for (let i = 0; i < 6; i++) {
+      const res = await fetch(`http://127.0.0.1:${station.port}/api/android/presenters`, {
+        headers: { connection: 'close' },
+      });
+      assert.equal(res.status, 200);
+      await res.arrayBuffer();
+    }
+    assert.equal((await count()) - before, 6);
   });
 });

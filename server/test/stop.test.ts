@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { register, stationProcess, tempDir } from './helpers';
+import { register, spawnStation, stationProcess, tempDir } from './helpers';
 
 // The station as its own process, stopped by a real signal.
 
@@ -177,21 +177,7 @@ describe('a stop on SIGTERM', () => {
     { timeout: 30_000 },
     async () => {
       const dataDir = tempDir('stop');
-      const child = spawn(
-        process.execPath,
-        ['--require', require.resolve('tsx/cjs'), path.join(__dirname, '..', 'main.ts')],
-        {
-          env: {
-            ...process.env,
-            HOST: '127.0.0.1',
-            PORT: '0',
-            STREAM_PORT: '0',
-            DATA_DIR: dataDir,
-            MEDIA_CACHE_DIR: '',
-          },
-          stdio: 'ignore',
-        },
-      );
+      const child = spawnStation(dataDir, { MEDIA_CACHE_DIR: '' }, 'ignore');
       const exit = new Promise<number | null>((resolve) => child.once('exit', resolve));
       let makers: number[] = [];
       for (let i = 0; i < 200 && makers.length === 0; i++) {

@@ -13,6 +13,8 @@ import { planAfterQuota, planBuffer, type BufferView } from './live_buffer';
 import { MP3 } from './live_support';
 
 const IDLE_WAIT_MS = 250;
+/** About a second and a half of MP3 at 44.1 kHz. */
+const FRAMES_PER_APPEND = 64;
 
 /** Turns whole frames into what the source buffer takes. */
 export interface Packager {
@@ -66,6 +68,10 @@ function isMp3Type(type: string | null): boolean {
   return /^audio\/(mpeg|mp3|x-mpeg)\b/i.test(type.trim());
 }
 
+const hasTouch = () =>
+  (globalThis.navigator as { userActivation?: { isActive: boolean } } | undefined)?.userActivation
+    ?.isActive === true;
+
 class MediaSourceFeed implements LiveFeed {
   private readonly abort = new AbortController();
   private readonly opened: Promise<void>;
@@ -98,8 +104,9 @@ class MediaSourceFeed implements LiveFeed {
 
   private async run(): Promise<void> {
     // The source opens a task after the element's play: a start the browser refuses has closed
-    // the feed by then, and no connection is ever made for it.
-    await this.opened;
+    // the feed by then, and no connection is ever made for it. Right after a touch the browser
+    // refuses nothing, and the stream is asked for at once.
+    if (!hasTouch()) await this.opened;
     if (this.closed) return;
     let response: Response;
     try {
@@ -125,6 +132,7 @@ class MediaSourceFeed implements LiveFeed {
     }
     const reader = response.body.getReader();
     try {
+      await this.opened;
       await this.pump(reader);
     } catch {
       // The connection broke or the browser refused the data: what is buffered plays out first.
@@ -141,7 +149,13 @@ class MediaSourceFeed implements LiveFeed {
       if (this.closed) return;
       const { done, value } = await reader.read();
       if (this.closed || done) return;
-      for (const segment of this.packager.pack(this.cut(value))) await this.append(segment);
+      // a fast server hands over many seconds in one read: they go in a little at a time
+      const frames = this.cut(value);
+      for (let at = 0; at < frames.length; at += FRAMES_PER_APPEND) {
+        if (at > 0) await this.waitForRoom();
+        for (const segment of this.packager.pack(frames.slice(at, at + FRAMES_PER_APPEND)))
+          await this.append(segment);
+      }
     }
   }
 

@@ -1,0 +1,154 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { freePort } from './station';
+
+export const MOUNT = '/live.mp3';
+
+/** Debian's icecast2 on PATH (installed by .ci/run), or null. */
+export function icecastBinary(): string | null {
+  for (const name of ['icecast2', 'icecast']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
+  }
+  return null;
+}
+
+/** Icecast's folders, logs and user, in a folder of the caller's that anyone may write. */
+export function fileParts(dir: string): string {
+  // Icecast refuses to run as root and drops to its own user, who must be able to write its logs
+  const owner =
+    process.getuid?.() === 0
+      ? '<changeowner><user>icecast2</user><group>icecast</group></changeowner>'
+      : '';
+  const share = fs.existsSync('/usr/share/icecast2') ? '/usr/share/icecast2' : '/usr/share/icecast';
+  return `<fileserve>0</fileserve>
+  <paths>
+    <basedir>${dir}</basedir>
+    <logdir>${dir}</logdir>
+    <webroot>${share}/web</webroot>
+    <adminroot>${share}/admin</adminroot>
+  </paths>
+  <logging>
+    <accesslog>access.log</accesslog>
+    <errorlog>error.log</errorlog>
+    <loglevel>2</loglevel>
+  </logging>
+  <security><chroot>0</chroot>${owner}</security>
+`;
+}
+
+/**
+ * What a station adds to its own icecast.xml for the app's fast start (a CORS header, so that
+ * the page may read the stream) and for the song on air (titles taken from the source).
+ */
+function config(dir: string, port: number, password: string, stationStreamPort: number) {
+  return `<icecast>
+  <location>test</location>
+  <admin>test@localhost</admin>
+  <limits>
+    <clients>50</clients>
+    <sources>2</sources>
+    <queue-size>524288</queue-size>
+    <client-timeout>30</client-timeout>
+    <header-timeout>15</header-timeout>
+    <source-timeout>10</source-timeout>
+    <burst-on-connect>1</burst-on-connect>
+    <burst-size>65535</burst-size>
+  </limits>
+  <authentication>
+    <source-password>${password}</source-password>
+    <relay-password>${password}</relay-password>
+    <admin-user>admin</admin-user>
+    <admin-password>${password}</admin-password>
+  </authentication>
+  <hostname>127.0.0.1</hostname>
+  <listen-socket><port>${port}</port><bind-address>127.0.0.1</bind-address></listen-socket>
+  <http-headers><header name="Access-Control-Allow-Origin" value="*" /></http-headers>
+  <relay>
+    <server>127.0.0.1</server>
+    <port>${stationStreamPort}</port>
+    <mount>/;stream.mp3</mount>
+    <local-mount>${MOUNT}</local-mount>
+    <on-demand>0</on-demand>
+    <relay-shoutcast-metadata>1</relay-shoutcast-metadata>
+  </relay>
+${fileParts(dir)}</icecast>
+`;
+}
+
+export interface Listener {
+  ip: string;
+  userAgent: string;
+}
+
+/**
+ * A real Icecast relaying the station's stream with its titles, on a port chosen before the
+ * station starts (the station is told it as its STREAM_PUBLIC_URL); it can be killed and started
+ * again on the same port.
+ */
+export async function icecastRelay(binary: string) {
+  const port = await freePort();
+  const password = `test-${process.pid}-${port}`;
+  const dir = fs.mkdtempSync(path.join(tmpdir(), 'vantora-icecast-'));
+  fs.chmodSync(dir, 0o777);
+  let child: ChildProcess | null = null;
+  let output = '';
+  const base = `http://127.0.0.1:${port}`;
+  const admin = `Basic ${Buffer.from(`admin:${password}`).toString('base64')}`;
+
+  const listeners = async (): Promise<Listener[]> => {
+    const res = await fetch(`${base}/admin/listclients?mount=${MOUNT}`, {
+      headers: { authorization: admin },
+    });
+    if (res.status !== 200) return [];
+    const xml = await res.text();
+    return [...xml.matchAll(/<listener[^>]*>([\s\S]*?)<\/listener>/g)].map((m) => ({
+      ip: /<IP>([^<]*)<\/IP>/.exec(m[1]!)?.[1] ?? '',
+      userAgent: /<UserAgent>([^<]*)<\/UserAgent>/.exec(m[1]!)?.[1] ?? '',
+    }));
+  };
+
+  return {
+    url: `${base}${MOUNT}`,
+    port,
+    listeners,
+    get log() {
+      return output;
+    },
+    /** Starts Icecast relaying the station's own stream port; resolves once the mount plays. */
+    async start(stationStreamPort: number) {
+      const file = path.join(dir, 'icecast.xml');
+      fs.writeFileSync(file, config(dir, port, password, stationStreamPort));
+      output = '';
+      const started = spawn(binary, ['-c', file], { stdio: ['ignore', 'pipe', 'pipe'] });
+      child = started;
+      started.stdout?.on('data', (c: Buffer) => (output += c.toString()));
+      started.stderr?.on('data', (c: Buffer) => (output += c.toString()));
+      for (let i = 0; i < 100; i += 1) {
+        if (started.exitCode !== null) throw new Error(`Icecast exited:\n${output}`);
+        const status = await fetch(`${base}/status-json.xsl`)
+          .then((r) => r.text())
+          .catch(() => '');
+        if (status.includes(`"listenurl":"http://127.0.0.1:${port}${MOUNT}"`)) return;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      throw new Error(`Icecast did not relay the station:\n${output}`);
+    },
+    /** As a crash: no goodbye to anyone. */
+    async kill() {
+      const running = child;
+      child = null;
+      if (!running || running.exitCode !== null) return;
+      const exited = new Promise((resolve) => running.once('exit', resolve));
+      running.kill('SIGKILL');
+      await exited;
+    },
+    async stop() {
+      await this.kill();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
