@@ -12,7 +12,7 @@ import { compareWithAnchor, compareWithBare, load, loadTool, type LoadSetting } 
 import { nginxBinary, startNginx } from './nginx';
 import { icecastBinary, startIcecast } from './icecast';
 import { CUT_BYTES, midFrameRelay, startTimes } from './live_start';
-import { measureStorm, quietPicture } from './storm';
+import { measureStorm, quietPicture, startSampler } from './storm';
 import { measureStream } from './stream_load';
 import { ROOT } from '../harness/station';
 import {
@@ -403,8 +403,18 @@ async function manyListeners() {
 
 async function stormSection(url: string) {
   console.log('A picture during storms of sign-ins, each on a connection of its own, all at once');
-  const quiet = await quietPicture(url);
-  const storms = [await measureStorm(url, 300, 1, 0), await measureStorm(url, 600, 100, 1)];
+  const sampler = await startSampler(url);
+  let quiet: Awaited<ReturnType<typeof quietPicture>>;
+  let storms: Array<Awaited<ReturnType<typeof measureStorm>>>;
+  try {
+    quiet = await quietPicture(sampler.child);
+    storms = [
+      await measureStorm(url, sampler.child, 300, 1, 0),
+      await measureStorm(url, sampler.child, 600, 100, 1),
+    ];
+  } finally {
+    sampler.stop();
+  }
   for (const storm of storms) {
     const answered = Object.entries(storm.answers)
       .sort((a, b) => b[1] - a[1])
@@ -476,16 +486,16 @@ async function webSection(url: string, webDir: string) {
         anchor: `bare page ${ms(t.bareFcpMs)}`,
         project: ms(t.fcpMs),
         ratio: times(t.fcpMs / t.bareFcpMs),
-        goal: '',
-        met: null,
+        goal: rate === 4 ? '≤ 2×' : '',
+        met: rate === 4 ? t.fcpMs <= 2 * t.bareFcpMs : null,
       });
       row({
         figure: `on-air name visible, ${rate}× CPU`,
-        anchor: '',
+        anchor: `bare page's first paint ${ms(t.bareFcpMs)}`,
         project: `${ms(t.onAirMs)}, ${kb(t.bytesBeforeOnAir)} fetched`,
-        ratio: '',
-        goal: rate === 4 ? '≤ 1,000 ms' : '',
-        met: rate === 4 ? t.onAirMs <= 1000 : null,
+        ratio: times(t.onAirMs / t.bareFcpMs),
+        goal: rate === 4 ? '≤ 1,000 ms and ≤ 4×' : '',
+        met: rate === 4 ? t.onAirMs <= 1000 && t.onAirMs <= 4 * t.bareFcpMs : null,
       });
       row({
         figure: `play pressed to first "playing", ${rate}× CPU`,

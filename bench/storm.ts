@@ -1,11 +1,11 @@
 import http from 'node:http';
-import { sleep } from './tools';
+import type { ChildProcess } from 'node:child_process';
+import { forkScript, nextMessage, sleep } from './tools';
 
 // A picture's latency while a storm of sign-ins arrives all at once: every sign-in on a
 // connection of its own, from one client or from many (distinct loopback addresses), while the
 // picture is fetched every 50 ms on a connection of its own.
 
-const PICTURE_EVERY_MS = 50;
 const QUIET_MS = 3_000;
 
 export interface StormResult {
@@ -19,22 +19,6 @@ export interface StormResult {
   stormMs: number;
   /** How the sign-ins were answered: the start of each refusal, and how often. */
   answers: Record<string, number>;
-}
-
-function timedGet(url: string): Promise<number> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { agent: false }, (res) => {
-        res.resume();
-        res.on('end', () =>
-          res.statusCode === 200
-            ? resolve(performance.now() - started)
-            : reject(new Error(`the picture answered ${res.statusCode}`)),
-        );
-      })
-      .on('error', reject);
-  });
 }
 
 /** A failed sign-in from `client` on a connection of its own; answers the start of its message. */
@@ -77,39 +61,53 @@ export function signIn(url: string, client: string, i: number): Promise<string> 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN;
 
-/** Samples the picture until `until` settles; answers the latencies of the fetches begun meanwhile. */
-async function sampleDuring(picture: string, until: Promise<unknown>): Promise<number[]> {
-  let done = false;
-  void until.finally(() => (done = true));
-  const latencies: Array<Promise<number>> = [];
-  while (!done) {
-    latencies.push(timedGet(picture));
-    await sleep(PICTURE_EVERY_MS);
-  }
-  return (await Promise.all(latencies)).sort((a, b) => a - b);
+/** The sampler's latencies while `until` runs, sorted; failed fetches count as endless. */
+async function sampleDuring(sampler: ChildProcess, until: Promise<unknown>): Promise<number[]> {
+  const marked = nextMessage(sampler);
+  sampler.send('mark');
+  await marked;
+  await until;
+  const report = nextMessage<{ latencies: number[] }>(sampler);
+  sampler.send('report');
+  return (await report).latencies
+    .map((ms) => (Number.isNaN(ms) ? Infinity : ms))
+    .sort((a, b) => a - b);
 }
 
-export async function quietPicture(url: string): Promise<{ p50Ms: number; p99Ms: number }> {
-  const picture = `${url}/media/artwork.png`;
-  await timedGet(picture);
-  const sorted = await sampleDuring(picture, sleep(QUIET_MS));
+/** A picture fetcher in a process of its own, until `stop`. */
+export async function startSampler(url: string) {
+  const child = forkScript('picture_sampler.ts', [`${url}/media/artwork.png`]);
+  await nextMessage(child);
+  return {
+    child,
+    stop: () => {
+      child.send('close');
+      child.kill();
+    },
+  };
+}
+
+export async function quietPicture(
+  sampler: ChildProcess,
+): Promise<{ p50Ms: number; p99Ms: number }> {
+  const sorted = await sampleDuring(sampler, sleep(QUIET_MS));
   return { p50Ms: percentile(sorted, 50), p99Ms: percentile(sorted, 99) };
 }
 
 export async function measureStorm(
   url: string,
+  sampler: ChildProcess,
   signIns: number,
   clients: number,
   firstAddress: number,
 ): Promise<StormResult> {
-  const picture = `${url}/media/artwork.png`;
   const address = (i: number) => {
     const n = firstAddress + (i % clients);
     return `127.0.${10 + Math.floor(n / 250)}.${(n % 250) + 1}`;
   };
   const started = performance.now();
   const storm = Promise.all(Array.from({ length: signIns }, (_, i) => signIn(url, address(i), i)));
-  const [sorted, answered] = await Promise.all([sampleDuring(picture, storm), storm]);
+  const [sorted, answered] = await Promise.all([sampleDuring(sampler, storm), storm]);
   const answers: Record<string, number> = {};
   for (const answer of answered) answers[answer] = (answers[answer] ?? 0) + 1;
   return {

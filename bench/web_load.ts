@@ -91,9 +91,12 @@ export function webDirWithBarePage(webDir: string): string {
 // A string, not a function: the bench's own compiler would add helpers the page does not have.
 export const WATCH = `
   localStorage.setItem('userID', '57');
+  // The app's name, or the page's own drawing of it once it is shown (a signed-in listener's).
   const seen = () => {
-    const name = document.querySelector('[data-testid="on-air-name"]');
-    if (!window.onAirAt && name && name.textContent.trim()) window.onAirAt = performance.now();
+    const names = document.querySelectorAll('[data-testid="on-air-name"], [data-testid="first-paint-name"]');
+    for (const name of names)
+      if (!window.onAirAt && name.textContent.trim() && name.checkVisibility())
+        window.onAirAt = performance.now();
   };
   new MutationObserver(seen).observe(document, { subtree: true, childList: true, characterData: true });
   document.addEventListener('click', () => { window.clickAt ??= performance.now(); }, true);
@@ -139,12 +142,14 @@ async function oneLoad(browser: Browser, url: string, rate: number): Promise<Loa
     const page = await context.newPage();
     await throttled(page, rate);
     await page.goto(url);
-    const onAirMs = await waitFor(page, 'onAirAt', 30_000);
+    let onAirMs = await waitFor(page, 'onAirAt', 30_000);
     // a paint entry is written after the paint itself
     await page.waitForFunction(
       () => performance.getEntriesByName('first-contentful-paint').length > 0,
     );
     const fcpMs = await fcpOf(page);
+    // A name in the page's own markup is seen as it is parsed, before anything is painted.
+    onAirMs = Math.max(onAirMs, fcpMs);
     const bytesBeforeOnAir = await page.evaluate(
       (until) =>
         (performance.getEntriesByType('resource') as PerformanceResourceTiming[])

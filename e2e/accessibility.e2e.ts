@@ -412,20 +412,18 @@ test.describe('at double text size', () => {
 test.describe('at desktop size', () => {
   test.use({ viewport: DESKTOP });
 
-  test('the live screen and the drawer', async ({ page }) => {
+  test('the live screen beside the menu that stands open', async ({ page }) => {
     const shot = (name: string) =>
       page.screenshot({ path: test.info().outputPath(`desktop-${name}.png`) });
     await openSignedIn(page, station.url);
     await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
     await fromSilence(page);
     await expect(visible(page.getByLabel('Play live stream'))).toBeInViewport();
+    // The menu stands at the window's left edge, its entries within reach of the keyboard.
+    await expect(entry(page, 'Contact US')).toBeInViewport({ ratio: 1 });
+    expect((await entry(page, 'Contact US').boundingBox())!.x).toBe(0);
+    await entry(page, 'Contact US').focus();
+    await expect(entry(page, 'Contact US')).toBeFocused();
     await shot('live');
-    await openMenu(page);
-    // Shot once it has slid all the way in, level with the app's column.
-    const column = (await page.getByTestId('app-column').boundingBox())!;
-    await expect
-      .poll(async () => (await entry(page, 'Contact US').boundingBox())?.x)
-      .toBeCloseTo(column.x, 0);
-    await shot('drawer');
   });
 });

@@ -10,6 +10,22 @@ export async function openSignedIn(page: Page, url: string) {
   await page.goto(url);
   await page.evaluate(() => localStorage.setItem('userID', '57'));
   await page.reload();
+  // The page's own drawing of the live screen stands over the app until the app has taken over.
+  await expect(page.locator('#first-paint')).toHaveCount(0);
+}
+
+/**
+ * Opens an entry of the menu: the side menu that stands open in a wide window, or the drawer
+ * that the menu button opens.
+ */
+export async function openMenuEntry(page: Page, name: string) {
+  const side = visible(page.getByTestId('side-menu'));
+  const button = visible(page.getByLabel('Open menu'));
+  await expect(side.or(button).first()).toBeVisible();
+  if (await button.count()) await button.click();
+  await visible(
+    page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name, exact: true }),
+  ).click();
 }
 
 /** The visible screen's title in its app bar. */

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { encodePng } from '../server/media/png';
-import { visible } from './helpers';
+import { openMenuEntry, visible } from './helpers';
 import { DESKTOP, PHONE, withStation } from './fixtures';
 
 const station = withStation();
@@ -49,8 +49,7 @@ async function signIn(page: Page, request: APIRequestContext): Promise<number> {
 async function openThread(page: Page, request: APIRequestContext, size: typeof PHONE) {
   await page.setViewportSize(size);
   const userID = await signIn(page, request);
-  await visible(page.getByLabel('Open menu')).click();
-  await visible(page.getByRole('button', { name: 'Message to Studio' })).click();
+  await openMenuEntry(page, 'Message to Studio');
   await expect(visible(page.getByText(/^Welcome to Vantora FM, Noor Listener!/))).toBeVisible();
   return userID;
 }

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { appBarTitle, openSignedIn, visible } from './helpers';
+import { appBarTitle, openMenuEntry, openSignedIn, visible } from './helpers';
 import { DESKTOP, PHONE, withStation } from './fixtures';
 
 const station = withStation();
@@ -28,8 +28,7 @@ const opened = (page: Page) =>
 
 async function openFromDrawer(page: Page, entry: string, title: string) {
   await openSignedIn(page, station.url);
-  await visible(page.getByLabel('Open menu')).click();
-  await visible(page.getByRole('button', { name: entry })).click();
+  await openMenuEntry(page, entry);
   await expect(appBarTitle(page, title)).toBeVisible();
 }
 

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { appBarTitle, audioTime, openSignedIn, playLive, visible } from './helpers';
+import { appBarTitle, audioTime, openMenuEntry, openSignedIn, playLive, visible } from './helpers';
 import { startStationWithOwnStream } from '../harness/station';
 import { DESKTOP, PHONE, withStation } from './fixtures';
 
@@ -189,8 +189,7 @@ test('turning the phone while an episode plays keeps the episode on and the live
 test('the player at desktop size', async ({ page }) => {
   await page.setViewportSize(DESKTOP);
   await openSignedIn(page, station.url);
-  await visible(page.getByLabel('Open menu')).click();
-  await visible(page.getByRole('button', { name: 'Podcast' })).click();
+  await openMenuEntry(page, 'Podcast');
   await expect(visible(page.getByRole('button', { name: 'Breakfast Bites' }))).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('desktop-list.png') });
   await visible(page.getByRole('button', { name: 'Café Conversations' })).click();
@@ -199,7 +198,7 @@ test('the player at desktop size', async ({ page }) => {
   // Leaving by the message action stops the episode first; the live stream was never played.
   await visible(page.getByLabel('Play', { exact: true })).click();
   await expect.poll(() => episodeTime(page)).toBeGreaterThan(0.5);
-  await visible(page.getByLabel('Message to Studio')).click();
+  await visible(page.getByRole('banner').getByLabel('Message to Studio')).click();
   await expect(appBarTitle(page, 'Message to Studio')).toBeVisible();
   expect((await episodeAudio(page))?.paused).toBe(true);
   const live = await page.evaluate(

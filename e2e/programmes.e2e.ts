@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { appBarTitle, openSignedIn, visible } from './helpers';
+import { appBarTitle, openMenuEntry, openSignedIn, visible } from './helpers';
 import { DESKTOP, PHONE, withStation } from './fixtures';
 
 const station = withStation();
@@ -40,10 +40,7 @@ async function backTwice(page: Page, listTitle: string, first: () => Promise<voi
   await expect(visible(page.getByText('On Air', { exact: true }))).toBeVisible();
 }
 
-async function openDrawerEntry(page: Page, entry: string) {
-  await visible(page.getByLabel('Open menu')).click();
-  await visible(page.getByRole('button', { name: entry })).click();
-}
+const openDrawerEntry = openMenuEntry;
 
 test('schedule, a programme, back to the schedule, back to the live screen', async ({
   page,

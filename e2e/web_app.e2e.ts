@@ -23,20 +23,20 @@ test.describe('the live edge under the default autoplay policy', () => {
   });
 });
 
-test.describe('a desktop window', () => {
+test.describe('a window wider than a phone, short of a wide one', () => {
   const station = withStation();
 
-  test('shows the app as a centred column of phone width, not stretched', async ({
+  test('short of a wide window, shows the app as a centred column of phone width, not stretched', async ({
     page,
   }, testInfo) => {
-    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.setViewportSize({ width: 900, height: 720 });
     await openSignedIn(page, station.url);
     await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
     await fromSilence(page);
     const column = await page.getByTestId('app-column').boundingBox();
     expect(column).not.toBeNull();
     expect(column!.width).toBeLessThanOrEqual(480);
-    expect(Math.abs(column!.x + column!.width / 2 - 640)).toBeLessThanOrEqual(1);
+    expect(Math.abs(column!.x + column!.width / 2 - 450)).toBeLessThanOrEqual(1);
     expect(column!.height).toBe(720);
     // Everything of the live screen lies inside the column.
     for (const label of ['Open menu', 'Play live stream', 'Set programme alarms']) {
@@ -44,7 +44,7 @@ test.describe('a desktop window', () => {
       expect(box!.x).toBeGreaterThanOrEqual(column!.x);
       expect(box!.x + box!.width).toBeLessThanOrEqual(column!.x + column!.width);
     }
-    await page.screenshot({ path: testInfo.outputPath('live-1280x720.png') });
+    await page.screenshot({ path: testInfo.outputPath('live-900x720.png') });
   });
 });
 

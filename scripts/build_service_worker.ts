@@ -6,8 +6,29 @@ import { generateSW } from 'workbox-build';
 
 export const WEB_DIR = resolve(__dirname, '..', process.argv[2] ?? 'dist');
 
-/** Paths the worker must always leave to the network. */
-export const NETWORK_ONLY = [/^\/api\//, /^\/media\//, /^\/studio(\/|$)/, /^\/page_host\.html/];
+/**
+ * A page address of the app, not one the worker must leave to the network (the API, the media,
+ * the studio console, the page host); serialised into the worker, so it names its paths itself.
+ */
+export function isAppNavigation({ request, url }: { request: Request; url: URL }): boolean {
+  return (
+    request.mode === 'navigate' &&
+    !/^\/(api\/|media\/|studio(\/|$)|page_host\.html)/.test(url.pathname)
+  );
+}
+
+/** The page from the station, or the worker's copy when the station cannot be reached in time. */
+export async function pageOrKeptCopy({ request }: { request: Request }): Promise<Response> {
+  const PAGE_WAIT_MS = 4000;
+  try {
+    return await Promise.race([
+      fetch(request),
+      new Promise<Response>((_resolve, reject) => setTimeout(reject, PAGE_WAIT_MS)),
+    ]);
+  } catch {
+    return (await caches.match('/index.html', { ignoreSearch: true })) ?? Response.error();
+  }
+}
 
 async function main(): Promise<void> {
   const { count, size, warnings } = await generateSW({
@@ -16,9 +37,12 @@ async function main(): Promise<void> {
     // Only what the build made: the page is fetched from the station with its own settings.
     globIgnores: ['sw.js', 'workbox-*.js', 'metadata.json', '**/*.map'],
     swDest: resolve(WEB_DIR, 'sw.js'),
-    // Every page address the app is opened at is the app itself.
-    navigateFallback: '/index.html',
-    navigateFallbackDenylist: NETWORK_ONLY,
+    // Every page address the app is opened at is the app itself: the station's page while it
+    // answers (it carries the live screen's first drawing), the kept /index.html (which has no
+    // drawing, so that it never shows a stale name) without a connection or after a long wait.
+    runtimeCaching: [{ urlPattern: isAppNavigation, handler: pageOrKeptCopy }],
+    // Nor is "/" answered from the kept copy of /index.html.
+    directoryIndex: null,
     // Content-hashed names change with every build; a new worker waits until the app is closed,
     // so one start never mixes files of two builds.
     dontCacheBustURLsMatching: /\/_expo\/static\//,

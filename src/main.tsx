@@ -5,6 +5,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { audio } from './platform/audio';
+import { firstPaint } from './platform/first_paint';
 import { GestureRoot } from './platform/gesture_root';
 import { launchScreen } from './platform/launch_screen';
 import { offlineCache } from './platform/offline';
@@ -97,13 +98,19 @@ export async function startUp(storage = new StorageService()): Promise<ScreenNam
 function Root() {
   const [firstScreen, setFirstScreen] = useState<ScreenName | null>(null);
   useEffect(() => {
-    startUp().then(setFirstScreen, () => setFirstScreen('/login'));
+    const open = (screen: ScreenName) => {
+      // Only the live screen takes over the page's drawing of it.
+      if (screen !== '/home') firstPaint.release();
+      setFirstScreen(screen);
+    };
+    startUp().then(open, () => open('/login'));
   }, []);
   if (!firstScreen) return null;
   return <MyApp firstScreen={firstScreen} onReady={launchScreen.release} />;
 }
 
 export function main(): void {
+  firstPaint.yieldToApp();
   launchScreen.hold();
   offlineCache.enable();
   registerRootComponent(Root);

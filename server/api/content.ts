@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { AnswerCache, minuteOf } from '../http/answer_cache';
 import { FAST_ANSWER } from '../http/front';
-import { ARTWORK_FILE } from '../data/catalog';
-import { mediaUrl, streamPublicUrlOf, type Station } from '../context';
+import { mediaUrl, type Station } from '../context';
 import { contentStore } from '../data/content';
 import { contestLive } from '../data/settings';
 import { HttpError, parseId } from '../http/forms';
-import { displayTime, loadSlots, slotAt, timeRange, type Slot } from '../data/schedule';
+import { displayTime, loadSlots, type Slot } from '../data/schedule';
+import { onAirRecord } from '../data/on_air';
 
 function queryId(query: unknown, name: string): number {
   const raw =
@@ -33,17 +33,7 @@ export function registerContentRoutes(app: FastifyInstance, station: Station): v
 
   app.get('/api/android/pages/livestream', FAST_ANSWER, (_request, reply) => {
     const now = station.now();
-    return cache.send(reply, `livestream ${minuteOf(now)}`, () => {
-      const slot = slotAt(loadSlots(db), now);
-      const onAir = slot ? content.programmes.find(slot.programmeId) : undefined;
-      return {
-        liveStreamURL: streamPublicUrlOf(station),
-        onAirName: onAir?.name ?? 'Vantora FM Non-Stop',
-        onAirImage: onAir ? mediaUrl(station, onAir.image) : mediaUrl(station, ARTWORK_FILE),
-        onDisplayTime: slot ? timeRange(slot.startMinute, slot.endMinute) : 'Non-stop music',
-        contestMenu: contestLive(station),
-      };
-    });
+    return cache.send(reply, `livestream ${minuteOf(now)}`, () => onAirRecord(station, now));
   });
 
   app.get('/api/android/pages/menu', FAST_ANSWER, (_request, reply) =>

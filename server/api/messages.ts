@@ -16,7 +16,6 @@ import {
   refused,
   type FormAnswer,
 } from '../http/forms';
-import { UPLOAD_PATH } from '../http/guard';
 import { BusyError } from '../http/limiter';
 import { charCount, hasControlInMessage, hasVisible } from '../http/text';
 import { reencodePicture } from '../media/uploads';
@@ -116,8 +115,8 @@ export function registerMessageRoutes(app: FastifyInstance, station: Station): v
   );
 
   app.post(
-    UPLOAD_PATH,
-    { config: { formData: { messgeID: 0 }, httpRefusals: true, rateLimit } },
+    '/api/android/messages/send_file',
+    { config: { formData: { messgeID: 0 }, httpRefusals: true, uploadDeadline: true, rateLimit } },
     async (request, reply) => {
       const none = { messgeID: 0 };
       const admit = (fields: Record<string, string>) => {

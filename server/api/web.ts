@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -13,6 +14,8 @@ import {
 } from '../context';
 import { COMPRESSIBLE_FILE, HASHED_BUILD_FILE } from '../http/build_files';
 import { fixRangeRequest } from '../http/ranges';
+import { dataStateOf, minuteOf } from '../http/answer_cache';
+import { onAirRecord, type OnAirRecord } from '../data/on_air';
 
 export const ARTWORK_PATH = `${MEDIA_PREFIX}${ARTWORK_FILE}`;
 
@@ -77,7 +80,7 @@ export function contentSecurityPolicy(station: Station): string {
   const stream = [originOf(streamPublicUrlOf(station))].filter(Boolean).join(' ');
   return [
     "default-src 'none'",
-    "script-src 'self'",
+    `script-src 'self' '${FIRST_PAINT_SCRIPT_HASH}'`,
     "style-src 'self' 'unsafe-inline'",
     'img-src * data: blob:',
     "font-src 'self' data:",
@@ -92,6 +95,78 @@ export function contentSecurityPolicy(station: Station): string {
   ]
     .map((d) => d.replace(/\s+/g, ' ').trim())
     .join('; ');
+}
+
+/** Text and attribute values in HTML: nothing in them can end the element or start markup. */
+export function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!,
+  );
+}
+
+/**
+ * Shows the page's drawing of the live screen to a signed-in listener only: the same signed-in
+ * test as the app's, on the id the app keeps in the browser's storage. Inline so that it costs
+ * no request; the page's policy names its hash, and no other inline script runs.
+ */
+const FIRST_PAINT_SCRIPT =
+  "try{var u=localStorage.getItem('userID');if(u&&/^\\d+$/.test(u)&&/[1-9]/.test(u))document.documentElement.className+=' listener'}catch(e){}";
+const FIRST_PAINT_SCRIPT_HASH = `sha256-${createHash('sha256').update(FIRST_PAINT_SCRIPT).digest('base64')}`;
+
+/**
+ * The app's live screen in CSS: the same bands, sizes, type and colours (src/screens/home.tsx),
+ * so that the app takes over in place; the browser test of the drawing holds the two together.
+ */
+const FIRST_PAINT_STYLE = `#first-paint{display:none}
+.listener #first-paint{display:flex;position:fixed;inset:0;z-index:10;pointer-events:none;justify-content:center;background:#0B1238 var(--bg) center/cover no-repeat;overflow:hidden}
+#first-paint .fp-col{display:flex;flex-direction:column;width:100%;height:100%;overflow:hidden;background:var(--bg) center/cover no-repeat}
+#first-paint .fp-content{flex:1 0 auto;display:flex;flex-direction:column;padding-bottom:30px;box-sizing:border-box}
+@media (min-width:481px) and (max-width:1023.98px){#first-paint .fp-col{max-width:480px}}
+@media (min-width:1024px){#first-paint{justify-content:flex-start}#first-paint .fp-col{margin-left:280px;width:calc(100% - 280px)}}
+#first-paint .fp-top{flex:1 1 0%;min-height:56px}
+#first-paint .fp-mid{flex:6 1 0%;display:flex;flex-direction:column;align-items:center;justify-content:center;padding:0 16px}
+#first-paint .fp-mid>*{flex-shrink:0;box-sizing:border-box;max-width:100%}
+#first-paint .fp-bottom{flex:2 1 0%;min-height:96px}
+#first-paint .fp-ring{--s:max(120px,min(275px,calc(100vw - 48px),42vh));width:var(--s);height:var(--s);border:5px solid rgba(255,255,255,0.9);border-radius:50%;background:rgba(255,255,255,0.08);display:flex;align-items:center;justify-content:center}
+#first-paint .fp-ring img{width:calc(var(--s) - 10px);height:calc(var(--s) - 10px);border-radius:50%;object-fit:cover}
+#first-paint .fp-name,#first-paint .fp-time{color:#fff;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;font-weight:700;text-align:center;white-space:pre-wrap;overflow-wrap:break-word}
+#first-paint .fp-name{font-size:24px;margin-top:18px}
+#first-paint .fp-time{font-size:18px;margin-top:6px;color:#FF8A80}
+#first-paint .fp-sleep{height:36px;margin-top:12px}`;
+
+/** Only the station's own web addresses go into the drawing's picture. */
+const webAddress = (url: string) => (/^https?:\/\//i.test(url) ? url : '');
+
+/**
+ * What the page draws of the live screen before the app's scripts have run: the picture, the
+ * name and the time of what is on air, every value escaped.
+ */
+export function firstPaintHtml(record: OnAirRecord, background: string | null): string {
+  const bg = background ? ` style="--bg:url('${escapeHtml(background)}')"` : '';
+  const picture = webAddress(record.onAirImage);
+  return (
+    `<div id="first-paint"${bg}><div class="fp-col"><div class="fp-content"><div class="fp-top"></div><div class="fp-mid">` +
+    `<div class="fp-ring">${picture ? `<img src="${escapeHtml(picture)}" alt="">` : ''}</div>` +
+    `<div class="fp-name" data-testid="first-paint-name">${escapeHtml(record.onAirName)}</div>` +
+    `<div class="fp-time" data-testid="first-paint-time">${escapeHtml(record.onDisplayTime)}</div>` +
+    '<div class="fp-sleep"></div></div><div class="fp-bottom"></div></div></div></div>'
+  );
+}
+
+/** The page with the drawing: its script and style in the head, the drawing first in the body. */
+export function withFirstPaint(html: string, drawing: string): string {
+  const head = `<script>${FIRST_PAINT_SCRIPT}</script><style id="first-paint-style">${FIRST_PAINT_STYLE}</style>`;
+  const withHead = html.replace(/<\/head>/i, () => `${head}</head>`);
+  return withHead.replace(/<body\b[^>]*>/i, (body) => `${body}${drawing}`);
+}
+
+/** The station's background picture in the build, as the app shows it behind the live screen. */
+function backgroundOf(webDir: string): string | null {
+  const dir = path.join(webDir, 'assets', 'assets');
+  if (!fs.existsSync(dir)) return null;
+  const file = fs.readdirSync(dir).find((f) => /^bg\.[0-9a-f]+\.(webp|png|avif)$/.test(f));
+  return file ? `/assets/assets/${file}` : null;
 }
 
 /**
@@ -211,12 +286,33 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
     }
     return html;
   };
-  const sendIndex = (reply: FastifyReply) =>
+  // The drawing follows the on-air record: made anew when the minute or the data change.
+  const drawn = new Map<string, { minute: string; html: string }>();
+  const data = dataStateOf(station.db);
+  const pageWithDrawing = (): string => {
+    const html = indexHtml();
+    if (!hasBuild()) return html;
+    const now = station.now();
+    const minute = `${minuteOf(now)} ${data.generation()}`;
+    let page = drawn.get(html);
+    if (page?.minute !== minute) {
+      const drawing = firstPaintHtml(onAirRecord(station, now), backgroundOf(station.webDir));
+      page = { minute, html: withFirstPaint(html, drawing) };
+      if (drawn.size >= 32) drawn.clear();
+      drawn.set(html, page);
+    }
+    return page.html;
+  };
+  /**
+   * The app's page; the address the service worker keeps (/index.html) comes without the drawing,
+   * so that a start without a connection never shows a name that is no longer on air.
+   */
+  const sendIndex = (reply: FastifyReply, drawing = true) =>
     reply
       .code(200)
       .header('cache-control', 'no-cache')
       .type('text/html; charset=utf-8')
-      .send(indexHtml());
+      .send(drawing ? pageWithDrawing() : indexHtml());
 
   app.get(PAGE_HOST_PATH, async (_request, reply) =>
     reply
@@ -227,7 +323,7 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
   );
 
   app.get('/', async (_request, reply) => sendIndex(reply));
-  app.get('/index.html', async (_request, reply) => sendIndex(reply));
+  app.get('/index.html', async (_request, reply) => sendIndex(reply, false));
 
   if (fs.existsSync(station.webDir)) {
     app.register(fastifyStatic, {

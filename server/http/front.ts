@@ -7,8 +7,8 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest, FastifyServerFactory } from 'fastify';
 import { dataStateOf, minuteOf, type DataState } from './answer_cache';
 import type { Station } from '../context';
-import { BUSY_MESSAGE, refused, type FormData } from './forms';
-import { COMMON_HEADERS } from './guard';
+import { BUSY_MESSAGE, refused, type FormAnswer, type FormData } from './forms';
+import { COMMON_HEADERS, TOO_MANY_CONNECTIONS } from './guard';
 
 // What stands in front of fastify on the API's port: kept answers sent straight from their bytes,
 // and, in a worker of several, the requests that count or hash sent on to the one process that
@@ -122,19 +122,25 @@ export class FastAnswers {
   }
 
   /**
-   * A sign-in or registration while every password check has a turn and the queue behind them is
-   * full is answered "busy" from here, before its body is read: in a storm of them, this is
-   * most of the answers, and each then costs the event loop, which pictures and pages share,
-   * a fraction of fastify's way. A page's request (with an Origin) goes to fastify for its CORS
-   * headers.
+   * A sign-in or registration on a connection past its client's cap, or while every password
+   * check has a turn and the queue behind them is full, is refused from here, before its body is
+   * read: in a storm of them, these are most of the answers, and each then costs the event loop,
+   * which pictures and pages share, a fraction of fastify's way. A page's request (with an
+   * Origin) goes to fastify for its CORS headers.
    */
   private busy(request: IncomingMessage, response: ServerResponse): boolean {
     const data = request.url === undefined ? undefined : HASHING_FORMS[request.url];
-    if (!data || request.headers.origin !== undefined || !this.station.gates.passwords.full)
-      return false;
-    if (this.overCap(request.socket)) return false;
-    const body = JSON.stringify(refused(BUSY_MESSAGE, data));
-    response.writeHead(200, {
+    if (!data || request.headers.origin !== undefined) return false;
+    // one connection too many from its client, as the guard answers it
+    if (this.overCap(request.socket))
+      return this.refuse(response, 429, refused(TOO_MANY_CONNECTIONS, data));
+    if (!this.station.gates.passwords.full) return false;
+    return this.refuse(response, 200, refused(BUSY_MESSAGE, data));
+  }
+
+  private refuse(response: ServerResponse, status: number, answer: FormAnswer): true {
+    const body = JSON.stringify(answer);
+    response.writeHead(status, {
       'content-type': 'application/json; charset=utf-8',
       'content-length': String(Buffer.byteLength(body)),
       vary: 'Origin',

@@ -10,7 +10,12 @@ import { clientKey, addressMatcher } from './limiter';
 // client, refusals in the station's own JSON shape where fastify or Node would answer in theirs,
 // foreign-origin posts, and the headers every answer carries.
 
-export const UPLOAD_PATH = '/api/android/messages/send_file';
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route takes a listener's upload: its whole request may take the upload's deadline. */
+    uploadDeadline?: boolean;
+  }
+}
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -59,6 +64,9 @@ export function ownOrigins(station: Station, corsOrigins: string[]): Set<string>
   return origins;
 }
 
+export const TOO_MANY_CONNECTIONS =
+  'Too many connections from this address. Please try again later.';
+
 const overCap = new WeakSet<Socket>();
 const handedOver = new WeakSet<Socket>();
 
@@ -103,8 +111,9 @@ export function installGuards(
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (!methods.includes('POST')) return;
-    route.handlerTimeout ??=
-      route.url === UPLOAD_PATH ? limits.uploadDeadlineMs : limits.formDeadlineMs;
+    route.handlerTimeout ??= route.config?.uploadDeadline
+      ? limits.uploadDeadlineMs
+      : limits.formDeadlineMs;
   });
 
   const open = new Map<string, number>();
@@ -127,7 +136,7 @@ export function installGuards(
   app.addHook('onRequest', (request, reply, done) => {
     if (overCap.has(request.raw.socket)) {
       reply.header('connection', 'close');
-      done(new HttpError(429, 'Too many connections from this address. Please try again later.'));
+      done(new HttpError(429, TOO_MANY_CONNECTIONS));
       return;
     }
     if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS') {

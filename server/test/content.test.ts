@@ -464,7 +464,8 @@ describe('web app', () => {
       }),
     );
     assert.equal(directives.get('default-src'), "'none'");
-    assert.equal(directives.get('script-src'), "'self'");
+    // Own scripts, and the one inline script of the page named by its hash: nothing else inline.
+    assert.match(directives.get('script-src')!, /^'self' 'sha256-[A-Za-z0-9+/]+=*'$/);
     assert.equal(directives.get('frame-src'), "'self' https://radio.example.test data:");
     assert.equal(directives.get('frame-ancestors'), "'none'");
     assert.equal(directives.get('object-src'), "'none'");

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { describe, it } from 'node:test';
 import type { Limits } from '../config';
 import {
@@ -328,5 +329,32 @@ describe('a storm of sign-ins while every password check is taken', () => {
       await station.close();
     }
     assert.equal(gate.full, false);
+  });
+
+  it('refuses a connection past its client’s cap there too, in the guard’s shape', async () => {
+    const station = await testStation({ limits: { connectionsPerClient: 1 } });
+    // the client's one connection, kept open
+    const first = net.connect(Number(new URL(station.url).port), '127.0.0.1');
+    await new Promise((resolve) => first.once('connect', resolve));
+    try {
+      const post = (headers: Record<string, string>) =>
+        fetch(`${station.api}/login`, {
+          method: 'POST',
+          headers,
+          body: new URLSearchParams(registration()),
+        });
+      const before = station.fastAnswers!.served;
+      const quick = await post({});
+      assert.equal(station.fastAnswers!.served, before + 1, 'answered in front');
+      const whole = await post({ origin: new URL(station.url).origin });
+      assert.equal(station.fastAnswers!.served, before + 1, 'answered by fastify');
+      assert.equal(quick.status, 429);
+      assert.equal(quick.status, whole.status);
+      assert.deepEqual(await quick.json(), await whole.json());
+      assert.equal(quick.headers.get('connection'), 'close');
+    } finally {
+      first.destroy();
+      await station.close();
+    }
   });
 });

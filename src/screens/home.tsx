@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useStore } from 'zustand';
 
@@ -8,6 +8,7 @@ import { controllerRegistry } from '../controllers/registry';
 import { SongController } from '../controllers/song_controller';
 import { programmeEnd, sleepTarget } from '../controllers/sleep_timer_controller';
 import { useContestFlag } from '../controllers/use_contest_flag';
+import { firstPaint } from '../platform/first_paint';
 import { MaterialIcon } from '../platform/icon';
 import { shareSheet } from '../platform/share';
 import { setupInteractedMessage } from '../services/interacted_message';
@@ -33,6 +34,11 @@ export function MyHomePage() {
   useEffect(() => {
     setupInteractedMessage().catch(() => {});
   }, []);
+  // The page's own drawing of the live screen stays over the app until the app has drawn the
+  // same; a failure has nothing to match, so it shows at once.
+  useEffect(() => {
+    if (pageDataLiveStream.status === 'failed') firstPaint.release();
+  }, [pageDataLiveStream.status]);
   return (
     <ScreenFrame row={row}>
       <PendingResult result={pageDataLiveStream}>
@@ -44,7 +50,7 @@ export function MyHomePage() {
 
 function LiveContent({ record }: { record: LiveStreamData }) {
   useContestFlag(record.contestMenu);
-  const { openDrawer } = useFrame();
+  const { openDrawer, menuStands } = useFrame();
   const player = controllerRegistry.find(PlayerController);
   useKey(
     'playPause',
@@ -60,13 +66,17 @@ function LiveContent({ record }: { record: LiveStreamData }) {
       {/* Scrolls where large text or a small window leaves too little room. */}
       <ScrollView contentContainerStyle={styles.root}>
         <View style={[styles.band, styles.top]}>
-          <IconButton
-            icon="dashboard"
-            label="Open menu"
-            size={30}
-            color={colors.liveRed}
-            onPress={openDrawer}
-          />
+          {menuStands ? (
+            <View />
+          ) : (
+            <IconButton
+              icon="dashboard"
+              label="Open menu"
+              size={30}
+              color={colors.liveRed}
+              onPress={openDrawer}
+            />
+          )}
           <View style={styles.onAir} accessibilityLabel="On Air">
             <MaterialIcon name="mic" size={20} color={colors.text} />
             <Text style={styles.onAirText}>On Air</Text>
@@ -79,6 +89,7 @@ function LiveContent({ record }: { record: LiveStreamData }) {
               style={[styles.picture, picture]}
               imageStyle={picture}
               accessibilityLabel={record.onAirName ? `${record.onAirName} on air` : 'On air now'}
+              onSettled={firstPaint.release}
             />
           </View>
           <Text style={styles.name} testID="on-air-name">
@@ -146,6 +157,11 @@ function ShareButton() {
 /** The song on air while the live stream plays, as plain text; gone when nothing is known. */
 function SongLine() {
   const song = useStore(controllerRegistry.find(SongController).store, (s) => s.song);
+  // The page's drawing has no song: a song known before the picture has come ends it in the
+  // same frame, so that the line appears as the app's own news, not under a stale drawing.
+  useLayoutEffect(() => {
+    if (song) firstPaint.release();
+  }, [song]);
   if (!song) return null;
   return (
     <Text style={styles.song} numberOfLines={2} testID="song-on-air">

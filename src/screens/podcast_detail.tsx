@@ -16,6 +16,7 @@ import { PendingResult, usePageRequest } from '../widgets/pending_result';
 import { ScreenFrame, type FrameRow } from '../widgets/screen_frame';
 import { SleepTimerButton } from '../widgets/sleep_timer';
 import { useKey } from '../widgets/use_key';
+import { useWindowClass } from '../widgets/window_class';
 import { _positionDataStream, ControlButtons, SeekBar, usePlayerStream } from './common';
 
 const ROW: FrameRow = {
@@ -116,19 +117,25 @@ function PodcastPlayer({ _player }: { _player: AudioPlayer }) {
   const listPodcast = usePageRequest(() => _init(_player));
   // The episode stops before the screen leads anywhere, so the live player can take over.
   const row = useMemo<FrameRow>(() => ({ ...ROW, beforeLeave: () => _player.stop() }), [_player]);
+  // A wide window puts the episode list beside the controls, each at a width that suits it.
+  const { wide } = useWindowClass();
   return (
     <ScreenFrame row={row}>
       <StatusBar barStyle="light-content" backgroundColor={colors.statusBar} />
-      <View style={styles.panel}>
-        <ControlButtons player={_player} />
-        <PlayerSeekBar player={_player} />
-        <View style={styles.extras}>
-          <SleepTimerButton target={sleepTarget('episode', _player)} />
+      <View style={[styles.fill, wide && styles.wideFrame]}>
+        <View style={[styles.panel, wide && styles.widePanel]}>
+          <View style={wide && styles.wideControls}>
+            <ControlButtons player={_player} />
+            <PlayerSeekBar player={_player} />
+            <View style={styles.extras}>
+              <SleepTimerButton target={sleepTarget('episode', _player)} />
+            </View>
+            <PlaybackError player={_player} />
+          </View>
+          <PendingResult result={listPodcast} style={styles.list}>
+            {() => <EpisodeList player={_player} />}
+          </PendingResult>
         </View>
-        <PlaybackError player={_player} />
-        <PendingResult result={listPodcast} style={styles.list}>
-          {() => <EpisodeList player={_player} />}
-        </PendingResult>
       </View>
     </ScreenFrame>
   );
@@ -202,6 +209,17 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: colors.glass,
   },
+  fill: { flex: 1 },
+  wideFrame: { paddingHorizontal: 20, alignItems: 'center' },
+  widePanel: {
+    flexDirection: 'row',
+    gap: 24,
+    width: '100%',
+    maxWidth: 1120,
+    marginHorizontal: 0,
+    paddingHorizontal: 16,
+  },
+  wideControls: { width: '40%', minWidth: 300, maxWidth: 440 },
   list: { flex: 1 },
   extras: { flexDirection: 'row', justifyContent: 'flex-end', marginVertical: 4 },
   error: { color: colors.text, textAlign: 'center', marginVertical: 6 },

@@ -8,6 +8,7 @@ const row: FrameRow = {
   left: 'back',
   back: 'PresentersScreen',
   pageLike: true,
+  measure: 'detail',
 };
 
 /** One presenter: picture, name and description, for the id the presenters screen stored. */

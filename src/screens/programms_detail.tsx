@@ -8,6 +8,7 @@ const row: FrameRow = {
   left: 'back',
   back: 'ProgrammsScreen',
   pageLike: true,
+  measure: 'detail',
 };
 
 /** One programme: picture, name, airing time and description, for the id the schedule stored. */

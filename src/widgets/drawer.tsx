@@ -22,8 +22,24 @@ export async function doLogout(): Promise<void> {
   new NavigatorService().go('/login');
 }
 
+/** Which entry stands for each screen: a detail screen belongs to its list's entry. */
+const SECTION_OF: Partial<Record<ScreenName, ScreenName>> = {
+  ProgrammsDetailScreen: 'ProgrammsScreen',
+  AlarmScreen: 'ProgrammsScreen',
+  PresenterDetailScreen: 'PresentersScreen',
+  PodcastDetailScreen: 'PodcastScreen',
+};
+
+interface WidgetDrawerProps {
+  /**
+   * The side menu of a wide window: it stands open beside the screen, marks the screen's own
+   * entry and keeps no hold on the focus. Without it, the drawer that slides over the screen.
+   */
+  standingFor?: ScreenName;
+}
+
 /** The side drawer; mounted anew at every opening, so its state starts fresh each time. */
-export function WidgetDrawer() {
+export function WidgetDrawer({ standingFor }: WidgetDrawerProps) {
   const [isLoggedIn, setLoggedIn] = useState(false);
   const contestMenu = useStore(
     controllerRegistry.find(PlayerController).store,
@@ -47,34 +63,41 @@ export function WidgetDrawer() {
 
   // Tab stays in the open drawer; as it closes, the focus goes back to the button that opened it.
   const root = useRef<View>(null);
-  useEffect(() => focusTrap.hold(root.current), []);
+  const standing = standingFor !== undefined;
+  useEffect(() => (standing ? undefined : focusTrap.hold(root.current)), [standing]);
 
-  const go = (screen: ScreenName) => new NavigatorService().go(screen);
+  const current = standingFor && (SECTION_OF[standingFor] ?? standingFor);
+  const entry = (screen: ScreenName, icon: IconName, text: string) => (
+    <Entry
+      icon={icon}
+      text={text}
+      current={screen === current}
+      onPress={() => new NavigatorService().go(screen)}
+    />
+  );
 
   return (
     <StationBackground style={styles.root}>
       <SafeAreaView
         ref={root}
         style={styles.root}
-        edges={['top', 'bottom', 'left']}
-        accessibilityViewIsModal
+        edges={standing ? [] : ['top', 'bottom', 'left']}
+        accessibilityViewIsModal={!standing}
       >
-        <ScrollView role="navigation" aria-label="Menu">
+        <ScrollView role="navigation" aria-label="Menu" testID={standing ? 'side-menu' : undefined}>
           <StationLogo style={styles.logo} />
-          <Entry icon="radio" text="Listen Live" onPress={() => go('/home')} />
-          <Entry icon="message" text="Message to Studio" onPress={() => go('MessageScreen')} />
-          <Entry icon="schedule" text="Programme Schedule" onPress={() => go('ProgrammsScreen')} />
-          <Entry icon="people" text="Presenters" onPress={() => go('PresentersScreen')} />
-          <Entry icon="podcasts" text="Podcast" onPress={() => go('PodcastScreen')} />
-          {contestMenu && (
-            <Entry icon="emoji-events" text="Contest" onPress={() => go('ContestScreen')} />
-          )}
-          <Entry icon="info" text="About US" onPress={() => go('AboutusScreen')} />
-          <Entry icon="support-agent" text="Contact US" onPress={() => go('ContactusScreen')} />
+          {entry('/home', 'radio', 'Listen Live')}
+          {entry('MessageScreen', 'message', 'Message to Studio')}
+          {entry('ProgrammsScreen', 'schedule', 'Programme Schedule')}
+          {entry('PresentersScreen', 'people', 'Presenters')}
+          {entry('PodcastScreen', 'podcasts', 'Podcast')}
+          {contestMenu && entry('ContestScreen', 'emoji-events', 'Contest')}
+          {entry('AboutusScreen', 'info', 'About US')}
+          {entry('ContactusScreen', 'support-agent', 'Contact US')}
           {isLoggedIn ? (
             <Entry icon="support-agent" text="Logout" onPress={() => void doLogout()} />
           ) : (
-            <Entry icon="support-agent" text="Login" onPress={() => go('/login')} />
+            entry('/login', 'support-agent', 'Login')
           )}
         </ScrollView>
       </SafeAreaView>
@@ -86,18 +109,25 @@ interface EntryProps {
   icon: IconName;
   text: string;
   onPress: () => void;
+  /** The entry of the screen in view, in the side menu of a wide window. */
+  current?: boolean;
 }
 
-function Entry({ icon, text, onPress }: EntryProps) {
+function Entry({ icon, text, onPress, current = false }: EntryProps) {
   const narrow = useNarrowWindow();
+  // The browser's own word for "this is where you are"; React Native's props do not name it.
+  const here = current ? ({ 'aria-current': 'page' } as object) : {};
   return (
     <Pressable
+      {...here}
       onPress={onPress}
       role="button"
       accessibilityLabel={text}
+      testID={current ? 'current-entry' : undefined}
       style={({ pressed }) => [
         styles.entry,
         narrow && styles.narrowEntry,
+        current && styles.current,
         pressed && styles.pressed,
       ]}
     >
@@ -121,6 +151,13 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.bandLine,
   },
   narrowEntry: { paddingHorizontal: 10 },
+  // A bright edge and a deeper band: seen without colour vision, and kept at every text size.
+  current: {
+    backgroundColor: colors.appBar,
+    borderLeftWidth: 6,
+    borderLeftColor: colors.text,
+    paddingLeft: 10,
+  },
   pressed: { opacity: 0.75 },
   // Wraps within the drawer rather than run past its edge.
   entryText: { flexShrink: 1, color: colors.text, fontSize: 20, fontWeight: 'bold' },

@@ -6,7 +6,7 @@ import { colors } from '../theme';
 import { PendingResult, usePageRequest } from './pending_result';
 import { PlayPauseButton } from './play_pause_button';
 import { StationLogo } from './station_logo';
-import { useNarrowWindow } from './window_class';
+import { useWindowClass } from './window_class';
 
 export const FOOTER_HEIGHT = 60;
 
@@ -22,10 +22,12 @@ export function FooterWidget() {
 
 function FooterBar({ record }: { record: LiveStreamData }) {
   useContestFlag(record.contestMenu);
-  const line = [styles.line, useNarrowWindow() && styles.narrowLine];
+  const { narrow, wide } = useWindowClass();
+  const line = [styles.line, narrow && styles.narrowLine, wide && styles.wideLine];
+  // Along a wide window's whole bottom the 1 : 4 : 1 row would stretch the logo and the button.
   return (
-    <View style={styles.bar} testID="footer-bar">
-      <View style={styles.logoCell}>
+    <View style={[styles.bar, wide && styles.wideBar]} testID="footer-bar">
+      <View style={[styles.logoCell, wide && styles.wideLogoCell]}>
         <StationLogo style={styles.logo} />
       </View>
       <View style={styles.textCell}>
@@ -37,7 +39,7 @@ function FooterBar({ record }: { record: LiveStreamData }) {
           {record.onDisplayTime ?? ''}
         </Text>
       </View>
-      <View style={styles.buttonCell}>
+      <View style={[styles.buttonCell, wide && styles.wideButtonCell]}>
         <PlayPauseButton size={40} testID="footer-play-pause" />
       </View>
     </View>
@@ -63,6 +65,10 @@ const styles = StyleSheet.create({
   textCell: { flex: 4, paddingHorizontal: 8, justifyContent: 'center' },
   line: { color: colors.text, fontWeight: 'bold', fontSize: 15 },
   narrowLine: { fontSize: 13 },
+  wideBar: { paddingRight: 10 },
+  wideLogoCell: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', width: 140 },
+  wideLine: { fontSize: 17 },
+  wideButtonCell: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', width: 72 },
   // The 1 : 4 : 1 row, but never narrower than the button with its touch area.
   buttonCell: { flex: 1, minWidth: 56, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   StyleSheet,
@@ -33,6 +33,8 @@ interface NetworkImageProps {
    * the text it holds, as voice control needs.
    */
   decorative?: boolean;
+  /** Once the picture is drawn, or has given way to the stand-in. */
+  onSettled?: () => void;
 }
 
 type Load =
@@ -62,10 +64,15 @@ function NetworkImageBody({
   fit = 'cover',
   accessibilityLabel,
   decorative = false,
+  onSettled,
 }: NetworkImageProps) {
   const [load, setLoad] = useState<Load>(
     uri ? { state: 'loading', fraction: null } : { state: 'failed' },
   );
+  const settled = load.state !== 'loading';
+  useEffect(() => {
+    if (settled) onSettled?.();
+  }, [settled, onSettled]);
   const aspect =
     fit === 'width'
       ? {

@@ -11,7 +11,11 @@ export function PagePanel({
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
 }) {
-  return <View style={[styles.panel, style]}>{children}</View>;
+  return (
+    <View style={[styles.panel, style]} testID="page-panel">
+      {children}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

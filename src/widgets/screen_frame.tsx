@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useState, type React
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused, useRoute } from '@react-navigation/native';
 
 import { getSongOnAir } from '../api/song';
 import { PlayerController } from '../controllers/player_controller';
@@ -17,7 +17,7 @@ import { colors } from '../theme';
 import { WidgetDrawer } from './drawer';
 import { FooterWidget, FOOTER_HEIGHT } from './footer';
 import { IconButton } from './icon_button';
-import { useNarrowWindow } from './window_class';
+import { useNarrowWindow, useWindowClass } from './window_class';
 import { useBackKey } from './use_back_key';
 import { StationBackground } from './station_background';
 
@@ -35,6 +35,11 @@ export interface FrameRow {
   background?: boolean;
   /** Page-like screens place their content within margins and let it scroll. */
   pageLike?: boolean;
+  /**
+   * How wide a page-like screen's content may grow in a wide window: a readable column of text,
+   * or room for a detail screen's picture beside its text.
+   */
+  measure?: 'text' | 'detail';
   /** Runs, and is waited for, before the screen leads anywhere (the podcast player stops its own). */
   beforeLeave?: () => Promise<void>;
 }
@@ -52,13 +57,20 @@ export const CONTENT_ROW = {
   playerHandOver: true,
   background: true,
   pageLike: false,
+  measure: 'text',
 } as const satisfies FrameRow;
 
-const FrameContext = createContext<{ openDrawer: () => void }>({ openDrawer: () => {} });
+const FrameContext = createContext<{ openDrawer: () => void; menuStands: boolean }>({
+  openDrawer: () => {},
+  menuStands: false,
+});
 /** How much of the body's foot the footer covers: content keeps its end clear of it. */
 const FooterSpaceContext = createContext(0);
 
-/** Lets content open the frame's drawer (the live screen's menu symbol) and clear the footer. */
+/**
+ * Lets content open the frame's drawer (the live screen's menu symbol), know that the menu stands
+ * at the side instead, and clear the footer.
+ */
 export const useFrame = () => ({
   ...useContext(FrameContext),
   footerSpace: useContext(FooterSpaceContext),
@@ -105,11 +117,56 @@ export function ScreenFrame({ row: own, children }: { row: FrameRow; children: R
   });
 
   useAnnouncedTitle(row.title ?? LIVE_TITLE);
+  const { wide } = useWindowClass();
+  const screen = useRoute().name as ScreenName;
   // A strip of the screen stays in view beside the drawer, however narrow or zoomed the window.
   const drawerWidth = Math.min(DRAWER_WIDTH, useWindowDimensions().width - 48);
 
+  const appBar = row.title !== undefined && (
+    <AppBar
+      title={row.title}
+      // The menu stands open beside a wide screen: no button is needed to open it.
+      left={wide && row.left === 'menu' ? 'none' : row.left}
+      right={row.right}
+      onMenu={openDrawer}
+      onBack={goBack}
+      onMessage={() => void leave(() => new NavigatorService().push('MessageScreen'))}
+      onHome={() => void leave(() => new NavigatorService().push('/home'))}
+    />
+  );
+
+  if (wide)
+    return (
+      <FrameContext.Provider value={{ openDrawer, menuStands: true }}>
+        <SafeAreaView style={styles.wideRoot} edges={['top', 'left', 'right', 'bottom']}>
+          <View style={styles.wideRow}>
+            <View style={styles.sideMenu}>
+              <WidgetDrawer standingFor={screen} />
+            </View>
+            <View style={styles.root}>
+              {row.background && <StationBackground style={StyleSheet.absoluteFill} />}
+              {appBar}
+              <FramedBody footer={false} pageLike={row.pageLike} measure={row.measure}>
+                {children}
+              </FramedBody>
+            </View>
+          </View>
+          {row.footer && (
+            <View
+              style={styles.playerBar}
+              role="region"
+              aria-label="Now on air"
+              testID="player-bar"
+            >
+              <FooterWidget />
+            </View>
+          )}
+        </SafeAreaView>
+      </FrameContext.Provider>
+    );
+
   return (
-    <FrameContext.Provider value={{ openDrawer }}>
+    <FrameContext.Provider value={{ openDrawer, menuStands: false }}>
       <Drawer
         open={open}
         onOpen={() => !open && openDrawer()}
@@ -122,17 +179,7 @@ export function ScreenFrame({ row: own, children }: { row: FrameRow; children: R
         <View style={styles.root}>
           {row.background && <StationBackground style={StyleSheet.absoluteFill} />}
           <SafeAreaView style={styles.root} edges={['top', 'left', 'right', 'bottom']}>
-            {row.title !== undefined && (
-              <AppBar
-                title={row.title}
-                left={row.left}
-                right={row.right}
-                onMenu={openDrawer}
-                onBack={goBack}
-                onMessage={() => void leave(() => new NavigatorService().push('MessageScreen'))}
-                onHome={() => void leave(() => new NavigatorService().push('/home'))}
-              />
-            )}
+            {appBar}
             <FramedBody footer={row.footer} pageLike={row.pageLike}>
               {children}
             </FramedBody>
@@ -152,10 +199,13 @@ export function ScreenFrame({ row: own, children }: { row: FrameRow; children: R
 function FramedBody({
   footer,
   pageLike,
+  measure,
   children,
 }: {
   footer: boolean;
   pageLike: boolean;
+  /** Only in a wide window: how wide the page's content may grow. */
+  measure?: FrameRow['measure'];
   children: ReactNode;
 }) {
   const [footerHeight, setFooterHeight] = useState(FOOTER_HEIGHT);
@@ -170,6 +220,7 @@ function FramedBody({
               focusable
               contentContainerStyle={[
                 styles.page,
+                measure && { maxWidth: PAGE_MEASURE[measure] },
                 { paddingBottom: Math.max(80, footerSpace + 20) },
               ]}
             >
@@ -195,6 +246,9 @@ function FramedBody({
 }
 
 const DRAWER_WIDTH = 300;
+const SIDE_MENU_WIDTH = 280;
+/** A line of about 75 characters; a detail screen's picture and text side by side. */
+const PAGE_MEASURE = { text: 760, detail: 1120 } as const;
 
 /** What a screen reader says for the live screen, which shows no title. */
 const LIVE_TITLE = 'Listen Live';
@@ -265,6 +319,10 @@ const styles = StyleSheet.create({
   },
   narrowTitle: { fontSize: 16 },
   body: { flex: 1 },
-  page: { paddingLeft: 20, paddingRight: 20, paddingTop: 30 },
+  page: { paddingLeft: 20, paddingRight: 20, paddingTop: 30, width: '100%', alignSelf: 'center' },
+  wideRoot: { flex: 1, backgroundColor: colors.background },
+  wideRow: { flex: 1, flexDirection: 'row' },
+  sideMenu: { width: SIDE_MENU_WIDTH, borderRightWidth: 1, borderRightColor: colors.bandLine },
+  playerBar: { borderTopWidth: 1, borderTopColor: colors.bandLine },
   footer: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

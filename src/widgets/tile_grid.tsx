@@ -6,6 +6,8 @@ import { useWindowClass } from './window_class';
 
 /** Free space below the last row, so the last tiles scroll up clear of the footer bar. */
 const GRID_END_SPACE = 75;
+/** Tiles grow with the width up to this side; a wider window centres its grid. */
+const MAX_TILE = 340;
 
 interface TileGridProps<T> {
   items: readonly T[];
@@ -39,8 +41,9 @@ export function TileGrid<T>({
   const columns = useWindowClass().gridColumns;
   const [measured, setMeasured] = useState<number | null>(null);
   const width = measured ?? window.width;
-  const size = Math.max(0, Math.floor((width - gap * (columns + 1)) / columns));
+  const size = Math.min(MAX_TILE, Math.max(0, Math.floor((width - gap * (columns + 1)) / columns)));
   const rowHeight = size + gap;
+  const inset = Math.max(0, Math.floor((width - size * columns - gap * (columns + 1)) / 2));
   return (
     <FlatList
       // A list cannot change its column count in place: a new count makes a new list.
@@ -52,7 +55,7 @@ export function TileGrid<T>({
       numColumns={columns}
       keyExtractor={keyOf}
       onLayout={(event) => setMeasured(event.nativeEvent.layout.width)}
-      columnWrapperStyle={{ paddingTop: gap }}
+      columnWrapperStyle={{ paddingTop: gap, paddingLeft: inset }}
       renderItem={({ item }) => (
         <View
           style={[{ width: size, marginLeft: gap }, grow ? { minHeight: size } : { height: size }]}

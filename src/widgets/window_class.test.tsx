@@ -20,9 +20,9 @@ describe('windowClassOf', () => {
     [768, 1024, true, false, true, 2],
     [768, 1024, false, false, false, 2],
     [1023, 768, true, false, true, 3],
-    [1024, 768, true, true, true, 3],
+    [1024, 768, true, true, false, 3],
     [1024, 1366, false, true, false, 2],
-    [2560, 1440, true, true, true, 3],
+    [2560, 1440, true, true, false, 3],
   ])(
     '%ix%i (browser %s): wide %s, column %s, %i grid columns',
     (w, h, browser, wide, column, grid) => {

@@ -29,7 +29,7 @@ export function windowClassOf(
   return {
     wide,
     narrow: window.width < NARROW_WINDOW,
-    column: holdsPhoneColumn && window.width > PHONE_WIDTH,
+    column: holdsPhoneColumn && !wide && window.width > PHONE_WIDTH,
     gridColumns: window.width > window.height ? 3 : 2,
   };
 }

@@ -1,0 +1,30 @@
+import { ARTWORK_FILE } from './catalog';
+import { mediaUrl, streamPublicUrlOf, type Station } from '../context';
+import { contentStore } from './content';
+import { contestLive } from './settings';
+import { loadSlots, slotAt, timeRange } from './schedule';
+
+/** What is on air at a moment: the record of the live-stream page. */
+export interface OnAirRecord {
+  liveStreamURL: string;
+  onAirName: string;
+  onAirImage: string;
+  onDisplayTime: string;
+  contestMenu: boolean;
+}
+
+/**
+ * The on-air record, as the API answers it and as the web page draws it before the app runs;
+ * between programmes the station plays its non-stop music.
+ */
+export function onAirRecord(station: Station, now: Date): OnAirRecord {
+  const slot = slotAt(loadSlots(station.db), now);
+  const onAir = slot ? contentStore(station.db).programmes.find(slot.programmeId) : undefined;
+  return {
+    liveStreamURL: streamPublicUrlOf(station),
+    onAirName: onAir?.name ?? 'Vantora FM Non-Stop',
+    onAirImage: onAir ? mediaUrl(station, onAir.image) : mediaUrl(station, ARTWORK_FILE),
+    onDisplayTime: slot ? timeRange(slot.startMinute, slot.endMinute) : 'Non-stop music',
+    contestMenu: contestLive(station),
+  };
+}

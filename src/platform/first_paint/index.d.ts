@@ -1,0 +1,3 @@
+import type { FirstPaint } from './types';
+
+export declare const firstPaint: FirstPaint;
