@@ -18,7 +18,7 @@ export interface NotificationsStation {
 
 export const COULD_NOT_ALLOW = 'Notifications could not be turned on. Please try again.';
 
-/** The listener's choice of the station's notifications where the app itself offers it (the web). */
+/** The listener's choice of the station's notifications, offered by the app on every platform. */
 export class NotificationsController {
   private readonly state = observableState<NotificationsView>({
     state: 'unsupported',
@@ -38,15 +38,17 @@ export class NotificationsController {
     }
   }
 
-  /** From the listener's press only: the browser asks them, then the station keeps the subscription. */
+  /** From the listener's press only: the device asks them, then the station keeps any subscription. */
   async allow(station: NotificationsStation): Promise<void> {
     if (this.state.store.getState().busy) return;
     this.state.patch({ busy: true, failure: null });
     let failure: string | null = null;
     try {
-      const key = await station.publicKey();
-      if (!key) throw new Error(COULD_NOT_ALLOW);
-      const subscription = await push.allowNotifications(key);
+      const subscription = await push.allowNotifications(async () => {
+        const key = await station.publicKey();
+        if (!key) throw new Error(COULD_NOT_ALLOW);
+        return key;
+      });
       if (subscription) {
         const answer = await station.keep(subscription);
         if (answer.success !== true) failure = answer.errorMsg || COULD_NOT_ALLOW;

@@ -136,7 +136,7 @@ describe('the notifications entry', () => {
     return { ...fake, bodies };
   }
 
-  it('is not offered where the system, not the app, asks (the phones)', async () => {
+  it('is not offered where there is nothing to ask', async () => {
     fakeStation();
     await renderApp('/home');
     await openDrawer();
@@ -162,6 +162,30 @@ describe('the notifications entry', () => {
     ]);
     expect(screen.getByText('Notifications on')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Get notifications' })).toBeNull();
+  });
+
+  it('on a phone asks only when pressed, and has nothing to send the station', async () => {
+    fakePush.state = 'off';
+    fakePush.device = 'phone';
+    const s = station({});
+    await renderApp('/home');
+    await openDrawer();
+    fireEvent.press(screen.getByRole('button', { name: 'Get notifications' }));
+    await settle();
+    expect(screen.getByText('Notifications on')).toBeTruthy();
+    expect(s.count(KEY)).toBe(0);
+    expect(s.count(SUBSCRIBE)).toBe(0);
+    expect(s.bodies).toEqual([]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('says how to undo a refusal in the words of the device', async () => {
+    fakePush.state = 'blocked';
+    station({});
+    await renderApp('/home');
+    await openDrawer();
+    expect(screen.getByText('Notifications blocked')).toBeTruthy();
+    expect(screen.getByText(fakePush.blockedHint)).toBeTruthy();
   });
 
   it.each<

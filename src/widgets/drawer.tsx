@@ -10,6 +10,7 @@ import { PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
 import { focusTrap } from '../platform/focus_trap';
 import { MaterialIcon } from '../platform/icon';
+import { push } from '../platform/push';
 import { NavigatorService, type ScreenName } from '../services/navigator';
 import { checkSignedIn } from '../services/session';
 import { StorageService } from '../services/storage';
@@ -114,8 +115,8 @@ const station = {
 };
 
 /**
- * Where the app itself offers the station's notifications (the web app), the listener turns them
- * on here; the browser asks only after this press, never at start.
+ * The listener turns the station's notifications on here; the device asks only after this press,
+ * never at start.
  */
 function NotificationsEntry() {
   const controller = controllerRegistry.find(NotificationsController);
@@ -169,7 +170,7 @@ function NotificationsEntry() {
         </Text>
         {!on && (
           <Text style={styles.hint}>
-            Allow notifications for this site in the browser settings.
+            {push.blockedHint}
           </Text>
         )}
       </View>

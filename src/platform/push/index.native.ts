@@ -1,15 +1,43 @@
 import { getApp } from '@react-native-firebase/app';
 import {
+  AuthorizationStatus,
   getInitialNotification,
   getMessaging,
+  hasPermission,
   onNotificationOpenedApp,
+  requestPermission,
   subscribeToTopic,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
+import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { PushFacility, PushMessage } from './types';
+import type { NotificationsState, PushFacility, PushMessage } from './types';
 
 let ready = false;
+/** Android says a refusal is final only in the answer to a request; kept for this run. */
+let refusedForGood = false;
+
+/** Android 13 and later ask at run time; earlier versions allow notifications at install. */
+function asksAtRunTime(): boolean {
+  return Platform.OS === 'android' && Number(Platform.Version) >= 33;
+}
+
+const POST_NOTIFICATIONS = PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS;
+
+async function permissionState(): Promise<NotificationsState> {
+  if (asksAtRunTime() && !(await PermissionsAndroid.check(POST_NOTIFICATIONS))) {
+    return refusedForGood ? 'blocked' : 'off';
+  }
+  // Also catches notifications turned off in the system settings after they were allowed.
+  switch (await hasPermission(getMessaging())) {
+    case AuthorizationStatus.NOT_DETERMINED:
+      return 'off';
+    case AuthorizationStatus.DENIED:
+      return 'blocked';
+    default:
+      return 'on';
+  }
+}
 
 function toMessage(remote: RemoteMessage): PushMessage {
   return { data: remote.data ?? {} };
@@ -41,7 +69,20 @@ export const push: PushFacility = {
     if (!ready) return () => {};
     return onNotificationOpenedApp(getMessaging(), (remote) => listener(toMessage(remote)));
   },
-  // The phones are reached through the topic; the system, not the app, asks the listener.
-  notificationsState: async () => 'unsupported',
-  allowNotifications: async () => null,
+  async notificationsState() {
+    return ready ? permissionState() : 'unsupported';
+  },
+  // The device is on the station's topic from start-up, so there is no subscription to hand over.
+  async allowNotifications() {
+    if (!ready) return null;
+    if (asksAtRunTime()) {
+      const answer = await PermissionsAndroid.request(POST_NOTIFICATIONS);
+      refusedForGood = answer === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN;
+    } else {
+      // The iOS question; Android before 13 answers at once.
+      await requestPermission(getMessaging());
+    }
+    return null;
+  },
+  blockedHint: 'Allow notifications for Vantora FM in the phone’s settings.',
 };

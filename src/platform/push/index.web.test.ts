@@ -101,7 +101,7 @@ describe('web push', () => {
       const push = load();
       await expect(push.notificationsState()).resolves.toBe('off');
       expect(b.requestPermission).not.toHaveBeenCalled();
-      const subscription = await push.allowNotifications('BKEY');
+      const subscription = await push.allowNotifications(async () => 'BKEY');
       expect(b.requestPermission).toHaveBeenCalledTimes(1);
       if (subscribes) {
         expect(subscription).toEqual({
@@ -122,7 +122,7 @@ describe('web push', () => {
     try {
       const b = browser('default', 'granted', 'none');
       const push = load();
-      const allowed = push.allowNotifications('BKEY');
+      const allowed = push.allowNotifications(async () => 'BKEY');
       const failed = expect(allowed).rejects.toThrow('No service worker');
       await jest.advanceTimersByTimeAsync(20_000);
       await failed;
@@ -135,6 +135,6 @@ describe('web push', () => {
   it('offers nothing in a browser without Web Push', async () => {
     const push = load();
     await expect(push.notificationsState()).resolves.toBe('unsupported');
-    await expect(push.allowNotifications('BKEY')).resolves.toBeNull();
+    await expect(push.allowNotifications(async () => 'BKEY')).resolves.toBeNull();
   });
 });

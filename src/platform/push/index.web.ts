@@ -84,13 +84,15 @@ export const push: PushFacility = {
     // Asked here only: this runs from the listener's press on the control, never at start.
     const permission = await Notification.requestPermission();
     if (permission !== 'granted') return null;
+    const key = await publicKey();
     const worker = await readyWorker();
     const subscription =
       (await worker.pushManager.getSubscription()) ??
       (await worker.pushManager.subscribe({
         userVisibleOnly: true,
-        applicationServerKey: publicKey,
+        applicationServerKey: key,
       }));
     return toSubscription(subscription);
   },
+  blockedHint: 'Allow notifications for this site in the browser settings.',
 };

@@ -5,8 +5,8 @@ export interface PushMessage {
 
 /**
  * Whether this device can be asked to take the station's notifications: "unsupported" where
- * that is not the listener's choice in the app (the phones get them through the station's topic),
- * "off" until the listener allows them, "on" once subscribed, "blocked" when refused.
+ * there is nothing to ask (no Web Push, or a phone build without push), "off" until the listener
+ * allows them, "on" once allowed, "blocked" when refused and only the system settings can undo it.
  */
 export type NotificationsState = 'unsupported' | 'off' | 'on' | 'blocked';
 
@@ -29,8 +29,12 @@ export interface PushFacility {
   onMessageOpened(listener: (message: PushMessage) => void): () => void;
   notificationsState(): Promise<NotificationsState>;
   /**
-   * Asks the listener, who has just pressed the control for it, to allow notifications, and
-   * subscribes with the station's public key. Resolves null when the listener refuses.
+   * Asks the listener, who has just pressed the control for it, to allow notifications. A browser
+   * then subscribes with the station's public key, fetched only then, and resolves the subscription
+   * for the station to keep; a phone is already on the station's topic and resolves null, as does a
+   * refusal. The state afterwards is read with notificationsState().
    */
-  allowNotifications(publicKey: string): Promise<BrowserSubscription | null>;
+  allowNotifications(publicKey: () => Promise<string>): Promise<BrowserSubscription | null>;
+  /** What a listener who blocked notifications does to turn them on again. */
+  readonly blockedHint: string;
 }

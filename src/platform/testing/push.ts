@@ -16,11 +16,13 @@ export function createFakePush() {
     launchWith(message: PushMessage | null): void;
     tap(message: PushMessage): void;
     readonly subscriberCount: number;
-    /** The state a device starts in; "unsupported" as on the phones. */
+    /** The state a device starts in; "unsupported" where nothing can be asked. */
     state: NotificationsState;
+    /** A browser hands a subscription over; a phone is on the station's topic already. */
+    device: 'browser' | 'phone';
     /** What the listener answers when asked; "granted" subscribes. */
     answer: 'granted' | 'denied' | 'default';
-    /** Public keys the device was asked to subscribe with. */
+    /** Public keys a browser subscribed with. */
     readonly asked: string[];
     reset(): void;
   } = {
@@ -46,17 +48,23 @@ export function createFakePush() {
       return listeners.length;
     },
     state: 'unsupported',
+    device: 'browser',
     answer: 'granted',
     asked: [],
+    blockedHint: 'Allow notifications in the settings.',
     async notificationsState() {
       return facility.state;
     },
     async allowNotifications(publicKey) {
-      facility.asked.push(publicKey);
       if (facility.answer !== 'granted') {
         if (facility.answer === 'denied') facility.state = 'blocked';
         return null;
       }
+      if (facility.device === 'phone') {
+        facility.state = 'on';
+        return null;
+      }
+      facility.asked.push(await publicKey());
       facility.state = 'on';
       const subscription: BrowserSubscription = {
         endpoint: 'https://fcm.googleapis.com/fcm/send/fake-device',
@@ -68,6 +76,7 @@ export function createFakePush() {
       listeners = [];
       initial = null;
       facility.state = 'unsupported';
+      facility.device = 'browser';
       facility.answer = 'granted';
       facility.asked.length = 0;
     },
