@@ -168,11 +168,7 @@ function NotificationsEntry() {
         <Text style={[styles.entryText, narrow && styles.narrowText]}>
           {on ? 'Notifications on' : 'Notifications blocked'}
         </Text>
-        {!on && (
-          <Text style={styles.hint}>
-            {push.blockedHint}
-          </Text>
-        )}
+        {!on && <Text style={styles.hint}>{push.blockedHint}</Text>}
       </View>
     </View>
   );

@@ -102,18 +102,28 @@ describe('native push', () => {
     ['iOS, allowed for a while', 'ios', '18.2', null, STATUS.EPHEMERAL, 'on'],
     ['Android 13, not granted', 'android', 33, false, STATUS.DENIED, 'off'],
     ['Android 13, granted', 'android', 33, true, STATUS.AUTHORIZED, 'on'],
-    ['Android 13, granted, then turned off in settings', 'android', 33, true, STATUS.DENIED, 'blocked'],
+    [
+      'Android 13, granted, then turned off in settings',
+      'android',
+      33,
+      true,
+      STATUS.DENIED,
+      'blocked',
+    ],
     ['Android 12, on', 'android', 31, null, STATUS.AUTHORIZED, 'on'],
     ['Android 12, turned off in settings', 'android', 31, null, STATUS.DENIED, 'blocked'],
-  ])('reads the permission without asking: %s', async (_name, os, version, granted, status, state) => {
-    const push = await started(os, version);
-    mockCheck.mockResolvedValue(granted);
-    mockHasPermission.mockResolvedValue(status);
-    await expect(push.notificationsState()).resolves.toBe(state);
-    expect(mockCheck).toHaveBeenCalledTimes(granted === null ? 0 : 1);
-    expect(mockRequest).not.toHaveBeenCalled();
-    expect(mockRequestPermission).not.toHaveBeenCalled();
-  });
+  ])(
+    'reads the permission without asking: %s',
+    async (_name, os, version, granted, status, state) => {
+      const push = await started(os, version);
+      mockCheck.mockResolvedValue(granted);
+      mockHasPermission.mockResolvedValue(status);
+      await expect(push.notificationsState()).resolves.toBe(state);
+      expect(mockCheck).toHaveBeenCalledTimes(granted === null ? 0 : 1);
+      expect(mockRequest).not.toHaveBeenCalled();
+      expect(mockRequestPermission).not.toHaveBeenCalled();
+    },
+  );
 
   it.each<[string, number, string]>([
     ['allows', STATUS.AUTHORIZED, 'on'],
