@@ -27,6 +27,8 @@ async function scan(page: Page, screen: string, found: Found[], { drawer = false
   );
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    // axe ships this check of WCAG 2.5.3 (label in name) switched off as experimental
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
     .analyze();
   const rows = result.violations.map((v) => ({
     screen,

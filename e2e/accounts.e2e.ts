@@ -167,3 +167,25 @@ test('the account screens keep a phone-wide column on a desktop window', async (
   await expect(visible(page.getByText('Please enter your Full Name'))).toBeVisible();
   await shot(page, 'register-empty-desktop');
 });
+
+test('an address with a non-ASCII domain and blanks around it reaches the station as typed', async ({
+  page,
+}) => {
+  // registered from a phone, where the address goes out as typed
+  await register('noor@bücher.ae', 'phone-secret-1');
+  await page.setViewportSize(PHONE);
+  await page.goto(station.url);
+  // a text input: one of type "email" trims the address and rewrites its domain as "xn--"
+  expect(await field(page, 'E-mail Address').evaluate((e) => (e as HTMLInputElement).type)).toBe(
+    'text',
+  );
+  await expect(field(page, 'E-mail Address')).toHaveAttribute('inputmode', 'email');
+  const typed = '  noor@bücher.ae ';
+  await field(page, 'E-mail Address').fill(typed);
+  await field(page, 'Password').fill('phone-secret-1');
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/android/login'));
+  await button(page, 'Login Now').click();
+  expect(new URLSearchParams((await sent).postData() ?? '').get('email')).toBe(typed);
+  // the station, which trims, finds the same account
+  await onLiveScreen(page);
+});

@@ -1,4 +1,8 @@
+import { createServer } from 'node:http';
+
 import { expect, test } from '@playwright/test';
+
+import { encodePng } from '../server/media/png';
 
 import { appBarTitle, audioTime, openSignedIn, playLive, visible } from './helpers';
 import { startStationWithOwnStream } from '../harness/station';
@@ -11,6 +15,41 @@ test('first start shows the sign-in screen', async ({ page }) => {
   await expect(visible(page.getByText('Already member?', { exact: true }))).toBeVisible();
   await expect(visible(page.getByText('CONTINUE AS GUEST'))).toBeVisible();
   await expect(page).toHaveTitle('Vantora FM');
+});
+
+test('a picture from another host that sends no CORS headers is shown', async ({ page }) => {
+  const side = 64;
+  const png = encodePng(side, side, new Uint8Array(side * side * 3).fill(200));
+  // another origin: a port of its own, and no Access-Control-Allow-Origin on its answers
+  const pictures = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'image/png', 'content-length': png.length });
+    res.end(png);
+  });
+  await new Promise<void>((resolve) => pictures.listen(0, '127.0.0.1', resolve));
+  const address = pictures.address();
+  const picture = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/on-air.png`;
+  try {
+    await page.route(`${station.url}/api/android/pages/livestream`, async (route) => {
+      const answer = await route.fetch();
+      const record = { ...(await answer.json()), onAirImage: picture };
+      await route.fulfill({ response: answer, body: JSON.stringify(record) });
+    });
+    await openSignedIn(page, station.url);
+    await expect(visible(page.getByText('On Air', { exact: true }))).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (src) =>
+            [...document.images].some((i) => i.src === src && i.complete && i.naturalWidth > 0),
+          picture,
+        ),
+      )
+      .toBe(true);
+    await expect(visible(page.getByTestId('picture-stand-in'))).toHaveCount(0);
+    await expect(visible(page.getByLabel('Loading picture'))).toHaveCount(0);
+  } finally {
+    await new Promise((resolve) => pictures.close(resolve));
+  }
 });
 
 test('no web address opens a screen past the signed-in test', async ({ page }) => {

@@ -127,3 +127,61 @@ test("a script in the contest page runs, but cannot reach the app's storage or p
   expect(await navigated).toBe(false);
   await expect(appBarTitle(page, 'Contest')).toBeVisible();
 });
+
+/** The contest page the station hands the app, replaced by `html` for one test. */
+async function contestPage(page: Page, html: string) {
+  await page.route(`${station.url}/api/android/pages/contest`, (route) =>
+    route.fulfill({
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({ html }),
+    }),
+  );
+  await openFromDrawer(page, 'Contest', 'Contest');
+  const host = await visible(page.locator('iframe[title="Contest page"]')).elementHandle();
+  return {
+    locator: page.frameLocator('iframe[title="Contest page"]'),
+    frame: host!.contentFrame(),
+  };
+}
+
+test('a contest page of 3 MB is shown whole', async ({ page }) => {
+  const row = `<p>${'Answer the question of the day and win. '.repeat(5)}</p>\n`;
+  const html = `<!DOCTYPE html><html><head><title>Big contest</title></head><body>
+<h1>The big contest</h1>${row.repeat(Math.ceil(3_000_000 / row.length))}<p>End of the contest page</p></body></html>`;
+  expect(html.length).toBeGreaterThan(3_000_000);
+  const { locator } = await contestPage(page, html);
+  await expect(locator.getByRole('heading', { name: 'The big contest' })).toBeVisible();
+  const end = locator.getByText('End of the contest page');
+  await end.scrollIntoViewIfNeeded();
+  await expect(end).toBeVisible();
+});
+
+test('the contest page keeps its own doctype and head', async ({ page }) => {
+  for (const [html, mode, title] of [
+    [
+      '<html><head><title>Old page</title></head><body><p>Quirky</p></body></html>',
+      'BackCompat',
+      'Old page',
+    ],
+    [
+      '<!DOCTYPE html><html><head><title>New page</title></head><body><p>Standard</p></body></html>',
+      'CSS1Compat',
+      'New page',
+    ],
+  ] as const) {
+    const { locator, frame } = await contestPage(page, html);
+    await expect(locator.getByText(mode === 'BackCompat' ? 'Quirky' : 'Standard')).toBeVisible();
+    const shown = (await frame)!;
+    expect(await shown.evaluate(() => document.compatMode)).toBe(mode);
+    expect(await shown.title()).toBe(title);
+    await page.unroute(`${station.url}/api/android/pages/contest`);
+  }
+});
+
+test('the page host opened alone shows nothing, whatever its address carries', async ({ page }) => {
+  const phishing = `<h1>Sign in to Vantora FM</h1><form action="https://collector.example/"><input name="password"></form>`;
+  await page.goto(`${station.url}/page_host.html#data:text/html,${encodeURIComponent(phishing)}`);
+  await page.waitForLoadState('load');
+  expect(await page.locator('body').innerText()).toBe('');
+  await expect(page.locator('form, input, h1')).toHaveCount(0);
+});

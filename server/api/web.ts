@@ -69,7 +69,8 @@ function originOf(url: string): string | null {
 
 /**
  * The policy the web app runs under: its scripts only from this origin (the settings block is
- * JSON, which a browser never runs); pictures from the station's media, sound from the station
+ * JSON, which a browser never runs); pictures from any host (the station's records may name
+ * pictures anywhere, and a picture runs nothing), sound from the station
  * and the stream; requests to the API and the stream; frames only for the contest page, which
  * the app shows as a data: address in a sandboxed frame. Styles may be inline because
  * react-native-web writes its styles into style elements at run time.
@@ -81,7 +82,7 @@ export function contentSecurityPolicy(station: Station): string {
     "default-src 'none'",
     `script-src 'self' '${FIRST_PAINT_SCRIPT_HASH}'`,
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${own}`,
+    'img-src * data: blob:',
     "font-src 'self' data:",
     `media-src 'self' blob: ${own} ${stream}`,
     `connect-src 'self' ${own} ${stream}`,
@@ -169,21 +170,35 @@ function backgroundOf(webDir: string): string | null {
 }
 
 /**
- * Where the web app shows a page it was handed as a data: address (the contest page). A data:
- * frame would run under the app's own policy, which lets no inline script run; this host runs
- * under a policy of its own that lets the page's scripts run, and its sandbox gives it an origin
- * of its own, so they still cannot reach the app's page, storage or cookies.
+ * Where the web app shows a page it was handed (the contest page). A data: frame would run under
+ * the app's own policy, which lets no inline script run; this host runs under a policy of its own
+ * that lets the page's scripts run, and its sandbox gives it an origin of its own, so they still
+ * cannot reach the app's page, storage or cookies. It shows only what the app's own page, framing
+ * it, hands it by message: opened alone, or given an address, it stays empty, so no link to it can
+ * show a page of someone else's making at the station's address. The page replaces the host whole,
+ * its doctype and head included, once the host has finished loading.
  */
 export const PAGE_HOST_PATH = '/page_host.html';
 
+/** The messages between the app's page and the host. */
+export const PAGE_HOST_READY = 'vantora-page-host-ready';
+export const PAGE_HOST_PAGE = 'vantora-page';
+
 const PAGE_HOST_HTML = `<!DOCTYPE html><html><head><meta charset="utf-8"><title></title></head><body><script>
 (function () {
-  var uri = location.hash.slice(1);
-  var html = '';
-  try { html = decodeURIComponent(uri.slice(uri.indexOf(',') + 1)); } catch (e) {}
-  document.open();
-  document.write(html);
-  document.close();
+  if (window.parent === window) return;
+  var app = location.protocol + '//' + location.host;
+  function show(event) {
+    if (event.source !== window.parent || event.origin !== app) return;
+    var data = event.data;
+    if (!data || data.kind !== '${PAGE_HOST_PAGE}' || typeof data.html !== 'string') return;
+    window.removeEventListener('message', show);
+    document.open();
+    document.write(data.html);
+    document.close();
+  }
+  window.addEventListener('message', show);
+  window.parent.postMessage({ kind: '${PAGE_HOST_READY}' }, app);
 })();
 </script></body></html>`;
 

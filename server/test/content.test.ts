@@ -472,7 +472,8 @@ describe('web app', () => {
     assert.match(directives.get('connect-src')!, /https:\/\/radio\.example\.test/);
     assert.match(directives.get('connect-src')!, /https:\/\/stream\.example\.test/);
     assert.match(directives.get('media-src')!, /https:\/\/stream\.example\.test/);
-    assert.match(directives.get('img-src')!, /https:\/\/radio\.example\.test/);
+    // pictures may come from any host the station's records name
+    assert.equal(directives.get('img-src'), '* data: blob:');
     assert.equal(res.headers.get('cross-origin-opener-policy'), 'same-origin');
     assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
     assert.match(res.headers.get('permissions-policy') ?? '', /camera=\(\)/);

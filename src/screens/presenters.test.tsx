@@ -35,7 +35,9 @@ describe('PresentersScreen', () => {
     );
     expect(tiles().map((t) => t.props.accessibilityLabel)).toEqual(['Léa Dubois', 'null']);
     // A card without a picture address keeps its place with the stand-in.
-    expect(screen.getAllByTestId('picture-stand-in')).toHaveLength(1);
+    expect(screen.getAllByTestId('picture-stand-in', { includeHiddenElements: true })).toHaveLength(
+      1,
+    );
   });
 
   it.each([7, '7'])(

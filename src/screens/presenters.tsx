@@ -44,7 +44,7 @@ function PresenterTile({ presenter }: { presenter: Presenter }) {
         uri={presenter.imageURL}
         fit="scaleDown"
         style={StyleSheet.absoluteFill}
-        accessibilityLabel={name}
+        decorative
       />
       <View style={styles.nameBand}>
         <Text style={styles.name}>{name}</Text>

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, FlatList } from 'react-native';
 
 import { fakeBackButton } from '../platform/testing';
@@ -49,11 +49,12 @@ const columns = () => screen.UNSAFE_getByType(FlatList).props.numColumns as numb
 describe('ProgrammsScreen', () => {
   it('draws one tile per programme in order, "null" for an absent name', async () => {
     await onSchedule({ body: [programme(1), programme(2, { name: null }), programme(3)] });
-    expect(tiles().map((t) => t.props.accessibilityLabel)).toEqual([
-      'Show 1, Time 1',
-      'null, Time 2',
-      'Show 3, Time 3',
-    ]);
+    const shown = (tile: ReturnType<typeof tiles>[number]) =>
+      within(tile)
+        .getAllByText(/.+/)
+        .map((t) => String(t.props.children))
+        .join(', ');
+    expect(tiles().map(shown)).toEqual(['Show 1, Time 1', 'null, Time 2', 'Show 3, Time 3']);
     expect(screen.getByText('null')).toBeTruthy();
   });
 

@@ -42,7 +42,7 @@ function ProgrammeTile({ programme, size }: { programme: Programs; size: number 
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
       onPress={() => void pushWithStoredId('showID', programme.id, 'ProgrammsDetailScreen')}
       accessibilityRole="button"
-      accessibilityLabel={`${name}, ${time}`}
+      // named by the texts it shows, in their order, as voice control needs
       testID="programme-tile"
     >
       <View style={line}>
@@ -52,7 +52,7 @@ function ProgrammeTile({ programme, size }: { programme: Programs; size: number 
         uri={programme.imageURL}
         style={[styles.picture, { height: (size * 7) / 9 }]}
         imageStyle={styles.rounded}
-        accessibilityLabel={name}
+        decorative
       />
       <View style={line}>
         <Text style={[styles.time, label]}>{time}</Text>

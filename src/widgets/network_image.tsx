@@ -27,6 +27,12 @@ interface NetworkImageProps {
   imageStyle?: StyleProp<ImageStyle>;
   fit?: PictureFit;
   accessibilityLabel?: string;
+  /**
+   * The picture only illustrates a control that is named already (a tile): it, its progress and
+   * its stand-in stay out of what assistive technology reads, so that the control's name is all
+   * the text it holds, as voice control needs.
+   */
+  decorative?: boolean;
   /** Once the picture is drawn, or has given way to the stand-in. */
   onSettled?: () => void;
 }
@@ -57,6 +63,7 @@ function NetworkImageBody({
   imageStyle,
   fit = 'cover',
   accessibilityLabel,
+  decorative = false,
   onSettled,
 }: NetworkImageProps) {
   const [load, setLoad] = useState<Load>(
@@ -75,14 +82,17 @@ function NetworkImageBody({
               : UNKNOWN_ASPECT,
         }
       : null;
+  const hidden = decorative
+    ? ({ 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' } as const)
+    : null;
   return (
-    <View style={[style, aspect]}>
+    <View style={[style, aspect]} {...hidden}>
       {uri && load.state !== 'failed' && (
         <RemoteImage
           uri={uri}
           style={[StyleSheet.absoluteFill, imageStyle]}
           resizeMode={RESIZE_MODE[fit]}
-          accessibilityLabel={accessibilityLabel}
+          accessibilityLabel={decorative ? undefined : accessibilityLabel}
           onProgress={(received, expected) =>
             setLoad((l) =>
               l.state === 'loading'

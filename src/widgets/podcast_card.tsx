@@ -20,7 +20,7 @@ export function PodcastCard({ name, imageURL, onPress }: PodcastCardProps) {
       testID="podcast-card"
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      <NetworkImage uri={imageURL} style={styles.picture} accessibilityLabel={shown} />
+      <NetworkImage uri={imageURL} style={styles.picture} decorative />
       <Text style={styles.name}>{shown}</Text>
     </Pressable>
   );
