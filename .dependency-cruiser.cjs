@@ -90,6 +90,14 @@ module.exports = {
       to: { path: '^server/(api|studio)/' },
     },
     {
+      name: 'push-imports-no-route',
+      severity: 'error',
+      comment:
+        'server/push sends notifications for the routes above it; it must not import a route (api/, studio/).',
+      from: { path: '^server/push/' },
+      to: { path: '^server/(api|studio)/' },
+    },
+    {
       name: 'nothing-imports-scripts',
       severity: 'error',
       comment:

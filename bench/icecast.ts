@@ -3,28 +3,17 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { frameHeader, SAMPLES_PER_FRAME, splitFrames } from '../server/media/mp3';
-import { fileParts, icecastBinary } from '../harness/icecast';
+import { fileParts, icecastBinary, limitsPart, MOUNT } from '../harness/icecast';
 import { freePort, stopChild } from '../harness/station';
 import { sleep, tempDir } from './tools';
 
-export const MOUNT = '/live.mp3';
-
-export { icecastBinary };
+export { icecastBinary, MOUNT };
 
 function config(dir: string, port: number, password: string, clients: number): string {
   return `<icecast>
   <location>bench</location>
   <admin>bench@localhost</admin>
-  <limits>
-    <clients>${clients}</clients>
-    <sources>2</sources>
-    <queue-size>524288</queue-size>
-    <client-timeout>30</client-timeout>
-    <header-timeout>15</header-timeout>
-    <source-timeout>10</source-timeout>
-    <burst-on-connect>1</burst-on-connect>
-    <burst-size>65536</burst-size>
-  </limits>
+  ${limitsPart(clients, 65536)}
   <authentication>
     <source-password>${password}</source-password>
     <admin-user>admin</admin-user>

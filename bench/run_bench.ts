@@ -222,13 +222,7 @@ async function streamSection(station: {
   dataDir: string;
 }) {
   console.log(`Stream fan-out at ${n0(LISTENERS)} listeners (${WINDOW_SECONDS} s window)`);
-  const ours = await measureStream({
-    url: station.streamUrl,
-    ...streamPids(station.pid),
-    count: LISTENERS,
-    bytesPerSecond: STREAM_RATE,
-    windowSeconds: WINDOW_SECONDS,
-  });
+  const ours = await measureStream(stationStream(station, LISTENERS));
   const binary = icecastBinary();
   let icecast: Awaited<ReturnType<typeof measureStream>> | null = null;
   if (binary) {
@@ -294,10 +288,14 @@ async function streamSection(station: {
  * process itself hands them the listeners as they connect, before the window, and answers the
  * API meanwhile: its share is shown apart.
  */
-const streamPids = (pid: number) => ({
-  serverPids: () => childPids(pid),
-  alsoPids: () => [pid],
-  memoryPids: () => childPids(pid),
+const stationStream = (station: { streamUrl: string; pid: number }, count: number) => ({
+  url: station.streamUrl,
+  serverPids: () => childPids(station.pid),
+  alsoPids: () => [station.pid],
+  memoryPids: () => childPids(station.pid),
+  count,
+  bytesPerSecond: STREAM_RATE,
+  windowSeconds: WINDOW_SECONDS,
 });
 
 /** The API's p99 quiet and while one client tries to hold ~20,000 sockets on the stream's port. */
@@ -371,13 +369,7 @@ function listenerServed(url: string, address: string): Promise<boolean> {
 async function manyListeners() {
   const station = await startStation({ STREAM_WORKERS: String(STREAM_WORKERS) });
   try {
-    const many = await measureStream({
-      url: station.streamUrl,
-      ...streamPids(station.pid),
-      count: MANY_LISTENERS,
-      bytesPerSecond: STREAM_RATE,
-      windowSeconds: WINDOW_SECONDS,
-    });
+    const many = await measureStream(stationStream(station, MANY_LISTENERS));
     row({
       figure: `${n0(MANY_LISTENERS)} listeners in ${STREAM_WORKERS} stream processes, rate min / median`,
       anchor: `${n0(STREAM_RATE)} B/s`,

@@ -1,5 +1,5 @@
-import http from 'node:http';
 import type { ChildProcess } from 'node:child_process';
+import { postFormFrom } from '../server/test/post_from';
 import { forkScript, nextMessage, sleep } from './tools';
 
 // A picture's latency while a storm of sign-ins arrives all at once: every sign-in on a
@@ -28,34 +28,13 @@ export function signIn(url: string, client: string, i: number): Promise<string> 
     password: 'not the one',
     deviceID: 'bench',
   }).toString();
-  const target = new URL(url);
-  return new Promise((resolve) => {
-    const req = http.request(
-      {
-        host: target.hostname,
-        port: target.port,
-        path: '/api/android/login',
-        method: 'POST',
-        localAddress: client,
-        agent: false,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'content-length': Buffer.byteLength(body),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => {
-          const message = /"errorMsg":"([^"]*)"/.exec(text)?.[1] ?? `status ${res.statusCode}`;
-          resolve(message.split(/[.!]/)[0] ?? message);
-        });
-      },
-    );
-    req.on('error', (error: NodeJS.ErrnoException) => resolve(`failed: ${error.code}`));
-    req.end(body);
-  });
+  return postFormFrom(client, `${url}/api/android/login`, body).then(
+    ({ status, text }) => {
+      const message = /"errorMsg":"([^"]*)"/.exec(text)?.[1] ?? `status ${status}`;
+      return message.split(/[.!]/)[0] ?? message;
+    },
+    (error: NodeJS.ErrnoException) => `failed: ${error.code}`,
+  );
 }
 
 const percentile = (sorted: number[], p: number) =>

@@ -240,7 +240,7 @@ test('the studio signs in through https with a Secure session cookie', async ({ 
       sameSite: 'Strict',
       path: '/studio',
     });
-    await page.getByRole('link', { name: 'Listeners' }).click();
+    await page.getByRole('link', { name: 'Listeners', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Listeners', exact: true })).toBeVisible();
     await shot(page, `studio-listeners-${name}`);
     await page.context().close();

@@ -40,6 +40,20 @@ export function fileParts(dir: string): string {
 `;
 }
 
+/** Icecast's limits: a queue and burst as a station's, for `clients` listeners. */
+export function limitsPart(clients: number, burstSize: number): string {
+  return `<limits>
+    <clients>${clients}</clients>
+    <sources>2</sources>
+    <queue-size>524288</queue-size>
+    <client-timeout>30</client-timeout>
+    <header-timeout>15</header-timeout>
+    <source-timeout>10</source-timeout>
+    <burst-on-connect>1</burst-on-connect>
+    <burst-size>${burstSize}</burst-size>
+  </limits>`;
+}
+
 /**
  * What a station adds to its own icecast.xml for the app's fast start (a CORS header, so that
  * the page may read the stream) and for the song on air (titles taken from the source).
@@ -48,16 +62,7 @@ function config(dir: string, port: number, password: string, stationStreamPort: 
   return `<icecast>
   <location>test</location>
   <admin>test@localhost</admin>
-  <limits>
-    <clients>50</clients>
-    <sources>2</sources>
-    <queue-size>524288</queue-size>
-    <client-timeout>30</client-timeout>
-    <header-timeout>15</header-timeout>
-    <source-timeout>10</source-timeout>
-    <burst-on-connect>1</burst-on-connect>
-    <burst-size>65535</burst-size>
-  </limits>
+  ${limitsPart(50, 65535)}
   <authentication>
     <source-password>${password}</source-password>
     <relay-password>${password}</relay-password>

@@ -1,7 +1,26 @@
-import { createServer, type ServerResponse } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 import { encodeMp3 } from '../server/media/mp3';
+
+/** Listens on a free loopback port, keeping the open connections so that they can be broken. */
+async function listen(server: Server) {
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  return {
+    port: typeof address === 'object' && address ? address.port : 0,
+    sockets,
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
 
 /** A small endless MP3 stream of the test's own: a soft two-tone loop at 128 kbps, paced. */
 export async function startMp3Stream() {
@@ -16,7 +35,6 @@ export async function startMp3Stream() {
   const loop = await encodeMp3(pcm, null, rate, 128);
   const bytesPerTick = 4000; // 16 000 bytes a second at 128 kbps
   const listeners = new Set<ServerResponse>();
-  const sockets = new Set<Socket>();
   let offset = 0;
   let connections = 0;
   let refusing = false;
@@ -58,13 +76,8 @@ export async function startMp3Stream() {
     listeners.add(res);
     req.socket.on('close', () => listeners.delete(res));
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const listening = await listen(server);
+  const { port, sockets } = listening;
 
   return {
     url: `http://127.0.0.1:${port}/;stream.mp3`,
@@ -86,8 +99,7 @@ export async function startMp3Stream() {
     },
     async stop() {
       clearInterval(timer);
-      for (const socket of sockets) socket.destroy();
-      await new Promise((resolve) => server.close(resolve));
+      await listening.close();
     },
   };
 }
@@ -104,7 +116,6 @@ export async function startFastMp3Stream(kbps = 320) {
   const loop = await encodeMp3(pcm, null, rate, kbps);
   /** Bytes sent to browsers (the station's own reading of the stream left out). */
   let sent = 0;
-  const sockets = new Set<Socket>();
   const server = createServer((req, res) => {
     if (req.url !== '/;stream.mp3') {
       res.writeHead(404).end();
@@ -124,13 +135,8 @@ export async function startFastMp3Stream(kbps = 320) {
     };
     pump();
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const listening = await listen(server);
+  const { port } = listening;
   return {
     url: `http://127.0.0.1:${port}/;stream.mp3`,
     bytesPerSecond: (kbps * 1000) / 8,
@@ -139,8 +145,7 @@ export async function startFastMp3Stream(kbps = 320) {
     },
 
     async stop() {
-      for (const socket of sockets) socket.destroy();
-      await new Promise((resolve) => server.close(resolve));
+      await listening.close();
     },
   };
 }

@@ -1,6 +1,9 @@
 // Writes the web app's service worker into the web build: it keeps the app's own files for
-// opening without a connection, and nothing of the station's API, stream, media or console.
+// opening without a connection, and nothing of the station's API, stream, media or console;
+// and it shows the station's notifications (src/platform/push/worker.ts, bundled beside it).
 // Run after `expo export --platform web` (npm run build:web does).
+import { build } from 'esbuild';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { generateSW } from 'workbox-build';
 
@@ -30,12 +33,39 @@ export async function pageOrKeptCopy({ request }: { request: Request }): Promise
   }
 }
 
+/** The push part of the worker, loaded by it with importScripts. */
+export const PUSH_WORKER = 'push_worker.js';
+
+async function buildPushWorker(): Promise<void> {
+  // The name the browser knows the web app by, for a push that carries no title.
+  const manifest = JSON.parse(readFileSync(resolve(WEB_DIR, 'manifest.webmanifest'), 'utf8')) as {
+    name: string;
+  };
+  await build({
+    stdin: {
+      contents:
+        `import { installPushHandlers } from './src/platform/push/worker';\n` +
+        `installPushHandlers(self, ${JSON.stringify(manifest.name)});\n`,
+      resolveDir: resolve(__dirname, '..'),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    target: 'es2020',
+    minify: true,
+    outfile: resolve(WEB_DIR, PUSH_WORKER),
+    logLevel: 'warning',
+  });
+}
+
 async function main(): Promise<void> {
+  await buildPushWorker();
   const { count, size, warnings } = await generateSW({
     globDirectory: WEB_DIR,
     globPatterns: ['**/*.{html,js,css,png,jpg,webp,svg,ico,ttf,otf,woff,woff2,webmanifest}'],
     // Only what the build made: the page is fetched from the station with its own settings.
-    globIgnores: ['sw.js', 'workbox-*.js', 'metadata.json', '**/*.map'],
+    globIgnores: ['sw.js', PUSH_WORKER, 'workbox-*.js', 'metadata.json', '**/*.map'],
+    importScripts: [PUSH_WORKER],
     swDest: resolve(WEB_DIR, 'sw.js'),
     // Every page address the app is opened at is the app itself: the station's page while it
     // answers (it carries the live screen's first drawing), the kept /index.html (which has no

@@ -19,6 +19,7 @@ import { clientKey } from './http/limiter';
 import { registerMessageRoutes } from './api/messages';
 import { MAX_PHOTO_BYTES } from './data/messages';
 import { registerHealthRoutes } from './api/health';
+import { registerNotificationRoutes } from './api/notifications';
 import type { MetricsAccess } from './config';
 import { studioPlugin } from './studio/plugin';
 import { declaredCharset, parseUrlencoded } from './http/text';
@@ -147,6 +148,7 @@ export async function buildApp(station: Station, options: AppOptions): Promise<F
   registerSongRoutes(app, station);
   registerAccountRoutes(app, station);
   registerMessageRoutes(app, station);
+  registerNotificationRoutes(app, station);
   await app.register(studioPlugin, { prefix: '/studio', station });
   registerWebRoutes(app, station);
   return app;

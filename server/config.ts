@@ -1,7 +1,9 @@
 import os from 'node:os';
 import net from 'node:net';
 import path from 'node:path';
+import type https from 'node:https';
 import type { MailSettings } from './mail/sender';
+import { DEFAULT_PUSH_HOSTS } from './push/web_push';
 
 export interface Limits {
   /** Failed sign-ins allowed from one client for one e-mail address within the window. */
@@ -101,6 +103,59 @@ export interface StationOptions {
   trustedProxies?: string[];
   /** How long a stop waits for the requests under way. */
   stopTimeoutMs?: number;
+  push?: Partial<PushSettings>;
+}
+
+/** How the station reaches its listeners' phones (FCM) and browsers (Web Push). */
+export interface PushSettings {
+  /** The Firebase service account's JSON key; without one, notifications reach only browsers. */
+  fcmCredentials?: string;
+  /** Base of the FCM HTTP v1 API. */
+  fcmApiBase: string;
+  /** The one topic every phone subscribes to (the app's EXPO_PUBLIC_PUSH_TOPIC). */
+  fcmTopic: string;
+  /** Address a push service can reach the station at: mailto: or https:. */
+  vapidSubject: string;
+  /** Push services a browser's subscription may name; the station posts to no other host. */
+  webPushHosts: string[];
+  /** Each request to FCM or a push service must be answered within this. */
+  timeoutMs: number;
+  /** Tries of an FCM send, the first included, and the wait before the second (then doubled). */
+  fcmAttempts: number;
+  fcmRetryDelayMs: number;
+  /** Connections to the push services; tests trust their stand-in's certificate through it. */
+  agent?: https.Agent;
+}
+
+export const defaultPushSettings: PushSettings = {
+  fcmApiBase: 'https://fcm.googleapis.com',
+  fcmTopic: 'listeners',
+  vapidSubject: 'mailto:studio@vantorafm.ae',
+  webPushHosts: DEFAULT_PUSH_HOSTS,
+  timeoutMs: 10_000,
+  fcmAttempts: 3,
+  fcmRetryDelayMs: 5_000,
+};
+
+function pushFromEnvironment(env: NodeJS.ProcessEnv): Partial<PushSettings> {
+  const hosts = env.WEB_PUSH_HOSTS;
+  const settings: Partial<PushSettings> = {
+    fcmCredentials: env.FCM_CREDENTIALS || env.GOOGLE_APPLICATION_CREDENTIALS || undefined,
+    fcmApiBase: env.FCM_API_BASE ? trimSlash(env.FCM_API_BASE) : undefined,
+    fcmTopic: env.FCM_TOPIC || undefined,
+    vapidSubject: env.VAPID_SUBJECT || undefined,
+    webPushHosts: hosts
+      ? hosts
+          .split(',')
+          .map((h) => h.trim().toLowerCase())
+          .filter(Boolean)
+      : undefined,
+  };
+  if (settings.fcmTopic && !/^[a-zA-Z0-9\-_.~%]{1,900}$/.test(settings.fcmTopic))
+    throw new Error(`FCM_TOPIC "${settings.fcmTopic}" is not a topic name FCM takes`);
+  if (settings.vapidSubject && !/^(mailto:|https:\/\/)/.test(settings.vapidSubject))
+    throw new Error('VAPID_SUBJECT must be a mailto: or https: address');
+  return Object.fromEntries(Object.entries(settings).filter(([, v]) => v !== undefined));
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -154,6 +209,7 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, argv: string[]): 
     logLevel: env.LOG_LEVEL || undefined,
     mail: mailFromEnvironment(env),
     metrics: metricsAccessFromEnvironment(env),
+    push: pushFromEnvironment(env),
     trustedProxies: addressList(env, 'TRUSTED_PROXIES'),
     stopTimeoutMs: secondsSetting(env, 'STOP_TIMEOUT', 10) * 1000,
     streamWorkers: streamWorkersFromEnvironment(env),

@@ -5,6 +5,7 @@ import type { WorkGate } from './http/limiter';
 import { STREAM_PATH } from './stream/broadcast';
 import type { StationMetrics } from './http/metrics';
 import type { MailDesk } from './mail/sender';
+import type { PushDesk } from './push/desk';
 import type { SongDesk } from './stream/song';
 
 /** What the routes share: the database, the station's addresses and its clock. */
@@ -16,6 +17,8 @@ export interface Station {
   now: () => Date;
   /** Where mail goes: always into the outbox, and out through SMTP when the station has a mail server. */
   mail: MailDesk;
+  /** Notifications to the listeners' phones and browsers. */
+  push: PushDesk;
   metrics: StationMetrics;
   /** Whether the live stream takes a listener now. */
   streamCheck: () => Promise<boolean>;

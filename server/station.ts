@@ -8,6 +8,7 @@ import {
   defaultCorsOrigins,
   defaultLimits,
   defaultMediaCacheDir,
+  defaultPushSettings,
   LISTEN_BACKLOG,
   trimSlash,
   type StationOptions,
@@ -22,6 +23,10 @@ import { ListenerLog } from './data/listener_counts';
 import { streamAnswers } from './api/health';
 import { queuedCount } from './data/outbox';
 import { keptOnly, MailSender } from './mail/sender';
+import { markInterrupted } from './data/notifications';
+import { NotificationDesk } from './push/desk';
+import { FcmSender } from './push/fcm';
+import { loadVapidKeys, WebPushSender } from './push/web_push';
 import { ensureMedia, STREAM_LOOP_FILE } from './media/build';
 import { seedDemoContent } from './data/seed';
 import {
@@ -85,6 +90,7 @@ export function makeStation(db: DB, options: StationOptions): Station {
   const dataDir = path.resolve(options.dataDir ?? './data');
   const mediaDir = path.join(dataDir, 'media');
   const limits = { ...defaultLimits, ...options.limits };
+  const push = { ...defaultPushSettings, ...options.push };
   return {
     db,
     limits,
@@ -94,6 +100,27 @@ export function makeStation(db: DB, options: StationOptions): Station {
     },
     now: options.now ?? (() => new Date()),
     mail: keptOnly,
+    push: new NotificationDesk(
+      db,
+      new WebPushSender(loadVapidKeys(dataDir), {
+        subject: push.vapidSubject,
+        allowedHosts: push.webPushHosts,
+        timeoutMs: push.timeoutMs,
+        ttlSeconds: 24 * 60 * 60,
+        parallel: 8,
+        agent: push.agent,
+      }),
+      push.fcmCredentials
+        ? new FcmSender({
+            credentialsFile: push.fcmCredentials,
+            apiBase: push.fcmApiBase,
+            topic: push.fcmTopic,
+            timeoutMs: push.timeoutMs,
+            attempts: push.fcmAttempts,
+            retryDelayMs: push.fcmRetryDelayMs,
+          })
+        : null,
+    ),
     metrics: new StationMetrics(),
     streamCheck: async () => false,
     listenersNow: () => 0,
@@ -132,6 +159,7 @@ export async function startStation(
   );
   const db = openDatabase(dataDir);
   seedDemoContent(db);
+  markInterrupted(db);
 
   const station = makeStation(db, {
     ...options,

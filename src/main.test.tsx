@@ -34,6 +34,7 @@ describe('start-up', () => {
       return '57';
     });
     expect(await startUp()).toBe('/home');
+    expect(fakePush.initialize).toHaveBeenLastCalledWith('listeners');
     expect(order).toEqual([
       'push after 0 media service start',
       'storage after 1 media service start',

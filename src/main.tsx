@@ -14,7 +14,7 @@ import { MyHomePage } from './screens/home';
 import { navigationRef, type ScreenName, type StackParams } from './services/navigator';
 import { isSignedInUserId } from './services/session';
 import { StorageService } from './services/storage';
-import { STATION_NAME } from './settings';
+import { settings, STATION_NAME } from './settings';
 import { navigationTheme } from './theme';
 import { AppColumn } from './widgets/app_column';
 import { DialogHost } from './widgets/dialog_host';
@@ -84,7 +84,7 @@ export function MyApp({ firstScreen, onReady }: { firstScreen: ScreenName; onRea
 
 /** Start-up, each step after the previous one; the launch screen stays up until the first screen. */
 export async function startUp(storage = new StorageService()): Promise<ScreenName> {
-  await push.initialize();
+  await push.initialize(settings.pushTopic);
   await audio.startMediaService();
   let userId: string | undefined;
   try {

@@ -34,6 +34,8 @@ export interface Settings {
   artworkUrl: string;
   /** What the share button shares. */
   webLink: string;
+  /** The Firebase Cloud Messaging topic the station sends to; every phone subscribes to it. */
+  pushTopic: string;
   contact: ContactSettings;
 }
 
@@ -43,6 +45,7 @@ const env = {
   liveStreamUrl: process.env.EXPO_PUBLIC_LIVE_STREAM_URL,
   artworkUrl: process.env.EXPO_PUBLIC_ARTWORK_URL,
   webLink: process.env.EXPO_PUBLIC_WEB_LINK,
+  pushTopic: process.env.EXPO_PUBLIC_PUSH_TOPIC,
 };
 
 function pick(...values: (string | undefined)[]): string {
@@ -69,6 +72,7 @@ export function buildSettings(injected = readInjectedSettings()): Settings {
       injected.liveStreamStartsOnFrame === true && typeof injected.liveStreamUrl === 'string',
     artworkUrl: pick(injected.artworkUrl, env.artworkUrl, `${baseUrl}/media/artwork.png`),
     webLink: pick(env.webLink, 'https://www.vantorafm.ae/'),
+    pushTopic: pick(env.pushTopic, 'listeners'),
     contact: {
       postalAddress: [
         STATION_NAME,

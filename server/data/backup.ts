@@ -7,6 +7,8 @@ import { DATABASE_FILE } from './db';
 // station runs, and that copy put back into a stopped station's folder.
 
 export const SECRET_FILE = 'secret.key';
+/** The Web Push key pair; browsers' subscriptions are bound to it, so a fresh start keeps it. */
+export const VAPID_FILE = 'vapid.json';
 const MEDIA_DIR = 'media';
 const PID_FILE = 'station.pid';
 const MANIFEST = 'backup.json';
@@ -143,6 +145,8 @@ export async function backupStation(
     const mediaFiles = copyTree(media, path.join(partial, MEDIA_DIR), true);
     const secret = path.join(dataDir, SECRET_FILE);
     if (fs.existsSync(secret)) fs.copyFileSync(secret, path.join(partial, SECRET_FILE));
+    const vapid = path.join(dataDir, VAPID_FILE);
+    if (fs.existsSync(vapid)) fs.copyFileSync(vapid, path.join(partial, VAPID_FILE));
     fs.chmodSync(partial, 0o700);
     checkDatabase(path.join(partial, DATABASE_FILE));
     fs.writeFileSync(
@@ -189,7 +193,11 @@ export function restoreStation(
     );
   checkDatabase(path.join(from, DATABASE_FILE));
   fs.mkdirSync(dataDir, { recursive: true });
-  const present = OWN_ENTRIES.filter((entry) => fs.existsSync(path.join(dataDir, entry)));
+  // the backup's key pair goes with the subscriptions its database holds
+  const restored = fs.existsSync(path.join(from, VAPID_FILE))
+    ? [...OWN_ENTRIES, VAPID_FILE]
+    : OWN_ENTRIES;
+  const present = restored.filter((entry) => fs.existsSync(path.join(dataDir, entry)));
   let keptAside: string | null = null;
   if (present.length) {
     keptAside = path.join(dataDir, `before-restore-${stamp(now)}`);
@@ -201,6 +209,10 @@ export function restoreStation(
   if (fs.existsSync(path.join(from, SECRET_FILE))) {
     fs.copyFileSync(path.join(from, SECRET_FILE), path.join(dataDir, SECRET_FILE));
     fs.chmodSync(path.join(dataDir, SECRET_FILE), 0o600);
+  }
+  if (fs.existsSync(path.join(from, VAPID_FILE))) {
+    fs.copyFileSync(path.join(from, VAPID_FILE), path.join(dataDir, VAPID_FILE));
+    fs.chmodSync(path.join(dataDir, VAPID_FILE), 0o600);
   }
   copyTree(path.join(from, MEDIA_DIR), path.join(dataDir, MEDIA_DIR), false);
   return { from, keptAside };

@@ -144,6 +144,34 @@ const migrations: string[] = [
   CREATE UNIQUE INDEX messages_client_key ON messages(user_id, client_key)
     WHERE client_key IS NOT NULL;
   `,
+  // notifications: the browsers that allowed them, and every send from the studio with its results
+  `
+  CREATE TABLE web_push_subscriptions (
+    endpoint TEXT PRIMARY KEY,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    url TEXT NOT NULL,
+    staff_email TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    form_token TEXT NOT NULL UNIQUE,
+    phone_state TEXT NOT NULL
+      CHECK (phone_state IN ('not set up', 'sending', 'retrying', 'sent', 'failed')),
+    phone_attempts INTEGER NOT NULL DEFAULT 0,
+    phone_detail TEXT,
+    web_state TEXT NOT NULL CHECK (web_state IN ('sending', 'done', 'failed')),
+    web_total INTEGER NOT NULL DEFAULT 0,
+    web_reached INTEGER NOT NULL DEFAULT 0,
+    web_dropped INTEGER NOT NULL DEFAULT 0,
+    web_failed INTEGER NOT NULL DEFAULT 0,
+    web_detail TEXT
+  );
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {

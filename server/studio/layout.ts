@@ -5,7 +5,14 @@ import type { Session } from '../data/staff';
 export const STUDIO = '/studio';
 
 export type Section =
-  'inbox' | 'programmes' | 'presenters' | 'podcasts' | 'contest' | 'listeners' | 'password';
+  | 'inbox'
+  | 'programmes'
+  | 'presenters'
+  | 'podcasts'
+  | 'contest'
+  | 'listeners'
+  | 'notify'
+  | 'password';
 
 const SECTIONS: Array<[Section, string]> = [
   ['inbox', 'Inbox'],
@@ -14,6 +21,7 @@ const SECTIONS: Array<[Section, string]> = [
   ['podcasts', 'Podcasts'],
   ['contest', 'Contest'],
   ['listeners', 'Listeners'],
+  ['notify', 'Notify listeners'],
 ];
 
 const NOTICES: Record<string, string> = {
@@ -21,6 +29,8 @@ const NOTICES: Record<string, string> = {
   removed: 'Removed.',
   password: 'Your password has been changed.',
   sent: 'Your reply has been sent.',
+  notified: 'The notification is on its way; its progress shows below.',
+  retried: 'Sending to the phones again.',
 };
 
 /** The short confirmation a change redirects to, e.g. ?notice=saved. */

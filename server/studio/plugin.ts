@@ -17,6 +17,7 @@ import { html } from './html';
 import { registerContestRoutes } from './contest';
 import { registerInboxRoutes } from './inbox';
 import { registerListenerRoutes } from './listeners';
+import { registerNotifyRoutes } from './notify';
 import { csrfField, problemBox, seeOther, sendPage, STUDIO, textField } from './layout';
 import { registerPodcastRoutes } from './podcasts';
 import { registerPresenterRoutes } from './presenters';
@@ -158,6 +159,7 @@ export async function studioPlugin(
   registerPodcastRoutes(app, station);
   registerContestRoutes(app, station);
   registerListenerRoutes(app, station);
+  registerNotifyRoutes(app, station);
 }
 
 function registerSignIn(app: FastifyInstance, station: Station, secure: () => boolean): void {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { encodePng } from '../media/png';
-import { postForm, register, tempDir, testStation, thread, upload } from './helpers';
+import { getJson, postForm, register, tempDir, testStation, thread, upload } from './helpers';
 
 // Backups of a running station by the real commands, restored into a new station.
 
@@ -95,6 +95,11 @@ describe('backup and restore', () => {
       assert.equal(restore.code, 0, restore.out);
       const restored = await testStation({ dataDir: restoredDir });
       try {
+        // the browsers' subscriptions in the database only work with the key they were made for
+        assert.deepEqual(
+          (await getJson(`${restored.api}/notifications/key`)).body,
+          (await getJson(`${station.api}/notifications/key`)).body,
+        );
         for (const [who, me] of listeners.entries()) {
           const signIn = await postForm(`${restored.api}/login`, {
             email: me.email,

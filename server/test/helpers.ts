@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { StationOptions } from '../config';
 import { startStation, type RunningStation } from '../station';
+import { postFormFrom } from './post_from';
 
 export function tempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `vantora-${prefix}-`));
@@ -120,49 +120,18 @@ export async function thread(api: string, userID: number): Promise<Array<Record<
  * Posts a form from another loopback address, so that the station sees another client. The
  * station must listen on 127.0.0.1 (start it with host: '127.0.0.1').
  */
-export function postFrom(
+export async function postFrom(
   client: string,
   url: string,
   fields: Array<[string, string]> | Record<string, string>,
   headers: Record<string, string> = {},
 ): Promise<FormReply> {
-  const body = new URLSearchParams(fields).toString();
-  const target = new URL(url);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port: target.port,
-        path: target.pathname + target.search,
-        method: 'POST',
-        localAddress: client,
-        agent: false,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'content-length': Buffer.byteLength(body),
-          ...headers,
-        },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => {
-          try {
-            resolve({
-              status: res.statusCode ?? 0,
-              type: res.headers['content-type'] ?? null,
-              body: JSON.parse(text) as FormReply['body'],
-            });
-          } catch (error) {
-            reject(error as Error);
-          }
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+  const answer = await postFormFrom(client, url, new URLSearchParams(fields).toString(), headers);
+  return {
+    status: answer.status,
+    type: answer.type,
+    body: JSON.parse(answer.text) as FormReply['body'],
+  };
 }
 
 export interface RawAnswer {

@@ -37,6 +37,7 @@ const snapshot = () => {
     'pages',
     'settings',
     'studio_reads',
+    'notifications',
   ];
   return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM ${t}`).all()]));
 };
@@ -306,6 +307,11 @@ describe('every console form', () => {
     [`/studio/podcasts/1/episodes/${episode}/delete`, {}],
     ['/studio/contest', { html: '<p>Forged</p>' }],
     ['/studio/contest/live', { live: '0' }],
+    [
+      '/studio/notify',
+      { title: 'Forged', body: 'Forged', url: 'https://example.org/', token: 'a'.repeat(32) },
+    ],
+    ['/studio/notify/1/retry', {}],
   ];
 
   it('is refused without a session, with a wrong or missing token, and from another origin, and changes nothing', async () => {

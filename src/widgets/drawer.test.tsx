@@ -3,10 +3,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
-import { fakeFocusTrap } from '../platform/testing';
+import { fakeFocusTrap, fakePush } from '../platform/testing';
 import { fakeAudio } from '../platform/testing/audio';
 import { names, renderApp, resetApp, settle } from '../testing/app';
-import { fakeStation } from '../testing/station';
+import { fakeStation, type StationAnswer } from '../testing/station';
 
 beforeEach(resetApp);
 
@@ -118,4 +118,106 @@ describe('WidgetDrawer', () => {
     await settle();
     expect(names()).toEqual(['/home', target]);
   });
+});
+
+describe('the notifications entry', () => {
+  const KEY = '/api/android/notifications/key';
+  const SUBSCRIBE = '/api/android/notifications/subscribe';
+
+  /** The station, with the form bodies it was sent. */
+  function station(answers: Record<string, StationAnswer>) {
+    const fake = fakeStation(answers);
+    const bodies: string[] = [];
+    const fetched = global.fetch;
+    global.fetch = ((url: string, init?: RequestInit) => {
+      if (typeof init?.body === 'string') bodies.push(init.body);
+      return fetched(url, init);
+    }) as typeof fetch;
+    return { ...fake, bodies };
+  }
+
+  it('is not offered where the system, not the app, asks (the phones)', async () => {
+    fakeStation();
+    await renderApp('/home');
+    await openDrawer();
+    expect(screen.queryByText('Get notifications')).toBeNull();
+    expect(screen.queryByText(/^Notifications/)).toBeNull();
+  });
+
+  it('asks nothing until pressed, then subscribes with the station key and hands the subscription over', async () => {
+    fakePush.state = 'off';
+    const s = station({
+      [KEY]: { body: { publicKey: 'BStationKey' } },
+      [SUBSCRIBE]: { body: { success: true, errorMsg: '', data: {} } },
+    });
+    await renderApp('/home');
+    await openDrawer();
+    expect(fakePush.asked).toEqual([]);
+    expect(s.count(KEY)).toBe(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Get notifications' }));
+    await settle();
+    expect(fakePush.asked).toEqual(['BStationKey']);
+    expect(s.bodies).toEqual([
+      'endpoint=https%3A%2F%2Ffcm.googleapis.com%2Ffcm%2Fsend%2Ffake-device&p256dh=BPfake-p256dh&auth=fake-auth',
+    ]);
+    expect(screen.getByText('Notifications on')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Get notifications' })).toBeNull();
+  });
+
+  it.each<
+    [string, Record<string, StationAnswer>, 'granted' | 'denied' | 'default', string | null, string]
+  >([
+    [
+      'the listener refuses',
+      { [KEY]: { body: { publicKey: 'K' } } },
+      'denied',
+      null,
+      'Notifications blocked',
+    ],
+    [
+      'the listener closes the question',
+      { [KEY]: { body: { publicKey: 'K' } } },
+      'default',
+      null,
+      'Get notifications',
+    ],
+    [
+      'the station has no key',
+      { [KEY]: { status: 404, body: {} } },
+      'granted',
+      'Notifications could not be turned on. Please try again.',
+      'Get notifications',
+    ],
+    [
+      'the station cannot be reached',
+      { [KEY]: 'unreachable' },
+      'granted',
+      'Notifications could not be turned on. Please try again.',
+      'Get notifications',
+    ],
+    [
+      'the station refuses the subscription',
+      {
+        [KEY]: { body: { publicKey: 'K' } },
+        [SUBSCRIBE]: { body: { success: false, errorMsg: 'Too many requests.', data: {} } },
+      },
+      'granted',
+      'Too many requests.',
+      'Get notifications',
+    ],
+  ])(
+    'when %s, says so and offers what can be done next',
+    async (_name, answers, answer, failure, shown) => {
+      fakePush.state = 'off';
+      fakePush.answer = answer;
+      station(answers);
+      await renderApp('/home');
+      await openDrawer();
+      fireEvent.press(screen.getByRole('button', { name: 'Get notifications' }));
+      await settle();
+      expect(screen.getByText(shown)).toBeTruthy();
+      if (failure) expect(screen.getByRole('alert')).toHaveTextContent(failure);
+      else expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
 });

@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { getMenuScreenData } from '../api/menu';
+import { getWebPushKey, sendBrowserSubscription } from '../api/notifications';
+import { NotificationsController } from '../controllers/notifications_controller';
 import { PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
 import { focusTrap } from '../platform/focus_trap';
@@ -99,9 +101,79 @@ export function WidgetDrawer({ standingFor }: WidgetDrawerProps) {
           ) : (
             entry('/login', 'support-agent', 'Login')
           )}
+          <NotificationsEntry />
         </ScrollView>
       </SafeAreaView>
     </StationBackground>
+  );
+}
+
+const station = {
+  publicKey: async () => (await getWebPushKey()).publicKey,
+  keep: sendBrowserSubscription,
+};
+
+/**
+ * Where the app itself offers the station's notifications (the web app), the listener turns them
+ * on here; the browser asks only after this press, never at start.
+ */
+function NotificationsEntry() {
+  const controller = controllerRegistry.find(NotificationsController);
+  const { state, busy, failure } = useStore(controller.store);
+  const narrow = useNarrowWindow();
+  useEffect(() => {
+    void controller.refresh();
+  }, [controller]);
+  if (state === 'unsupported') return null;
+  if (state === 'off') {
+    return (
+      <View>
+        <Pressable
+          onPress={() => void controller.allow(station)}
+          disabled={busy}
+          role="button"
+          accessibilityLabel="Get notifications"
+          accessibilityState={{ busy, disabled: busy }}
+          style={({ pressed }) => [
+            styles.entry,
+            narrow && styles.narrowEntry,
+            pressed && styles.pressed,
+          ]}
+        >
+          {busy ? (
+            <ActivityIndicator color={colors.text} size={24} />
+          ) : (
+            <MaterialIcon name="notifications" size={24} color={colors.text} />
+          )}
+          <Text style={[styles.entryText, narrow && styles.narrowText]}>Get notifications</Text>
+        </Pressable>
+        {failure && (
+          <Text role="alert" style={styles.note}>
+            {failure}
+          </Text>
+        )}
+      </View>
+    );
+  }
+  const on = state === 'on';
+  return (
+    <View style={[styles.entry, narrow && styles.narrowEntry]} role="status">
+      <MaterialIcon
+        name={on ? 'notifications-active' : 'notifications-off'}
+        size={24}
+        color={colors.text}
+      />
+      <View style={styles.noteColumn}>
+        <Text style={[styles.entryText, narrow && styles.narrowText]}>
+          {on ? 'Notifications on' : 'Notifications blocked'}
+        </Text>
+        {!on && (
+          <Text style={styles.hint}>
+            Allow notifications for this site in the browser settings.
+          </Text>
+        )}
+      </View>
+    </View>
   );
 }
 
@@ -162,4 +234,13 @@ const styles = StyleSheet.create({
   // Wraps within the drawer rather than run past its edge.
   entryText: { flexShrink: 1, color: colors.text, fontSize: 20, fontWeight: 'bold' },
   narrowText: { fontSize: 16 },
+  noteColumn: { flexShrink: 1 },
+  hint: { color: colors.text, fontSize: 14 },
+  note: {
+    color: colors.text,
+    backgroundColor: colors.band,
+    fontSize: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
 });

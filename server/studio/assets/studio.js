@@ -3,11 +3,20 @@
 (function () {
   'use strict';
 
-  // Buttons that remove something ask first.
+  // Buttons that remove or send something ask first. A form that may go only once (a
+  // notification) takes no second press while the first is on its way.
   document.addEventListener('submit', function (event) {
-    var button = event.submitter || event.target.querySelector('[data-confirm]');
+    var form = event.target;
+    var button = event.submitter || form.querySelector('[data-confirm]');
     var question = button && button.getAttribute('data-confirm');
-    if (question && !window.confirm(question)) event.preventDefault();
+    if (question && !window.confirm(question)) {
+      event.preventDefault();
+      return;
+    }
+    if (form.hasAttribute('data-once')) {
+      if (form.getAttribute('data-sending')) event.preventDefault();
+      else form.setAttribute('data-sending', '1');
+    }
   });
 
   // A refused form: the keyboard starts at the reason. The contest preview follows the text.
@@ -20,6 +29,17 @@
       source.addEventListener('input', function () {
         preview.srcdoc = source.value;
       });
+    // The notification's preview follows its fields.
+    document.querySelectorAll('[data-preview]').forEach(function (target) {
+      var name = target.getAttribute('data-preview');
+      var input = document.getElementById('f-' + name);
+      var empty = target.textContent;
+      if (!input) return;
+      input.addEventListener('input', function () {
+        target.textContent = input.value.trim() || (name === 'url' ? '\u2026' : name === 'title' ? 'Title' : 'Text');
+      });
+      if (!input.value.trim()) target.textContent = empty;
+    });
   });
 
   // Pages that follow the inbox ask for its state every second and, when it has changed, fetch the

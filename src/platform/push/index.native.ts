@@ -3,6 +3,7 @@ import {
   getInitialNotification,
   getMessaging,
   onNotificationOpenedApp,
+  subscribeToTopic,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 
@@ -15,7 +16,7 @@ function toMessage(remote: RemoteMessage): PushMessage {
 }
 
 export const push: PushFacility = {
-  async initialize() {
+  async initialize(topic) {
     try {
       // The default app is configured natively from the build's Firebase files; without them
       // there is nothing to wait for, so the app goes on without push.
@@ -23,6 +24,11 @@ export const push: PushFacility = {
       ready = true;
     } catch {
       ready = false;
+    }
+    if (ready) {
+      // The station sends to this topic. Not waited for: start-up must not hang on the network,
+      // and Firebase keeps the subscription and retries it itself.
+      subscribeToTopic(getMessaging(), topic).catch(() => {});
     }
     return ready;
   },
@@ -35,4 +41,7 @@ export const push: PushFacility = {
     if (!ready) return () => {};
     return onNotificationOpenedApp(getMessaging(), (remote) => listener(toMessage(remote)));
   },
+  // The phones are reached through the topic; the system, not the app, asks the listener.
+  notificationsState: async () => 'unsupported',
+  allowNotifications: async () => null,
 };

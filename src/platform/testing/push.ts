@@ -1,6 +1,14 @@
-import type { PushFacility, PushMessage } from '../push/types';
+import type {
+  BrowserSubscription,
+  NotificationsState,
+  PushFacility,
+  PushMessage,
+} from '../push/types';
 
-/** A push service a test can drive: set the launching message, tap notifications. */
+/**
+ * A push service a test can drive: set the launching message, tap notifications, and play the
+ * browser's side of allowing notifications (the listener's answer and the subscription made).
+ */
 export function createFakePush() {
   let initial: PushMessage | null = null;
   let listeners: ((message: PushMessage) => void)[] = [];
@@ -8,6 +16,12 @@ export function createFakePush() {
     launchWith(message: PushMessage | null): void;
     tap(message: PushMessage): void;
     readonly subscriberCount: number;
+    /** The state a device starts in; "unsupported" as on the phones. */
+    state: NotificationsState;
+    /** What the listener answers when asked; "granted" subscribes. */
+    answer: 'granted' | 'denied' | 'default';
+    /** Public keys the device was asked to subscribe with. */
+    readonly asked: string[];
     reset(): void;
   } = {
     initialize: jest.fn(async () => true),
@@ -31,9 +45,31 @@ export function createFakePush() {
     get subscriberCount() {
       return listeners.length;
     },
+    state: 'unsupported',
+    answer: 'granted',
+    asked: [],
+    async notificationsState() {
+      return facility.state;
+    },
+    async allowNotifications(publicKey) {
+      facility.asked.push(publicKey);
+      if (facility.answer !== 'granted') {
+        if (facility.answer === 'denied') facility.state = 'blocked';
+        return null;
+      }
+      facility.state = 'on';
+      const subscription: BrowserSubscription = {
+        endpoint: 'https://fcm.googleapis.com/fcm/send/fake-device',
+        keys: { p256dh: 'BPfake-p256dh', auth: 'fake-auth' },
+      };
+      return subscription;
+    },
     reset() {
       listeners = [];
       initial = null;
+      facility.state = 'unsupported';
+      facility.answer = 'granted';
+      facility.asked.length = 0;
     },
   };
   return facility;

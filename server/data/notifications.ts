@@ -1,0 +1,153 @@
+import type { DB } from './db';
+
+// The browsers that allowed the station's notifications, and every notification staff sent with
+// what became of it on the phones (one FCM topic) and on the web (each subscription).
+
+export interface StoredSubscription {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/** Keeps a browser's subscription; the same endpoint again takes its newer keys. */
+export function keepSubscription(db: DB, s: StoredSubscription, now: number): void {
+  db.prepare(
+    'INSERT INTO web_push_subscriptions (endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth',
+  ).run(s.endpoint, s.p256dh, s.auth, now);
+}
+
+export function dropSubscription(db: DB, endpoint: string): void {
+  db.prepare('DELETE FROM web_push_subscriptions WHERE endpoint = ?').run(endpoint);
+}
+
+export function allSubscriptions(db: DB): StoredSubscription[] {
+  return db
+    .prepare('SELECT endpoint, p256dh, auth FROM web_push_subscriptions ORDER BY created_at')
+    .all() as StoredSubscription[];
+}
+
+export function subscriptionCount(db: DB): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM web_push_subscriptions').get() as { n: number }).n;
+}
+
+export type PhoneState = 'not set up' | 'sending' | 'retrying' | 'sent' | 'failed';
+export type WebState = 'sending' | 'done' | 'failed';
+
+export interface SentNotification {
+  id: number;
+  title: string;
+  body: string;
+  url: string;
+  staffEmail: string;
+  createdAt: number;
+  phoneState: PhoneState;
+  phoneAttempts: number;
+  phoneDetail: string | null;
+  webState: WebState;
+  webTotal: number;
+  webReached: number;
+  webDropped: number;
+  webFailed: number;
+  webDetail: string | null;
+}
+
+const COLUMNS = `id, title, body, url, staff_email AS staffEmail, created_at AS createdAt,
+  phone_state AS phoneState, phone_attempts AS phoneAttempts, phone_detail AS phoneDetail,
+  web_state AS webState, web_total AS webTotal, web_reached AS webReached,
+  web_dropped AS webDropped, web_failed AS webFailed, web_detail AS webDetail`;
+
+/**
+ * Records a send once per form: the same form posted again (a double click) finds the first
+ * record and `created` is false.
+ */
+export function recordNotification(
+  db: DB,
+  n: { title: string; body: string; url: string; staffEmail: string; formToken: string },
+  phones: boolean,
+  now: number,
+): { id: number; created: boolean } {
+  const result = db
+    .prepare(
+      `INSERT INTO notifications (title, body, url, staff_email, created_at, form_token, phone_state, web_state)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'sending') ON CONFLICT(form_token) DO NOTHING`,
+    )
+    .run(n.title, n.body, n.url, n.staffEmail, now, n.formToken, phones ? 'sending' : 'not set up');
+  if (result.changes === 1) return { id: Number(result.lastInsertRowid), created: true };
+  const row = db.prepare('SELECT id FROM notifications WHERE form_token = ?').get(n.formToken) as {
+    id: number;
+  };
+  return { id: row.id, created: false };
+}
+
+export function notificationIdByToken(db: DB, formToken: string): number | undefined {
+  const row = db.prepare('SELECT id FROM notifications WHERE form_token = ?').get(formToken) as
+    { id: number } | undefined;
+  return row?.id;
+}
+
+export function getNotification(db: DB, id: number): SentNotification | undefined {
+  return db.prepare(`SELECT ${COLUMNS} FROM notifications WHERE id = ?`).get(id) as
+    SentNotification | undefined;
+}
+
+export function recentNotifications(db: DB, limit: number): SentNotification[] {
+  return db
+    .prepare(`SELECT ${COLUMNS} FROM notifications ORDER BY id DESC LIMIT ?`)
+    .all(limit) as SentNotification[];
+}
+
+/** The last send with the same title, text and address, if it came after `since`. */
+export function sameSentSince(
+  db: DB,
+  n: { title: string; body: string; url: string },
+  since: number,
+): SentNotification | undefined {
+  const last = db.prepare(`SELECT ${COLUMNS} FROM notifications ORDER BY id DESC LIMIT 1`).get() as
+    SentNotification | undefined;
+  return last &&
+    last.createdAt >= since &&
+    last.title === n.title &&
+    last.body === n.body &&
+    last.url === n.url
+    ? last
+    : undefined;
+}
+
+export function markPhones(
+  db: DB,
+  id: number,
+  state: PhoneState,
+  attempts: number,
+  detail: string | null,
+): void {
+  db.prepare(
+    'UPDATE notifications SET phone_state = ?, phone_attempts = ?, phone_detail = ? WHERE id = ?',
+  ).run(state, attempts, detail, id);
+}
+
+export function markWeb(
+  db: DB,
+  id: number,
+  web: {
+    state: WebState;
+    total: number;
+    reached: number;
+    dropped: number;
+    failed: number;
+    detail: string | null;
+  },
+): void {
+  db.prepare(
+    'UPDATE notifications SET web_state = ?, web_total = ?, web_reached = ?, web_dropped = ?, web_failed = ?, web_detail = ? WHERE id = ?',
+  ).run(web.state, web.total, web.reached, web.dropped, web.failed, web.detail, id);
+}
+
+/** Sends a restart cut short are failures staff see, never sends that look still under way. */
+export function markInterrupted(db: DB): void {
+  db.prepare(
+    "UPDATE notifications SET phone_state = 'failed', phone_detail = 'interrupted by a restart of the station' WHERE phone_state IN ('sending', 'retrying')",
+  ).run();
+  db.prepare(
+    "UPDATE notifications SET web_state = 'failed', web_detail = 'interrupted by a restart of the station' WHERE web_state = 'sending'",
+  ).run();
+}

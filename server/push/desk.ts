@@ -1,0 +1,118 @@
+// Sends a recorded notification to the phones (the FCM topic) and to every browser that allowed
+// notifications, apart from the studio request that recorded it, and keeps what became of it.
+import type { DB } from '../data/db';
+import {
+  allSubscriptions,
+  dropSubscription,
+  getNotification,
+  markPhones,
+  markWeb,
+} from '../data/notifications';
+import type { FcmSender } from './fcm';
+import type { Notice } from './notice';
+import type { WebPushSender } from './web_push';
+
+/** What the routes see of notifications. */
+export interface PushDesk {
+  /** The VAPID public key browsers subscribe with. */
+  readonly publicKey: string;
+  /** Push services a browser's subscription may name. */
+  readonly webPushHosts: readonly string[];
+  /** The topic the phones are reached through; null when the station has no service account. */
+  readonly topic: string | null;
+  /** Starts sending a recorded notification; the record follows its progress. */
+  deliver(id: number): void;
+  /** Sends a notification to the phones again, after it failed there. */
+  retryPhones(id: number): boolean;
+  /** Resolves once nothing is being sent (tests, shutdown). */
+  idle(): Promise<void>;
+}
+
+export class NotificationDesk implements PushDesk {
+  private readonly running = new Set<Promise<void>>();
+
+  constructor(
+    private readonly db: DB,
+    private readonly web: WebPushSender,
+    private readonly fcm: FcmSender | null,
+  ) {}
+
+  get publicKey(): string {
+    return this.web.publicKey;
+  }
+
+  get webPushHosts(): readonly string[] {
+    return this.web.allowedHosts;
+  }
+
+  get topic(): string | null {
+    return this.fcm?.topic ?? null;
+  }
+
+  deliver(id: number): void {
+    const notice = this.noticeOf(id);
+    if (!notice) return;
+    this.track(this.sendToPhones(id, notice));
+    this.track(this.sendToBrowsers(id, notice));
+  }
+
+  retryPhones(id: number): boolean {
+    const sent = getNotification(this.db, id);
+    if (!this.fcm || !sent || sent.phoneState !== 'failed') return false;
+    markPhones(this.db, id, 'sending', sent.phoneAttempts, null);
+    this.track(this.sendToPhones(id, this.noticeOf(id)!, sent.phoneAttempts));
+    return true;
+  }
+
+  async idle(): Promise<void> {
+    while (this.running.size > 0) await Promise.allSettled([...this.running]);
+  }
+
+  private noticeOf(id: number): Notice | undefined {
+    const sent = getNotification(this.db, id);
+    return sent && { title: sent.title, body: sent.body, externalURL: sent.url };
+  }
+
+  private track(work: Promise<void>): void {
+    const tracked = work.catch(() => undefined).finally(() => this.running.delete(tracked));
+    this.running.add(tracked);
+  }
+
+  private async sendToPhones(id: number, notice: Notice, before = 0): Promise<void> {
+    if (!this.fcm) return;
+    const outcome = await this.fcm.send(notice, (error, attempt) => {
+      // Staff see each failed try while the next one waits.
+      if (this.db.open) markPhones(this.db, id, 'retrying', before + attempt, error);
+    });
+    if (!this.db.open) return;
+    if (outcome.ok) markPhones(this.db, id, 'sent', before + outcome.attempts, outcome.id);
+    else markPhones(this.db, id, 'failed', before + outcome.attempts, outcome.error);
+  }
+
+  private async sendToBrowsers(id: number, notice: Notice): Promise<void> {
+    const subscriptions = allSubscriptions(this.db);
+    const web = {
+      state: 'sending' as 'sending' | 'done',
+      total: subscriptions.length,
+      reached: 0,
+      dropped: 0,
+      failed: 0,
+      detail: null as string | null,
+    };
+    markWeb(this.db, id, web);
+    await this.web.sendAll(subscriptions, notice, (subscription, result, error) => {
+      if (!this.db.open) return;
+      if (result === 'delivered') web.reached++;
+      else if (result === 'gone') {
+        // The push service says the browser unsubscribed or was reset: it is never tried again.
+        web.dropped++;
+        dropSubscription(this.db, subscription.endpoint);
+      } else {
+        web.failed++;
+        web.detail = error ?? 'failed';
+      }
+      markWeb(this.db, id, web);
+    });
+    if (this.db.open) markWeb(this.db, id, { ...web, state: 'done' });
+  }
+}
