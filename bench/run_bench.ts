@@ -168,7 +168,12 @@ async function clusterSection() {
     `API in ${WORKERS} processes against nginx with one worker (${loadTool()}, ${threads} threads, ${connections} connections, ${HTTP_REPEATS} × ${CLUSTER_SECONDS} s)`,
   );
   const binary = nginxBinary();
-  const station = await startStation({ STATION_WORKERS: String(WORKERS) });
+  // All the load comes from one address here, so the station's cap per client must not be what
+  // is measured; nginx, the anchor, has none.
+  const station = await startStation({
+    STATION_WORKERS: String(WORKERS),
+    CONNECTIONS_PER_CLIENT: String(connections * 2),
+  });
   const cluster: Record<string, unknown> = { workers: WORKERS, load: CLUSTER_LOAD };
   try {
     for (const pathname of [

@@ -213,11 +213,18 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, argv: string[]): 
     trustedProxies: addressList(env, 'TRUSTED_PROXIES'),
     stopTimeoutMs: secondsSetting(env, 'STOP_TIMEOUT', 10) * 1000,
     streamWorkers: streamWorkersFromEnvironment(env),
-    limits:
-      env.STREAM_CONNECTIONS_PER_CLIENT === undefined || env.STREAM_CONNECTIONS_PER_CLIENT === ''
-        ? undefined
-        : { streamConnectionsPerClient: countSetting(env, 'STREAM_CONNECTIONS_PER_CLIENT') },
+    limits: connectionCapsFromEnvironment(env),
   };
+}
+
+/** The connection caps per client a station's own setting changes; the rest keep their defaults. */
+function connectionCapsFromEnvironment(env: NodeJS.ProcessEnv): Partial<Limits> | undefined {
+  const caps: Partial<Limits> = {};
+  if (env.CONNECTIONS_PER_CLIENT)
+    caps.connectionsPerClient = countSetting(env, 'CONNECTIONS_PER_CLIENT');
+  if (env.STREAM_CONNECTIONS_PER_CLIENT)
+    caps.streamConnectionsPerClient = countSetting(env, 'STREAM_CONNECTIONS_PER_CLIENT');
+  return Object.keys(caps).length ? caps : undefined;
 }
 
 function countSetting(env: NodeJS.ProcessEnv, name: string): number {

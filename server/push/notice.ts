@@ -13,10 +13,28 @@ export type Outcome =
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * The schemes the app opens a notification's address with, and nothing else: the app refuses the
- * rest (javascript:, data:, file:, intent:), so staff are told before anything is sent.
+ * The schemes the app never hands on (script or markup in its page, the device's files, another
+ * app's components); every other scheme goes to the application the phone has for it, so staff
+ * are told before anything is sent only about these.
  */
-export const OPENED_SCHEMES = ['http', 'https', 'tel', 'mailto', 'sms', 'geo', 'whatsapp', 'fb'];
+export const REFUSED_SCHEMES = [
+  'javascript',
+  'vbscript',
+  'livescript',
+  'data',
+  'file',
+  'blob',
+  'filesystem',
+  'content',
+  'intent',
+  'android-app',
+  'about',
+  'view-source',
+  'jar',
+  'ms-appx',
+  'ms-appx-web',
+  'res',
+];
 
 export const MAX_TITLE = 100;
 export const MAX_BODY = 500;
@@ -27,8 +45,8 @@ export const MAX_NOTICE_BYTES = 3000;
 /** Why the app could not open this address, or null when it will. */
 export function addressProblem(address: string): string | null {
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(address)?.[1]?.toLowerCase();
-  if (!scheme || !OPENED_SCHEMES.includes(scheme))
-    return `The app opens only ${OPENED_SCHEMES.map((s) => `${s}:`).join(', ')} addresses.`;
+  if (!scheme) return 'The address must start with its scheme, such as https:.';
+  if (REFUSED_SCHEMES.includes(scheme)) return `The app never opens ${scheme}: addresses.`;
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f\s]/.test(address))
     return 'The address cannot hold blanks or control characters.';

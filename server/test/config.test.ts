@@ -58,4 +58,24 @@ describe('settings from the environment', () => {
     assert.equal(optionsFromEnvironment({}, ['--fresh']).fresh, true);
     assert.throws(() => optionsFromEnvironment({ PORT: 'eighty' }, []), /PORT/);
   });
+
+  it('change only the connection caps they name', () => {
+    const cases: [NodeJS.ProcessEnv, unknown][] = [
+      [{}, undefined],
+      [{ CONNECTIONS_PER_CLIENT: '' }, undefined],
+      [{ CONNECTIONS_PER_CLIENT: '512' }, { connectionsPerClient: 512 }],
+      [{ STREAM_CONNECTIONS_PER_CLIENT: '8' }, { streamConnectionsPerClient: 8 }],
+      [
+        { CONNECTIONS_PER_CLIENT: '100', STREAM_CONNECTIONS_PER_CLIENT: '4' },
+        { connectionsPerClient: 100, streamConnectionsPerClient: 4 },
+      ],
+    ];
+    for (const [env, limits] of cases)
+      assert.deepEqual(optionsFromEnvironment(env, []).limits, limits, JSON.stringify(env));
+    for (const bad of ['0', '-3', '2.5', 'many'])
+      assert.throws(
+        () => optionsFromEnvironment({ CONNECTIONS_PER_CLIENT: bad }, []),
+        /CONNECTIONS_PER_CLIENT/,
+      );
+  });
 });

@@ -155,8 +155,9 @@ describe('the studio sends a notification', () => {
   });
 
   const refusals: Array<[string, Record<string, string>, RegExp]> = [
-    ['a script address', { url: 'javascript:alert(1)' }, /opens only http:, https:, tel:/],
-    ['a data address', { url: 'data:text/html,hi' }, /opens only/],
+    ['a script address', { url: 'javascript:alert(1)' }, /never opens javascript: addresses/],
+    ['a data address', { url: 'data:text/html,hi' }, /never opens data: addresses/],
+    ['an address without a scheme', { url: 'www.vantorafm.ae' }, /must start with its scheme/],
     ['an address with a blank', { url: 'https://a.example/x y' }, /blanks or control/],
     ['a web address without a site', { url: 'https://' }, /not a web address|names no site/],
     ['no title', { title: '  ' }, /Please enter the title/],
