@@ -38,10 +38,14 @@ test('the live screen comes with the first scripts alone and no icon font; a scr
   );
   expect(firstScripts.length).toBeGreaterThan(0);
   // the live stream's MediaSource player comes after the first paint, in a script of its own
+  // so do the contact page's icon outlines
   const liveFeed = (f: string) => f.startsWith('live_feed-');
-  expect(firstScripts.filter(liveFeed)).toEqual([]);
+  const ionicons = (f: string) => f.startsWith('ionicon_glyphs-');
+  const late = (f: string) => liveFeed(f) || ionicons(f);
+  expect(firstScripts.filter(late)).toEqual([]);
   await expect.poll(() => files.filter(liveFeed).length).toBe(1);
-  expect([...new Set(files.filter((f) => !liveFeed(f)))].sort()).toEqual([...firstScripts].sort());
+  await expect.poll(() => files.filter(ionicons).length).toBe(1);
+  expect([...new Set(files.filter((f) => !late(f)))].sort()).toEqual([...firstScripts].sort());
   // the symbols are drawn, hidden from screen readers; the control keeps its label
   await expect(
     visible(page.getByLabel('Open menu')).locator('svg[aria-hidden="true"]'),
@@ -68,6 +72,44 @@ test('a screen whose script cannot be fetched says so, leads back, and loads at 
   await openFromMenu(page, 'Presenters');
   await expect(appBarTitle(page, 'Presenters')).toBeVisible();
 });
+
+const IONICONS = /\/ionicon_glyphs-[0-9a-f]+\.js$/;
+
+for (const { when, first } of [
+  { when: 'come late', first: 'held' },
+  { when: 'fail to come once', first: 'aborted' },
+] as const) {
+  test(`the contact page's icons keep their place and are drawn when their outlines ${when}`, async ({
+    page,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    await page.route(IONICONS, async (route) => {
+      asked += 1;
+      if (asked > 1) return route.continue();
+      if (first === 'aborted') return route.abort();
+      await held;
+      await route.continue();
+    });
+    // one load, so that the fetch after the first paint is the first one asked for
+    await page.addInitScript(() => localStorage.setItem('userID', '57'));
+    await page.goto(station.url);
+    await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
+    await expect.poll(() => asked).toBe(1);
+    await openFromMenu(page, 'Contact US');
+    const icons = page.getByRole('button', { name: /CONTACT NUMBER/ }).locator('svg');
+    await expect(visible(icons)).toBeVisible();
+    const box = await icons.boundingBox();
+    expect(box).toMatchObject({ width: 26, height: 26 });
+    if (first === 'held') {
+      await expect(icons.locator('path')).toHaveCount(0);
+      release();
+    }
+    await expect(icons.locator('path')).toHaveCount(1);
+    expect(await icons.boundingBox()).toEqual(box);
+  });
+}
 
 test('without a connection, screens never opened before open from the worker’s copy', async ({
   page,

@@ -1,5 +1,6 @@
-// Writes src/platform/icon/glyphs.web.ts: the outline of every icon the app names in
-// src/platform/icon/types.ts, taken from the same icon fonts the phones use, as SVG paths.
+// Writes src/platform/icon/glyphs.web.ts and ionicon_glyphs.web.ts: the outline of every icon the
+// app names in src/platform/icon/types.ts, taken from the same icon fonts the phones use, as SVG
+// paths. The Ionicons set is a file of its own, so that it stays out of the first scripts.
 // Run: npx tsx scripts/make_icons.ts (after adding an icon name, or a new @expo/vector-icons).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -7,7 +8,6 @@ import { parse, type Font } from 'opentype.js';
 
 const ROOT = resolve(__dirname, '..');
 const ICON_DIR = join(ROOT, 'src/platform/icon');
-export const GLYPHS_FILE = join(ICON_DIR, 'glyphs.web.ts');
 const VENDOR = join(
   dirname(require.resolve('@expo/vector-icons/package.json')),
   'build/vendor/react-native-vector-icons',
@@ -17,11 +17,18 @@ interface IconSet {
   constName: string;
   typeName: string;
   font: string;
+  /** The module in src/platform/icon it is written to. */
+  file: string;
 }
 
 export const SETS: IconSet[] = [
-  { constName: 'MATERIAL_ICONS', typeName: 'MaterialIconName', font: 'MaterialIcons' },
-  { constName: 'IONICONS', typeName: 'IoniconName', font: 'Ionicons' },
+  {
+    constName: 'MATERIAL_ICONS',
+    typeName: 'MaterialIconName',
+    font: 'MaterialIcons',
+    file: 'glyphs.web',
+  },
+  { constName: 'IONICONS', typeName: 'IoniconName', font: 'Ionicons', file: 'ionicon_glyphs.web' },
 ];
 
 /** The names of one union type in types.ts, the one list of the app's icons. */
@@ -57,28 +64,34 @@ export function outlines(set: IconSet): { viewBox: string; paths: Record<string,
   return { viewBox: `0 ${top} ${em} ${em}`, paths };
 }
 
-export function glyphsSource(): string {
-  const sets = SETS.map((set) => {
-    const { viewBox, paths } = outlines(set);
-    const entries = Object.entries(paths)
-      .map(([name, d]) => `    '${name}': '${d}',`)
-      .join('\n');
-    return `export const ${set.constName}: Outlines<${set.typeName}> = {\n  viewBox: '${viewBox}',\n  paths: {\n${entries}\n  },\n};\n`;
-  });
+/** The source of one set's module; the first also holds the shared type. */
+export function glyphsSource(set: IconSet): string {
+  const { viewBox, paths } = outlines(set);
+  const entries = Object.entries(paths)
+    .map(([name, d]) => `    '${name}': '${d}',`)
+    .join('\n');
+  const first = set === SETS[0];
   return [
     '// Made by scripts/make_icons.ts from the icon fonts of @expo/vector-icons; do not edit.',
-    `import type { ${SETS.map((s) => s.typeName).join(', ')} } from './types';`,
+    `import type { ${set.typeName} } from './types';`,
+    ...(first
+      ? [
+          '',
+          'export interface Outlines<Name extends string> {',
+          '  viewBox: string;',
+          '  paths: Record<Name, string>;',
+          '}',
+        ]
+      : [`import type { Outlines } from './${SETS[0]!.file}';`]),
     '',
-    'export interface Outlines<Name extends string> {',
-    '  viewBox: string;',
-    '  paths: Record<Name, string>;',
-    '}',
-    '',
-    sets.join('\n'),
+    `export const ${set.constName}: Outlines<${set.typeName}> = {\n  viewBox: '${viewBox}',\n  paths: {\n${entries}\n  },\n};\n`,
   ].join('\n');
 }
 
 if (require.main === module) {
-  writeFileSync(GLYPHS_FILE, glyphsSource());
-  console.log(`Wrote ${GLYPHS_FILE}`);
+  for (const set of SETS) {
+    const file = join(ICON_DIR, `${set.file}.ts`);
+    writeFileSync(file, glyphsSource(set));
+    console.log(`Wrote ${file}`);
+  }
 }
