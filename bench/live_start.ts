@@ -150,6 +150,8 @@ export async function startTimes(
     chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...args] });
   const browser = await launch([]);
   const autoplaying = await launch(['--autoplay-policy=no-user-gesture-required']);
+  // what the app's element played at each press: a MediaSource (blob:) or the stream itself
+  const paths = new Set<string>();
   try {
     const appPress = await presses(
       browser,
@@ -165,6 +167,10 @@ export async function startTimes(
       },
       (page) => visibleLabel(page, 'Play live stream').click(),
       async (page) => {
+        const src = await page
+          .getByTestId('audio-engine')
+          .evaluate((element) => element.getAttribute('src') ?? '');
+        paths.add(src.startsWith('blob:') ? 'MediaSource' : 'the element');
         await visibleLabel(page, 'Pause live stream').click();
         await visibleLabel(page, 'Play live stream').waitFor();
       },
@@ -189,6 +195,7 @@ export async function startTimes(
         bare: median(barePress),
         appRuns: appPress,
         bareRuns: barePress,
+        appPlayedThrough: [...paths].sort().join(' and '),
       },
       load: { app: median(appLoad), bare: median(bareLoad), appRuns: appLoad, bareRuns: bareLoad },
     };

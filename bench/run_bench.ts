@@ -554,7 +554,7 @@ async function liveSection(station: { url: string; streamUrl: string }, webDir: 
     row({
       figure: `press → playing, stream cut ${CUT_BYTES} bytes into a frame (median of ${LOAD_REPEATS})`,
       anchor: `bare <audio> ${ms(mid.press.bare)}`,
-      project: ms(mid.press.app),
+      project: `${ms(mid.press.app)} (through ${mid.press.appPlayedThrough})`,
       ratio: times(midRatio),
       goal: '≤ 500 ms and ≤ 0.15×',
       met: mid.press.app <= 500 && midRatio <= 0.15,
@@ -571,7 +571,7 @@ async function liveSection(station: { url: string; streamUrl: string }, webDir: 
     row({
       figure: `press → playing, the station's own stream`,
       anchor: `bare <audio> ${ms(own.press.bare)}`,
-      project: ms(own.press.app),
+      project: `${ms(own.press.app)} (through ${own.press.appPlayedThrough})`,
       ratio: times(ownRatio),
       goal: '≤ 1.10×',
       met: ownRatio <= 1.1,

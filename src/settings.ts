@@ -29,6 +29,8 @@ export interface Settings {
   /** Station server, without a trailing slash. */
   baseUrl: string;
   liveStreamUrl: string;
+  /** The live stream starts on a whole frame, so the web plays it on a bare element (false unless the station says so). */
+  liveStreamStartsOnFrame: boolean;
   artworkUrl: string;
   /** What the share button shares. */
   webLink: string;
@@ -65,6 +67,9 @@ export function buildSettings(injected = readInjectedSettings()): Settings {
       env.liveStreamUrl,
       'http://localhost:8000/;stream.mp3',
     ),
+    // Only with the address it came with: a build-time stream is not the station's own.
+    liveStreamStartsOnFrame:
+      injected.liveStreamStartsOnFrame === true && typeof injected.liveStreamUrl === 'string',
     artworkUrl: pick(injected.artworkUrl, env.artworkUrl, `${baseUrl}/media/artwork.png`),
     webLink: pick(env.webLink, 'https://www.vantorafm.ae/'),
     pushTopic: pick(env.pushTopic, 'listeners'),

@@ -29,7 +29,7 @@ export function scriptJson(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
-export function injectSettings(html: string, settings: Record<string, string>): string {
+export function injectSettings(html: string, settings: Record<string, string | boolean>): string {
   const tag = `<script id="station-settings" type="application/json">${scriptJson(settings)}</script>`;
   const without = html.replace(
     /<script\b[^>]*\bid=["']station-settings["'][^>]*>[\s\S]*?<\/script>/i,
@@ -272,11 +272,13 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
     if (!hasBuild()) return MISSING_BUILD;
     const mtimeMs = fs.statSync(indexFile).mtimeMs;
     if (!cached || cached.mtimeMs !== mtimeMs) cached = { mtimeMs, pages: new Map() };
-    const settings = {
+    const settings: Record<string, string | boolean> = {
       baseUrl: publicUrlOf(station),
       liveStreamUrl: streamPublicUrlOf(station),
       artworkUrl: mediaUrl(station, ARTWORK_FILE),
     };
+    // Our own stream starts every listener on a frame, so the app's bare element sounds at once.
+    if (!station.fixedAddresses.stream) settings.liveStreamStartsOnFrame = true;
     const key = JSON.stringify(settings);
     let html = cached.pages.get(key);
     if (html === undefined) {

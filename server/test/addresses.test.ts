@@ -21,7 +21,7 @@ function getAs(url: string, host: string): Promise<{ status: number; body: strin
 const pageSettings = (html: string) => {
   const match = /<script id="station-settings" type="application\/json">(.*?)<\/script>/.exec(html);
   assert.ok(match, 'the page carries its settings');
-  return JSON.parse(match[1]!) as Record<string, string>;
+  return JSON.parse(match[1]!) as Record<string, unknown>;
 };
 
 describe('addresses follow the host the page was opened at', () => {
@@ -48,6 +48,8 @@ describe('addresses follow the host the page was opened at', () => {
         baseUrl: `http://${host}`,
         liveStreamUrl: `http://${name}:${streamPort}/;stream.mp3`,
         artworkUrl: `http://${host}/media/artwork.png`,
+        // the station serves the stream itself: every listener starts on a frame
+        liveStreamStartsOnFrame: true,
       });
       const live = JSON.parse((await getAs(`${station.api}/pages/livestream`, host)).body) as {
         liveStreamURL: string;
@@ -63,6 +65,7 @@ describe('addresses follow the host the page was opened at', () => {
       const settings = pageSettings((await getAs(station.url, host)).body);
       assert.equal(settings.baseUrl, station.url);
       assert.equal(settings.liveStreamUrl, station.streamUrl);
+      assert.equal(settings.liveStreamStartsOnFrame, true);
     });
   }
 });
@@ -83,7 +86,7 @@ describe('set public addresses win over the host', () => {
     fs.rmSync(webDir, { recursive: true, force: true });
   });
 
-  test('the page and the API use the set addresses', async () => {
+  test('the page and the API use the set addresses, and say nothing of how the stream starts', async () => {
     const host = `127.0.0.1:${new URL(station.url).port}`;
     assert.deepEqual(pageSettings((await getAs(station.url, host)).body), {
       baseUrl: 'https://radio.example',

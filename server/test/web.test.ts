@@ -7,11 +7,13 @@ describe('station settings in the page', () => {
     const json = scriptJson({
       baseUrl: 'http://x/</script><script>alert(1)</script>',
       other: '<!-- & \u2028',
+      liveStreamStartsOnFrame: true,
     });
     assert.ok(!/[<>&\u2028]/.test(json));
     assert.deepEqual(JSON.parse(json), {
       baseUrl: 'http://x/</script><script>alert(1)</script>',
       other: '<!-- & \u2028',
+      liveStreamStartsOnFrame: true,
     });
   });
 

@@ -481,6 +481,21 @@ describe('a live stream through MediaSource', () => {
     expect(mockFeeds[1]!.closed).toBe(true);
   });
 
+  it.each<[string, boolean, () => string | null]>([
+    ['known to start on a frame plays on the element, with no feed', true, () => live.uri],
+    ['not known to start on a frame goes through the feed', false, () => 'blob:feed-0'],
+  ])('a stream %s', async (_name, framed, src) => {
+    const engine = new WebAudioEngine(document, 'raw', (uri) => framed && uri === live.uri);
+    await engine.load(live);
+    await engine.play();
+    await settle();
+    expect(engine.element.getAttribute('src')).toBe(src());
+    expect(mockFeeds.map((f) => f.uri)).toEqual(framed ? [] : [live.uri]);
+    engine.pause();
+    expect(engine.element.hasAttribute('src')).toBe(false);
+    expect(mockFeeds.every((f) => f.closed)).toBe(true);
+  });
+
   it('a refused start never opens a feed', async () => {
     play.mockRejectedValueOnce(new DOMException('play() failed', 'NotAllowedError'));
     const t = await feeding();

@@ -3,7 +3,7 @@
  * and the phone's media controls. Not expo-audio: its web player keeps the element out
  * of the document and reports no buffered position. A live stream goes through MediaSource
  * where the browser and the stream's server allow it (it then starts on a whole frame), and
- * straight to the element otherwise.
+ * straight to the element otherwise, or where the stream is known to start on a frame itself.
  */
 import type {
   AudioEngine,
@@ -20,6 +20,7 @@ import { livePacking, mediaSourceClass, type Packing } from './live_support';
 import { Listeners } from './listeners';
 import { PendingLoad } from './pending_load';
 import { IDLE_STATUS } from './status';
+import { settings } from '../../settings';
 
 export const SKIP_STEP_MS = 10_000;
 
@@ -77,6 +78,10 @@ function loadFeed(packing: Packing): Promise<OpenFeed> {
   });
 }
 
+/** The station's own stream starts every listener on a frame: the bare element sounds at once. */
+const stationStartsOnFrame = (uri: string): boolean =>
+  settings.liveStreamStartsOnFrame && uri === settings.liveStreamUrl;
+
 const afterFirstPaint = (task: () => void) => {
   const idle = (globalThis as { requestIdleCallback?: (f: () => void, o: object) => void })
     .requestIdleCallback;
@@ -104,6 +109,7 @@ export class WebAudioEngine implements AudioEngine {
   constructor(
     private readonly doc: Document = document,
     private readonly packing: Packing | null = livePacking(),
+    private readonly startsOnFrame: (uri: string) => boolean = stationStartsOnFrame,
   ) {
     const element = doc.createElement('audio');
     element.hidden = true;
@@ -291,7 +297,9 @@ export class WebAudioEngine implements AudioEngine {
   }
 
   private usesFeed(source: AudioSource): boolean {
-    return this.packing !== null && !this.plainOnly.has(source.uri);
+    return (
+      this.packing !== null && !this.plainOnly.has(source.uri) && !this.startsOnFrame(source.uri)
+    );
   }
 
   /** The MediaSource player once fetched; null when its scripts cannot be had. */

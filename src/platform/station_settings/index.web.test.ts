@@ -19,6 +19,12 @@ describe('settings the station writes into the page', () => {
       },
     ],
     ['one key', '{"baseUrl":"https://radio.example"}', { baseUrl: 'https://radio.example' }],
+    [
+      'a stream that starts on a frame',
+      '{"liveStreamUrl":"http://localhost:9091/;stream.mp3","liveStreamStartsOnFrame":true}',
+      { liveStreamUrl: 'http://localhost:9091/;stream.mp3', liveStreamStartsOnFrame: true },
+    ],
+    ['a flag that is not true', '{"liveStreamStartsOnFrame":"true"}', {}],
     ['broken JSON', '{"baseUrl":', {}],
     ['a list', '["http://x"]', {}],
     [
@@ -36,5 +42,21 @@ describe('settings the station writes into the page', () => {
     expect(settings.baseUrl).toBe('http://localhost:9090');
     expect(settings.liveStreamUrl).toBe('http://localhost:8000/;stream.mp3');
     expect(settings.artworkUrl).toBe('http://localhost:9090/media/artwork.png');
+  });
+
+  it.each<[string, object, boolean]>([
+    ['absent', { liveStreamUrl: 'http://a/;stream.mp3' }, false],
+    [
+      'with the stream it names',
+      { liveStreamUrl: 'http://a/;stream.mp3', liveStreamStartsOnFrame: true },
+      true,
+    ],
+    [
+      "without a stream of its own (the build-time one is not the station's)",
+      { liveStreamStartsOnFrame: true },
+      false,
+    ],
+  ])('a stream starts on a frame only as the page says: %s', (_name, injected, expected) => {
+    expect(buildSettings(injected).liveStreamStartsOnFrame).toBe(expected);
   });
 });

@@ -21,5 +21,7 @@ export function readInjectedSettings(): InjectedStationSettings {
     const value = (parsed as Record<string, unknown>)[key];
     if (typeof value === 'string' && /^https?:\/\//.test(value)) result[key] = value;
   }
+  if ((parsed as Record<string, unknown>).liveStreamStartsOnFrame === true)
+    result.liveStreamStartsOnFrame = true;
   return result;
 }

@@ -3,4 +3,6 @@ export interface InjectedStationSettings {
   baseUrl?: string;
   liveStreamUrl?: string;
   artworkUrl?: string;
+  /** The live stream starts every listener on a whole frame (the station serves it itself). */
+  liveStreamStartsOnFrame?: boolean;
 }
