@@ -82,19 +82,11 @@ module.exports = {
       to: { path: '^server/(api/|studio/|app\\.ts$)' },
     },
     {
-      name: 'data-imports-no-route',
+      name: 'data-and-push-import-no-route',
       severity: 'error',
       comment:
-        'server/data owns the tables for the routes above it; it must not import a route (api/, studio/).',
-      from: { path: '^server/data/' },
-      to: { path: '^server/(api|studio)/' },
-    },
-    {
-      name: 'push-imports-no-route',
-      severity: 'error',
-      comment:
-        'server/push sends notifications for the routes above it; it must not import a route (api/, studio/).',
-      from: { path: '^server/push/' },
+        'server/data owns the tables and server/push sends notifications for the routes above them; neither may import a route (api/, studio/).',
+      from: { path: '^server/(data|push)/' },
       to: { path: '^server/(api|studio)/' },
     },
     {
