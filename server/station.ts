@@ -17,6 +17,7 @@ import { UPLOADS_SUBDIR, type Station } from './context';
 import { openDatabase, type DB } from './data/db';
 import { emptyDataDir, markRunning, SECRET_FILE } from './data/backup';
 import { WorkGate } from './http/limiter';
+import { admitInTurns } from './http/admission';
 import type { FastAnswers } from './http/front';
 import { StationMetrics } from './http/metrics';
 import { ListenerLog } from './data/listener_counts';
@@ -228,6 +229,8 @@ export async function startStation(
     let port = options.port ?? 8080;
     if (workers) await app.listen({ path: workers.socketPath, backlog: LISTEN_BACKLOG });
     else {
+      // the connections it accepts itself come in by turns, client after client
+      admitInTurns(app.server);
       await app.listen({ port, host, backlog: LISTEN_BACKLOG });
       port = portOf(app.server.address());
     }
