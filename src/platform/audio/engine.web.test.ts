@@ -63,7 +63,7 @@ describe('loading', () => {
   it('an episode resolves on its metadata', async () => {
     const t = setup();
     let settled = false;
-    const done = t.engine.load(episode).then(() => (settled = true));
+    const done = t.engine.load(episode)!.then(() => (settled = true));
     expect(t.element.getAttribute('src')).toBe(episode.uri);
     expect(t.element.preload).toBe('auto');
     await Promise.resolve();
@@ -73,9 +73,9 @@ describe('loading', () => {
     expect(settled).toBe(true);
   });
 
-  it('a live stream is set without fetching anything until it plays', async () => {
+  it('a live stream is set at once, without fetching anything until it plays', () => {
     const t = setup();
-    await t.engine.load(live);
+    expect(t.engine.load(live)).toBeNull();
     expect(t.element.preload).toBe('none');
     expect(t.element.getAttribute('src')).toBe(live.uri);
   });

@@ -145,22 +145,27 @@ export class WebAudioEngine implements AudioEngine {
     if (packing) afterFirstPaint(() => void this.openFeedLoader());
   }
 
-  load(source: AudioSource): Promise<void> {
+  load(source: AudioSource): Promise<void> | null {
     this.pending.settle(new Error('Load superseded'));
     this.source = source;
     this.wantPlaying = false;
     this.waiting = false;
     const element = this.element;
-    element.pause();
+    // On an element without a source, pause() starts a resource selection of its own.
+    if (!element.paused) element.pause();
     // A live stream is fetched only once playback starts, so it begins at the live point.
     element.preload = source.live ? 'none' : 'auto';
     this.closeFeed();
-    if (source.live && this.usesFeed(source)) element.removeAttribute('src');
-    else element.src = source.uri;
     if (source.live) {
-      element.load();
-      return Promise.resolve();
+      // Setting src runs the element's load itself; a press then plays it in the same turn.
+      if (!this.usesFeed(source)) element.src = source.uri;
+      else {
+        element.removeAttribute('src');
+        element.load();
+      }
+      return null;
     }
+    element.src = source.uri;
     const loaded = this.pending.begin();
     element.load();
     return loaded;
