@@ -108,10 +108,11 @@ describe('PlayerController moves', () => {
     engine().loadMode = 'at once';
     const before = engine().calls.length;
     const played = controller.play();
-    expect(engine().calls.slice(before).filter((c) => !c.startsWith('nowPlaying'))).toEqual([
-      'load:http://localhost:8000/;stream.mp3',
-      'play',
-    ]);
+    expect(
+      engine()
+        .calls.slice(before)
+        .filter((c) => !c.startsWith('nowPlaying')),
+    ).toEqual(['load:http://localhost:8000/;stream.mp3', 'play']);
     await played;
     expect(controller.isPlaying).toBe(true);
   });
