@@ -90,17 +90,26 @@ interface Side {
 }
 
 /**
- * Press → "playing", `count` times for each side, each on a page of its own, the sides taking
- * turns (which goes first alternating), so that both meet the same moments of a shared machine.
+ * Press → "playing", `count` times for each side, the sides taking turns (which goes first
+ * alternating) so that both meet the same moments of a shared machine. Each side has a browser
+ * of its own: the first sound in a browser starts its audio service, and each side's first
+ * press pays for that, as a listener's first press does.
  */
-async function presses(browser: Browser, sides: Side[], count: number): Promise<number[][]> {
-  const contexts = await Promise.all(sides.map(() => browser.newContext()));
+async function presses(
+  launch: () => Promise<Browser>,
+  sides: Side[],
+  count: number,
+): Promise<number[][]> {
+  const browsers = await Promise.all(sides.map(() => launch()));
   try {
+    const contexts = await Promise.all(browsers.map((browser) => browser.newContext()));
     const pages: Page[] = [];
     for (const [i, side] of sides.entries()) {
       await contexts[i]!.addInitScript({ content: WATCH });
       const page = await contexts[i]!.newPage();
       await side.open(page);
+      // Playwright's own script enters the page at its first wait: before the first press, not in it
+      await page.waitForFunction(() => true);
       pages.push(page);
     }
     const out = sides.map((): number[] => []);
@@ -119,7 +128,7 @@ async function presses(browser: Browser, sides: Side[], count: number): Promise<
     }
     return out;
   } finally {
-    await Promise.all(contexts.map((context) => context.close()));
+    await Promise.all(browsers.map((browser) => browser.close()));
   }
 }
 
@@ -161,7 +170,6 @@ export async function startTimes(
 ) {
   const launch = (args: string[]) =>
     chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...args] });
-  const browser = await launch([]);
   const autoplaying = await launch(['--autoplay-policy=no-user-gesture-required']);
   // what the app's element played at each press: a MediaSource (blob:) or the stream itself
   const paths = new Set<string>();
@@ -192,7 +200,7 @@ export async function startTimes(
       press: (page) => page.click('#play'),
       stop: (page) => page.click('#stop'),
     };
-    const [appPress, barePress] = (await presses(browser, [app, bare], count)) as [
+    const [appPress, barePress] = (await presses(() => launch([]), [app, bare], count)) as [
       number[],
       number[],
     ];
@@ -213,7 +221,6 @@ export async function startTimes(
       load: { app: median(appLoad), bare: median(bareLoad), appRuns: appLoad, bareRuns: bareLoad },
     };
   } finally {
-    await browser.close();
     await autoplaying.close();
   }
 }

@@ -102,6 +102,7 @@ export class WebAudioEngine implements AudioEngine {
   private readonly domListeners: [string, EventListener][] = [];
   private attachment: Attachment | null = null;
   private feedLoader: Promise<OpenFeed | null> | null = null;
+  private prefetching = false;
   /** Streams that could not come through fetch but played on the element: they go there at once. */
   private readonly plainOnly = new Set<string>();
   private fallingBack: string | null = null;
@@ -142,7 +143,6 @@ export class WebAudioEngine implements AudioEngine {
     on('pause', () => this.handlePause());
     on('play', () => this.handlePlay());
     on('ended', () => this.handleEnded());
-    if (packing) afterFirstPaint(() => void this.openFeedLoader());
   }
 
   load(source: AudioSource): Promise<void> | null {
@@ -162,6 +162,7 @@ export class WebAudioEngine implements AudioEngine {
       else {
         element.removeAttribute('src');
         element.load();
+        this.prefetchFeed();
       }
       return null;
     }
@@ -305,6 +306,13 @@ export class WebAudioEngine implements AudioEngine {
     return (
       this.packing !== null && !this.plainOnly.has(source.uri) && !this.startsOnFrame(source.uri)
     );
+  }
+
+  /** The MediaSource player's scripts, after the first paint, only once a stream will need them. */
+  private prefetchFeed(): void {
+    if (this.prefetching) return;
+    this.prefetching = true;
+    afterFirstPaint(() => void this.openFeedLoader());
   }
 
   /** The MediaSource player once fetched; null when its scripts cannot be had. */
