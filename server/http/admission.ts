@@ -235,7 +235,7 @@ export class Admission {
           this.schedule();
         },
         Math.max(1, oldest + this.graceMs - now),
-      );
+      ).unref();
     }
   };
 }

@@ -28,11 +28,14 @@ async function accepted(from: string[]): Promise<net.Socket[]> {
   }
   await all;
   server.close();
+  held.push(...sockets);
   return sockets;
 }
 const clients: net.Socket[] = [];
+// paused, the accepted ends never see their clients go: both ends are closed here
+const held: net.Socket[] = [];
 after(() => {
-  for (const client of clients) client.destroy();
+  for (const socket of [...clients, ...held]) socket.destroy();
 });
 
 const A = '127.0.7.1';
