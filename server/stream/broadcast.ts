@@ -20,12 +20,12 @@ export const TICK_MS = 50;
 export const MIN_ROUND_MS = 250;
 export const MAX_ROUND_MS = 1000;
 /**
- * Writes per second before the round grows longer than the shortest: up to 2,500 listeners are
- * written to every quarter second, 5,000 every half, 10,000 and more every second. Most of a
+ * Writes per second before the round grows longer than the shortest: up to 3,125 listeners are
+ * written to every quarter second, 5,000 every 400 ms, 12,500 and more every second. Most of a
  * listener's cost is the system's per write (four fifths of the process's time at 5,000
  * listeners), whatever the write's size.
  */
-const WRITES_PER_SECOND = 10_000;
+const WRITES_PER_SECOND = 12_500;
 
 export interface Listener {
   write(chunk: Buffer): boolean;

@@ -286,7 +286,7 @@ describe('broadcaster', () => {
 
   const audiences = [
     { listeners: 10, roundMs: 250 },
-    { listeners: 5_000, roundMs: 500 },
+    { listeners: 5_000, roundMs: 400 },
     { listeners: 20_000, roundMs: 1000 },
   ];
   for (const { listeners, roundMs } of audiences) {
