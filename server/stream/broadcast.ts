@@ -20,12 +20,14 @@ export const TICK_MS = 50;
 export const MIN_ROUND_MS = 250;
 export const MAX_ROUND_MS = 1000;
 /**
- * Writes per second before the round grows longer than the shortest: up to 3,125 listeners are
- * written to every quarter second, 5,000 every 400 ms, 12,500 and more every second. Most of a
- * listener's cost is the system's per write (four fifths of the process's time at 5,000
- * listeners), whatever the write's size.
+ * How the round grows: most of a listener's cost is the system's, per write, whatever its size
+ * (four fifths of a stream process's time at 5,000 listeners). From 3,125 listeners a process the
+ * round grows to 400 ms at 5,000 (12,500 writes a second); past 8,000 it grows as 20,000 writes a
+ * second allow, to 1 s at 20,000.
  */
-const WRITES_PER_SECOND = 12_500;
+const FIRST_WRITES_PER_SECOND = 12_500;
+const MID_ROUND_MS = 400;
+const WRITES_PER_SECOND = 20_000;
 
 export interface Listener {
   write(chunk: Buffer): boolean;
@@ -42,7 +44,11 @@ interface Entry {
 
 /** How long one round over every listener lasts for an audience of this size. */
 export function roundMs(listeners: number): number {
-  return Math.min(MAX_ROUND_MS, Math.max(MIN_ROUND_MS, (listeners * 1000) / WRITES_PER_SECOND));
+  const grown = Math.max(
+    Math.min(MID_ROUND_MS, (listeners * 1000) / FIRST_WRITES_PER_SECOND),
+    (listeners * 1000) / WRITES_PER_SECOND,
+  );
+  return Math.min(MAX_ROUND_MS, Math.max(MIN_ROUND_MS, grown));
 }
 
 /**
