@@ -107,11 +107,19 @@ export function escapeHtml(text: string): string {
 
 /**
  * Shows the page's drawing of the live screen to a signed-in listener only: the same signed-in
- * test as the app's, on the id the app keeps in the browser's storage. Inline so that it costs
- * no request; the page's policy names its hash, and no other inline script runs.
+ * test as the app's, on the id the app keeps in the browser's storage. Then runs the app's
+ * scripts, fetched meanwhile from the page's preload links, in their order once the drawing has
+ * been painted: a script that came before the first frame would hold the paint until it had
+ * run (half a second at a slow phone's speed). A hidden tab paints no frame: its scripts run at
+ * the latest 500 ms on. Inline so that it costs no request; the page's policy names its hash,
+ * and no other inline script runs.
  */
-const FIRST_PAINT_SCRIPT =
-  "try{var u=localStorage.getItem('userID');if(u&&/^\\d+$/.test(u)&&/[1-9]/.test(u))document.documentElement.className+=' listener'}catch(e){}";
+const FIRST_PAINT_SCRIPT = [
+  "try{var u=localStorage.getItem('userID');if(u&&/^\\d+$/.test(u)&&/[1-9]/.test(u))document.documentElement.className+=' listener'}catch(e){}",
+  "document.addEventListener('DOMContentLoaded',function(){var run=function(){run=function(){};",
+  "document.querySelectorAll('link[rel=preload][as=script]').forEach(function(l){var s=document.createElement('script');s.src=l.href;s.async=false;document.body.appendChild(s)})};",
+  'requestAnimationFrame(function(){setTimeout(function(){run()},0)});setTimeout(function(){run()},500)})',
+].join('');
 const FIRST_PAINT_SCRIPT_HASH = `sha256-${createHash('sha256').update(FIRST_PAINT_SCRIPT).digest('base64')}`;
 
 /**
@@ -154,11 +162,18 @@ export function firstPaintHtml(record: OnAirRecord, background: string | null): 
   );
 }
 
-/** The page with the drawing: its script and style in the head, the drawing first in the body. */
+/**
+ * The page with the drawing: its script and style in the head, the drawing first in the body, and
+ * the build's scripts as preload links that the script runs after the first paint.
+ */
 export function withFirstPaint(html: string, drawing: string): string {
   const head = `<script>${FIRST_PAINT_SCRIPT}</script><style id="first-paint-style">${FIRST_PAINT_STYLE}</style>`;
   const withHead = html.replace(/<\/head>/i, () => `${head}</head>`);
-  return withHead.replace(/<body\b[^>]*>/i, (body) => `${body}${drawing}`);
+  const preloaded = withHead.replace(
+    /<script src="([^"]+)" defer><\/script>/g,
+    (_tag, src: string) => `<link rel="preload" href="${src}" as="script">`,
+  );
+  return preloaded.replace(/<body\b[^>]*>/i, (body) => `${body}${drawing}`);
 }
 
 /** The station's background picture in the build, as the app shows it behind the live screen. */
