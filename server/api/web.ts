@@ -127,9 +127,10 @@ const FIRST_PAINT_SCRIPT_HASH = `sha256-${createHash('sha256').update(FIRST_PAIN
  * so that the app takes over in place; the browser test of the drawing holds the two together.
  */
 const FIRST_PAINT_STYLE = `#first-paint{display:none}
-.listener #first-paint{display:flex;position:fixed;inset:0;z-index:10;pointer-events:none;justify-content:center;background:#0B1238 var(--bg) center/cover no-repeat;overflow:hidden}
-#first-paint .fp-col{display:flex;flex-direction:column;width:100%;height:100%;overflow:hidden;background:var(--bg) center/cover no-repeat}
-#first-paint .fp-content{flex:1 0 auto;display:flex;flex-direction:column;padding-bottom:30px;box-sizing:border-box}
+.listener #first-paint{display:flex;position:fixed;inset:0;z-index:10;pointer-events:none;justify-content:center;background:#0B1238;overflow:hidden}
+#first-paint .fp-bg{position:absolute;inset:0;width:100%;height:100%;object-fit:cover;object-position:center}
+#first-paint .fp-col{position:relative;display:flex;flex-direction:column;width:100%;height:100%;overflow:hidden}
+#first-paint .fp-content{position:relative;flex:1 0 auto;display:flex;flex-direction:column;padding-bottom:30px;box-sizing:border-box}
 @media (min-width:481px) and (max-width:1023.98px){#first-paint .fp-col{max-width:480px}}
 @media (min-width:1024px){#first-paint{justify-content:flex-start}#first-paint .fp-col{margin-left:280px;width:calc(100% - 280px)}}
 #first-paint .fp-top{flex:1 1 0%;min-height:56px}
@@ -148,14 +149,18 @@ const webAddress = (url: string) => (/^https?:\/\//i.test(url) ? url : '');
 
 /**
  * What the page draws of the live screen before the app's scripts have run: the picture, the
- * name and the time of what is on air, every value escaped.
+ * name and the time of what is on air, every value escaped. The pictures are decoded aside
+ * (decoding="async"): a picture decoded for the first frame held the name back with it, by a
+ * background picture's 30 ms and more at a slow phone's speed.
  */
 export function firstPaintHtml(record: OnAirRecord, background: string | null): string {
-  const bg = background ? ` style="--bg:url('${escapeHtml(background)}')"` : '';
+  const bg = background
+    ? `<img class="fp-bg" src="${escapeHtml(background)}" alt="" decoding="async">`
+    : '';
   const picture = webAddress(record.onAirImage);
   return (
-    `<div id="first-paint"${bg}><div class="fp-col"><div class="fp-content"><div class="fp-top"></div><div class="fp-mid">` +
-    `<div class="fp-ring">${picture ? `<img src="${escapeHtml(picture)}" alt="">` : ''}</div>` +
+    `<div id="first-paint">${bg}<div class="fp-col">${bg}<div class="fp-content"><div class="fp-top"></div><div class="fp-mid">` +
+    `<div class="fp-ring">${picture ? `<img src="${escapeHtml(picture)}" alt="" decoding="async">` : ''}</div>` +
     `<div class="fp-name" data-testid="first-paint-name">${escapeHtml(record.onAirName)}</div>` +
     `<div class="fp-time" data-testid="first-paint-time">${escapeHtml(record.onDisplayTime)}</div>` +
     '<div class="fp-sleep"></div></div><div class="fp-bottom"></div></div></div></div>'

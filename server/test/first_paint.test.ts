@@ -80,8 +80,15 @@ describe('the page’s drawing of the live screen', () => {
     const drawing = /<div id="first-paint"[\s\S]*?<div id="root">/.exec(html)?.[0] ?? '';
     assert.match(drawing, /data-testid="first-paint-name">Vantora Breakfast</);
     assert.match(drawing, /data-testid="first-paint-time">06:00–10:00</);
-    assert.match(drawing, /<img src="http:\/\/localhost:\d+\/media\/images\/[^"]+" alt="">/);
-    assert.ok(drawing.includes(`--bg:url('/${BACKGROUND}')`));
+    // every picture decoded aside, so that none holds the first frame back
+    assert.match(
+      drawing,
+      /<div class="fp-ring"><img src="http:\/\/localhost:\d+\/media\/images\/[^"]+" alt="" decoding="async">/,
+    );
+    const backgrounds = drawing.split(
+      `<img class="fp-bg" src="/${BACKGROUND}" alt="" decoding="async">`,
+    );
+    assert.equal(backgrounds.length, 3, 'behind the window and behind the column');
   });
 
   it('escapes the name the studio gave, and follows an edit at once', async () => {
