@@ -42,7 +42,8 @@ const styles = StyleSheet.create({
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
   },
-  tile: { maxWidth: undefined, marginVertical: 0 },
+  // cards in a row as tall as the tallest
+  tile: { maxWidth: undefined, marginVertical: 0, flexGrow: 1 },
   pressed: { opacity: 0.85 },
   picture: { width: '100%', aspectRatio: 1, backgroundColor: colors.trackRest },
   name: {
