@@ -149,9 +149,9 @@ describe('the page’s drawing of the live screen', () => {
         '57',
         preloaded.map((m) => `${station.url}${m[1]}`),
       );
-      assert.deepEqual(run.appended, [], 'nothing before the page is parsed');
+      assert.equal(run.appended.length, 0, 'nothing before the page is parsed');
       run.fire('DOMContentLoaded');
-      assert.deepEqual(run.appended, [], 'nothing before the first frame');
+      assert.equal(run.appended.length, 0, 'nothing before the first frame');
       if (painted) run.frame();
       const [first, ...rest] = run.timers.splice(0).sort((a, b) => a.ms - b.ms);
       assert.equal(first!.ms, painted ? 0 : 500);
