@@ -78,35 +78,57 @@ const at = (page: Page, name: string) =>
 const reset = (page: Page) =>
   page.evaluate(() => {
     const w = window as unknown as Record<string, number | undefined>;
-    w.clickAt = undefined;
+    w.pressAt = undefined;
     w.playingAt = undefined;
   });
 
-/** Press → "playing", `presses` times on one page, the stream stopped between presses. */
+/** How one page is opened, pressed and stopped. */
+interface Side {
+  open(page: Page): Promise<void>;
+  press(page: Page): Promise<void>;
+  stop(page: Page): Promise<void>;
+}
+
+/**
+ * Press → "playing", `count` times for each side, the sides taking turns (which goes first
+ * alternating) so that both meet the same moments of a shared machine. Each side has a browser
+ * of its own: the first sound in a browser starts its audio service, and each side's first
+ * press pays for that, as a listener's first press does.
+ */
 async function presses(
-  browser: Browser,
-  open: (page: Page) => Promise<void>,
-  press: (page: Page) => Promise<void>,
-  stop: (page: Page) => Promise<void>,
+  launch: () => Promise<Browser>,
+  sides: Side[],
   count: number,
-): Promise<number[]> {
-  const context = await browser.newContext();
+): Promise<number[][]> {
+  const browsers = await Promise.all(sides.map(() => launch()));
   try {
-    await context.addInitScript({ content: WATCH });
-    const page = await context.newPage();
-    await open(page);
-    const out: number[] = [];
-    for (let i = 0; i < count; i += 1) {
-      await reset(page);
-      await press(page);
-      const playing = await at(page, 'playingAt');
-      out.push(playing - (await at(page, 'clickAt')));
-      await stop(page);
-      await page.waitForTimeout(300);
+    const contexts = await Promise.all(browsers.map((browser) => browser.newContext()));
+    const pages: Page[] = [];
+    for (const [i, side] of sides.entries()) {
+      await contexts[i]!.addInitScript({ content: WATCH });
+      const page = await contexts[i]!.newPage();
+      await side.open(page);
+      // Playwright's own script enters the page at its first wait: before the first press, not in it
+      await page.waitForFunction(() => true);
+      pages.push(page);
+    }
+    const out = sides.map((): number[] => []);
+    for (let round = 0; round < count; round += 1) {
+      const order = sides.map((_, i) => i);
+      if (round % 2 === 1) order.reverse();
+      for (const i of order) {
+        const page = pages[i]!;
+        await reset(page);
+        await sides[i]!.press(page);
+        const playing = await at(page, 'playingAt');
+        out[i]!.push(playing - (await at(page, 'pressAt')));
+        await sides[i]!.stop(page);
+        await page.waitForTimeout(300);
+      }
     }
     return out;
   } finally {
-    await context.close();
+    await Promise.all(browsers.map((browser) => browser.close()));
   }
 }
 
@@ -148,14 +170,12 @@ export async function startTimes(
 ) {
   const launch = (args: string[]) =>
     chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...args] });
-  const browser = await launch([]);
   const autoplaying = await launch(['--autoplay-policy=no-user-gesture-required']);
   // what the app's element played at each press: a MediaSource (blob:) or the stream itself
   const paths = new Set<string>();
   try {
-    const appPress = await presses(
-      browser,
-      async (page) => {
+    const app: Side = {
+      async open(page) {
         await page.goto(appUrl);
         const play = visibleLabel(page, 'Play live stream');
         const pause = visibleLabel(page, 'Pause live stream');
@@ -165,8 +185,8 @@ export async function startTimes(
         // the MediaSource player's script is fetched after the first paint, before any press
         await page.waitForTimeout(1500);
       },
-      (page) => visibleLabel(page, 'Play live stream').click(),
-      async (page) => {
+      press: (page) => visibleLabel(page, 'Play live stream').click(),
+      async stop(page) {
         const src = await page
           .getByTestId('audio-engine')
           .evaluate((element) => element.getAttribute('src') ?? '');
@@ -174,15 +194,16 @@ export async function startTimes(
         await visibleLabel(page, 'Pause live stream').click();
         await visibleLabel(page, 'Play live stream').waitFor();
       },
-      count,
-    );
-    const barePress = await presses(
-      browser,
-      (page) => page.goto(barePage(streamUrl, false)).then(() => undefined),
-      (page) => page.click('#play'),
-      (page) => page.click('#stop'),
-      count,
-    );
+    };
+    const bare: Side = {
+      open: (page) => page.goto(barePage(streamUrl, false)).then(() => undefined),
+      press: (page) => page.click('#play'),
+      stop: (page) => page.click('#stop'),
+    };
+    const [appPress, barePress] = (await presses(() => launch([]), [app, bare], count)) as [
+      number[],
+      number[],
+    ];
     const appLoad = await loads(autoplaying, (page) => page.goto(appUrl), count);
     const bareLoad = await loads(
       autoplaying,
@@ -200,7 +221,6 @@ export async function startTimes(
       load: { app: median(appLoad), bare: median(bareLoad), appRuns: appLoad, bareRuns: bareLoad },
     };
   } finally {
-    await browser.close();
     await autoplaying.close();
   }
 }

@@ -99,7 +99,10 @@ export const WATCH = `
         window.onAirAt = performance.now();
   };
   new MutationObserver(seen).observe(document, { subtree: true, childList: true, characterData: true });
-  document.addEventListener('click', () => { window.clickAt ??= performance.now(); }, true);
+  // A press is timed from its release, the first event of the task that ends in the click:
+  // a page's own work on the release (a button's pressed look) is part of the press.
+  for (const type of ['pointerup', 'click'])
+    document.addEventListener(type, () => { window.pressAt ??= performance.now(); }, true);
   const playing = () => { window.playingAt ??= performance.now(); };
   document.addEventListener('playing', playing, true);
   const play = HTMLMediaElement.prototype.play;
@@ -169,15 +172,15 @@ async function oneLoad(browser: Browser, url: string, rate: number): Promise<Loa
     }
     await page.evaluate(() => {
       const w = window as unknown as Record<string, number | undefined>;
-      w.clickAt = undefined;
+      w.pressAt = undefined;
       w.playingAt = undefined;
     });
     await play.click();
     const playingAt = await waitFor(page, 'playingAt', 30_000);
-    const clickAt = await page.evaluate(
-      () => (window as unknown as Record<string, number>).clickAt!,
+    const pressAt = await page.evaluate(
+      () => (window as unknown as Record<string, number>).pressAt!,
     );
-    return { fcpMs, onAirMs, bytesBeforeOnAir, playToPlayingMs: playingAt - clickAt };
+    return { fcpMs, onAirMs, bytesBeforeOnAir, playToPlayingMs: playingAt - pressAt };
   } finally {
     await context.close();
   }

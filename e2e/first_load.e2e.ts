@@ -38,14 +38,15 @@ test('the live screen comes with the first scripts alone and no icon font; a scr
     ...html.matchAll(/<link rel="preload" href="[^"]*\/([^/"]+\.js)" as="script">/g),
   ].map((m) => m[1]!);
   expect(firstScripts.length).toBeGreaterThan(0);
-  // the live stream's MediaSource player comes after the first paint, in a script of its own
-  // so do the contact page's icon outlines
+  // the contact page's icon outlines come after the first paint, in a script of its own; the
+  // live stream's MediaSource player too, but only for a stream that needs it (live_buffer's),
+  // never for the station's own, which starts every listener on a frame
   const liveFeed = (f: string) => f.startsWith('live_feed-');
   const ionicons = (f: string) => f.startsWith('ionicon_glyphs-');
   const late = (f: string) => liveFeed(f) || ionicons(f);
   expect(firstScripts.filter(late)).toEqual([]);
-  await expect.poll(() => files.filter(liveFeed).length).toBe(1);
   await expect.poll(() => files.filter(ionicons).length).toBe(1);
+  expect(files.filter(liveFeed)).toEqual([]);
   expect([...new Set(files.filter((f) => !late(f)))].sort()).toEqual([...firstScripts].sort());
   // the symbols are drawn, hidden from screen readers; the control keeps its label
   await expect(

@@ -33,7 +33,13 @@ test('a stream sent far faster than real time, played at 16 times its speed, kee
   page,
 }) => {
   test.setTimeout(120_000);
+  // a stream of another server goes through MediaSource: its player's script comes unasked
+  let feedScript = false;
+  page.on('request', (request) => {
+    if (/\/live_feed-[0-9a-f]+\.js$/.test(new URL(request.url()).pathname)) feedScript = true;
+  });
   await openSignedIn(page, station.url);
+  await expect.poll(() => feedScript).toBe(true);
   await playLive(page);
   await expect.poll(async () => (await sample(page)).time, { timeout: 15_000 }).toBeGreaterThan(1);
   // at 16 times real time, a 320 kbps stream runs through more than Chromium's source buffer quota

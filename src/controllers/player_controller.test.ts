@@ -104,10 +104,17 @@ describe('PlayerController moves', () => {
     await flushAudio();
     expect(controller.isPlaying).toBe(false);
     expect(engine().calls).toContain('stop');
-    const loads = loadsOf();
-    await controller.play();
+    // as the web engine sets the station's stream: the press's play reaches it before any await
+    engine().loadMode = 'at once';
+    const before = engine().calls.length;
+    const played = controller.play();
+    expect(
+      engine()
+        .calls.slice(before)
+        .filter((c) => !c.startsWith('nowPlaying')),
+    ).toEqual(['load:http://localhost:8000/;stream.mp3', 'play']);
+    await played;
     expect(controller.isPlaying).toBe(true);
-    expect(loadsOf()).toBe(loads + 1);
   });
 
   it.each([

@@ -63,7 +63,7 @@ describe('loading', () => {
   it('an episode resolves on its metadata', async () => {
     const t = setup();
     let settled = false;
-    const done = t.engine.load(episode).then(() => (settled = true));
+    const done = t.engine.load(episode)!.then(() => (settled = true));
     expect(t.element.getAttribute('src')).toBe(episode.uri);
     expect(t.element.preload).toBe('auto');
     await Promise.resolve();
@@ -73,9 +73,9 @@ describe('loading', () => {
     expect(settled).toBe(true);
   });
 
-  it('a live stream is set without fetching anything until it plays', async () => {
+  it('a live stream is set at once, without fetching anything until it plays', () => {
     const t = setup();
-    await t.engine.load(live);
+    expect(t.engine.load(live)).toBeNull();
     expect(t.element.preload).toBe('none');
     expect(t.element.getAttribute('src')).toBe(live.uri);
   });
@@ -432,7 +432,9 @@ jest.mock('./live_feed', () => ({
 }));
 
 describe('a live stream through MediaSource', () => {
-  const scope = globalThis as { MediaSource?: unknown };
+  const scope = globalThis as { MediaSource?: unknown; requestIdleCallback?: unknown };
+  // where the MediaSource player's scripts are asked for, after the first paint
+  const idle = jest.fn();
   let urls = 0;
   beforeEach(() => {
     mockFeeds.length = 0;
@@ -443,9 +445,12 @@ describe('a live stream through MediaSource', () => {
     };
     URL.createObjectURL = () => `blob:feed-${urls++}`;
     URL.revokeObjectURL = () => undefined;
+    scope.requestIdleCallback = idle;
+    idle.mockClear();
   });
   afterEach(() => {
     delete scope.MediaSource;
+    delete scope.requestIdleCallback;
   });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -486,7 +491,9 @@ describe('a live stream through MediaSource', () => {
     ['not known to start on a frame goes through the feed', false, () => 'blob:feed-0'],
   ])('a stream %s', async (_name, framed, src) => {
     const engine = new WebAudioEngine(document, 'raw', (uri) => framed && uri === live.uri);
-    await engine.load(live);
+    engine.load(live);
+    // the player's scripts are fetched only for a stream that needs them
+    expect(idle).toHaveBeenCalledTimes(framed ? 0 : 1);
     await engine.play();
     await settle();
     expect(engine.element.getAttribute('src')).toBe(src());

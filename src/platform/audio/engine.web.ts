@@ -102,6 +102,7 @@ export class WebAudioEngine implements AudioEngine {
   private readonly domListeners: [string, EventListener][] = [];
   private attachment: Attachment | null = null;
   private feedLoader: Promise<OpenFeed | null> | null = null;
+  private prefetching = false;
   /** Streams that could not come through fetch but played on the element: they go there at once. */
   private readonly plainOnly = new Set<string>();
   private fallingBack: string | null = null;
@@ -142,25 +143,30 @@ export class WebAudioEngine implements AudioEngine {
     on('pause', () => this.handlePause());
     on('play', () => this.handlePlay());
     on('ended', () => this.handleEnded());
-    if (packing) afterFirstPaint(() => void this.openFeedLoader());
   }
 
-  load(source: AudioSource): Promise<void> {
+  load(source: AudioSource): Promise<void> | null {
     this.pending.settle(new Error('Load superseded'));
     this.source = source;
     this.wantPlaying = false;
     this.waiting = false;
     const element = this.element;
-    element.pause();
+    // On an element without a source, pause() starts a resource selection of its own.
+    if (!element.paused) element.pause();
     // A live stream is fetched only once playback starts, so it begins at the live point.
     element.preload = source.live ? 'none' : 'auto';
     this.closeFeed();
-    if (source.live && this.usesFeed(source)) element.removeAttribute('src');
-    else element.src = source.uri;
     if (source.live) {
-      element.load();
-      return Promise.resolve();
+      // Setting src runs the element's load itself; a press then plays it in the same turn.
+      if (!this.usesFeed(source)) element.src = source.uri;
+      else {
+        element.removeAttribute('src');
+        element.load();
+        this.prefetchFeed();
+      }
+      return null;
     }
+    element.src = source.uri;
     const loaded = this.pending.begin();
     element.load();
     return loaded;
@@ -300,6 +306,13 @@ export class WebAudioEngine implements AudioEngine {
     return (
       this.packing !== null && !this.plainOnly.has(source.uri) && !this.startsOnFrame(source.uri)
     );
+  }
+
+  /** The MediaSource player's scripts, after the first paint, only once a stream will need them. */
+  private prefetchFeed(): void {
+    if (this.prefetching) return;
+    this.prefetching = true;
+    afterFirstPaint(() => void this.openFeedLoader());
   }
 
   /** The MediaSource player once fetched; null when its scripts cannot be had. */

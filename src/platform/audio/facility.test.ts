@@ -62,7 +62,7 @@ describe('fake facility behind jest.mock', () => {
 
     engine.loadMode = 'resolve';
     await player.play();
-    expect(engine.calls).toEqual([`load:${live.uri}`, `load:${live.uri}`, 'nowPlaying:1', 'play']);
+    expect(engine.calls).toEqual([`load:${live.uri}`, `load:${live.uri}`, 'play', 'nowPlaying:1']);
   });
 
   it('its players share one media service', async () => {

@@ -251,7 +251,7 @@ describe('loading', () => {
     t.engine.resolveLoad();
     await done;
     await flushAudio();
-    expect(t.engine.calls.at(-1)).toBe('play');
+    expect(t.transport().at(-1)).toBe('play');
     expect(t.state().playerState).toEqual({ playing: true, processingState: 'ready' });
   });
 
@@ -385,7 +385,19 @@ describe('live source', () => {
     expect(t.state().playerState).toEqual({ playing: false, processingState: 'idle' });
     t.engine.calls.length = 0;
     await t.player.play();
-    expect(t.engine.calls).toEqual(['load:https://audio.test/live.mp3', 'nowPlaying:live', 'play']);
+    expect(t.engine.calls).toEqual(['load:https://audio.test/live.mp3', 'play', 'nowPlaying:live']);
+  });
+
+  it('a stream the engine sets at once is played in the caller’s own turn', async () => {
+    const t = await live();
+    await t.player.stop();
+    t.engine.loadMode = 'at once';
+    t.engine.calls.length = 0;
+    const done = t.player.play();
+    // nothing awaited yet: a press's play reaches the platform in the press's task
+    expect(t.engine.calls).toEqual(['load:https://audio.test/live.mp3', 'play', 'nowPlaying:live']);
+    await done;
+    expect(t.state().playerState).toEqual({ playing: true, processingState: 'ready' });
   });
 
   it('pause then play resumes without reloading', async () => {
@@ -460,7 +472,7 @@ describe('events', () => {
     expect(t.state()).toMatchObject({ error: 'gone', playerState: { processingState: 'idle' } });
     t.engine.calls.length = 0;
     await t.player.play();
-    expect(t.engine.calls).toEqual(['load:https://audio.test/a.mp3', 'nowPlaying:a', 'play']);
+    expect(t.engine.calls).toEqual(['load:https://audio.test/a.mp3', 'play', 'nowPlaying:a']);
   });
 
   it.each<[string, Parameters<FakeAudioEngine['emitRemote']>[0], number, number]>([

@@ -270,7 +270,8 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
     this.publish();
     this.refreshNowPlaying();
     try {
-      await this.engine.load(source);
+      const loading = this.engine.load(source);
+      if (loading) await loading;
     } catch (error) {
       if (seq !== this.loadSeq) return;
       this.phase = 'idle';
@@ -295,8 +296,10 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
 
   private async startEngine(): Promise<void> {
     this.mediaService.activate(this);
+    const started = this.engine.play();
+    // The media session is told after play, which it would otherwise hold up.
     this.refreshNowPlaying();
-    await this.engine.play();
+    await started;
   }
 
   /** Releases the source's connection; the current index stays for a later play. */

@@ -156,8 +156,12 @@ export interface NowPlayingOptions {
 }
 
 export interface AudioEngine {
-  /** Opens the source; resolves once it can play (a live stream: once it is set), rejects when it cannot load. */
-  load(source: AudioSource): Promise<void>;
+  /**
+   * Opens the source; resolves once it can play, rejects when it cannot load. Null when the
+   * source is set at once (a live stream on the web), so that a press's play goes on in the
+   * press's own turn, as a bare audio element's does.
+   */
+  load(source: AudioSource): Promise<void> | null;
   /** Starts the loaded source; a refusal comes as a playRefused event, not as a rejection. */
   play(): Promise<void>;
   pause(): void;

@@ -33,7 +33,8 @@ import type {
 } from '../audio/types';
 import { Listeners } from '../audio/listeners';
 
-export type FakeLoadMode = 'resolve' | 'hold' | { fail: string };
+/** 'at once': the source is set in the call itself, as the web engine sets a live stream. */
+export type FakeLoadMode = 'resolve' | 'at once' | 'hold' | { fail: string };
 
 /** Lets pending promise callbacks (loads, plays) run. */
 export async function flushAudio(): Promise<void> {
@@ -68,7 +69,7 @@ export class FakeAudioEngine implements AudioEngine {
 
   /* ---------- AudioEngine ---------- */
 
-  load(source: AudioSource): Promise<void> {
+  load(source: AudioSource): Promise<void> | null {
     this.calls.push(`load:${source.uri}`);
     this.loads.push(source);
     this.pending?.reject(new Error('Load superseded'));
@@ -79,9 +80,9 @@ export class FakeAudioEngine implements AudioEngine {
     this.positionMs = 0;
     this.bufferedMs = 0;
     const mode = this.loadMode;
-    if (mode === 'resolve') {
+    if (mode === 'resolve' || mode === 'at once') {
       this.loaded = true;
-      return Promise.resolve();
+      return mode === 'resolve' ? Promise.resolve() : null;
     }
     if (mode !== 'hold') return Promise.reject(new Error(mode.fail));
     return new Promise<void>((resolve, reject) => {
