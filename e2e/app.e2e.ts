@@ -4,7 +4,14 @@ import { expect, test } from '@playwright/test';
 
 import { encodePng } from '../server/media/png';
 
-import { appBarTitle, audioTime, openSignedIn, playLive, visible } from './helpers';
+import {
+  appBarTitle,
+  audioTime,
+  openSignedIn,
+  openSignedInUntouched,
+  playLive,
+  visible,
+} from './helpers';
 import { startStationWithOwnStream } from '../harness/station';
 import { withStation } from './fixtures';
 
@@ -75,7 +82,7 @@ test('a stored listener opens the live screen with what the station has on air',
   request,
 }) => {
   const onAir = await (await request.get(`${station.url}/api/android/pages/livestream`)).json();
-  await openSignedIn(page, station.url);
+  await openSignedInUntouched(page, station.url);
   await expect(visible(page.getByText(onAir.onAirName, { exact: true }))).toBeVisible();
   await expect(visible(page.getByText(onAir.onDisplayTime, { exact: true }))).toBeVisible();
   await expect(visible(page.getByText('On Air', { exact: true }))).toBeVisible();

@@ -33,9 +33,10 @@ test('the live screen comes with the first scripts alone and no icon font; a scr
   await page.goto(station.url);
   await expect(visible(page.getByTestId('on-air-name'))).not.toBeEmpty();
   const html = await (await page.request.get(station.url)).text();
-  const firstScripts = [...html.matchAll(/<script[^>]+src="[^"]*\/([^/"]+\.js)"/g)].map(
-    (m) => m[1]!,
-  );
+  // the page names its first scripts as preload links, run once the drawing is painted
+  const firstScripts = [
+    ...html.matchAll(/<link rel="preload" href="[^"]*\/([^/"]+\.js)" as="script">/g),
+  ].map((m) => m[1]!);
   expect(firstScripts.length).toBeGreaterThan(0);
   // the contact page's icon outlines come after the first paint, in a script of its own; the
   // live stream's MediaSource player too, but only for a stream that needs it (live_buffer's),

@@ -51,7 +51,7 @@ test.describe('the live screen drawn by the page before the scripts', () => {
       await expect(name).toBeVisible();
       await expect(name).toHaveText(record.onAirName);
       await expect(page.getByTestId('first-paint-time')).toHaveText(record.onDisplayTime);
-      await expect(page.locator('#first-paint img')).toHaveJSProperty('complete', true);
+      await expect(page.locator('#first-paint .fp-ring img')).toHaveJSProperty('complete', true);
       const colourOf = (selector: string) =>
         page
           .locator(selector)

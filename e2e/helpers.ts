@@ -15,6 +15,30 @@ export async function openSignedIn(page: Page, url: string) {
 }
 
 /**
+ * Opens the app signed in, and waits, without reaching into the page, until the browser has
+ * answered the app's start-up play: anything the test runs in the page before that counts as the
+ * listener's touch, which lets the sound through.
+ */
+export async function openSignedInUntouched(page: Page, url: string) {
+  let answered!: () => void;
+  const playAnswered = new Promise<void>((resolve) => (answered = resolve));
+  await page.exposeBinding('playAnswered', () => answered());
+  await page.addInitScript(() => {
+    localStorage.setItem('userID', '57');
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function () {
+      const result = play.call(this);
+      const tell = () => (window as unknown as { playAnswered: () => void }).playAnswered();
+      result.then(tell, tell);
+      return result;
+    };
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await playAnswered;
+  await expect(page.locator('#first-paint')).toHaveCount(0);
+}
+
+/**
  * Opens an entry of the menu: the side menu that stands open in a wide window, or the drawer
  * that the menu button opens.
  */

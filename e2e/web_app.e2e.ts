@@ -1,6 +1,13 @@
 import { expect, test } from '@playwright/test';
 
-import { audioTime, fromSilence, openSignedIn, playLive, visible } from './helpers';
+import {
+  audioTime,
+  fromSilence,
+  openSignedIn,
+  openSignedInUntouched,
+  playLive,
+  visible,
+} from './helpers';
 import { startStationWithOwnStream } from '../harness/station';
 import { withStation } from './fixtures';
 
@@ -10,7 +17,7 @@ test.describe('the live edge under the default autoplay policy', () => {
   test('a refused start holds no connection, and a later press opens a new one at the live edge', async ({
     page,
   }) => {
-    await openSignedIn(page, own.url);
+    await openSignedInUntouched(page, own.url);
     await expect(visible(page.getByLabel('Play live stream'))).toBeVisible();
     // The start-up play was refused; nothing may go on reading the stream meanwhile.
     await page.waitForTimeout(3000);

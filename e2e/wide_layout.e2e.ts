@@ -118,11 +118,29 @@ for (const [width, height] of [
       await page.screenshot({ path: test.info().outputPath('programme-detail.png') });
     });
 
-    test('the podcast player lists its episodes beside its controls, and the menu leads on from it', async ({
+    test('the podcast list sets its cards out as a grid, the player lists its episodes beside its controls', async ({
       page,
     }) => {
       await openSignedIn(page, station.url);
       await entry(page, 'Podcast').click();
+      const cards = visible(page.getByTestId('podcast-card'));
+      await expect(cards).toHaveCount(4);
+      const boxes = await Promise.all(
+        [0, 1, 2, 3].map(async (i) => (await cards.nth(i).boundingBox())!),
+      );
+      const columns = width > height ? 3 : 2;
+      expect(boxes.slice(0, columns).every((b) => Math.abs(b.y - boxes[0]!.y) < 1)).toBe(true);
+      expect(boxes[columns]!.y).toBeGreaterThan(boxes[0]!.y + boxes[0]!.height - 1);
+      expect(boxes[columns]!.x).toBeCloseTo(boxes[0]!.x, 0);
+      expect(boxes[0]!.width).toBeGreaterThan(200);
+      expect(boxes[0]!.width).toBeLessThanOrEqual(340);
+      // the picture fills its card's width, square, with the name under it
+      const picture = (await cards.first().locator('[aria-hidden="true"]').first().boundingBox())!;
+      expect(picture.width).toBeCloseTo(boxes[0]!.width, 0);
+      expect(picture.height).toBeCloseTo(picture.width, 0);
+      await expectPlayerBar(page, width, height);
+      await expectNoOverflow(page, 'podcast list');
+      await page.screenshot({ path: test.info().outputPath('podcast-list.png') });
       await visible(page.getByTestId('podcast-card')).first().click();
       await expect(appBarTitle(page, 'Podcasts')).toBeVisible();
       await expect(visible(page.getByTestId('episode-row')).first()).toBeVisible();
@@ -153,5 +171,19 @@ test.describe('a phone window', () => {
     await expect(appBarTitle(page, 'Presenters')).toBeVisible();
     await expect(visible(page.getByTestId('player-bar'))).toHaveCount(0);
     await expect(visible(page.getByTestId('footer-bar'))).toBeVisible();
+    // The podcast list stays one column of cards.
+    await visible(page.getByLabel('Open menu')).click();
+    await visible(
+      page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Podcast' }),
+    ).click();
+    const cards = visible(page.getByTestId('podcast-card'));
+    await expect(cards).toHaveCount(4);
+    const [first, second] = [
+      (await cards.nth(0).boundingBox())!,
+      (await cards.nth(1).boundingBox())!,
+    ];
+    expect(second.x).toBeCloseTo(first.x, 0);
+    expect(second.y).toBeGreaterThan(first.y + first.height - 1);
+    expect(first.width).toBeCloseTo(412 - 32, 0);
   });
 });

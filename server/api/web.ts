@@ -107,11 +107,19 @@ export function escapeHtml(text: string): string {
 
 /**
  * Shows the page's drawing of the live screen to a signed-in listener only: the same signed-in
- * test as the app's, on the id the app keeps in the browser's storage. Inline so that it costs
- * no request; the page's policy names its hash, and no other inline script runs.
+ * test as the app's, on the id the app keeps in the browser's storage. Then runs the app's
+ * scripts, fetched meanwhile from the page's preload links, in their order once the drawing has
+ * been painted: a script that came before the first frame would hold the paint until it had
+ * run (half a second at a slow phone's speed). A hidden tab paints no frame: its scripts run at
+ * the latest 500 ms on. Inline so that it costs no request; the page's policy names its hash,
+ * and no other inline script runs.
  */
-const FIRST_PAINT_SCRIPT =
-  "try{var u=localStorage.getItem('userID');if(u&&/^\\d+$/.test(u)&&/[1-9]/.test(u))document.documentElement.className+=' listener'}catch(e){}";
+const FIRST_PAINT_SCRIPT = [
+  "try{var u=localStorage.getItem('userID');if(u&&/^\\d+$/.test(u)&&/[1-9]/.test(u))document.documentElement.className+=' listener'}catch(e){}",
+  "document.addEventListener('DOMContentLoaded',function(){var run=function(){run=function(){};",
+  "document.querySelectorAll('link[rel=preload][as=script]').forEach(function(l){var s=document.createElement('script');s.src=l.href;s.async=false;document.body.appendChild(s)})};",
+  'requestAnimationFrame(function(){setTimeout(function(){run()},0)});setTimeout(function(){run()},500)})',
+].join('');
 const FIRST_PAINT_SCRIPT_HASH = `sha256-${createHash('sha256').update(FIRST_PAINT_SCRIPT).digest('base64')}`;
 
 /**
@@ -119,9 +127,10 @@ const FIRST_PAINT_SCRIPT_HASH = `sha256-${createHash('sha256').update(FIRST_PAIN
  * so that the app takes over in place; the browser test of the drawing holds the two together.
  */
 const FIRST_PAINT_STYLE = `#first-paint{display:none}
-.listener #first-paint{display:flex;position:fixed;inset:0;z-index:10;pointer-events:none;justify-content:center;background:#0B1238 var(--bg) center/cover no-repeat;overflow:hidden}
-#first-paint .fp-col{display:flex;flex-direction:column;width:100%;height:100%;overflow:hidden;background:var(--bg) center/cover no-repeat}
-#first-paint .fp-content{flex:1 0 auto;display:flex;flex-direction:column;padding-bottom:30px;box-sizing:border-box}
+.listener #first-paint{display:flex;position:fixed;inset:0;z-index:10;pointer-events:none;justify-content:center;background:#0B1238;overflow:hidden}
+#first-paint .fp-bg{position:absolute;inset:0;width:100%;height:100%;object-fit:cover;object-position:center}
+#first-paint .fp-col{position:relative;display:flex;flex-direction:column;width:100%;height:100%;overflow:hidden}
+#first-paint .fp-content{position:relative;flex:1 0 auto;display:flex;flex-direction:column;padding-bottom:30px;box-sizing:border-box}
 @media (min-width:481px) and (max-width:1023.98px){#first-paint .fp-col{max-width:480px}}
 @media (min-width:1024px){#first-paint{justify-content:flex-start}#first-paint .fp-col{margin-left:280px;width:calc(100% - 280px)}}
 #first-paint .fp-top{flex:1 1 0%;min-height:56px}
@@ -140,25 +149,36 @@ const webAddress = (url: string) => (/^https?:\/\//i.test(url) ? url : '');
 
 /**
  * What the page draws of the live screen before the app's scripts have run: the picture, the
- * name and the time of what is on air, every value escaped.
+ * name and the time of what is on air, every value escaped. The pictures are decoded aside
+ * (decoding="async"): a picture decoded for the first frame held the name back with it, by a
+ * background picture's 30 ms and more at a slow phone's speed.
  */
 export function firstPaintHtml(record: OnAirRecord, background: string | null): string {
-  const bg = background ? ` style="--bg:url('${escapeHtml(background)}')"` : '';
+  const bg = background
+    ? `<img class="fp-bg" src="${escapeHtml(background)}" alt="" decoding="async">`
+    : '';
   const picture = webAddress(record.onAirImage);
   return (
-    `<div id="first-paint"${bg}><div class="fp-col"><div class="fp-content"><div class="fp-top"></div><div class="fp-mid">` +
-    `<div class="fp-ring">${picture ? `<img src="${escapeHtml(picture)}" alt="">` : ''}</div>` +
+    `<div id="first-paint">${bg}<div class="fp-col">${bg}<div class="fp-content"><div class="fp-top"></div><div class="fp-mid">` +
+    `<div class="fp-ring">${picture ? `<img src="${escapeHtml(picture)}" alt="" decoding="async">` : ''}</div>` +
     `<div class="fp-name" data-testid="first-paint-name">${escapeHtml(record.onAirName)}</div>` +
     `<div class="fp-time" data-testid="first-paint-time">${escapeHtml(record.onDisplayTime)}</div>` +
     '<div class="fp-sleep"></div></div><div class="fp-bottom"></div></div></div></div>'
   );
 }
 
-/** The page with the drawing: its script and style in the head, the drawing first in the body. */
+/**
+ * The page with the drawing: its script and style in the head, the drawing first in the body, and
+ * the build's scripts as preload links that the script runs after the first paint.
+ */
 export function withFirstPaint(html: string, drawing: string): string {
   const head = `<script>${FIRST_PAINT_SCRIPT}</script><style id="first-paint-style">${FIRST_PAINT_STYLE}</style>`;
   const withHead = html.replace(/<\/head>/i, () => `${head}</head>`);
-  return withHead.replace(/<body\b[^>]*>/i, (body) => `${body}${drawing}`);
+  const preloaded = withHead.replace(
+    /<script src="([^"]+)" defer><\/script>/g,
+    (_tag, src: string) => `<link rel="preload" href="${src}" as="script">`,
+  );
+  return preloaded.replace(/<body\b[^>]*>/i, (body) => `${body}${drawing}`);
 }
 
 /** The station's background picture in the build, as the app shows it behind the live screen. */

@@ -8,6 +8,41 @@ import { tempDir, testStation } from './helpers';
 
 type Station = Awaited<ReturnType<typeof testStation>>;
 
+/** The page's one script on a stand-in of the browser's storage, document, frames and timers. */
+function runPageScript(script: string, userID: string | null, preloads: string[] = []) {
+  const root = { className: '' };
+  const listeners: Record<string, () => void> = {};
+  const frames: (() => void)[] = [];
+  const timers: { ms: number; run: () => void }[] = [];
+  const appended: { src: string; async: boolean }[] = [];
+  const document = {
+    documentElement: root,
+    addEventListener: (name: string, f: () => void) => (listeners[name] = f),
+    querySelectorAll: (selector: string) => {
+      assert.equal(selector, 'link[rel=preload][as=script]');
+      return preloads.map((href) => ({ href }));
+    },
+    createElement: (tag: string) => {
+      assert.equal(tag, 'script');
+      return { src: '', async: true };
+    },
+    body: { appendChild: (el: { src: string; async: boolean }) => appended.push(el) },
+  };
+  new Function('localStorage', 'document', 'requestAnimationFrame', 'setTimeout', script)(
+    { getItem: () => userID },
+    document,
+    (f: () => void) => frames.push(f),
+    (run: () => void, ms: number) => timers.push({ ms, run }),
+  );
+  return {
+    root,
+    appended,
+    timers,
+    fire: (name: string) => listeners[name]!(),
+    frame: () => frames.splice(0).forEach((f) => f()),
+  };
+}
+
 const BACKGROUND = 'assets/assets/bg.0123456789abcdef0123456789abcdef.webp';
 let station: Station;
 let webDir: string;
@@ -20,7 +55,9 @@ before(async () => {
   fs.writeFileSync(path.join(webDir, BACKGROUND), 'picture');
   fs.writeFileSync(
     path.join(webDir, 'index.html'),
-    '<!DOCTYPE html><html><head><title>app</title></head><body><div id="root"></div></body></html>',
+    '<!DOCTYPE html><html><head><title>app</title></head><body><div id="root"></div>' +
+      '<script src="/_expo/static/js/web/runtime-1.js" defer></script>' +
+      '<script src="/_expo/static/js/web/index-2.js" defer></script></body></html>',
   );
   station = await testStation({ webDir, now: () => clock });
 });
@@ -43,8 +80,15 @@ describe('the page’s drawing of the live screen', () => {
     const drawing = /<div id="first-paint"[\s\S]*?<div id="root">/.exec(html)?.[0] ?? '';
     assert.match(drawing, /data-testid="first-paint-name">Vantora Breakfast</);
     assert.match(drawing, /data-testid="first-paint-time">06:00–10:00</);
-    assert.match(drawing, /<img src="http:\/\/localhost:\d+\/media\/images\/[^"]+" alt="">/);
-    assert.ok(drawing.includes(`--bg:url('/${BACKGROUND}')`));
+    // every picture decoded aside, so that none holds the first frame back
+    assert.match(
+      drawing,
+      /<div class="fp-ring"><img src="http:\/\/localhost:\d+\/media\/images\/[^"]+" alt="" decoding="async">/,
+    );
+    const backgrounds = drawing.split(
+      `<img class="fp-bg" src="/${BACKGROUND}" alt="" decoding="async">`,
+    );
+    assert.equal(backgrounds.length, 3, 'behind the window and behind the column');
   });
 
   it('escapes the name the studio gave, and follows an edit at once', async () => {
@@ -85,11 +129,44 @@ describe('the page’s drawing of the live screen', () => {
       ['57abc', false],
       [null, false],
     ] as const) {
-      const root = { className: '' };
-      const storage = { getItem: () => userID };
-      new Function('localStorage', 'document', scripts[0]!)(storage, { documentElement: root });
+      const { root } = runPageScript(scripts[0]!, userID);
       assert.equal(root.className.includes('listener'), shown, `userID ${String(userID)}`);
     }
+  });
+
+  it('runs the build’s scripts in their order once the drawing is painted, or a hidden tab’s soon after', async () => {
+    const { html } = await page('/');
+    const preloaded = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="script">/g)];
+    assert.deepEqual(
+      preloaded.map((m) => m[1]),
+      ['/_expo/static/js/web/runtime-1.js', '/_expo/static/js/web/index-2.js'],
+    );
+    assert.doesNotMatch(html, /<script src=/);
+    const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)][0]![1]!;
+    for (const painted of [true, false]) {
+      const run = runPageScript(
+        script,
+        '57',
+        preloaded.map((m) => `${station.url}${m[1]}`),
+      );
+      assert.equal(run.appended.length, 0, 'nothing before the page is parsed');
+      run.fire('DOMContentLoaded');
+      assert.equal(run.appended.length, 0, 'nothing before the first frame');
+      if (painted) run.frame();
+      const [first, ...rest] = run.timers.splice(0).sort((a, b) => a.ms - b.ms);
+      assert.equal(first!.ms, painted ? 0 : 500);
+      first!.run();
+      assert.deepEqual(
+        run.appended.map((s) => [s.src.replace(station.url, ''), s.async]),
+        preloaded.map((m) => [m[1], false]),
+      );
+      // The frame's turn and the hidden tab's both come; the scripts run once.
+      run.frame();
+      [...rest, ...run.timers].forEach((t) => t.run());
+      assert.equal(run.appended.length, preloaded.length);
+    }
+    // The worker's copy, without the drawing, runs its scripts as the build wrote them.
+    assert.match((await page('/index.html')).html, /<script src="[^"]+" defer><\/script>/);
   });
 });
 

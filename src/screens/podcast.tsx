@@ -8,6 +8,8 @@ import { StorageService } from '../services/storage';
 import { PendingResult, usePageRequest } from '../widgets/pending_result';
 import { PodcastCard } from '../widgets/podcast_card';
 import { ScreenFrame, useFrame, type FrameRow } from '../widgets/screen_frame';
+import { TileGrid } from '../widgets/tile_grid';
+import { useWindowClass } from '../widgets/window_class';
 
 const row: FrameRow = { title: 'Podcast' };
 
@@ -33,17 +35,31 @@ export function PodcastScreen() {
   );
 }
 
+/** A column of cards; a wide window sets them out as a grid, in the same order. */
 function PodcastCards({ podcasts }: { podcasts: readonly Podcast[] }) {
   const { footerSpace } = useFrame();
+  const { wide } = useWindowClass();
+  const cardOf = (podcast: Podcast) => ({
+    name: podcast.name,
+    imageURL: podcast.imageURL,
+    onPress: () => void openPodcast(podcast).catch(() => {}),
+  });
+  if (wide)
+    return (
+      <TileGrid
+        // the same id may come twice: each card keeps its place
+        items={podcasts.map((podcast, i) => ({ podcast, key: `${podcast.id}#${i}` }))}
+        keyOf={(item) => item.key}
+        gap={16}
+        grow
+        testID="podcast-grid"
+        renderTile={(item) => <PodcastCard {...cardOf(item.podcast)} tile />}
+      />
+    );
   return (
     <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 10 + footerSpace }]}>
       {podcasts.map((podcast, i) => (
-        <PodcastCard
-          key={`${podcast.id}#${i}`}
-          name={podcast.name}
-          imageURL={podcast.imageURL}
-          onPress={() => void openPodcast(podcast).catch(() => {})}
-        />
+        <PodcastCard key={`${podcast.id}#${i}`} {...cardOf(podcast)} />
       ))}
     </ScrollView>
   );

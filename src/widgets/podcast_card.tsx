@@ -7,10 +7,12 @@ interface PodcastCardProps {
   name: string | undefined;
   imageURL: string | undefined;
   onPress: () => void;
+  /** A tile of a wide window's grid: the tile's width, and the grid's own spacing. */
+  tile?: boolean;
 }
 
 /** A podcast's picture with its name under it, on white; the whole card is one button. */
-export function PodcastCard({ name, imageURL, onPress }: PodcastCardProps) {
+export function PodcastCard({ name, imageURL, onPress, tile = false }: PodcastCardProps) {
   const shown = name ?? 'null';
   return (
     <Pressable
@@ -18,7 +20,7 @@ export function PodcastCard({ name, imageURL, onPress }: PodcastCardProps) {
       accessibilityRole="button"
       accessibilityLabel={shown}
       testID="podcast-card"
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.card, tile && styles.tile, pressed && styles.pressed]}
     >
       <NetworkImage uri={imageURL} style={styles.picture} decorative />
       <Text style={styles.name}>{shown}</Text>
@@ -40,6 +42,8 @@ const styles = StyleSheet.create({
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
   },
+  // cards in a row as tall as the tallest
+  tile: { maxWidth: undefined, marginVertical: 0, flexGrow: 1 },
   pressed: { opacity: 0.85 },
   picture: { width: '100%', aspectRatio: 1, backgroundColor: colors.trackRest },
   name: {

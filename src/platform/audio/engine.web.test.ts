@@ -342,6 +342,18 @@ describe('media session', () => {
     expect(typeof set.get('pause')).toBe('function');
   });
 
+  it('takes a new item of the same kind (the song line) without setting the controls again', async () => {
+    const t = await loaded(live);
+    t.engine.setNowPlaying(live.item, { live: true });
+    session.setActionHandler.mockClear();
+    t.engine.setNowPlaying({ ...live.item, artist: 'The Band - A Song' }, { live: true });
+    expect(session.metadata).toEqual(expect.objectContaining({ artist: 'The Band - A Song' }));
+    expect(session.setActionHandler).not.toHaveBeenCalled();
+    // an episode after the stream brings its seeking back
+    t.engine.setNowPlaying(episode.item, { live: false });
+    expect(typeof handlers().get('seekto')).toBe('function');
+  });
+
   it('follows play and pause in its playback state', async () => {
     const t = await loaded();
     t.engine.setNowPlaying(episode.item);

@@ -97,6 +97,8 @@ export class WebAudioEngine implements AudioEngine {
   private wantPlaying = false;
   private waiting = false;
   private nowPlaying: { item: MediaItem; options: NowPlayingOptions } | null = null;
+  /** The kind of item the media session's controls were set for; null while they are cleared. */
+  private handlersLive: boolean | null = null;
   private readonly statusListeners = new Listeners<EngineStatus>();
   private readonly eventListeners = new Listeners<EngineEvent>();
   private readonly domListeners: [string, EventListener][] = [];
@@ -258,6 +260,7 @@ export class WebAudioEngine implements AudioEngine {
       session.playbackState = 'none';
       setPositionState(session, null);
       ACTIONS.forEach((action) => setHandler(session, action, null));
+      this.handlersLive = null;
       return;
     }
     if (typeof MediaMetadata === 'function') {
@@ -268,14 +271,18 @@ export class WebAudioEngine implements AudioEngine {
         artwork: item.artworkUrl ? [{ src: item.artworkUrl }] : [],
       });
     }
-    ACTIONS.forEach((action) => {
-      const unsupported = options.live && SEEK_ACTIONS.includes(action);
-      setHandler(
-        session,
-        action,
-        unsupported ? null : (details) => this.handleAction(action, details),
-      );
-    });
+    // A new item of the same kind (the song line coming) keeps the controls as they are.
+    if (this.handlersLive !== options.live) {
+      ACTIONS.forEach((action) => {
+        const unsupported = options.live && SEEK_ACTIONS.includes(action);
+        setHandler(
+          session,
+          action,
+          unsupported ? null : (details) => this.handleAction(action, details),
+        );
+      });
+      this.handlersLive = options.live;
+    }
     this.updatePlaybackState();
     this.updatePositionState();
   }
