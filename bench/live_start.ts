@@ -167,6 +167,7 @@ export async function startTimes(
   streamUrl: string,
   barePage: (src: string, autoplay: boolean) => string,
   count: number,
+  pressCount = count,
 ) {
   const launch = (args: string[]) =>
     chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...args] });
@@ -200,7 +201,7 @@ export async function startTimes(
       press: (page) => page.click('#play'),
       stop: (page) => page.click('#stop'),
     };
-    const [appPress, barePress] = (await presses(() => launch([]), [app, bare], count)) as [
+    const [appPress, barePress] = (await presses(() => launch([]), [app, bare], pressCount)) as [
       number[],
       number[],
     ];

@@ -53,6 +53,9 @@ const WINDOW_SECONDS = 10;
 const HTTP_SECONDS = 5;
 const HTTP_REPEATS = 3;
 const LOAD_REPEATS = 5;
+// A press on the station's own stream takes about 20 ms, with a few ms of noise either way on a
+// shared machine: five presses' median swings the ratio by ±15 %, fifteen hold it steady.
+const OWN_STREAM_PRESSES = 15;
 // the station on every core against nginx with one worker: one load setting for both, with
 // enough client threads and connections that the load tool is not what limits the station
 const WORKERS = Number(option('workers') ?? os.availableParallelism());
@@ -531,7 +534,7 @@ async function webSection(url: string, webDir: string) {
 
 /** Press → playing and load → playing, the app against a bare <audio>, five of each. */
 async function liveSection(station: { url: string; streamUrl: string }, webDir: string) {
-  console.log('Live stream start: the app against a bare <audio> element, five presses each');
+  console.log('Live stream start: the app against a bare <audio> element, press by press in turn');
   const sizes = buildSizes(webDir);
   const feed = sizes.liveFeed;
   row({
@@ -548,7 +551,13 @@ async function liveSection(station: { url: string; streamUrl: string }, webDir: 
   const relayed = await startStation({ STREAM_PUBLIC_URL: relay.url, WEB_DIR: webDir });
   try {
     const mid = await startTimes(relayed.url, relay.url, relay.barePage, LOAD_REPEATS);
-    const own = await startTimes(station.url, station.streamUrl, relay.barePage, LOAD_REPEATS);
+    const own = await startTimes(
+      station.url,
+      station.streamUrl,
+      relay.barePage,
+      LOAD_REPEATS,
+      OWN_STREAM_PRESSES,
+    );
     results.live = { cutBytes: CUT_BYTES, midFrame: mid, own };
     const midRatio = mid.press.app / mid.press.bare;
     row({
@@ -569,7 +578,7 @@ async function liveSection(station: { url: string; streamUrl: string }, webDir: 
     });
     const ownRatio = own.press.app / own.press.bare;
     row({
-      figure: `press → playing, the station's own stream`,
+      figure: `press → playing, the station's own stream (median of ${OWN_STREAM_PRESSES})`,
       anchor: `bare <audio> ${ms(own.press.bare)}`,
       project: `${ms(own.press.app)} (through ${own.press.appPlayedThrough})`,
       ratio: times(ownRatio),
