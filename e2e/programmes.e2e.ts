@@ -164,7 +164,8 @@ test('a picture that cannot load leaves a stand-in; the last row scrolls clear o
   await grid.hover();
   await expect(async () => {
     await page.mouse.wheel(0, 2000);
-    await expect(visible(page.getByText(list.at(-1).name, { exact: true }))).toBeInViewport();
+    // in the grid: the footer shows the same name while that programme is on air
+    await expect(visible(grid.getByText(list.at(-1).name, { exact: true }))).toBeInViewport();
   }).toPass();
   const last = await tiles.last().boundingBox();
   const footer = await visible(page.getByTestId('footer-bar')).boundingBox();
