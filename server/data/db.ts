@@ -223,7 +223,12 @@ export function changeCounters(db: DB): { ownChanges: () => number; othersVersio
 }
 
 /** Takes the write lock and lets it go: the database can be written now, and nothing changes. */
+/** How long the health check waits for another writer: it holds the event loop while it waits. */
+const CHECK_WAIT_MS = 250;
+
 export function canWrite(db: DB): boolean {
+  const wait = db.pragma('busy_timeout', { simple: true }) as number;
+  db.pragma(`busy_timeout = ${Math.min(wait, CHECK_WAIT_MS)}`);
   try {
     // a row written and rolled back would still count as a change and empty the kept answers
     db.exec('BEGIN IMMEDIATE');
@@ -231,5 +236,7 @@ export function canWrite(db: DB): boolean {
     return true;
   } catch {
     return false;
+  } finally {
+    db.pragma(`busy_timeout = ${wait}`);
   }
 }

@@ -95,6 +95,8 @@ describe('/healthz', () => {
           database: 'failing',
           stream: 'ok',
         });
+        // the check's shorter wait for the lock is not left on the station's own writes
+        assert.equal(station.station.db.pragma('busy_timeout', { simple: true }), 5000);
       } finally {
         other.exec('ROLLBACK');
         other.close();
