@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { appBarTitle, openSignedIn, visible } from './helpers';
 import { withStation } from './fixtures';
@@ -34,6 +34,22 @@ async function expectPlayerBar(page: Page, width: number, height: number) {
   expect(bar.width).toBe(width);
   expect(Math.round(bar.y + bar.height)).toBe(height);
   await expect(visible(page.getByTestId('footer-play-pause'))).toBeVisible();
+}
+
+/**
+ * The first tiles of a grid: one row of 2 or 3 (by orientation), then the next row, each tile as
+ * large as the width allows up to 340 px. Gives the tiles' boxes and the row's length.
+ */
+async function expectGridRows(tiles: Locator, width: number, height: number) {
+  const boxes = await Promise.all(
+    [0, 1, 2, 3].map(async (i) => (await tiles.nth(i).boundingBox())!),
+  );
+  const columns = width > height ? 3 : 2;
+  expect(boxes.slice(0, columns).every((b) => Math.abs(b.y - boxes[0]!.y) < 1)).toBe(true);
+  expect(boxes[columns]!.y).toBeGreaterThan(boxes[0]!.y + boxes[0]!.height - 1);
+  expect(boxes[0]!.width).toBeGreaterThan(200);
+  expect(boxes[0]!.width).toBeLessThanOrEqual(340);
+  return { boxes, columns };
 }
 
 // The footer's screens, reached from the side menu: the entry, the title, what must be drawn.
@@ -93,15 +109,7 @@ for (const [width, height] of [
       await entry(page, 'Programme Schedule').click();
       const tiles = visible(page.getByTestId('programme-tile'));
       await expect(tiles.nth(3)).toBeVisible();
-      const boxes = await Promise.all(
-        [0, 1, 2, 3].map(async (i) => (await tiles.nth(i).boundingBox())!),
-      );
-      const columns = width > height ? 3 : 2;
-      // One row of `columns` tiles, then the next row.
-      expect(boxes.slice(0, columns).every((b) => Math.abs(b.y - boxes[0]!.y) < 1)).toBe(true);
-      expect(boxes[columns]!.y).toBeGreaterThan(boxes[0]!.y + boxes[0]!.height - 1);
-      expect(boxes[0]!.width).toBeGreaterThan(200);
-      expect(boxes[0]!.width).toBeLessThanOrEqual(340);
+      await expectGridRows(tiles, width, height);
       await tiles.first().click();
       await expect(appBarTitle(page, 'Program Detail')).toBeVisible();
       // A detail screen belongs to its list's entry.
@@ -125,15 +133,8 @@ for (const [width, height] of [
       await entry(page, 'Podcast').click();
       const cards = visible(page.getByTestId('podcast-card'));
       await expect(cards).toHaveCount(4);
-      const boxes = await Promise.all(
-        [0, 1, 2, 3].map(async (i) => (await cards.nth(i).boundingBox())!),
-      );
-      const columns = width > height ? 3 : 2;
-      expect(boxes.slice(0, columns).every((b) => Math.abs(b.y - boxes[0]!.y) < 1)).toBe(true);
-      expect(boxes[columns]!.y).toBeGreaterThan(boxes[0]!.y + boxes[0]!.height - 1);
+      const { boxes, columns } = await expectGridRows(cards, width, height);
       expect(boxes[columns]!.x).toBeCloseTo(boxes[0]!.x, 0);
-      expect(boxes[0]!.width).toBeGreaterThan(200);
-      expect(boxes[0]!.width).toBeLessThanOrEqual(340);
       // the picture fills its card's width, square, with the name under it
       const picture = (await cards.first().locator('[aria-hidden="true"]').first().boundingBox())!;
       expect(picture.width).toBeCloseTo(boxes[0]!.width, 0);
