@@ -19,6 +19,7 @@ import {
   childPids,
   forkScript,
   nextMessage,
+  quantile,
   rssMb,
   sleep,
   startStation,
@@ -53,9 +54,10 @@ const WINDOW_SECONDS = 10;
 const HTTP_SECONDS = 5;
 const HTTP_REPEATS = 3;
 const LOAD_REPEATS = 5;
-// A press on the station's own stream takes about 20 ms, with a few ms of noise either way on a
-// shared machine: five presses' median swings the ratio by ±15 %, fifteen hold it steady.
-const OWN_STREAM_PRESSES = 15;
+// A press on the station's own stream takes about 20 ms, and single presses spread from 15 to
+// 30 ms on either page: five presses' medians swing the ratio by ±15 %, fifteen by ±6 % (1.05× to
+// 1.11× for one build), forty by about half that.
+const OWN_STREAM_PRESSES = 40;
 // the station on every core against nginx with one worker: one load setting for both, with
 // enough client threads and connections that the load tool is not what limits the station
 const WORKERS = Number(option('workers') ?? os.availableParallelism());
@@ -577,10 +579,14 @@ async function liveSection(station: { url: string; streamUrl: string }, webDir: 
       met: null,
     });
     const ownRatio = own.press.app / own.press.bare;
+    // the middle half of the presses, so that a reader sees the noise beside the medians
+    const tenths = (n: number) => `${n.toFixed(1)} ms`;
+    const middle = (runs: number[]) =>
+      `${tenths(quantile(runs, 0.25))}–${tenths(quantile(runs, 0.75))}`;
     row({
       figure: `press → playing, the station's own stream (median of ${OWN_STREAM_PRESSES})`,
-      anchor: `bare <audio> ${ms(own.press.bare)}`,
-      project: `${ms(own.press.app)} (through ${own.press.appPlayedThrough})`,
+      anchor: `bare <audio> ${tenths(own.press.bare)} (middle half ${middle(own.press.bareRuns)})`,
+      project: `${tenths(own.press.app)} (middle half ${middle(own.press.appRuns)}, through ${own.press.appPlayedThrough})`,
       ratio: times(ownRatio),
       goal: '≤ 1.10×',
       met: ownRatio <= 1.1,
