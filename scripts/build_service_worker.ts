@@ -1,6 +1,8 @@
 // Writes the web app's service worker into the web build: it keeps the app's own files for
-// opening without a connection, and nothing of the station's API, stream, media or console;
-// and it shows the station's notifications (src/platform/push/worker.ts, bundled beside it).
+// opening without a connection, and nothing of the station's API, stream, media or console,
+// which go to the network without it where the browser has static routes
+// (src/platform/offline/worker_routes.ts); and it shows the station's notifications
+// (src/platform/push/worker.ts). Both parts are bundled beside it.
 // Run after `expo export --platform web` (npm run build:web does).
 import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
@@ -33,10 +35,10 @@ export async function pageOrKeptCopy({ request }: { request: Request }): Promise
   }
 }
 
-/** The push part of the worker, loaded by it with importScripts. */
-export const PUSH_WORKER = 'push_worker.js';
+/** The worker's own parts, routes and push, loaded by it with importScripts. */
+export const WORKER_PARTS = 'worker_parts.js';
 
-async function buildPushWorker(): Promise<void> {
+async function buildWorkerParts(): Promise<void> {
   // The name the browser knows the web app by, for a push that carries no title.
   const manifest = JSON.parse(readFileSync(resolve(WEB_DIR, 'manifest.webmanifest'), 'utf8')) as {
     name: string;
@@ -44,7 +46,9 @@ async function buildPushWorker(): Promise<void> {
   await build({
     stdin: {
       contents:
+        `import { installNetworkRoutes } from './src/platform/offline/worker_routes';\n` +
         `import { installPushHandlers } from './src/platform/push/worker';\n` +
+        `installNetworkRoutes(self);\n` +
         `installPushHandlers(self, ${JSON.stringify(manifest.name)});\n`,
       resolveDir: resolve(__dirname, '..'),
       loader: 'ts',
@@ -53,19 +57,19 @@ async function buildPushWorker(): Promise<void> {
     format: 'iife',
     target: 'es2020',
     minify: true,
-    outfile: resolve(WEB_DIR, PUSH_WORKER),
+    outfile: resolve(WEB_DIR, WORKER_PARTS),
     logLevel: 'warning',
   });
 }
 
 async function main(): Promise<void> {
-  await buildPushWorker();
+  await buildWorkerParts();
   const { count, size, warnings } = await generateSW({
     globDirectory: WEB_DIR,
     globPatterns: ['**/*.{html,js,css,png,jpg,webp,svg,ico,ttf,otf,woff,woff2,webmanifest}'],
     // Only what the build made: the page is fetched from the station with its own settings.
-    globIgnores: ['sw.js', PUSH_WORKER, 'workbox-*.js', 'metadata.json', '**/*.map'],
-    importScripts: [PUSH_WORKER],
+    globIgnores: ['sw.js', WORKER_PARTS, 'workbox-*.js', 'metadata.json', '**/*.map'],
+    importScripts: [WORKER_PARTS],
     swDest: resolve(WEB_DIR, 'sw.js'),
     // Every page address the app is opened at is the app itself: the station's page while it
     // answers (it carries the live screen's first drawing), the kept /index.html (which has no
