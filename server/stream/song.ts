@@ -42,20 +42,25 @@ export class SongDesk {
     return this.waiting.size;
   }
 
-  /** Resolves when the version is no longer `seen`, or after `ms`. */
-  async changeAfter(seen: number, ms: number): Promise<SongNow> {
+  /**
+   * Resolves when the version is no longer `seen`, after `ms`, or once `gone` says the one who
+   * asked has left (who then asks nothing more, so a reader of another stream can close).
+   */
+  async changeAfter(seen: number, ms: number, gone?: AbortSignal): Promise<SongNow> {
     this.onAsk();
-    if (seen === this.version) {
+    if (seen === this.version && !gone?.aborted) {
       await new Promise<void>((resolve) => {
         const wake = () => {
           clearTimeout(timer);
           this.waiting.delete(wake);
+          gone?.removeEventListener('abort', wake);
           resolve();
         };
         const timer = setTimeout(wake, ms);
         this.waiting.add(wake);
+        gone?.addEventListener('abort', wake);
       });
-      this.onAsk();
+      if (!gone?.aborted) this.onAsk();
     }
     return this.now();
   }

@@ -289,6 +289,30 @@ describe('the song on air', () => {
     assert.ok(again.version > version);
   });
 
+  it('stops waiting when the app drops its question, and counts it as no more asking', async () => {
+    const desk = station.station.song;
+    const told = desk.onAsk;
+    let asks = 0;
+    desk.onAsk = () => {
+      asks += 1;
+      told();
+    };
+    try {
+      const dropped = new AbortController();
+      const waiting = fetch(`${station.api}/song?after=${desk.now().version}`, {
+        signal: dropped.signal,
+      }).catch(() => 'dropped');
+      await waitFor(() => desk.waiters === 1, 3000);
+      assert.equal(asks, 1);
+      dropped.abort();
+      assert.equal(await waiting, 'dropped');
+      await waitFor(() => desk.waiters === 0, 3000);
+      assert.equal(asks, 1, 'no question is counted after it was dropped');
+    } finally {
+      desk.onAsk = told;
+    }
+  });
+
   for (const [title, artist, rest] of [
     ['Artist - Title', 'Artist', 'Title'],
     ['A - B - C', 'A', 'B - C'],

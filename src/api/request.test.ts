@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { getLiveStreamPageData } from './livestream';
 import { messageSend } from './messages_send';
+import { getSongOnAir } from './song';
 import {
   answerStatusOf,
   encodeForm,
@@ -277,6 +278,23 @@ describe('the deadline of every request', () => {
     const record = await lost;
     expect(record.success).toBeUndefined();
     expect(answerStatusOf(record)).toBeNull();
+  });
+
+  it('a question its caller no longer wants is dropped, and its deadline with it', async () => {
+    fetchMock.mockImplementation(
+      (_url, init) =>
+        new Promise<Response>((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
+    );
+    const unwanted = new AbortController();
+    const song = getSongOnAir(4, unwanted.signal);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(fetchMock.mock.calls[0]?.[0]).toBe('http://localhost:8080/api/android/song?after=4');
+    unwanted.abort();
+    await expect(song).rejects.toBeInstanceOf(TransportError);
+    expect(fetchMock.mock.calls[0]?.[1]?.signal?.aborted).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('an answer in time leaves no timer behind', async () => {

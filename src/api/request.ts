@@ -47,14 +47,21 @@ async function send(...request: Parameters<typeof fetch>): Promise<Response> {
   }
 }
 
-/** Sends and reads the answer within the deadline; past it the connection is dropped. */
+/**
+ * Sends and reads the answer within the deadline; past it, or once the caller's `signal` says it
+ * no longer wants the answer, the connection is dropped.
+ */
 async function sendWithin<T>(
   url: string,
   init: RequestInit | undefined,
   read: (response: Response) => Promise<T>,
   deadlineMs = REQUEST_DEADLINE_MS,
+  signal?: AbortSignal,
 ): Promise<T> {
   const controller = new AbortController();
+  const drop = () => controller.abort();
+  if (signal?.aborted) drop();
+  signal?.addEventListener('abort', drop);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
@@ -67,6 +74,7 @@ async function sendWithin<T>(
     return await Promise.race([answer, deadline]);
   } finally {
     clearTimeout(timer);
+    signal?.removeEventListener('abort', drop);
   }
 }
 
@@ -98,12 +106,19 @@ export async function readRequest<T>(
   path: string,
   decode: (json: unknown) => T,
   idKey?: StorageKey,
+  signal?: AbortSignal,
 ): Promise<T> {
   const url = new ConstantService().baseUrl + (await pathWithStoredId(path, idKey));
-  const json = await sendWithin(url, undefined, (response) => {
-    if (response.status !== 200) throw new Error(UNEXPECTED_ERROR);
-    return readJson(response);
-  });
+  const json = await sendWithin(
+    url,
+    undefined,
+    (response) => {
+      if (response.status !== 200) throw new Error(UNEXPECTED_ERROR);
+      return readJson(response);
+    },
+    REQUEST_DEADLINE_MS,
+    signal,
+  );
   return decode(json);
 }
 

@@ -22,10 +22,16 @@ export class SongOnAir {
   }
 }
 
-/** The song now; with `after`, answered once it is no longer that version (or after 15 s). */
-export function getSongOnAir(after?: number): Promise<SongOnAir> {
+/**
+ * The song now; with `after`, answered once it is no longer that version (or after 15 s).
+ * An abort through `signal` drops the question, and the station's wait with it.
+ */
+export function getSongOnAir(after?: number, signal?: AbortSignal): Promise<SongOnAir> {
   const query = after === undefined ? '' : `?after=${after}`;
-  return readRequest(`/api/android/song${query}`, (json) =>
-    SongOnAir.fromJson(asObject(json, 'the answer')),
+  return readRequest(
+    `/api/android/song${query}`,
+    (json) => SongOnAir.fromJson(asObject(json, 'the answer')),
+    undefined,
+    signal,
   );
 }

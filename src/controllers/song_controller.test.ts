@@ -6,9 +6,11 @@ import { SONG_MIN_GAP_MS, SONG_RETRY_MS, SongController, type SongAnswer } from 
 /** A station whose answers the test hands out one by one. */
 function station() {
   const asked: (number | undefined)[] = [];
+  const signals: (AbortSignal | undefined)[] = [];
   const pending: { resolve: (a: SongAnswer) => void; reject: (e: Error) => void }[] = [];
-  const request = (after?: number) => {
+  const request = (after?: number, signal?: AbortSignal) => {
     asked.push(after);
+    signals.push(signal);
     return new Promise<SongAnswer>((resolve, reject) => pending.push({ resolve, reject }));
   };
   const answer = async (streamTitle: string | undefined, version: number) => {
@@ -19,7 +21,7 @@ function station() {
     pending.shift()!.reject(new Error('Unexpected error occured!'));
     await flushAudio();
   };
-  return { asked, pending, request, answer, fail };
+  return { asked, signals, pending, request, answer, fail };
 }
 
 async function playing() {
@@ -73,9 +75,12 @@ describe('the song on air', () => {
     const t = await playing();
     await t.s.answer('A - B', 2);
     await jest.advanceTimersByTimeAsync(SONG_MIN_GAP_MS);
+    expect(t.s.signals.map((signal) => signal?.aborted)).toEqual([false, false]);
     halt(t.player);
     await flushAudio();
     expect(t.songs.song).toBeNull();
+    // the question the station holds open is dropped, not left to run out its wait
+    expect(t.s.signals[1]?.aborted).toBe(true);
     await t.s.answer('C - D', 3);
     expect(t.songs.song).toBeNull();
     await jest.advanceTimersByTimeAsync(60_000);

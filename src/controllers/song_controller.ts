@@ -7,7 +7,7 @@ export interface SongAnswer {
   streamTitle: string | undefined;
   version: number;
 }
-export type SongRequest = (after?: number) => Promise<SongAnswer>;
+export type SongRequest = (after?: number, signal?: AbortSignal) => Promise<SongAnswer>;
 
 /** Pause after a failed request before the next one. */
 export const SONG_RETRY_MS = 5000;
@@ -25,6 +25,8 @@ export class SongController {
   private request: SongRequest | null = null;
   private round = 0;
   private running = false;
+  /** Drops the round's pending question when the stream stops, so the station stops waiting. */
+  private asking: AbortController | null = null;
   private readonly player = controllerRegistry.find(PlayerController);
 
   get song(): string | null {
@@ -50,16 +52,20 @@ export class SongController {
     } else if (!this.wanted && this.running) {
       this.running = false;
       this.round += 1;
+      this.asking?.abort();
+      this.asking = null;
       this.show(null);
     }
   }
 
   private async run(round: number): Promise<void> {
     let version: number | undefined;
+    const asking = new AbortController();
+    this.asking = asking;
     while (round === this.round) {
       const started = Date.now();
       try {
-        const answer = await this.request!(version);
+        const answer = await this.request!(version, asking.signal);
         if (round !== this.round) return;
         version = answer.version;
         this.show(answer.streamTitle?.trim() || null);
