@@ -61,11 +61,12 @@ test('a station relayed by a real Icecast: it plays from Icecast, names the song
   expect(DEMO_TRACKS.indexOf(next)).toBe((DEMO_TRACKS.indexOf(first) + 1) % DEMO_TRACKS.length);
   expect(await page.evaluate(() => navigator.mediaSession.metadata?.artist)).toBe(next);
 
-  // pause: the page lets go at once, and the station's own reading once nobody asks
+  // pause: the page lets go at once, and the station's own reading once nobody asks (the page
+  // drops its pending song question, which would otherwise hold the reader up to 15 s more)
   await visible(page.getByLabel('Pause live stream')).click();
   await expect(song).toBeHidden();
   await expect.poll(fromBrowser, { timeout: 10_000 }).toBe(0);
-  await expect.poll(async () => (await ice.listeners()).length, { timeout: 40_000 }).toBe(0);
+  await expect.poll(async () => (await ice.listeners()).length, { timeout: 10_000 }).toBe(0);
 
   // Icecast dies and comes back: the stream plays again with no press
   await visible(page.getByLabel('Play live stream')).click();
