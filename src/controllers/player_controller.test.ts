@@ -202,6 +202,18 @@ describe('PlayerController reconnection', () => {
     expect(engine().playing).toBe(true);
   });
 
+  it('counts the stream as back only once it sounds', async () => {
+    const { controller, engine } = await playing();
+    expect(controller.store.getState().sounding).toBe(true);
+    engine().emitError('connection reset');
+    engine().setBuffering(true);
+    await jest.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[0]);
+    await flushAudio();
+    expect(controller.store.getState()).toMatchObject({ reconnecting: true, sounding: false });
+    engine().setBuffering(false);
+    expect(controller.store.getState()).toMatchObject({ reconnecting: false, sounding: true });
+  });
+
   it('starts over at the shortest pause after a recovery', async () => {
     const { controller, engine } = await playing();
     engine().emitEnded();

@@ -14,6 +14,8 @@ export interface PlayerFlags {
   contestMenu: boolean;
   /** The stream broke while the listener wanted it; the controller is trying again. */
   reconnecting: boolean;
+  /** The live stream is sounding: playing, with data in hand. */
+  sounding: boolean;
 }
 
 /** Pauses between reconnection tries, in milliseconds; the last one repeats. */
@@ -29,6 +31,7 @@ export class PlayerController {
     isStopped: false,
     contestMenu: false,
     reconnecting: false,
+    sounding: false,
   });
   readonly store = this.state.store;
 
@@ -37,6 +40,14 @@ export class PlayerController {
   private exited = false;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectTries = 0;
+
+  constructor() {
+    // first among the player's subscribers, so that the others read the flag already updated
+    this._player.store.subscribe(({ playerState }) => {
+      const sounding = playerState.playing && playerState.processingState === 'ready';
+      if (sounding !== this.store.getState().sounding) this.state.patch({ sounding });
+    });
+  }
 
   get isPlaying(): boolean {
     return this.store.getState().isPlaying;
@@ -189,13 +200,9 @@ export class PlayerController {
 
   /** The stream is back once the player reports it playing and ready. */
   private watchRecovery(): void {
-    const healthy = () => {
-      const { playerState } = this._player.store.getState();
-      return playerState.playing && playerState.processingState === 'ready';
-    };
     const settle = () => {
       if (this.reconnectTimer !== null || !this.wantsSound) return true;
-      if (!healthy()) return false;
+      if (!this.store.getState().sounding) return false;
       this.reconnectTries = 0;
       this.state.patch({ reconnecting: false });
       return true;

@@ -68,6 +68,30 @@ describe('the song on air', () => {
     });
   });
 
+  it('is first asked once the stream sounds, not while it is starting', async () => {
+    controllerRegistry.clear();
+    const player = controllerRegistry.find(PlayerController);
+    const s = station();
+    controllerRegistry.find(SongController).follow(s.request);
+    fakeAudio.last().engine.setBuffering(true);
+    await player.initPlayer();
+    await flushAudio();
+    expect(player.isPlaying).toBe(true);
+    expect(s.asked).toHaveLength(0);
+    fakeAudio.last().engine.setBuffering(false);
+    await flushAudio();
+    expect(s.asked).toHaveLength(1);
+    // a pause before the stream has sounded asks nothing, then or later
+    player.pause();
+    fakeAudio.last().engine.setBuffering(true);
+    await player.play();
+    await flushAudio();
+    player.pause();
+    fakeAudio.last().engine.setBuffering(false);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(s.asked).toHaveLength(1);
+  });
+
   it.each([
     ['pause', (p: PlayerController) => p.pause()],
     ['a podcast taking over', (p: PlayerController) => p.stop()],

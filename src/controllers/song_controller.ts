@@ -62,6 +62,9 @@ export class SongController {
     let version: number | undefined;
     const asking = new AbortController();
     this.asking = asking;
+    // The first question waits for the stream to sound: its answer, and the line drawn from it,
+    // would otherwise come while the stream is starting and hold its first data back.
+    await this.soundingOrEnded(round);
     while (round === this.round) {
       const started = Date.now();
       try {
@@ -77,6 +80,18 @@ export class SongController {
       const left = SONG_MIN_GAP_MS - (Date.now() - started);
       if (left > 0) await delay(left);
     }
+  }
+
+  private soundingOrEnded(round: number): Promise<void> {
+    const done = () => this.player.store.getState().sounding || round !== this.round;
+    return new Promise((resolve) => {
+      if (done()) return resolve();
+      const unsubscribe = this.player.store.subscribe(() => {
+        if (!done()) return;
+        unsubscribe();
+        resolve();
+      });
+    });
   }
 
   private show(song: string | null): void {

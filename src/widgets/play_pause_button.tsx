@@ -1,13 +1,16 @@
+import { useDeferredValue } from 'react';
 import { useStore } from 'zustand';
 
 import { PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
 import { IconButton } from './icon_button';
 
-/** The live stream's play/pause button, drawn from isPlaying: the symbol switches at the press. */
+/** The live stream's play/pause button, drawn from isPlaying: the symbol switches with the press. */
 export function PlayPauseButton({ size, testID }: { size: number; testID?: string }) {
   const player = controllerRegistry.find(PlayerController);
-  const isPlaying = useStore(player.store, (s) => s.isPlaying);
+  // Redrawn just after the press's own task, which then ends sooner: the browser starts loading
+  // the stream only once the frame that follows the press is drawn.
+  const isPlaying = useDeferredValue(useStore(player.store, (s) => s.isPlaying));
   return isPlaying ? (
     <IconButton
       icon="pause"

@@ -139,6 +139,27 @@ describe('status', () => {
   });
 });
 
+describe('a live stream sounding', () => {
+  it('counts as buffering from its load until its element plays, and after each new start', async () => {
+    const t = setup();
+    void t.engine.load(live);
+    expect(t.engine.getStatus().buffering).toBe(true);
+    await t.engine.play();
+    expect(t.engine.getStatus().buffering).toBe(true);
+    t.fire('playing');
+    expect(t.engine.getStatus().buffering).toBe(false);
+    // paused, its connection closed: played again, nothing is in hand until it plays
+    t.engine.pause();
+    t.fire('pause');
+    const seen = jest.fn();
+    t.engine.onStatus(seen);
+    await t.engine.play();
+    expect(seen).toHaveBeenLastCalledWith(expect.objectContaining({ buffering: true }));
+    t.fire('playing');
+    expect(t.engine.getStatus().buffering).toBe(false);
+  });
+});
+
 describe('play, pause, stop', () => {
   it.each([
     [

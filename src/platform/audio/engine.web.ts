@@ -151,7 +151,8 @@ export class WebAudioEngine implements AudioEngine {
     this.pending.settle(new Error('Load superseded'));
     this.source = source;
     this.wantPlaying = false;
-    this.waiting = false;
+    // Nothing of a live stream is in hand until its element plays: till then it is not sounding.
+    this.waiting = source.live === true;
     const element = this.element;
     // On an element without a source, pause() starts a resource selection of its own.
     if (!element.paused) element.pause();
@@ -179,6 +180,7 @@ export class WebAudioEngine implements AudioEngine {
     if (!source) return;
     this.wantPlaying = true;
     if (source.live && !this.element.hasAttribute('src')) {
+      this.setWaiting(true);
       if (this.usesFeed(source)) this.attach(source);
       else this.element.src = source.uri;
     }

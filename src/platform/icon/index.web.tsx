@@ -15,7 +15,9 @@ function OutlineSvg({ viewBox, d, size = 24, color = 'currentColor' }: OutlineSv
       fill={color}
       aria-hidden="true"
       focusable="false"
-      style={{ flexShrink: 0, display: 'block' }}
+      // the control it sits in takes the pointer: a changed glyph under a resting pointer
+      // (play to pause) is then no move from one element to another
+      style={{ flexShrink: 0, display: 'block', pointerEvents: 'none' }}
     >
       {d !== undefined && <path d={d} />}
     </svg>
