@@ -2,6 +2,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 import { encodeMp3 } from '../server/media/mp3';
+import { SONG_READER_AGENT } from '../server/stream/demo_tracks';
 
 /** Listens on a free loopback port, keeping the open connections so that they can be broken. */
 async function listen(server: Server) {
@@ -51,10 +52,11 @@ export async function startMp3Stream() {
     return Buffer.concat(parts);
   };
 
+  const readers = new Set<ServerResponse>();
   const timer = setInterval(() => {
-    if (listeners.size === 0) return;
+    if (listeners.size + readers.size === 0) return;
     const chunk = next(bytesPerTick);
-    for (const res of listeners) res.write(chunk);
+    for (const res of [...listeners, ...readers]) res.write(chunk);
   }, 250);
 
   const server = createServer((req, res) => {
@@ -62,7 +64,9 @@ export async function startMp3Stream() {
       res.writeHead(404).end();
       return;
     }
-    connections += 1;
+    // the station's own reader of the song on air is no listener of the page's
+    const player = req.headers['user-agent'] !== SONG_READER_AGENT;
+    if (player) connections += 1;
     if (refusing) {
       res.writeHead(503).end();
       return;
@@ -73,6 +77,11 @@ export async function startMp3Stream() {
       'access-control-allow-origin': '*',
     });
     res.write(next(16 * 1024));
+    if (!player) {
+      readers.add(res);
+      req.socket.on('close', () => readers.delete(res));
+      return;
+    }
     listeners.add(res);
     req.socket.on('close', () => listeners.delete(res));
   });
@@ -81,11 +90,11 @@ export async function startMp3Stream() {
 
   return {
     url: `http://127.0.0.1:${port}/;stream.mp3`,
-    /** Listeners with an open connection now. */
+    /** Listeners with an open connection now (players; the station's song reader aside). */
     get open() {
       return listeners.size;
     },
-    /** Connections made since the start. */
+    /** Connections made since the start by players, the station's song reader aside. */
     get connections() {
       return connections;
     },
