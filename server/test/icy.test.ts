@@ -298,16 +298,24 @@ describe('the song on air', () => {
       told();
     };
     try {
-      const dropped = new AbortController();
-      const waiting = fetch(`${station.api}/song?after=${desk.now().version}`, {
-        signal: dropped.signal,
-      }).catch(() => 'dropped');
-      await waitFor(() => desk.waiters === 1, 3000);
-      assert.equal(asks, 1);
+      // a new song answers a question at once: ask again until one is held
+      let dropped = new AbortController();
+      let waiting: Promise<unknown> = Promise.resolve();
+      for (let held = false; !held;) {
+        dropped = new AbortController();
+        const version = desk.now().version;
+        waiting = fetch(`${station.api}/song?after=${version}`, { signal: dropped.signal })
+          .then((r) => r.json())
+          .catch(() => 'dropped');
+        await waitFor(() => desk.waiters === 1 || desk.now().version !== version, 3000);
+        held = desk.waiters === 1;
+        if (!held) await waiting;
+      }
+      const asked = asks;
       dropped.abort();
       assert.equal(await waiting, 'dropped');
       await waitFor(() => desk.waiters === 0, 3000);
-      assert.equal(asks, 1, 'no question is counted after it was dropped');
+      assert.equal(asks, asked, 'no question is counted after it was dropped');
     } finally {
       desk.onAsk = told;
     }
