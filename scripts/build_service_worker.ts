@@ -13,7 +13,8 @@ export const WEB_DIR = resolve(__dirname, '..', process.argv[2] ?? 'dist');
 
 /**
  * A page address of the app, not one the worker must leave to the network (the API, the media,
- * the studio console, the page host); serialised into the worker, so it names its paths itself.
+ * the studio console, the page host); serialised into the worker, so it names its paths itself
+ * (the static routes of src/platform/offline/worker_routes.ts name the same ones).
  */
 export function isAppNavigation({ request, url }: { request: Request; url: URL }): boolean {
   return (

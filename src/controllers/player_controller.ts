@@ -43,10 +43,11 @@ export class PlayerController {
 
   constructor() {
     // first among the player's subscribers, so that the others read the flag already updated
-    this._player.store.subscribe(({ playerState }) => {
-      const sounding = playerState.playing && playerState.processingState === 'ready';
-      if (sounding !== this.store.getState().sounding) this.state.patch({ sounding });
-    });
+    this._player.store.subscribe(({ playerState }) =>
+      this.state.patch({
+        sounding: playerState.playing && playerState.processingState === 'ready',
+      }),
+    );
   }
 
   get isPlaying(): boolean {

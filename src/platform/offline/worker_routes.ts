@@ -23,7 +23,8 @@ export function networkRoutes(origin: string): RouterRule[][] {
   return [
     // the live stream and the episodes, wherever they are served from
     [network({ requestDestination: 'audio' })],
-    // the station's answers, media and console, never kept (the navigations among them too)
+    // the station's answers, media and console, never kept (the navigations among them too):
+    // the paths isAppNavigation in scripts/build_service_worker.ts leaves to the network
     [path('/api/*'), path('/media/*'), path('/studio'), path('/studio/*'), path('/page_host.html')],
     // other hosts: a station's own Icecast, the pictures' servers
     [
