@@ -47,8 +47,7 @@ export function registerHealthRoutes(
   access: MetricsAccess | undefined,
 ): void {
   app.get('/healthz', { config: { mainProcess: true } }, async (_request, reply) => {
-    const database = canWrite(station.db);
-    const stream = await station.streamCheck();
+    const [database, stream] = await Promise.all([canWrite(station.db), station.streamCheck()]);
     const ok = database && stream;
     return reply
       .code(ok ? 200 : 503)

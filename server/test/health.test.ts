@@ -104,6 +104,24 @@ describe('/healthz', () => {
       assert.equal((await fetch(`${station.url}/healthz`)).status, 200);
     },
   );
+
+  test('waits for another writer without holding the event loop, and sees the lock let go', async () => {
+    const other = new Database(station.station.db.name);
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      const health = fetch(`${station.url}/healthz`);
+      // a page asked meanwhile is answered while the check still waits for the lock
+      const page = await fetch(`${station.url}/api/android/programms`);
+      assert.equal(page.status, 200);
+      setTimeout(() => other.exec('ROLLBACK'), 150);
+      const res = await health;
+      assert.deepEqual(await res.json(), { status: 'ok', database: 'ok', stream: 'ok' });
+      assert.equal(res.status, 200);
+    } finally {
+      if (other.inTransaction) other.exec('ROLLBACK');
+      other.close();
+    }
+  });
 });
 
 describe('/metrics access', () => {
