@@ -16,7 +16,7 @@ import {
 import { UPLOADS_SUBDIR, type Station } from './context';
 import { openDatabase, type DB } from './data/db';
 import { emptyDataDir, markRunning, SECRET_FILE } from './data/backup';
-import { WorkGate } from './http/limiter';
+import { addressMatcher, WorkGate } from './http/limiter';
 import { admitInTurns } from './http/admission';
 import type { FastAnswers } from './http/front';
 import { StationMetrics } from './http/metrics';
@@ -123,7 +123,7 @@ export function makeStation(db: DB, options: StationOptions): Station {
         : null,
     ),
     metrics: new StationMetrics(),
-    streamCheck: async () => false,
+    streamCheck: async () => ({ ok: false, listeners: 0, heads: 0, capacity: 0 }),
     listenersNow: () => 0,
     song: new SongDesk(),
     secret: loadSecret(dataDir),
@@ -190,7 +190,8 @@ export async function startStation(
         title: loopTitle,
         perClient: station.limits.streamConnectionsPerClient,
         // the API shares this process's descriptors: keep room for it and for health checks
-        capacity: descriptorLimit() - 4 * RESERVED_DESCRIPTORS,
+        capacity: options.streamCapacity ?? descriptorLimit() - 4 * RESERVED_DESCRIPTORS,
+        exempt: addressMatcher(options.trustedProxies ?? []),
       })
     : undefined;
   let streamService: LiveStream | undefined;
@@ -247,6 +248,8 @@ export async function startStation(
         port: options.streamPort ?? 8000,
         host,
         perClient: station.limits.streamConnectionsPerClient,
+        capacity: options.streamCapacity,
+        trustedProxies: options.trustedProxies,
       });
       streamPort = streamService.port;
     }
@@ -256,7 +259,14 @@ export async function startStation(
       options.streamPublicUrl ?? `http://localhost:${streamPort}${STREAM_PATH}`;
     station.streamPort = streamPort;
     const service = streamService;
-    station.streamCheck = service ? () => service.check() : () => streamAnswers(streamPort, host);
+    const ownStream = streamApp;
+    station.streamCheck = service
+      ? () => service.check()
+      : async () => {
+          // what it holds before the check's own connection comes in
+          const fill = ownStream!.fill();
+          return { ...fill, ok: await streamAnswers(streamPort, host) };
+        };
     station.listenersNow = service
       ? () => service.listeners()
       : () => broadcaster?.listenerCount ?? 0;
@@ -266,6 +276,7 @@ export async function startStation(
       queuedMails: () => (db.open ? queuedCount(db) : 0),
       databaseFiles: () => [db.name, `${db.name}-wal`],
       mediaDir: () => mediaDir,
+      stream: () => station.streamCheck(),
     });
     broadcaster?.start();
     if (!songReader && broadcaster) {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import { CLOSED, CONNECTION, descriptorLimit, type Handed } from '../http/dispatch';
+import { addressMatcher } from '../http/limiter';
 import { Broadcaster, buildStreamServer, RESERVED_DESCRIPTORS } from './broadcast';
 import { demoTitle } from './song';
 import {
@@ -25,12 +26,15 @@ const broadcaster = new Broadcaster(
   fs.readFileSync(setup.loopFile),
   () => performance.timeOrigin + performance.now(),
 );
-const capacity = Math.max(1, descriptorLimit() - RESERVED_DESCRIPTORS - OWN_DESCRIPTORS);
+const capacity =
+  setup.capacity ?? Math.max(1, descriptorLimit() - RESERVED_DESCRIPTORS - OWN_DESCRIPTORS);
 const server = buildStreamServer(broadcaster, {
   name: setup.name,
   url: () => url,
   capacity,
   title: () => demoTitle(broadcaster.pass),
+  exempt: addressMatcher(setup.trustedProxies ?? []),
+  headsPerRange: setup.headsPerRange,
 });
 broadcaster.start(setup.epoch);
 
@@ -44,15 +48,16 @@ process.on('message', (message: Handed | { type?: string; id?: number; url?: str
     handle.once('close', () => send({ type: CLOSED, key }));
     server.take(handle);
     handle.resume();
-  } else if (message?.type === PING) send({ type: PONG, id: (message as { id: number }).id });
+  } else if (message?.type === PING)
+    send({ type: PONG, id: (message as { id: number }).id, fill: server.fill() });
   else if (message?.type === URL_CHANGED) url = (message as { url: string }).url;
 });
 
-let reported = -1;
+let reported = '';
 setInterval(() => {
-  const count = broadcaster.listenerCount;
-  if (count !== reported) send({ type: LISTENERS, count });
-  reported = count;
+  const { listeners: count, heads } = server.fill();
+  if (`${count} ${heads}` !== reported) send({ type: LISTENERS, count, heads });
+  reported = `${count} ${heads}`;
 }, REPORT_MS);
 
 const stop = () => {
