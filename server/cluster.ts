@@ -12,6 +12,7 @@ import {
   closeServers,
   CONNECTION,
   Dispatcher,
+  HandleLine,
   listenEverywhere,
   type Handed,
   type Taker,
@@ -147,9 +148,17 @@ export async function startCluster(
   const fork = () => {
     const worker = cluster.fork(env);
     let ready = false;
+    const line = new HandleLine((message, socket, sent) => {
+      if (!worker.isConnected()) {
+        socket.destroy();
+        sent();
+        return;
+      }
+      worker.send(message, socket, () => sent());
+    });
     const taker: Taker = {
-      send: (message, socket) => worker.send(message, socket),
-      ready: () => ready && worker.isConnected(),
+      send: (message, socket) => line.hand(message, socket),
+      ready: () => ready && worker.isConnected() && line.open,
     };
     worker.on(
       'message',

@@ -1,7 +1,14 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import type net from 'node:net';
 import path from 'node:path';
-import { CLOSED, closeServers, Dispatcher, listenEverywhere, type Taker } from '../http/dispatch';
+import {
+  CLOSED,
+  closeServers,
+  Dispatcher,
+  HandleLine,
+  listenEverywhere,
+  type Taker,
+} from '../http/dispatch';
 import { HEADS_PER_RANGE, refuseBusy, type StreamHealth } from './broadcast';
 
 // The live stream in processes of its own. This process listens on the stream's port, counts
@@ -103,6 +110,16 @@ export async function startStreamService(options: {
         execArgv: [...process.execArgv, '--max-semi-space-size=1'],
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
+      // a socket that its client closed while it waited is still handed: the process sees it go
+      const line = new HandleLine((message, socket, sent) => {
+        if (!child.connected) {
+          socket.destroy();
+          sent();
+          return;
+        }
+        // Node closes this process's copy once the other has it
+        child.send(message, socket, () => sent());
+      });
       const proc: Process = {
         child,
         ready: false,
@@ -110,12 +127,13 @@ export async function startStreamService(options: {
         listeners: 0,
         heads: 0,
         taker: {
-          send: (message, socket) => child.send(message, socket),
+          send: (message, socket) => line.hand(message, socket),
           // full, it still takes a newcomer while it holds heads that are still coming: the
           // oldest of them makes room
           ready: () =>
             proc.ready &&
             child.connected &&
+            line.open &&
             (dispatcher.heldBy(proc.taker) < proc.capacity || proc.heads > 0),
         },
       };
