@@ -449,6 +449,8 @@ async function crowdSection(station: { url: string; streamUrl: string }) {
   // song polls held by 4 workers, while sign-ins and health checks go to the main process
   const cluster = await startStation({ STATION_WORKERS: '4' });
   try {
+    // the first requests of a fresh process are slower: not what is compared
+    await signInsAndHealth(cluster.url, 10, 9);
     const quiet = await signInsAndHealth(cluster.url, CROWD_REQUESTS, 0);
     const polls = await holdPolls(cluster.url, POLLS);
     const during = await signInsAndHealth(cluster.url, CROWD_REQUESTS, 1);

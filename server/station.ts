@@ -35,6 +35,7 @@ import {
   buildStreamServer,
   RESERVED_DESCRIPTORS,
   STREAM_PATH,
+  WRITES_AT_ONCE,
 } from './stream/broadcast';
 import { descriptorLimit } from './http/dispatch';
 import { startStreamService, type LiveStream } from './stream/service';
@@ -180,7 +181,9 @@ export async function startStation(
 
   const loopFile = path.join(mediaDir, STREAM_LOOP_FILE);
   const separate = (options.streamWorkers ?? 0) > 0;
-  const broadcaster = separate ? undefined : new Broadcaster(fs.readFileSync(loopFile));
+  const broadcaster = separate
+    ? undefined
+    : new Broadcaster(fs.readFileSync(loopFile), undefined, undefined, WRITES_AT_ONCE);
   // the loop's own titles go out in the stream; the app is told the song of the stream it plays
   const loopTitle = () => (broadcaster ? demoTitle(broadcaster.pass) : null);
   const streamApp = broadcaster

@@ -16,7 +16,12 @@ export const MAX_BACKLOG_BYTES = 256 * 1024;
  * a second, which keeps the system calls (a listener's main cost) bounded: a player holds
  * seconds of audio and never notices.
  */
-export const TICK_MS = 50;
+export const TICK_MS = 10;
+/**
+ * Writes made in one go; the rest of a tick's follow after the loop's next look at its sockets,
+ * so that a newcomer's request is read and answered between them rather than after them all.
+ */
+export const WRITES_AT_ONCE = 64;
 export const MIN_ROUND_MS = 250;
 export const MAX_ROUND_MS = 1000;
 /**
@@ -73,11 +78,16 @@ export class Broadcaster {
   private startedAt = 0;
   private lastTick = 0;
   private timer: NodeJS.Timeout | null = null;
+  /** Listeners' turns owed by the ticks and not yet written. */
+  private owed = 0;
+  private writing: NodeJS.Immediate | null = null;
 
   constructor(
     loop: Buffer,
     private readonly clock: () => number = () => performance.now(),
     private readonly maxBacklog = MAX_BACKLOG_BYTES,
+    /** Writes made in one go (`WRITES_AT_ONCE` for a server; all of a tick's by default). */
+    private readonly writesAtOnce = Infinity,
   ) {
     this.frames = splitFrames(loop);
     const first = this.frames[0] ? frameHeader(this.frames[0], 0) : null;
@@ -104,6 +114,9 @@ export class Broadcaster {
   stop(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    if (this.writing) clearImmediate(this.writing);
+    this.writing = null;
+    this.owed = 0;
     for (const entry of this.entries) if (!entry.gone) entry.listener.destroy();
     this.entries.length = 0;
     this.byListener.clear();
@@ -159,13 +172,22 @@ export class Broadcaster {
     const count = this.entries.length;
     if (count === 0) {
       this.credit = 0;
+      this.owed = 0;
       this.lastTick = now;
       return;
     }
     this.credit += (count * (now - this.lastTick)) / roundMs(this.byListener.size);
     this.lastTick = now;
-    let turns = Math.min(count, Math.floor(this.credit));
+    const turns = Math.min(count, Math.floor(this.credit));
     this.credit = Math.min(this.credit - turns, count);
+    this.owed = Math.min(this.owed + turns, count);
+    if (!this.writing) this.write();
+  }
+
+  private readonly write = (): void => {
+    this.writing = null;
+    let turns = Math.min(this.owed, this.writesAtOnce);
+    this.owed -= turns;
     // listeners served together were served together before too: they share one buffer
     const chunks = new Map<number, Buffer>();
     while (turns-- > 0) {
@@ -187,7 +209,8 @@ export class Broadcaster {
       listener.write(chunk);
       entry.at = this.sent;
     }
-  }
+    if (this.owed > 0) this.writing = setImmediate(this.write);
+  };
 
   /** Starts a new round, leaving out the listeners that have gone. */
   private wrap(): void {

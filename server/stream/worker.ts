@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import net from 'node:net';
 import { CLOSED, CONNECTION, descriptorLimit, type Handed } from '../http/dispatch';
 import { addressMatcher } from '../http/limiter';
-import { Broadcaster, buildStreamServer, RESERVED_DESCRIPTORS } from './broadcast';
+import {
+  Broadcaster,
+  buildStreamServer,
+  MAX_BACKLOG_BYTES,
+  RESERVED_DESCRIPTORS,
+  WRITES_AT_ONCE,
+} from './broadcast';
 import { demoTitle } from './song';
 import {
   LISTENERS,
@@ -25,6 +31,8 @@ let url = setup.url;
 const broadcaster = new Broadcaster(
   fs.readFileSync(setup.loopFile),
   () => performance.timeOrigin + performance.now(),
+  MAX_BACKLOG_BYTES,
+  WRITES_AT_ONCE,
 );
 const capacity =
   setup.capacity ?? Math.max(1, descriptorLimit() - RESERVED_DESCRIPTORS - OWN_DESCRIPTORS);
