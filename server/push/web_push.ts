@@ -92,6 +92,8 @@ export function readSubscription(
   if (url.protocol !== 'https:') return 'the endpoint is not HTTPS';
   if (url.username || url.password || !hostAllowed(url.hostname, allowedHosts))
     return 'the endpoint is not a known push service';
+  // push services listen on 443 alone; another port is another service on that machine
+  if (url.port !== '') return 'the endpoint names a port other than 443';
   const { p256dh, auth } = v.keys ?? {};
   if (typeof p256dh !== 'string' || !B64URL.test(p256dh) || p256dh.length > 100)
     return 'no p256dh key';
@@ -99,6 +101,8 @@ export function readSubscription(
   // An uncompressed P-256 point and a 16-byte secret, as every browser sends.
   if (Buffer.from(p256dh, 'base64url').length !== 65) return 'the p256dh key is not a P-256 key';
   if (Buffer.from(auth, 'base64url').length !== 16) return 'the auth key is not 16 bytes';
+  // a fragment never reaches the push service: without it, one browser is one endpoint
+  url.hash = '';
   return { endpoint: url.href, p256dh, auth };
 }
 
