@@ -120,11 +120,15 @@ export class WebPushSender {
     return this.settings.allowedHosts;
   }
 
-  /** One subscription: "gone" when the push service says it no longer exists (404, 410). */
+  /**
+   * One subscription: "gone" when the push service says it no longer exists (404, 410);
+   * `refused` when it turned the message down for the subscription itself (another 4xx but a
+   * timeout, too large or too many), not for being away or busy.
+   */
   async sendOne(
     subscription: Subscription,
     notice: Notice,
-  ): Promise<{ result: Delivery; error?: string }> {
+  ): Promise<{ result: Delivery; error?: string; refused?: boolean }> {
     try {
       await webpush.sendNotification(
         {
@@ -149,7 +153,9 @@ export class WebPushSender {
     } catch (error) {
       if (error instanceof webpush.WebPushError) {
         if (error.statusCode === 404 || error.statusCode === 410) return { result: 'gone' };
-        return { result: 'failed', error: `refused (${error.statusCode})` };
+        const code = error.statusCode;
+        const refused = code >= 400 && code < 500 && ![408, 413, 429].includes(code);
+        return { result: 'failed', error: `refused (${code})`, refused };
       }
       return { result: 'failed', error: (error as Error).message };
     }
@@ -159,14 +165,19 @@ export class WebPushSender {
   async sendAll(
     subscriptions: readonly Subscription[],
     notice: Notice,
-    onResult: (subscription: Subscription, result: Delivery, error?: string) => void,
+    onResult: (
+      subscription: Subscription,
+      result: Delivery,
+      error?: string,
+      refused?: boolean,
+    ) => void,
   ): Promise<void> {
     let next = 0;
     const worker = async () => {
       while (next < subscriptions.length) {
         const subscription = subscriptions[next++]!;
-        const { result, error } = await this.sendOne(subscription, notice);
-        onResult(subscription, result, error);
+        const { result, error, refused } = await this.sendOne(subscription, notice);
+        onResult(subscription, result, error, refused);
       }
     };
     await Promise.all(Array.from({ length: Math.max(1, this.settings.parallel) }, worker));
