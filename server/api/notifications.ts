@@ -32,8 +32,11 @@ export function registerNotificationRoutes(app: FastifyInstance, station: Statio
     if (newByRange.count(range) >= limits.subscriptionsPerRangePerDay) return 'range';
     const now = clock();
     expireUnreached(db, now - UNREACHED_MS);
-    // a full table makes room from the flood, never by turning a listener away
-    while (subscriptionCount(db) >= limits.maxSubscriptions) if (!pruneUnreached(db)) return 'full';
+    // a full table makes room from the flood, never by turning a listener away; a hundredth
+    // at once, so that finding the most crowded ranges is rare work
+    const room = Math.ceil(limits.maxSubscriptions / 100);
+    while (subscriptionCount(db) >= limits.maxSubscriptions)
+      if (pruneUnreached(db, room) === 0) return 'full';
     addSubscription(db, { ...subscription, clientRange: range }, now);
     newByRange.add(range);
     return 'kept';

@@ -46,22 +46,34 @@ export function expireUnreached(db: DB, before: number): number {
 }
 
 /**
- * Makes room for one more: forgets the oldest subscription never reached of the address range
- * that holds the most of them, so a flood from a few ranges gives way first. False when every
- * subscription kept has been reached.
+ * Makes room for `room` more: forgets the oldest subscriptions never reached of the address
+ * ranges that hold the most of them, evening out the largest first, so a flood from a few
+ * ranges gives way before anyone else. Answers how many went (none when every subscription
+ * kept has been reached).
  */
-export function pruneUnreached(db: DB): boolean {
+export function pruneUnreached(db: DB, room: number): number {
   const crowded = db
     .prepare(
-      'SELECT client_range AS range FROM web_push_subscriptions WHERE confirmed_at IS NULL GROUP BY client_range ORDER BY COUNT(*) DESC LIMIT 1',
+      'SELECT client_range AS range, COUNT(*) AS n FROM web_push_subscriptions WHERE confirmed_at IS NULL GROUP BY client_range ORDER BY n DESC LIMIT 64',
     )
-    .get() as { range: string } | undefined;
-  if (!crowded) return false;
-  db.prepare(
-    `DELETE FROM web_push_subscriptions WHERE rowid = (SELECT rowid FROM web_push_subscriptions
-      WHERE confirmed_at IS NULL AND client_range = ? ORDER BY created_at LIMIT 1)`,
-  ).run(crowded.range);
-  return true;
+    .all() as Array<{ range: string; n: number }>;
+  const take = new Map<string, number>();
+  for (let left = room; left > 0; left--) {
+    const top = crowded.reduce<{ range: string; n: number } | undefined>(
+      (best, r) => (r.n > 0 && (!best || r.n > best.n) ? r : best),
+      undefined,
+    );
+    if (!top) break;
+    top.n--;
+    take.set(top.range, (take.get(top.range) ?? 0) + 1);
+  }
+  const forget = db.prepare(
+    `DELETE FROM web_push_subscriptions WHERE rowid IN (SELECT rowid FROM web_push_subscriptions
+      WHERE confirmed_at IS NULL AND client_range = ? ORDER BY created_at LIMIT ?)`,
+  );
+  let gone = 0;
+  for (const [range, count] of take) gone += forget.run(range, count).changes;
+  return gone;
 }
 
 /** The push service took a message for it: a browser that exists. */
