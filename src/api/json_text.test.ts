@@ -71,6 +71,12 @@ describe('parseJson', () => {
     expect(numberSourceOf(json[2].x, 'y')).toBe('1E2');
     expect(numberSourceOf(json, '3')).toBe('7');
     expect(numberSourceOf({ made: 5 }, 'made')).toBeUndefined();
+    // whole numbers only: an id past 2^53 still keeps its digits, and so does a lone exponent
+    const plain = parseJson('[true,false,12345678901234567890,5,{"e":1e5}]') as unknown[];
+    expect(numberSourceOf(plain, '2')).toBe('12345678901234567890');
+    expect(numberSourceOf(plain, '3')).toBe('5');
+    expect(numberSourceOf(plain[4] as object, 'e')).toBe('1e5');
+    expect(parseJson('12345678901234567890')).toBe(Number('12345678901234567890'));
   });
 
   // what only a broken or hostile station sends: a clean failure or a right reading, never a

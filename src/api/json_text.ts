@@ -6,19 +6,27 @@
  * are the platform parser's, and nothing here recurses.
  */
 
-/** The written form of each number that reads otherwise, by the object or array and key. */
-const numberSources = new WeakMap<object, Map<string, string>>();
-/** Every object and array a parse made, so a number put there later is told apart. */
+/**
+ * The written form of each number that reads otherwise, by the object or array that holds it
+ * and its key there (for an array a list by index, so that a million of them stay cheap).
+ */
+const numberSources = new WeakMap<object, Map<string, string> | string[]>();
+/** Every object and array a parse made, so that a number put there later is told apart. */
 const parsedHolders = new WeakSet<object>();
 
 /** The number at `key` of `holder` as the answer wrote it; undefined for a value made otherwise. */
 export function numberSourceOf(holder: object, key: string): string | undefined {
-  const written = numberSources.get(holder)?.get(key);
-  if (written !== undefined) return written;
+  const sources = numberSources.get(holder);
+  const kept = Array.isArray(sources)
+    ? Object.prototype.hasOwnProperty.call(sources, key)
+      ? (sources as unknown as Record<string, unknown>)[key]
+      : undefined
+    : sources?.get(key);
+  if (typeof kept === 'string') return kept;
   if (!parsedHolders.has(holder) || !Object.prototype.hasOwnProperty.call(holder, key))
     return undefined;
   const value = (holder as Record<string, unknown>)[key];
-  // every number whose text differs from the written one has its source kept above
+  // every number whose usual text differs from the written one has its source kept above
   return typeof value === 'number' ? String(value) : undefined;
 }
 
@@ -28,6 +36,12 @@ export function numberSourceOf(holder: object, key: string): string | undefined 
  * JSON stays what it was.
  */
 const UNUSUAL_NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)|-?[1-9]\d{15,}|-0/g;
+/**
+ * Without any of these (an exponent follows a digit, so "true" and "false" do not count), every
+ * number is a whole one written plainly, whose usual text is the written one unless it lies past
+ * the safe integers, as the number read shows.
+ */
+const FRACTION_EXPONENT_OR_MINUS_ZERO = /[.E]|\de|-0/;
 
 /** Noncharacters: text may hold them, but one of them is almost surely absent from any text. */
 const MARKS = Array.from({ length: 32 }, (_, i) => 0xfdd0 + i);
@@ -54,23 +68,21 @@ function stringEnd(text: string, open: number): number {
   }
 }
 
-/** The unusual numbers outside strings, in order, each as its place and written text. */
-function unusualNumbers(text: string): Array<[number, string]> {
-  const found: Array<[number, string]> = [];
+/** The text with every unusual number outside strings quoted behind `mark`. */
+function markUnusual(text: string, mark: string): string {
+  const quote = (written: string) =>
+    String(Number(written)) === written ? written : `"${mark}${written}"`;
+  const pieces: string[] = [];
   let from = 0;
   while (from < text.length) {
-    const quote = text.indexOf('"', from);
-    const end = quote < 0 ? text.length : quote;
-    if (end - from > 1) {
-      const between = text.slice(from, end);
-      UNUSUAL_NUMBER.lastIndex = 0;
-      for (let m = UNUSUAL_NUMBER.exec(between); m; m = UNUSUAL_NUMBER.exec(between))
-        if (String(Number(m[0])) !== m[0]) found.push([from + m.index, m[0]]);
-    }
-    if (quote < 0) break;
-    from = stringEnd(text, quote) + 1;
+    const open = text.indexOf('"', from);
+    const end = open < 0 ? text.length : open;
+    pieces.push(text.slice(from, end).replace(UNUSUAL_NUMBER, quote));
+    if (open < 0) break;
+    from = stringEnd(text, open) + 1;
+    pieces.push(text.slice(open, from));
   }
-  return found;
+  return pieces.join('');
 }
 
 function parseNative(text: string): unknown {
@@ -83,22 +95,37 @@ function parseNative(text: string): unknown {
   }
 }
 
-function keepSource(holder: object, key: string, written: string): void {
+function keepSource(holder: object, key: string | number, written: string): void {
+  const value = Number(written);
+  if (Array.isArray(holder)) {
+    holder[key as number] = value;
+    const list = numberSources.get(holder) as string[] | undefined;
+    if (list) list[key as number] = written;
+    else numberSources.set(holder, Object.assign([], { [key]: written }));
+    return;
+  }
+  // as JSON.parse sets it: an own property, "__proto__" too
   Object.defineProperty(holder, key, {
-    value: Number(written),
+    value,
     writable: true,
     enumerable: true,
     configurable: true,
   });
-  const sources = numberSources.get(holder);
-  if (sources) sources.set(key, written);
-  else numberSources.set(holder, new Map([[key, written]]));
+  const map = numberSources.get(holder) as Map<string, string> | undefined;
+  if (map) map.set(String(key), written);
+  else numberSources.set(holder, new Map([[String(key), written]]));
 }
 
-/** Notes every holder and turns marked strings back into numbers, with a stack of its own. */
-function settle(root: object, mark: number | null): void {
+/**
+ * Notes every holder, with a stack of its own, and turns marked strings back into numbers.
+ * Unmarked, it answers false on meeting a number past the safe integers: only a marked reading
+ * keeps its digits.
+ */
+function settle(root: unknown, mark: number | null): boolean {
+  if (typeof root !== 'object' || root === null)
+    return mark !== null || typeof root !== 'number' || Number.isSafeInteger(root);
   const marked = (value: unknown): value is string =>
-    mark !== null && typeof value === 'string' && value.charCodeAt(0) === mark;
+    typeof value === 'string' && value.charCodeAt(0) === mark;
   const stack: object[] = [root];
   for (let holder = stack.pop(); holder !== undefined; holder = stack.pop()) {
     parsedHolders.add(holder);
@@ -109,33 +136,25 @@ function settle(root: object, mark: number | null): void {
       const key = keys ? keys[i]! : i;
       const value = values[key];
       if (typeof value === 'object' && value !== null) stack.push(value);
-      else if (marked(value)) keepSource(holder, String(key), value.slice(1));
+      else if (mark === null) {
+        if (typeof value === 'number' && !Number.isSafeInteger(value)) return false;
+      } else if (marked(value)) keepSource(holder, key, value.slice(1));
       // a marked key was a number where only a string may stand
-      if (keys && marked(key)) throw new SyntaxError('JSON text has a number for a key');
+      if (keys && mark !== null && marked(key))
+        throw new SyntaxError('JSON text has a number for a key');
     }
   }
+  return true;
 }
 
 export function parseJson(text: string): unknown {
-  const unusual = unusualNumbers(text);
-  let mark: string | null = null;
-  let source = text;
-  if (unusual.length) {
-    mark = freeMark(text);
-    const pieces: string[] = [];
-    let at = 0;
-    for (const [index, written] of unusual) {
-      pieces.push(text.slice(at, index), `"${mark}${written}"`);
-      at = index + written.length;
-    }
-    pieces.push(text.slice(at));
-    source = pieces.join('');
+  if (!FRACTION_EXPONENT_OR_MINUS_ZERO.test(text)) {
+    const plain = parseNative(text);
+    if (settle(plain, null)) return plain;
   }
-  const result = parseNative(source);
-  if (typeof result === 'object' && result !== null)
-    settle(result, mark === null ? null : mark.charCodeAt(0));
+  const mark = freeMark(text);
+  const result = parseNative(markUnusual(text, mark));
+  settle(result, mark.charCodeAt(0));
   // a number alone as the whole text
-  else if (mark !== null && typeof result === 'string' && result.startsWith(mark))
-    return Number(result.slice(1));
-  return result;
+  return typeof result === 'string' && result.startsWith(mark) ? Number(result.slice(1)) : result;
 }
