@@ -86,38 +86,40 @@ describe('parseJson', () => {
     for (let v = value; Array.isArray(v); v = v[0]) levels++;
     return levels;
   };
-  const million = Array.from({ length: 1_000_000 }, (_, i) => i * 7);
-  it.each([
+  const million = () => Array.from({ length: 1_000_000 }, (_, i) => i * 7);
+  const hostile: Array<[string, () => string, (read: unknown) => boolean]> = [
     [
       'nested 3,513 deep',
-      `${'['.repeat(3513)}1.50${']'.repeat(3513)}`,
-      (read: unknown) => depth(read) === 3513,
+      () => `${'['.repeat(3513)}1.50${']'.repeat(3513)}`,
+      (read) => depth(read) === 3513,
     ],
     [
       'nested 200,000 deep',
-      `${'['.repeat(200_000)}${']'.repeat(200_000)}`,
-      (read: unknown) => depth(read) === 200_000,
+      () => `${'['.repeat(200_000)}${']'.repeat(200_000)}`,
+      (read) => depth(read) === 200_000,
     ],
     [
       'a string of 8.4 million characters',
-      `["${'x\\"'.repeat(2_800_000)}",1.50]`,
-      (read: unknown) => (read as [string])[0] === 'x"'.repeat(2_800_000),
+      () => `["${'x\\"'.repeat(2_800_000)}",1.50]`,
+      (read) => (read as [string])[0] === 'x"'.repeat(2_800_000),
     ],
     [
       'a million numbers',
-      `[${million.join(',')}]`,
-      (read: unknown) => (read as number[]).every((n, i) => n === million[i]),
+      () => `[${million().join(',')}]`,
+      (read) => (read as number[]).every((n, i) => n === i * 7),
     ],
-  ])('reads %s rightly, or refuses it cleanly', (_name, text, right) => {
-    let read: unknown;
-    try {
-      read = parseJson(text);
-    } catch (error) {
-      expect(error).toBeInstanceOf(SyntaxError);
-      return;
-    }
-    expect(right(read)).toBe(true);
-  });
+  ];
+  for (const [name, make, right] of hostile)
+    it(`reads ${name} rightly, or refuses it cleanly`, () => {
+      let read: unknown;
+      try {
+        read = parseJson(make());
+      } catch (error) {
+        expect(error).toBeInstanceOf(SyntaxError);
+        return;
+      }
+      expect(right(read)).toBe(true);
+    });
 
   it('forgets the written number when a repeated key holds something else', () => {
     const json = parseJson('{"id":1,"id":"2"}') as object;
