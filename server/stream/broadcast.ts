@@ -1,7 +1,7 @@
 import dns from 'node:dns/promises';
 import net from 'node:net';
 import { LISTEN_BACKLOG } from '../config';
-import { clientKey } from '../http/limiter';
+import { clientKey, rangeKey } from '../http/limiter';
 import { ICY_METAINT, IcyListener, wantsIcyMetadata } from './icy';
 import { frameHeader, SAMPLES_PER_FRAME, splitFrames } from '../media/mp3';
 
@@ -323,12 +323,6 @@ export interface StreamHealth extends StreamFill {
 export const fillOf = ({ listeners, heads, capacity }: StreamFill): number =>
   capacity > 0 && Number.isFinite(capacity) ? Math.min(1, (listeners + heads) / capacity) : 0;
 
-/** The network an address is in, for the cap on heads: an IPv4 /24, an IPv6 /64. */
-export function rangeOf(address: string): string {
-  const v4 = /^(?:::ffff:)?(\d+\.\d+\.\d+)\.\d+$/i.exec(address);
-  return v4 ? `${v4[1]}.0/24` : clientKey(address);
-}
-
 export interface StreamServer {
   /** The first socket server; its address is the stream's port. */
   readonly server: net.Server;
@@ -487,7 +481,7 @@ export function buildStreamServer(
     const address = socket.remoteAddress;
     let range: string | undefined;
     if (!exempt(address)) {
-      range = rangeOf(address ?? '');
+      range = rangeKey(address ?? '');
       const heads = headsByRange.get(range) ?? 0;
       if (heads >= headsPerRange) return refuseBusy(socket);
       headsByRange.set(range, heads + 1);
