@@ -179,6 +179,7 @@ export async function startCluster(
     // a worker that dies is replaced; the others go on serving meanwhile
     worker.once('exit', () => {
       ready = false;
+      line.close();
       song.heldElsewhere(worker, 0);
       dispatcher.remove(taker);
       if (!closing) void listening(fork()).catch(() => undefined);

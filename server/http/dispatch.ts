@@ -215,6 +215,13 @@ export class HandleLine {
     this.next();
   }
 
+  /** The other process has gone: those still waiting go with it. */
+  close(): void {
+    for (let i = this.head; i < this.waiting.length; i++) this.waiting[i]![1].destroy();
+    this.waiting.length = 0;
+    this.head = 0;
+  }
+
   private next(): void {
     while (this.inFlight < HANDLES_IN_FLIGHT && this.head < this.waiting.length) {
       const [message, socket] = this.waiting[this.head]!;

@@ -166,6 +166,7 @@ export async function startStreamService(options: {
       );
       child.once('exit', (code) => {
         proc.ready = false;
+        line.close();
         processes.delete(proc);
         dispatcher.remove(proc.taker);
         reject(new Error(`a stream process exited with ${code} while starting`));
