@@ -7,6 +7,7 @@ import type { StationMetrics } from './http/metrics';
 import type { MailDesk } from './mail/sender';
 import type { PushDesk } from './push/desk';
 import type { SongDesk } from './stream/song';
+import type { SourceState } from './stream/source';
 
 /** What the routes share: the database, the station's addresses and its clock. */
 export interface Station {
@@ -26,6 +27,8 @@ export interface Station {
   otherFigures?: () => Promise<object[][]>;
   /** Listeners on the live stream now. */
   listenersNow: () => number;
+  /** How the stream's upstream is doing, when the stream relays one; null when it plays its loop. */
+  sourceState: () => SourceState | null;
   /** The song on air (answered by the main process, where the stream is). */
   song: SongDesk;
   /** Key of the recovery codes' HMAC, kept in the data folder. */
