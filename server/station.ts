@@ -208,7 +208,10 @@ export async function startStation(
     : undefined;
   let streamService: LiveStream | undefined;
   const readSong = (url: string) =>
-    new RemoteSongReader(new URL(url), station.song, { idleMs: options.songIdleMs });
+    new RemoteSongReader(new URL(url), station.song, {
+      idleMs: options.songIdleMs,
+      log: (level, message) => log?.(level, message),
+    });
   // a relay knows its titles itself; otherwise a stream at another address is read for them
   let songReader = options.streamPublicUrl && !relay ? readSong(options.streamPublicUrl) : null;
   let songTimer: NodeJS.Timeout | null = null;

@@ -139,6 +139,9 @@ export function titleOfBlock(block: Buffer): string | null {
   return raw === null ? null : titleText(Buffer.from(raw, 'latin1'));
 }
 
+/** The title on air changes at most this often. */
+export const TITLE_GAP_MS = 250;
+
 /**
  * Passes on at most one change of title every `gapMs`: an upstream that names a new title in
  * every block would otherwise wake every waiting song question each time. The last title wins;
@@ -151,7 +154,7 @@ export class TitleGate {
 
   constructor(
     private readonly show: (title: string | null) => void,
-    readonly gapMs = 250,
+    readonly gapMs = TITLE_GAP_MS,
   ) {}
 
   offer(title: string | null, now: number): void {

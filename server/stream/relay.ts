@@ -12,7 +12,7 @@
 import net from 'node:net';
 import tls from 'node:tls';
 import { FrameSplitter } from './frames';
-import { IcyReader, metaintOf, MIN_METAINT, TitleGate } from './icy';
+import { IcyReader, metaintOf, MIN_METAINT, TITLE_GAP_MS, TitleGate } from './icy';
 import { FrameWindow, type AudioSource, type SourceState } from './source';
 
 /** How the station names itself to the upstream. */
@@ -23,8 +23,6 @@ export const RELAY_RETRY_MS = [500, 1000, 2000, 5000, 10_000, 30_000] as const;
 export const BURST_MS = 5_000;
 /** Audio read ahead of the air; past it the connection is not read until the air catches up. */
 export const AHEAD_MS = 10_000;
-/** The title on air changes at most this often. */
-export const TITLE_GAP_MS = 250;
 /** Without a byte for this long, the upstream counts as gone. */
 const SILENCE_MS = 15_000;
 const HEAD_LIMIT = 16 * 1024;
