@@ -183,17 +183,17 @@ export async function startStation(
   const loopFile = path.join(mediaDir, STREAM_LOOP_FILE);
   const separate = (options.streamWorkers ?? 0) > 0;
   // the stream's audio: an upstream it relays, whose titles are the song on air, or the loop
-  let log: ((level: 'info' | 'warn', message: string) => void) | undefined;
+  // the stream's warnings go to the app's log once there is one
+  const logs: { to?: (level: 'info' | 'warn', message: string) => void } = {};
+  const log = (level: 'info' | 'warn', message: string) => logs.to?.(level, message);
   const relay = options.streamSourceUrl
     ? new RelaySource(new URL(options.streamSourceUrl), {
-        log: (level, message) => log?.(level, message),
+        log,
         onTitle: (title) => station.song.set(title),
       })
     : null;
   if (relay) station.sourceState = () => relay.state();
-  const broadcaster = separate
-    ? undefined
-    : new Broadcaster(relay ?? fs.readFileSync(loopFile));
+  const broadcaster = separate ? undefined : new Broadcaster(relay ?? fs.readFileSync(loopFile));
   // the stream names its own titles; the app is told the song of the stream it plays
   const streamTitle = () => broadcaster?.source.title() ?? null;
   const streamApp = broadcaster
@@ -210,7 +210,7 @@ export async function startStation(
   const readSong = (url: string) =>
     new RemoteSongReader(new URL(url), station.song, {
       idleMs: options.songIdleMs,
-      log: (level, message) => log?.(level, message),
+      log,
     });
   // a relay knows its titles itself; otherwise a stream at another address is read for them
   let songReader = options.streamPublicUrl && !relay ? readSong(options.streamPublicUrl) : null;
@@ -222,7 +222,7 @@ export async function startStation(
     metricsAccess: options.metrics,
     trustedProxies: options.trustedProxies,
   });
-  log = (level, message) => app.log[level](message);
+  logs.to = (level, message) => app.log[level](message);
   if (workers) {
     const state = dataStateOf(db);
     let seen = state.generation();

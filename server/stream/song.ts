@@ -216,7 +216,10 @@ export class RemoteSongReader {
 
   private failed(problem: string): void {
     if (problem !== this.problem)
-      this.options.log?.('warn', `The song on air cannot be read from ${this.shownUrl}: ${problem}`);
+      this.options.log?.(
+        'warn',
+        `The song on air cannot be read from ${this.shownUrl}: ${problem}`,
+      );
     this.problem = problem;
   }
 

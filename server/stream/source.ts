@@ -137,7 +137,8 @@ export class FrameWindow {
   newest(bytes: number): { at: number; frames: Buffer[] } {
     let from = this.kept.length;
     let total = 0;
-    while (from > 0 && total + this.kept[from - 1]!.length <= bytes) total += this.kept[--from]!.length;
+    while (from > 0 && total + this.kept[from - 1]!.length <= bytes)
+      total += this.kept[--from]!.length;
     return { at: this.first + from, frames: this.kept.slice(from) };
   }
 }
