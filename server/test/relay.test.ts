@@ -234,7 +234,7 @@ describe('a station relaying an upstream', () => {
       let page = '';
       await waitFor(async () => {
         page = (await studio.get('/studio/listeners')).text;
-        return /is off air since .*ECONNREFUSED/s.test(page);
+        return /is\s+off\s+air\s+since\s.*ECONNREFUSED/s.test(page);
       }, 5000);
       assert.match(page, /role="alert" id="stream-source"/);
 
