@@ -43,6 +43,11 @@ export interface Station {
   streamPort: number;
   /** Which addresses were set; the others follow the host each request was sent to. */
   fixedAddresses: { api: boolean; stream: boolean };
+  /**
+   * Whether the stream address plays the station's own stream (its loop or the upstream it
+   * relays, straight or through a proxy), which starts every listener on a frame.
+   */
+  ownStream: boolean;
 }
 
 export interface Addresses {

@@ -137,6 +137,9 @@ export function makeStation(db: DB, options: StationOptions): Station {
     streamPublicUrl: '',
     streamPort: 0,
     fixedAddresses: { api: !!options.publicUrl, stream: !!options.streamPublicUrl },
+    // a station that relays an upstream serves it itself: a stream address set beside it is a
+    // proxy's in front of the station's own stream
+    ownStream: !options.streamPublicUrl || !!options.streamSourceUrl,
   };
 }
 
