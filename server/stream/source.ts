@@ -147,7 +147,6 @@ export class FrameWindow {
 export class HandedSource implements AudioSource {
   private readonly window = new FrameWindow();
   private onAirTitle: string | null = null;
-  private current: SourceState = { onAir: false, since: null };
   kbps = 128;
 
   /** Frames from the main process, the first of them numbered `at`. */
@@ -155,10 +154,6 @@ export class HandedSource implements AudioSource {
     this.window.push(frames, at);
     this.onAirTitle = title;
     if (kbps) this.kbps = kbps;
-  }
-
-  setState(state: SourceState): void {
-    this.current = state;
   }
 
   advance(): number {
@@ -177,8 +172,9 @@ export class HandedSource implements AudioSource {
     return this.onAirTitle;
   }
 
+  /** The upstream's state is the main process's, which reads it. */
   state(): SourceState {
-    return this.current;
+    return { onAir: this.window.count > 0, since: null };
   }
 
   start(): void {}
