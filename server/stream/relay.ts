@@ -233,7 +233,10 @@ export class RelaySource implements AudioSource {
       if (this.queuedMs > AHEAD_MS && !socket.destroyed) socket.pause();
     });
     socket.on('error', (error: NodeJS.ErrnoException) => {
-      problem = error.code ? `${error.code}: ${error.message}` : error.message;
+      problem =
+        error.code && !error.message.includes(error.code)
+          ? `${error.code}: ${error.message}`
+          : error.message;
     });
     socket.once('close', () => {
       if (this.socket !== socket) return;

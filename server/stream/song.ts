@@ -332,7 +332,10 @@ export class RemoteSongReader {
       if (rest.length) reader.push(rest);
     });
     socket.on('error', (error: NodeJS.ErrnoException) => {
-      problem = error.code ? `${error.code}: ${error.message}` : error.message;
+      problem =
+        error.code && !error.message.includes(error.code)
+          ? `${error.code}: ${error.message}`
+          : error.message;
     });
     socket.once('close', () => {
       if (resumeTimer) clearTimeout(resumeTimer);
