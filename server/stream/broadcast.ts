@@ -118,11 +118,6 @@ export class Broadcaster {
     return this.byListener.size;
   }
 
-  /** How many times the loop has gone round: which of the demo's tracks is going out. */
-  get pass(): number {
-    return this.source instanceof LoopSource ? this.source.pass : 0;
-  }
-
   /** Takes the frames that are due by the source's pace. */
   private advance(now: number): void {
     const due = this.source.advance(now);

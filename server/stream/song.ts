@@ -353,8 +353,3 @@ export class RemoteSongReader {
     });
   }
 }
-
-/** The title of the loop's pass that is going out now. */
-export function demoTitle(pass: number): string {
-  return DEMO_TRACKS[pass % DEMO_TRACKS.length]!;
-}
