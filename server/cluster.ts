@@ -21,7 +21,7 @@ import { addressMatcher } from './http/limiter';
 import { takeHandedOver } from './http/guard';
 import { makeStation, startStation, type RunningStation } from './station';
 import { STREAM_PATH } from './stream/broadcast';
-import type { SongNow } from './stream/song';
+import { FIRST_TITLE_MS, type SongNow } from './stream/song';
 
 // The station on several cores: the main process does everything that must happen once (the
 // media, the schema, the demo content, the live stream) and answers what counts or hashes (forms,
@@ -269,18 +269,34 @@ export async function runWorker(options: StationOptions): Promise<void> {
     reported = held;
     lastReport = performance.now();
   };
+  // while no title is known, questions wait for the one the main process reads next
+  let titleCame: (() => void) | null = null;
+  const awaitTitle = () =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => titleCame?.(), FIRST_TITLE_MS).unref();
+      titleCame = () => {
+        clearTimeout(timer);
+        titleCame = null;
+        resolve();
+      };
+    });
   station.song.onAsk = () => {
     asked = true;
     // the first question after a quiet while is told at once: the reader may have to connect
-    if (performance.now() - lastReport >= SONG_REPORT_MS) report();
+    if (performance.now() - lastReport >= SONG_REPORT_MS) {
+      report();
+      if (station.song.now().streamTitle === null && !titleCame) station.song.hold(awaitTitle());
+    }
   };
   setInterval(() => {
     if (asked || station.song.waitingHere !== reported) report();
   }, SONG_REPORT_MS).unref();
   process.on('message', (message: Handed | { type?: string; port?: number }, handle?: unknown) => {
     if (message?.type === CHANGED) state.changedElsewhere();
-    else if (message?.type === SONG) station.song.adopt((message as { song: SongNow }).song);
-    else if (message?.type === FIGURES)
+    else if (message?.type === SONG) {
+      station.song.adopt((message as { song: SongNow }).song);
+      if (station.song.now().streamTitle !== null) titleCame?.();
+    } else if (message?.type === FIGURES)
       void station.metrics
         .json()
         .then((figures) =>

@@ -49,7 +49,10 @@ export function registerHealthRoutes(
 ): void {
   app.get('/healthz', { config: { mainProcess: true } }, async (_request, reply) => {
     const [database, stream] = await Promise.all([canWrite(station.db), station.streamCheck()]);
-    const ok = database && stream.ok;
+    // a relayed upstream that is away leaves the listeners without sound
+    const source = station.sourceState();
+    const upstream = source ? source.onAir : true;
+    const ok = database && stream.ok && upstream;
     const fill = fillOf(stream);
     // near full still takes listeners: a balancer keeps the station, the station's people look
     const streamState = !stream.ok ? 'failing' : fill >= NEAR_FULL ? 'near full' : 'ok';
@@ -61,6 +64,7 @@ export function registerHealthRoutes(
         database: database ? 'ok' : 'failing',
         stream: streamState,
         streamFill: Math.round(fill * 1000) / 1000,
+        ...(source ? { upstream: upstream ? 'ok' : 'failing' } : {}),
       });
   });
 

@@ -9,7 +9,8 @@ import {
   listenEverywhere,
   type Taker,
 } from '../http/dispatch';
-import { HEADS_PER_RANGE, refuseBusy, type StreamHealth } from './broadcast';
+import { BURST_BYTES, HEADS_PER_RANGE, refuseBusy, TICK_MS, type StreamHealth } from './broadcast';
+import type { AudioSource } from './source';
 
 // The live stream in processes of its own. This process listens on the stream's port, counts
 // each connection against its client for the whole stream and hands the socket to a stream
@@ -23,6 +24,18 @@ export const LISTENERS = 'stream:listeners';
 export const PING = 'stream:ping';
 export const PONG = 'stream:pong';
 export const URL_CHANGED = 'stream:url';
+export const FRAMES = 'stream:frames';
+
+/** Frames of a relayed upstream, handed to a stream process as they go on air. */
+export interface HandedFrames {
+  type: typeof FRAMES;
+  /** The first frame's number on the air. */
+  at: number;
+  /** Each frame, in base64. */
+  frames: string[];
+  title: string | null;
+  kbps: number;
+}
 
 export interface StreamSetup {
   loopFile: string;
@@ -30,6 +43,8 @@ export interface StreamSetup {
   url: string;
   /** When the loop started playing, by `performance.timeOrigin + performance.now()`. */
   epoch: number;
+  /** The audio is an upstream's, handed over by the main process, not the loop. */
+  relayed: boolean;
   /** Connections each process holds at most; by default what its descriptors allow. */
   capacity?: number;
   /** Whose heads are not capped by address range. */
@@ -80,17 +95,21 @@ export async function startStreamService(options: {
   perClient: number;
   capacity?: number;
   trustedProxies?: string[];
+  /** An upstream this process relays to the stream processes; without it they play the loop. */
+  source?: AudioSource;
 }): Promise<LiveStream> {
   const setup: StreamSetup = {
     loopFile: options.loopFile,
     name: options.name,
     url: options.url,
     epoch: performance.timeOrigin + performance.now(),
+    relayed: !!options.source,
     capacity: options.capacity,
     trustedProxies: options.trustedProxies,
     // a network's connections are handed to the processes in turn: each caps its share
     headsPerRange: Math.max(1, Math.floor(HEADS_PER_RANGE / options.workers)),
   };
+  const { source } = options;
   const dispatcher = new Dispatcher({
     perClient: options.perClient,
     overCap: refuseBusy,
@@ -158,6 +177,7 @@ export async function startStreamService(options: {
           else if (message?.type === READY) {
             proc.capacity = message.count ?? 0;
             proc.ready = true;
+            if (source) handTo(child, newestOf(source));
             processes.add(proc);
             dispatcher.add(proc.taker);
             resolve(proc);
@@ -192,6 +212,35 @@ export async function startStreamService(options: {
     );
   };
 
+  // the relay is read here once and its frames handed to every stream process as they go on air
+  let handed = 0;
+  const framesOf = (source: AudioSource, from: number, to: number): HandedFrames => {
+    const frames: string[] = [];
+    for (let i = from; i < to; i++) frames.push(source.frame(i)!.toString('base64'));
+    return { type: FRAMES, at: from, frames, title: source.title(), kbps: source.kbps };
+  };
+  const newestOf = (source: AudioSource): HandedFrames => {
+    let from = handed;
+    for (let bytes = 0; from > source.oldest(); from--) {
+      bytes += source.frame(from - 1)!.length;
+      if (bytes > 2 * BURST_BYTES) break;
+    }
+    return framesOf(source, from, handed);
+  };
+  const handTo = (child: ChildProcess, message: HandedFrames) => {
+    if (child.connected) child.send(message);
+  };
+  let lastTitle: string | null = null;
+  const forward = () => {
+    const due = source!.advance(performance.now());
+    if (due === handed && source!.title() === lastTitle) return;
+    const message = framesOf(source!, Math.max(handed, source!.oldest()), due);
+    handed = due;
+    lastTitle = message.title;
+    for (const { child, ready } of processes) if (ready) handTo(child, message);
+  };
+  let forwarder: NodeJS.Timeout | null = null;
+
   let servers: net.Server[] = [];
   try {
     await Promise.all(Array.from({ length: options.workers }, start));
@@ -205,6 +254,10 @@ export async function startStreamService(options: {
     throw error;
   }
   const port = (servers[0]!.address() as net.AddressInfo).port;
+  if (source) {
+    source.start();
+    forwarder = setInterval(forward, TICK_MS);
+  }
 
   const ping = (proc: Process) =>
     new Promise<Fill | null>((resolve) => {
@@ -246,6 +299,8 @@ export async function startStreamService(options: {
         if (child.connected) child.send({ type: URL_CHANGED, url });
     },
     async close() {
+      if (forwarder) clearInterval(forwarder);
+      source?.stop();
       // the port stops taking listeners as the processes end theirs
       await Promise.all([closeServers(servers), stopAll()]);
     },
