@@ -11,8 +11,8 @@ import { tempDir } from './helpers';
 // The song's long polls with STATION_WORKERS=2: held by the workers themselves, while the
 // requests the workers pass on to the main process go their own way.
 
-/** An ICY source of the test's own, whose title changes when told. */
-async function titleSource() {
+/** An ICY source of the test's own, playing `audio`, whose title changes when told. */
+async function titleSource(audio: () => Buffer) {
   let title = 'First Artist - First Song';
   const sockets = new Set<net.Socket>();
   const server = net.createServer((socket) => {
@@ -20,13 +20,18 @@ async function titleSource() {
     socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => undefined);
     socket.once('data', () =>
-      socket.write('ICY 200 OK\r\ncontent-type: audio/mpeg\r\nicy-metaint: 16\r\n\r\n'),
+      socket.write(`ICY 200 OK\r\ncontent-type: audio/mpeg\r\nicy-metaint: ${METAINT}\r\n\r\n`),
     );
   });
+  let at = 0;
   const timer = setInterval(() => {
-    for (const socket of sockets)
-      socket.write(Buffer.concat([Buffer.alloc(16), metadataBlock(title)]));
-  }, 50);
+    if (sockets.size === 0) return;
+    const bytes = audio();
+    const chunk = Buffer.alloc(METAINT);
+    for (let i = 0; i < METAINT; i++) chunk[i] = bytes[(at + i) % bytes.length]!;
+    at = (at + METAINT) % bytes.length;
+    for (const socket of sockets) socket.write(Buffer.concat([chunk, metadataBlock(title)]));
+  }, 64);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/;stream.mp3`,
@@ -41,6 +46,8 @@ async function titleSource() {
     },
   };
 }
+
+const METAINT = 1024;
 
 interface Answer {
   status: number;
@@ -67,7 +74,11 @@ let source: Awaited<ReturnType<typeof titleSource>>;
 const dataDir = tempDir('song-workers');
 
 before(async () => {
-  source = await titleSource();
+  // the station's own loop, made before the song is first asked for
+  let loop: Buffer | null = null;
+  source = await titleSource(
+    () => (loop ??= fs.readFileSync(path.join(dataDir, 'media', 'stream', 'loop.mp3'))),
+  );
   child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
     env: {
       ...process.env,
