@@ -6,6 +6,7 @@ import { controllerRegistry } from '../controllers/registry';
 import { NavigatorService } from '../services/navigator';
 import { StorageService } from '../services/storage';
 import { PendingResult, usePageRequest } from '../widgets/pending_result';
+import { ContinueListening } from '../widgets/continue_listening';
 import { PodcastCard } from '../widgets/podcast_card';
 import { ScreenFrame, useFrame, type FrameRow } from '../widgets/screen_frame';
 import { TileGrid } from '../widgets/tile_grid';
@@ -44,20 +45,35 @@ function PodcastCards({ podcasts }: { podcasts: readonly Podcast[] }) {
     imageURL: podcast.imageURL,
     onPress: () => void openPodcast(podcast).catch(() => {}),
   });
+  const names = new Map(podcasts.map((p) => [String(p.id), p.name]));
+  const carryOn = (
+    <ContinueListening
+      style={wide && styles.wideCarryOn}
+      names={names}
+      onContinue={(id) => {
+        const podcast = podcasts.find((p) => String(p.id) === id);
+        if (podcast) void openPodcast(podcast).catch(() => {});
+      }}
+    />
+  );
   if (wide)
     return (
-      <TileGrid
-        // the same id may come twice: each card keeps its place
-        items={podcasts.map((podcast, i) => ({ podcast, key: `${podcast.id}#${i}` }))}
-        keyOf={(item) => item.key}
-        gap={16}
-        grow
-        testID="podcast-grid"
-        renderTile={(item) => <PodcastCard {...cardOf(item.podcast)} tile />}
-      />
+      <>
+        {carryOn}
+        <TileGrid
+          // the same id may come twice: each card keeps its place
+          items={podcasts.map((podcast, i) => ({ podcast, key: `${podcast.id}#${i}` }))}
+          keyOf={(item) => item.key}
+          gap={16}
+          grow
+          testID="podcast-grid"
+          renderTile={(item) => <PodcastCard {...cardOf(item.podcast)} tile />}
+        />
+      </>
     );
   return (
     <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 10 + footerSpace }]}>
+      {carryOn}
       {podcasts.map((podcast, i) => (
         <PodcastCard key={`${podcast.id}#${i}`} {...cardOf(podcast)} />
       ))}
@@ -67,6 +83,7 @@ function PodcastCards({ podcasts }: { podcasts: readonly Podcast[] }) {
 
 const styles = StyleSheet.create({
   // 10 above and below the list, and the footer's height free at its end (set where drawn).
+  wideCarryOn: { marginTop: 10, marginHorizontal: 16, width: 'auto' },
   list: {
     paddingTop: 10,
     paddingHorizontal: 16,
