@@ -34,7 +34,7 @@ export function ContinueListening({ names, onContinue, style }: ContinueListenin
     <Pressable
       onPress={go}
       accessibilityRole="button"
-      accessibilityLabel={`Continue listening: ${last.place.title}, ${podcastName}`}
+      accessibilityLabel={`Continue listening: ${last.place.title}`}
       testID="continue-listening"
       style={({ pressed }) => [styles.bar, style, pressed && styles.pressed]}
     >

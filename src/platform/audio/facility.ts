@@ -17,8 +17,7 @@ export function createAudioFacility(
       });
       return started;
     },
-    createPlayer: (options) =>
-      createPlaylistPlayer(platform.createEngine(), mediaService, options),
+    createPlayer: (options) => createPlaylistPlayer(platform.createEngine(), mediaService, options),
     configureSession: (config) => platform.configureSession(config),
   };
 }

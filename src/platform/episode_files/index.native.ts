@@ -37,7 +37,8 @@ export function fileNameOf(uri: string): string {
   return `${hash.toString(16).padStart(8, '0')}-${uri.length}.${extension}`;
 }
 
-const isNoRoom = (error: unknown) => /ENOSPC|no space|not enough space|disk full/i.test(String(error));
+const isNoRoom = (error: unknown) =>
+  /ENOSPC|no space|not enough space|disk full/i.test(String(error));
 
 export function createNativeEpisodeFiles(
   folder: () => Directory = () => new Directory(Paths.cache, FOLDER),
@@ -73,7 +74,13 @@ export function createNativeEpisodeFiles(
     folder().create({ idempotent: true, intermediates: true });
     const part = partOf(uri);
     let refused = false;
-    const progress = ({ bytesWritten, totalBytes }: { bytesWritten: number; totalBytes: number }) => {
+    const progress = ({
+      bytesWritten,
+      totalBytes,
+    }: {
+      bytesWritten: number;
+      totalBytes: number;
+    }) => {
       const total = totalBytes > 0 ? totalBytes : null;
       if (total !== null && !refused && total - bytesWritten + SPARE_BYTES > freeBytes()) {
         refused = true;

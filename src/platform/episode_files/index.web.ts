@@ -60,7 +60,12 @@ export function createWebEpisodeFiles(env: () => WebEnvironment = browser): Epis
   };
 
   const keptFile = async (e: WebEnvironment, uri: string, copy: Response): Promise<KeptFile> => {
-    const bytes = Number(copy.headers.get('Content-Length')) || (await copy.clone().blob()).size;
+    // Read from the copy only where the station gave no length: a blob held by the page keeps a
+    // removed copy's room taken until it is collected.
+    const bytes =
+      Number(copy.headers.get('X-Kept-Bytes')) ||
+      Number(copy.headers.get('Content-Length')) ||
+      (await copy.clone().blob()).size;
     return { uri, localUri: await localUriOf(e, uri, copy), bytes };
   };
 
@@ -114,7 +119,11 @@ export function createWebEpisodeFiles(env: () => WebEnvironment = browser): Epis
       await cache.put(
         key,
         new Response(counted, {
-          headers: { 'Content-Type': response.headers.get('Content-Type') || 'audio/mpeg' },
+          headers: {
+            'Content-Type': response.headers.get('Content-Type') || 'audio/mpeg',
+            // The copy's length, read back without reading the copy.
+            'X-Kept-Bytes': String(totalBytes ?? ''),
+          },
         }),
       );
       if (signal.aborted) throw new DownloadError('cancelled');
@@ -132,6 +141,8 @@ export function createWebEpisodeFiles(env: () => WebEnvironment = browser): Epis
   return {
     async list() {
       const e = env();
+      // Opening would make the cache again, which a removal of the last episode deleted.
+      if (!(await e.caches.has(KEPT_CACHE))) return [];
       const cache = await e.caches.open(KEPT_CACHE);
       const keys = await cache.keys();
       const kept = await Promise.all(
@@ -153,6 +164,8 @@ export function createWebEpisodeFiles(env: () => WebEnvironment = browser): Epis
       const e = env();
       const cache = await e.caches.open(KEPT_CACHE);
       await cache.delete(keptAddress(e.origin, uri));
+      // A browser gives an emptied cache's room back only once the cache itself goes.
+      if ((await cache.keys()).length === 0) await e.caches.delete(KEPT_CACHE);
       const blob = blobs.get(uri);
       if (blob) e.revokeBlobUrl(blob);
       blobs.delete(uri);

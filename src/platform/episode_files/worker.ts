@@ -9,7 +9,10 @@ export type ByteRange = { start: number; end: number };
  * The one range a "Range: bytes=..." header asks of `size` bytes: null for the whole file (no
  * header, or one the worker does not take), 'unsatisfiable' for a range past the end.
  */
-export function parseRange(header: string | null, size: number): ByteRange | 'unsatisfiable' | null {
+export function parseRange(
+  header: string | null,
+  size: number,
+): ByteRange | 'unsatisfiable' | null {
   const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
   if (!match || (match[1] === '' && match[2] === '')) return null;
   if (match[1] === '') {
