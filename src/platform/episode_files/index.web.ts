@@ -104,15 +104,18 @@ export function createWebEpisodeFiles(env: () => WebEnvironment = browser): Epis
       throw new DownloadError('noRoom');
     }
     let written = 0;
-    const counted = response.body.pipeThrough(
-      new TransformStream<Uint8Array, Uint8Array>({
-        transform(chunk, out) {
-          written += chunk.byteLength;
-          onProgress({ bytesWritten: written, totalBytes });
-          out.enqueue(chunk);
-        },
-      }),
-    );
+    const reader = response.body.getReader();
+    // The body as it comes, counted on its way into the cache.
+    const counted = new ReadableStream<Uint8Array>({
+      async pull(out) {
+        const { done, value } = await reader.read();
+        if (done) return out.close();
+        written += value.byteLength;
+        onProgress({ bytesWritten: written, totalBytes });
+        out.enqueue(value);
+      },
+      cancel: (reason) => reader.cancel(reason),
+    });
     const key = keptAddress(e.origin, uri);
     const cache = await e.caches.open(KEPT_CACHE);
     try {
