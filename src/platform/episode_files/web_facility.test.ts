@@ -8,7 +8,7 @@ const ORIGIN = 'https://app.test';
 const URI = 'https://media.test/karak.mp3';
 
 class MemoryCache {
-  readonly entries = new Map<string, { bytes: Uint8Array; headers: Headers }>();
+  readonly entries = new Map<string, { bytes: Uint8Array<ArrayBuffer>; headers: Headers }>();
   failPut: Error | null = null;
   async put(key: string, response: Response) {
     const bytes = new Uint8Array(await response.arrayBuffer());
