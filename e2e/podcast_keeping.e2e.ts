@@ -99,6 +99,9 @@ test.describe('the place in an episode', () => {
       return uri as string;
     }, BRAIN);
     await page.reload();
+    await openMenuEntry(page, 'Podcast');
+    await expect(visible(page.getByTestId('continue-listening'))).toContainText(BRAIN);
+    await page.screenshot({ path: test.info().outputPath('desktop-list.png') });
     await openBreakfastBites(page);
     await page.screenshot({ path: test.info().outputPath('desktop-places.png') });
     await row(page, BRAIN).getByTestId('episode-row').click();

@@ -83,7 +83,13 @@ function PodcastCards({ podcasts }: { podcasts: readonly Podcast[] }) {
 
 const styles = StyleSheet.create({
   // 10 above and below the list, and the footer's height free at its end (set where drawn).
-  wideCarryOn: { marginTop: 10, marginHorizontal: 16, width: 'auto' },
+  wideCarryOn: {
+    marginTop: 10,
+    marginHorizontal: 16,
+    width: 'auto',
+    alignSelf: 'stretch',
+    maxWidth: '100%',
+  },
   list: {
     paddingTop: 10,
     paddingHorizontal: 16,
