@@ -163,6 +163,7 @@ function PodcastPlayer({ _player }: { _player: AudioPlayer }) {
   );
   const podcast = useRef<string>('');
   const keeper = usePlaceKeeper(_player, podcast);
+  useCopiesLeaving(_player);
   const listPodcast = usePageRequest(() => _init(_player, podcast));
   // The episode stops before the screen leads anywhere, so the live player can take over; its
   // place is written first.
@@ -198,6 +199,32 @@ function PodcastPlayer({ _player }: { _player: AudioPlayer }) {
         </View>
       </View>
     </ScreenFrame>
+  );
+}
+
+/**
+ * A kept copy removed while the player has it open: the episode is opened again from the station
+ * where it stood, so that it plays on instead of failing at its next read of the removed copy.
+ */
+async function reopenWithoutCopy(player: AudioPlayer, uri: string): Promise<void> {
+  const { playlist, playerState, position } = player.store.getState();
+  const current =
+    playlist.currentIndex === null ? undefined : playlist.sources[playlist.currentIndex];
+  if (current?.uri !== uri || playerState.processingState === 'idle') return;
+  await player.stop();
+  await player.seek(position);
+  if (playerState.playing) await player.play();
+}
+
+function useCopiesLeaving(player: AudioPlayer) {
+  useEffect(
+    () =>
+      keptEpisodes().store.subscribe((now, before) => {
+        Object.keys(before.kept)
+          .filter((uri) => !now.kept[uri])
+          .forEach((uri) => void reopenWithoutCopy(player, uri).catch(() => {}));
+      }),
+    [player],
   );
 }
 

@@ -104,5 +104,16 @@ describe('the podcast player with kept places', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Play')));
     expect(engine.nowPlaying?.item).toMatchObject({ title: 'Episode 1', album: 'Podcast' });
     expect(screen.getByText('1 episode kept on this device: 0 KB · 953.7 MB free')).toBeTruthy();
+
+    // Removed while it plays: it plays on from the station, where it stood.
+    engine.advance(5_000);
+    await act(async () =>
+      fireEvent.press(screen.getByLabelText('Remove “Episode 1” from this device')),
+    );
+    await settle();
+    const transport = engine.calls.filter((call) => !call.startsWith('nowPlaying'));
+    expect(transport.slice(-4)).toEqual(['stop', 'load:' + uri(1), 'seek:22000', 'play']);
+    expect(engine.nowPlaying?.item).toMatchObject({ title: 'Episode 1' });
+    expect(screen.queryByText(/kept on this device/)).toBeNull();
   });
 });
