@@ -165,6 +165,22 @@ test('an episode kept on the device plays and seeks with the station gone, and g
     expect((await episodeAudio(page))?.paused).toBe(false);
     await visible(page.getByLabel('Pause', { exact: true })).click();
 
+    // The app started again with no connection: the list cannot be had, what is kept still plays.
+    // (A failed live screen has no menu button; a wide window's menu stands open.)
+    await page.setViewportSize(DESKTOP);
+    await page.reload();
+    await expect(page.locator('#first-paint')).toHaveCount(0);
+    await openMenuEntry(page, 'Podcast');
+    await expect(
+      visible(page.getByRole('main').getByText('Exception: ', { exact: false })),
+    ).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('offline-shelf.png') });
+    await visible(page.getByRole('button', { name: 'Breakfast Bites: 1 kept' })).click();
+    await expect(visible(page.getByTestId('episode-row'))).toHaveText([BRAIN]);
+    await visible(page.getByLabel('Play', { exact: true })).click();
+    await expect.poll(() => episodeTime(page)).toBeGreaterThan(1);
+    await visible(page.getByLabel('Pause', { exact: true })).click();
+
     // Removed: the room is given back.
     const kept = await usage();
     await row(page, BRAIN).getByLabel(`Remove “${BRAIN}” from this device`).click();

@@ -8,7 +8,23 @@ import {
   type KeptFile,
   type KeptRoom,
 } from '../platform/episode_files/types';
+import { preferences } from '../platform/preferences';
+import type { PreferencesStore } from '../platform/preferences/types';
 import { observableState } from './observable';
+
+/** The preferences key of what the kept episodes are, for reaching them without a connection. */
+export const KEPT_KEY = 'keptEpisodes';
+
+/** What a kept episode is, as the station last named it. */
+export interface KeptMeta {
+  title: string;
+  podcastId: string;
+}
+
+interface StoredKept {
+  episodes?: Record<string, KeptMeta>;
+  podcasts?: Record<string, string>;
+}
 
 /** Where an episode's download stands; an episode kept or never asked for has none. */
 export type DownloadState =
@@ -19,6 +35,9 @@ export type DownloadState =
 
 export interface KeptState {
   kept: Readonly<Record<string, KeptFile>>;
+  /** The episodes' titles and podcasts, and the podcasts' names, as last seen. */
+  meta: Readonly<Record<string, KeptMeta>>;
+  podcastNames: Readonly<Record<string, string>>;
   downloads: Readonly<Record<string, DownloadState>>;
   room: KeptRoom | null;
   loaded: boolean;
@@ -34,6 +53,8 @@ export const shareDone = (d: DownloadState | undefined): number | null =>
 export class KeptEpisodesController {
   private readonly state = observableState<KeptState>({
     kept: {},
+    meta: {},
+    podcastNames: {},
     downloads: {},
     room: null,
     loaded: false,
@@ -45,6 +66,7 @@ export class KeptEpisodesController {
   constructor(
     private readonly files: EpisodeFiles = episodeFiles,
     lifecycle: AppLifecycle = appLifecycle,
+    private readonly prefs: PreferencesStore = preferences,
   ) {
     lifecycle.onLeave(() => void this.suspend());
   }
@@ -52,14 +74,20 @@ export class KeptEpisodesController {
   /** Reads what is kept, and the downloads an earlier run left paused, once. */
   load(): Promise<void> {
     this.loading ??= (async () => {
-      const [kept, paused] = await Promise.all([
+      const [kept, paused, stored] = await Promise.all([
         this.files.list().catch(() => []),
         this.files.paused().catch(() => []),
+        this.prefs
+          .getItem(KEPT_KEY)
+          .then((text) => (text ? (JSON.parse(text) as StoredKept) : {}))
+          .catch((): StoredKept => ({})),
       ]);
       const downloads = { ...this.store.getState().downloads };
       paused.forEach((uri) => (downloads[uri] ??= { state: 'paused' }));
       this.state.patch({
         kept: { ...Object.fromEntries(kept.map((f) => [f.uri, f])), ...this.store.getState().kept },
+        meta: { ...(stored.episodes ?? {}), ...this.store.getState().meta },
+        podcastNames: { ...(stored.podcasts ?? {}), ...this.store.getState().podcastNames },
         downloads,
         loaded: true,
       });
@@ -73,10 +101,32 @@ export class KeptEpisodesController {
     return this.store.getState().kept[uri]?.localUri ?? null;
   }
 
+  /** The kept episodes of a podcast, in the order they were kept, with what they are. */
+  keptOf(podcastId: string): { uri: string; title: string }[] {
+    const { kept, meta } = this.store.getState();
+    return Object.keys(kept).flatMap((uri) =>
+      meta[uri]?.podcastId === podcastId ? [{ uri, title: meta[uri].title }] : [],
+    );
+  }
+
+  /** The podcasts' names from the list, for those that have kept episodes. */
+  namePodcasts(names: ReadonlyMap<string, string | undefined>): void {
+    const { podcastNames } = this.store.getState();
+    const next = { ...podcastNames };
+    names.forEach((name, id) => {
+      if (name !== undefined) next[id] = name;
+    });
+    if (Object.entries(next).every(([id, name]) => podcastNames[id] === name)) return;
+    this.state.patch({ podcastNames: next });
+    this.save();
+  }
+
   /** Starts keeping the episode (or goes on with a paused download of it). */
-  keep(uri: string): void {
+  keep(uri: string, meta?: KeptMeta): void {
     if (this.running.has(uri) || this.store.getState().kept[uri]) return;
+    if (meta) this.state.patch({ meta: { ...this.store.getState().meta, [uri]: meta } });
     this.setDownload(uri, { state: 'downloading', bytesWritten: 0, totalBytes: null });
+    this.save();
     const download = this.files.download(uri, ({ bytesWritten, totalBytes }) => {
       const before = this.store.getState().downloads[uri];
       const next: DownloadState = { state: 'downloading', bytesWritten, totalBytes };
@@ -102,6 +152,7 @@ export class KeptEpisodesController {
     await this.files.remove(uri).catch(() => {});
     const { [uri]: _gone, ...kept } = this.store.getState().kept;
     this.state.patch({ kept });
+    this.save();
     await this.refreshRoom();
   }
 
@@ -124,6 +175,7 @@ export class KeptEpisodesController {
     this.running.delete(uri);
     this.state.patch({ kept: { ...this.store.getState().kept, [uri]: file } });
     this.setDownload(uri, null);
+    this.save();
     void this.refreshRoom();
   }
 
@@ -138,6 +190,16 @@ export class KeptEpisodesController {
     };
     this.setDownload(uri, byReason[reason]);
     void this.refreshRoom();
+  }
+
+  /** What the kept episodes are, for an offline start; only theirs, and the podcasts they are in. */
+  private save(): void {
+    const { kept, meta, podcastNames, downloads } = this.store.getState();
+    const uris = Object.keys(meta).filter((uri) => kept[uri] || downloads[uri]);
+    const episodes = Object.fromEntries(uris.map((uri) => [uri, meta[uri]!]));
+    const ids = new Set(uris.map((uri) => meta[uri]!.podcastId));
+    const podcasts = Object.fromEntries(Object.entries(podcastNames).filter(([id]) => ids.has(id)));
+    this.prefs.setItem(KEPT_KEY, JSON.stringify({ episodes, podcasts })).catch(() => {});
   }
 
   private setDownload(uri: string, state: DownloadState | null): void {

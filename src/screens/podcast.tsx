@@ -1,12 +1,15 @@
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { getPodcastList, type Podcast } from '../api/podcasts';
+import { getPodcastList, Podcast } from '../api/podcasts';
+import { KeptEpisodesController } from '../controllers/kept_episodes_controller';
 import { PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
 import { NavigatorService } from '../services/navigator';
 import { StorageService } from '../services/storage';
 import { PendingResult, usePageRequest } from '../widgets/pending_result';
 import { ContinueListening } from '../widgets/continue_listening';
+import { KeptShelf } from '../widgets/kept_shelf';
 import { PodcastCard } from '../widgets/podcast_card';
 import { ScreenFrame, useFrame, type FrameRow } from '../widgets/screen_frame';
 import { TileGrid } from '../widgets/tile_grid';
@@ -32,6 +35,11 @@ export function PodcastScreen() {
       <PendingResult result={listPodcast}>
         {(podcasts) => <PodcastCards podcasts={podcasts} />}
       </PendingResult>
+      {listPodcast.status === 'failed' ? (
+        <KeptShelf
+          onOpen={(id, name) => void openPodcast(new Podcast(id, name, undefined)).catch(() => {})}
+        />
+      ) : null}
     </ScreenFrame>
   );
 }
@@ -46,6 +54,8 @@ function PodcastCards({ podcasts }: { podcasts: readonly Podcast[] }) {
     onPress: () => void openPodcast(podcast).catch(() => {}),
   });
   const names = new Map(podcasts.map((p) => [String(p.id), p.name]));
+  // Named for the shelf of kept episodes that stands in for the list without a connection.
+  useEffect(() => controllerRegistry.find(KeptEpisodesController).namePodcasts(names));
   const carryOn = (
     <ContinueListening
       style={wide && styles.wideCarryOn}

@@ -4,7 +4,7 @@ import { Gesture } from 'react-native-gesture-handler';
 import ReorderableList from 'react-native-reorderable-list';
 import { useStore } from 'zustand';
 
-import { getPodcastDetailList, type PodcastDetailItem } from '../api/podcast_list';
+import { getPodcastDetailList, PodcastDetailItem } from '../api/podcast_list';
 import { EpisodePlacesController } from '../controllers/episode_places_controller';
 import { KeptEpisodesController } from '../controllers/kept_episodes_controller';
 import { keepPlaces, type PlaceKeeper } from '../controllers/place_keeper';
@@ -116,9 +116,17 @@ async function _init(player: AudioPlayer, podcast: PodcastHolder): Promise<Podca
     pauseWhenDucked: true,
     playInBackground: true,
   });
-  const listPodcast = await getPodcastDetailList();
   podcast.current = (await new StorageService().getString('podcastID')) ?? '';
   await Promise.all([places().load(), keptEpisodes().load()]);
+  let listPodcast: PodcastDetailItem[];
+  try {
+    listPodcast = await getPodcastDetailList();
+  } catch (error) {
+    // Without a connection, what is kept of the podcast still plays.
+    const kept = keptEpisodes().keptOf(podcast.current);
+    if (kept.length === 0) throw error;
+    listPodcast = kept.map(({ title, uri }) => new PodcastDetailItem(title, uri));
+  }
   // Loads the first episode without playing it; a load failure shows under the controls.
   player
     .setSources(playlistFrom(listPodcast))
@@ -313,7 +321,9 @@ function EpisodeList({ player, podcast }: { player: AudioPlayer; podcast: Podcas
                   title={source.item.title}
                   kept={!!keptFiles[source.uri]}
                   download={downloads[source.uri]}
-                  onKeep={() => kept.keep(source.uri)}
+                  onKeep={() =>
+                    kept.keep(source.uri, { title: source.item.title, podcastId: podcast.current })
+                  }
                   onCancel={() => kept.cancel(source.uri)}
                   onRemove={() => void kept.remove(source.uri)}
                 />

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { PLACES_KEY } from '../controllers/episode_places_controller';
+import { KEPT_KEY } from '../controllers/kept_episodes_controller';
 import { fakeAudio } from '../platform/testing/audio';
 import { fakeEpisodeFiles } from '../platform/testing/episode_files';
 import { NavigatorService } from '../services/navigator';
@@ -115,5 +116,32 @@ describe('the podcast player with kept places', () => {
     expect(transport.slice(-4)).toEqual(['stop', 'load:' + uri(1), 'seek:22000', 'play']);
     expect(engine.nowPlaying?.item).toMatchObject({ title: 'Episode 1' });
     expect(screen.queryByText(/kept on this device/)).toBeNull();
+  });
+});
+
+describe('kept episodes without a connection', () => {
+  it('stand in for the podcast list, and the player plays what is kept of the podcast', async () => {
+    fakeEpisodeFiles.kept.set(uri(2), { uri: uri(2), localUri: 'file:///kept/e2.mp3', bytes: 10 });
+    await AsyncStorage.setItem(
+      KEPT_KEY,
+      JSON.stringify({
+        episodes: { [uri(2)]: { title: 'Episode 2', podcastId: '1' } },
+        podcasts: { '1': 'Breakfast Bites' },
+      }),
+    );
+    fakeStation({
+      '/api/android/podcasts': { status: 503, body: [] },
+      '/api/android/podcasts/list/': { status: 503, body: [] },
+    });
+    await renderApp('/home');
+    await act(async () => new NavigatorService().go('PodcastScreen'));
+    await settle();
+    expect(screen.getByText('Exception: Unexpected error occured!')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Breakfast Bites: 1 kept'));
+    await settle();
+    expect(screen.getAllByTestId('episode-row').map((r) => r.props.accessibilityLabel)).toEqual([
+      'Episode 2',
+    ]);
+    expect(fakeAudio.last().engine.calls).toContain('load:file:///kept/e2.mp3');
   });
 });
