@@ -141,7 +141,7 @@ const FIRST_PAINT_STYLE = `#first-paint{display:none}
 #first-paint .fp-ring img{width:calc(var(--s) - 10px);height:calc(var(--s) - 10px);border-radius:50%;object-fit:cover}
 #first-paint .fp-name,#first-paint .fp-time{color:#fff;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;font-weight:700;text-align:center;white-space:pre-wrap;overflow-wrap:break-word}
 #first-paint .fp-name{font-size:24px;margin-top:18px}
-#first-paint .fp-time{font-size:18px;margin-top:6px;color:#FF8A80}
+#first-paint .fp-time{font-size:18px;margin-top:6px;color:#FF8A80;background:rgba(11,18,56,0.85);padding:2px 10px;border-radius:12px}
 #first-paint .fp-sleep{height:36px;margin-top:12px}`;
 
 /** Only the station's own web addresses go into the drawing's picture. */

@@ -145,22 +145,24 @@ const isRed = (hex: string) => {
 };
 
 describe('MyHomePage while the stream reconnects', () => {
-  it('shows "Reconnecting…" held to the window, outside the scrolled content', async () => {
+  it('shows "Reconnecting…" beneath the scrolled content, in room of its own', async () => {
     fakeStation({ [LIVE]: record({}) });
     await renderApp('/home');
     expect(screen.queryByText('Reconnecting…')).toBeNull();
+    const room = screen.getByTestId('stream-status');
     await act(async () => fakeAudio.last().engine.emitError('Connection lost'));
     const line = screen.getByTestId('reconnecting');
     expect(line.props.children).toBe('Reconnecting…');
-    // a line inside the scrolled content sits below the fold on a phone
+    // a line inside the scrolled content sits below the fold on a phone; one laid over it covers
+    // the buttons wherever the content has to scroll (a phone held sideways)
     const scroller = screen.UNSAFE_getByType(ScrollView);
     expect(scroller.findAll((n) => n.props.testID === 'reconnecting')).toHaveLength(0);
-    // it stands on the foot of the screen, within it, and its room is kept free below the buttons
-    const band = StyleSheet.flatten(line.parent!.parent!.props.style);
-    expect(band).toMatchObject({ position: 'absolute', left: 0, right: 0 });
-    expect(band.bottom).toBeGreaterThanOrEqual(0);
-    const room = StyleSheet.flatten(scroller.props.contentContainerStyle).paddingBottom as number;
-    expect(room).toBeGreaterThanOrEqual((band.bottom as number) + 18);
+    expect(screen.getByTestId('stream-status')).toBe(room);
+    const style = StyleSheet.flatten(room.props.style);
+    expect(style.position).not.toBe('absolute');
+    expect(style.height).toBeGreaterThanOrEqual(18);
+    // the room is no part of the scroller
+    expect(scroller.findAll((n) => n.props.testID === 'stream-status')).toHaveLength(0);
   });
 });
 
