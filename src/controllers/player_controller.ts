@@ -48,10 +48,10 @@ interface Try {
 export const RECOVERY: Record<StreamFailure, { tries: readonly Try[]; endless: boolean }> = {
   lost: {
     tries: [
-      { delayMs: 0, windowMs: 4000 },
-      { delayMs: 500, windowMs: 4000 },
+      { delayMs: 0, windowMs: 3000 },
+      { delayMs: 500, windowMs: 3000 },
+      { delayMs: 1000, windowMs: 4000 },
       { delayMs: 1000, windowMs: 6000 },
-      { delayMs: 1000, windowMs: 8000 },
     ],
     endless: true,
   },
