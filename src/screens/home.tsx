@@ -25,6 +25,8 @@ import { useKey } from '../widgets/use_key';
 
 /** The live screen's foot, below its scrolled content, where the stream's state is told. */
 const STATUS_ROOM = 30;
+/** The height of everything on the live screen but its picture: bands, name, time, timer, foot. */
+const BESIDE_PICTURE = 310;
 
 const row: FrameRow = { left: 'none', back: 'exit', right: 'none', footer: false };
 
@@ -56,9 +58,12 @@ function LiveContent({ record }: { record: LiveStreamData }) {
     'playPause',
     useCallback(() => (player.isPlaying ? player.pause() : void player.play()), [player]),
   );
-  // The picture keeps within a narrow or zoomed window.
+  // The picture keeps within a narrow, short or zoomed window, so that the buttons stay in view.
   const window = useWindowDimensions();
-  const side = Math.max(120, Math.min(275, window.width - 48, window.height * 0.42));
+  const side = Math.max(
+    96,
+    Math.min(275, window.width - 48, window.height * 0.42, window.height - BESIDE_PICTURE),
+  );
   const ring = { width: side, height: side, borderRadius: side / 2 };
   const picture = { width: side - 10, height: side - 10, borderRadius: (side - 10) / 2 };
   return (
@@ -235,6 +240,7 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     marginTop: 18,
     textAlign: 'center',
+    flexShrink: 0,
   },
   // On a backing of its own: the background's wave lines behind it are too light for the red.
   time: {
@@ -247,6 +253,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     borderRadius: 12,
     overflow: 'hidden',
+    flexShrink: 0,
   },
   song: {
     color: colors.text,
