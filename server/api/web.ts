@@ -296,6 +296,8 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
       baseUrl: publicUrlOf(station),
       liveStreamUrl: streamPublicUrlOf(station),
       artworkUrl: mediaUrl(station, ARTWORK_FILE),
+      // the schedule runs on this process's clock (TZ): the app reads programme times by it
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     };
     // Our own stream starts every listener on a frame, so the app's bare element sounds at once.
     if (!station.fixedAddresses.stream) settings.liveStreamStartsOnFrame = true;

@@ -50,6 +50,7 @@ describe('addresses follow the host the page was opened at', () => {
         artworkUrl: `http://${host}/media/artwork.png`,
         // the station serves the stream itself: every listener starts on a frame
         liveStreamStartsOnFrame: true,
+        timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       });
       const live = JSON.parse((await getAs(`${station.api}/pages/livestream`, host)).body) as {
         liveStreamURL: string;

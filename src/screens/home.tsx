@@ -107,7 +107,11 @@ function LiveContent({ record }: { record: LiveStreamData }) {
           <View style={styles.sleep}>
             <SleepTimerButton
               target={sleepTarget('live', player)}
-              programmeEndsAt={programmeEnd(record.onDisplayTime, Date.now())}
+              programmeEndsAt={programmeEnd(
+                record.onDisplayTime,
+                Date.now(),
+                settings.stationTimeZone,
+              )}
             />
           </View>
         </View>
