@@ -1,3 +1,4 @@
+import { RefusedStatusError } from '../api/request';
 import { controllerRegistry } from './registry';
 import { observableState } from './observable';
 import { PlayerController } from './player_controller';
@@ -11,6 +12,13 @@ export type SongRequest = (after?: number, signal?: AbortSignal) => Promise<Song
 
 /** Pause after a failed request before the next one. */
 export const SONG_RETRY_MS = 5000;
+/** A station that has no such question (404, 410) is asked again only this rarely. */
+export const SONG_ABSENT_RETRY_MS = 10 * 60_000;
+
+const retryAfter = (error: unknown): number =>
+  error instanceof RefusedStatusError && (error.status === 404 || error.status === 410)
+    ? SONG_ABSENT_RETRY_MS
+    : SONG_RETRY_MS;
 /** Requests start at least this far apart, whatever the server answers. */
 export const SONG_MIN_GAP_MS = 1000;
 
@@ -72,9 +80,9 @@ export class SongController {
         if (round !== this.round) return;
         version = answer.version;
         this.show(answer.streamTitle?.trim() || null);
-      } catch {
+      } catch (error) {
         if (round !== this.round) return;
-        await delay(SONG_RETRY_MS);
+        await delay(retryAfter(error));
         continue;
       }
       const left = SONG_MIN_GAP_MS - (Date.now() - started);
