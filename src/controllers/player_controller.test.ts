@@ -226,6 +226,15 @@ describe('PlayerController reconnection', () => {
     expect(controller.store.getState()).toMatchObject({ reconnecting: false, isPlaying: true });
   });
 
+  it('takes a platform that never shows live time advancing at its word while it says it sounds', async () => {
+    const { controller } = await playing();
+    expect(controller.store.getState().sounding).toBe(true);
+    const loads = loadsOf();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(loadsOf()).toBe(loads);
+    expect(controller.store.getState().reconnecting).toBe(false);
+  });
+
   it('counts the stream as back only once its media time advances', async () => {
     const { controller, engine } = await playing();
     await sounds(engine, 1000);
@@ -261,8 +270,9 @@ describe('PlayerController reconnection', () => {
   });
 
   it("drops a try that never sounds once its window is over, and the listener's start after its own", async () => {
-    const { controller } = await playing();
-    // the first start: connected, never a sound
+    const { controller, engine } = await playing();
+    // the first start: connected, never a sound, the player waiting for data
+    engine().setBuffering(true);
     await jest.advanceTimersByTimeAsync(START_WINDOW_MS - WATCH_EVERY_MS);
     expect(controller.store.getState().reconnecting).toBe(false);
     await jest.advanceTimersByTimeAsync(WATCH_EVERY_MS * 2);

@@ -98,6 +98,8 @@ export class PlayerController {
   /** Tries made since the stream last sounded steadily, by what failed. */
   private tries: Record<StreamFailure, number> = { lost: 0, refused: 0 };
   private watchTimer: ReturnType<typeof setInterval> | null = null;
+  /** The platform has shown the live stream's media time advancing in this run. */
+  private timeAdvances = false;
   /** What the watch has seen of the current try. */
   private watch = {
     since: 0,
@@ -310,6 +312,7 @@ export class PlayerController {
     const watch = this.watch;
     const position = this.position();
     if (position > watch.position) {
+      this.timeAdvances = true;
       watch.position = position;
       watch.advancedAt = now;
       watch.soundSince ||= now;
@@ -318,6 +321,8 @@ export class PlayerController {
       return;
     }
     watch.position = position;
+    // A platform that has never shown live time advancing is taken at its word while it says it sounds.
+    if (!watch.advancedAt && !this.timeAdvances && this.store.getState().sounding) return;
     const silentFor = now - (watch.advancedAt || watch.since);
     if (silentFor >= (watch.advancedAt ? STALL_MS : watch.windowMs)) this.recover('lost');
   }
