@@ -93,6 +93,7 @@ describe('set public addresses win over the host', () => {
       baseUrl: 'https://radio.example',
       liveStreamUrl: 'https://stream.radio.example/live.mp3',
       artworkUrl: 'https://radio.example/media/artwork.png',
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     });
     const live = JSON.parse((await getAs(`${station.api}/pages/livestream`, host)).body) as {
       onAirImage: string;

@@ -1,4 +1,3 @@
-import { RefusedStatusError } from '../api/request';
 import { controllerRegistry } from './registry';
 import { observableState } from './observable';
 import { PlayerController } from './player_controller';
@@ -15,10 +14,11 @@ export const SONG_RETRY_MS = 5000;
 /** A station that has no such question (404, 410) is asked again only this rarely. */
 export const SONG_ABSENT_RETRY_MS = 10 * 60_000;
 
-const retryAfter = (error: unknown): number =>
-  error instanceof RefusedStatusError && (error.status === 404 || error.status === 410)
-    ? SONG_ABSENT_RETRY_MS
-    : SONG_RETRY_MS;
+/** A refused request carries the station's status (the API's refusal does). */
+const retryAfter = (error: unknown): number => {
+  const status = (error as { status?: unknown } | null)?.status;
+  return status === 404 || status === 410 ? SONG_ABSENT_RETRY_MS : SONG_RETRY_MS;
+};
 /** Requests start at least this far apart, whatever the server answers. */
 export const SONG_MIN_GAP_MS = 1000;
 
