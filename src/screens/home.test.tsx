@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { PlayerController } from '../controllers/player_controller';
+import { LIVE_PLAYBACK_FAILED, PlayerController, RECOVERY } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
 import { fakeAudio } from '../platform/testing/audio';
 import { fakeShareSheet } from '../platform/testing';
@@ -118,6 +118,33 @@ describe('MyHomePage', () => {
     expect(screen.queryByText('Reconnecting…')).toBeNull();
     act(() => fakeAudio.last().engine.emitError('connection reset'));
     expect(screen.getByText('Reconnecting…')).toBeTruthy();
+  });
+
+  it('says so once a stream that cannot be decoded has had its tries, and offers play again', async () => {
+    fakeStation();
+    await renderApp('/home');
+    // the tries' pauses, some seconds each, on a clock the test drives
+    jest.useFakeTimers();
+    try {
+      const engine = () => fakeAudio.last().engine;
+      for (let i = 0; i <= RECOVERY.refused.tries.length; i += 1) {
+        await act(async () => {
+          engine().advance(500);
+          engine().emitError('Audio could not be decoded', true);
+          await jest.advanceTimersByTimeAsync(20_000);
+        });
+      }
+      expect(screen.queryByText('Reconnecting…')).toBeNull();
+      expect(screen.getByText(LIVE_PLAYBACK_FAILED)).toBeTruthy();
+      expect(screen.getByLabelText('Play live stream')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Play live stream'));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(0);
+      });
+      expect(screen.queryByText(LIVE_PLAYBACK_FAILED)).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
