@@ -119,6 +119,7 @@ describe('a station that relays an upstream, behind a proxy', () => {
         liveStreamUrl: 'https://radio.example/;stream.mp3',
         artworkUrl: `http://${host}/media/artwork.png`,
         liveStreamStartsOnFrame: true,
+        timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       });
     } finally {
       await station.close();
