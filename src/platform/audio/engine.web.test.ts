@@ -139,6 +139,56 @@ describe('status', () => {
   });
 });
 
+describe('an episode sounding after a seek', () => {
+  /** Played, then sought as WebKit does it: no "canplay" and no "playing" after it. */
+  async function soughtAsWebKit() {
+    const t = await loaded();
+    await t.engine.play();
+    stub(t.element, 'paused', false);
+    stub(t.element, 'readyState', 4);
+    t.fire('playing');
+    stub(t.element, 'seeking', true);
+    stub(t.element, 'currentTime', 18);
+    t.fire('seeking');
+    stub(t.element, 'readyState', 1);
+    t.fire('waiting');
+    stub(t.element, 'seeking', false);
+    t.fire('seeked');
+    t.fire('timeupdate');
+    expect(t.engine.getStatus()).toMatchObject({ buffering: true, playing: false });
+    return t;
+  }
+
+  it('plays again once its time goes on, whatever its events and readyState say', async () => {
+    const t = await soughtAsWebKit();
+    stub(t.element, 'currentTime', 18.25);
+    t.fire('timeupdate');
+    expect(t.engine.getStatus()).toMatchObject({ buffering: false, playing: true });
+    // a fetch that rests with enough in hand is no wait
+    stub(t.element, 'readyState', 4);
+    t.fire('stalled');
+    expect(t.engine.getStatus()).toMatchObject({ buffering: false, playing: true });
+  });
+
+  it('plays again once its element has enough in hand', async () => {
+    const t = await soughtAsWebKit();
+    stub(t.element, 'readyState', 3);
+    t.fire('canplay');
+    expect(t.engine.getStatus()).toMatchObject({ buffering: false, playing: true });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['while its time stands', { currentTime: 18 }],
+    ['while paused', { currentTime: 18.25, paused: true }],
+    ['while it seeks again', { currentTime: 18.25, seeking: true }],
+  ])('stays a wait %s', async (_name, element) => {
+    const t = await soughtAsWebKit();
+    for (const [name, value] of Object.entries(element)) stub(t.element, name, value);
+    t.fire('timeupdate');
+    expect(t.engine.getStatus().buffering).toBe(true);
+  });
+});
+
 describe('a live stream sounding', () => {
   it('counts as buffering from its load until its element plays, and after each new start', async () => {
     const t = setup();

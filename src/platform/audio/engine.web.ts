@@ -24,6 +24,9 @@ import { settings } from '../../settings';
 
 export const SKIP_STEP_MS = 10_000;
 
+/** The element's readyState from which it can play on. */
+const HAVE_FUTURE_DATA = 3;
+
 const MEDIA_ERRORS: Record<number, string> = {
   1: 'Playback aborted',
   2: 'Network error',
@@ -96,6 +99,8 @@ export class WebAudioEngine implements AudioEngine {
   /** What we last asked for, to tell our own pause events from the browser's. */
   private wantPlaying = false;
   private waiting = false;
+  /** The episode's time at the last "timeupdate"; null after a seek, whose jump is no playing. */
+  private lastTime: number | null = null;
   private nowPlaying: { item: MediaItem; options: NowPlayingOptions } | null = null;
   /** The kind of item the media session's controls were set for; null while they are cleared. */
   private handlersLive: boolean | null = null;
@@ -131,17 +136,21 @@ export class WebAudioEngine implements AudioEngine {
     on('error', () => this.handleError());
     on('waiting', () => this.setWaiting(true));
     on('stalled', () => {
-      if (this.wantPlaying) this.setWaiting(true);
+      // A fetch that rests with the episode in hand is no wait: WebKit says "stalled" then.
+      if (this.wantPlaying && (this.source?.live || !this.episodeSounds(false)))
+        this.setWaiting(true);
     });
     on('playing', () => {
       if (this.fallingBack) this.plainOnly.add(this.fallingBack);
       this.fallingBack = null;
       this.setWaiting(false);
     });
-    on('timeupdate', () => this.emitStatus());
+    on('seeking', () => (this.lastTime = null));
+    on('timeupdate', () => this.followEpisode(true));
+    on('canplay', () => this.followEpisode(false));
     on('progress', () => this.emitStatus());
     on('durationchange', () => this.emitStatus());
-    on('seeked', () => this.emitStatus());
+    on('seeked', () => this.followEpisode(false));
     on('pause', () => this.handlePause());
     on('play', () => this.handlePlay());
     on('ended', () => this.handleEnded());
@@ -446,6 +455,25 @@ export class WebAudioEngine implements AudioEngine {
     this.waiting = false;
     this.emitStatus();
     this.emit({ type: 'ended' });
+  }
+
+  /**
+   * An episode sounds when its element says so by what it does: not paused, not seeking, and
+   * its time going on, or enough in hand to go on. WebKit sends no "playing" after a seek.
+   */
+  private episodeSounds(timeMoved: boolean): boolean {
+    const element = this.element;
+    if (element.paused || element.seeking) return false;
+    return timeMoved || element.readyState >= HAVE_FUTURE_DATA;
+  }
+
+  private followEpisode(timeUpdate: boolean): void {
+    const time = this.element.currentTime;
+    const moved = timeUpdate && this.lastTime !== null && time > this.lastTime;
+    if (timeUpdate) this.lastTime = time;
+    if (this.waiting && this.source && !this.source.live && this.episodeSounds(moved))
+      this.setWaiting(false);
+    else this.emitStatus();
   }
 
   private setWaiting(waiting: boolean): void {
