@@ -23,8 +23,12 @@ async function listen(server: Server) {
   };
 }
 
-/** A small endless MP3 stream of the test's own: a soft two-tone loop at 128 kbps, paced. */
-export async function startMp3Stream() {
+/**
+ * A small endless MP3 stream of the test's own: a soft two-tone loop at 128 kbps, paced. With
+ * `cutFirstBytes`, each connection loses its first bytes, so that it starts inside a frame as
+ * a relay's burst does.
+ */
+export async function startMp3Stream({ cutFirstBytes = 0 } = {}) {
   const rate = 44100;
   const seconds = 2;
   const pcm = new Int16Array(rate * seconds);
@@ -76,7 +80,7 @@ export async function startMp3Stream() {
       'cache-control': 'no-store',
       'access-control-allow-origin': '*',
     });
-    res.write(next(16 * 1024));
+    res.write(next(16 * 1024).subarray(cutFirstBytes));
     if (!player) {
       readers.add(res);
       req.socket.on('close', () => readers.delete(res));
