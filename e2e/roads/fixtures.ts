@@ -85,9 +85,9 @@ export const test = base.extend<{ road: Road }, { engine: EngineName; host: Engi
     },
     { scope: 'worker' },
   ],
-  road: async ({ host }, use, testInfo) => {
+  road: async ({ host }, provide, testInfo) => {
     const road = await host.open(PHONE);
-    await use(road);
+    await provide(road);
     if (testInfo.status !== testInfo.expectedStatus)
       await road.shot(testInfo.outputPath('failed.png')).catch(() => {});
     await road.close();
