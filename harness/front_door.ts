@@ -1,8 +1,8 @@
-import { createServer, request, type IncomingMessage } from 'node:http';
-import type { Socket } from 'node:net';
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 
 import { startMp3Stream } from './mp3_stream';
-import { freePort, startStationProcess, type Mp3Stream, type RunningStation } from './station';
+import { startStationProcess, type Mp3Stream, type RunningStation } from './station';
 
 /** Where the page's own script put in by the door is served; the page's policy allows it. */
 export const DOOR_SCRIPT = '/__door.js';
@@ -21,9 +21,9 @@ const CONSOLE_KEEPER = `(() => {
 
 export interface StationBehindDoor extends RunningStation {
   /** Script run by the page before any of its own, from the next load on. */
-  pageScript: string;
-  /** While true the door lets nothing through, as a network that is gone. */
-  shut: boolean;
+  setPageScript(script: string): void;
+  /** While shut the door lets nothing through, as a network that is gone. */
+  setShut(shut: boolean): void;
 }
 
 /**
@@ -34,30 +34,41 @@ export interface StationBehindDoor extends RunningStation {
 export async function startStationBehindDoor(
   env: Record<string, string> = {},
 ): Promise<StationBehindDoor> {
-  const port = await freePort();
+  // the door's port is held from the start, so that the station's own cannot fall on it
+  const server = createServer((req, res) => pass(req, res));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}`;
   const station = await startStationProcess({
     env: { PUBLIC_URL: url, ...env },
     dataPrefix: 'vantora-roads-',
+  }).catch(async (error: unknown) => {
+    await new Promise((resolve) => server.close(resolve));
+    throw error;
   });
   const sockets = new Set<Socket>();
-  const door = {
+  // what the door does, in a state of its own: the test's handle is a copy of the door's methods
+  const state = { pageScript: '', shut: false };
+  const door: StationBehindDoor = {
     url,
     streamUrl: env.STREAM_PUBLIC_URL ?? `http://127.0.0.1:${station.streamPort}/;stream.mp3`,
     dataDir: station.dataDir,
-    pageScript: '',
-    shut: false,
+    setPageScript: (script) => void (state.pageScript = script),
+    setShut: (shut) => {
+      state.shut = shut;
+      if (shut) for (const socket of sockets) socket.destroy();
+    },
     async stop() {
       for (const socket of sockets) socket.destroy();
       await new Promise((resolve) => server.close(resolve));
       await station.stop();
     },
   };
-  const server = createServer((req, res) => {
-    if (door.shut) return void req.socket.destroy();
+  const pass = (req: IncomingMessage, res: ServerResponse) => {
+    if (state.shut) return void req.socket.destroy();
     if (req.url === DOOR_SCRIPT) {
       res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' });
-      return void res.end(`${CONSOLE_KEEPER}\n${door.pageScript}`);
+      return void res.end(`${CONSOLE_KEEPER}\n${state.pageScript}`);
     }
     const upstream = request(
       {
@@ -81,12 +92,12 @@ export async function startStationBehindDoor(
     );
     upstream.on('error', () => res.destroy());
     req.pipe(upstream);
-  });
+  };
   server.on('connection', (socket) => {
+    if (state.shut) return void socket.destroy();
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return door;
 }
 

@@ -5,7 +5,7 @@ import type {
   ElementHandle,
   Page as PuppeteerPage,
 } from 'puppeteer-core';
-import { Builder, Origin, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { Builder, Key, Origin, type WebDriver, type WebElement } from 'selenium-webdriver';
 
 /** The engines the listener's roads run in, beside the Chromium of the other browser tests. */
 export type EngineName = 'firefox' | 'webkit';
@@ -88,8 +88,12 @@ export abstract class Road {
   abstract click(q: Query): Promise<void>;
   /** Types into the first visible field the query names, after what it holds. */
   abstract type(q: Query, text: string): Promise<void>;
+  /** Empties the field the query names, as a listener would: all of it chosen, then deleted. */
+  abstract clear(q: Query): Promise<void>;
   /** Presses a key in the field the query names. */
   abstract press(q: Query, key: 'Enter'): Promise<void>;
+  /** A press and release at one point of the page. */
+  abstract clickAt(point: { x: number; y: number }): Promise<void>;
   /** A press at one point, moved in steps to another and released. */
   abstract drag(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void>;
   /** Sets the window's content to this size, or the nearest the engine allows; gives that. */
@@ -185,8 +189,21 @@ export class PuppeteerRoad extends Road {
     await element.type(text);
   }
 
+  async clear(q: Query) {
+    await (await this.element(q)).focus();
+    const keyboard = this.page.keyboard;
+    await keyboard.down('Control');
+    await keyboard.press('a');
+    await keyboard.up('Control');
+    await keyboard.press('Backspace');
+  }
+
   async press(q: Query, key: 'Enter') {
     await (await this.element(q)).press(key);
+  }
+
+  async clickAt(point: { x: number; y: number }) {
+    await this.page.mouse.click(point.x, point.y);
   }
 
   async drag(from: { x: number; y: number }, to: { x: number; y: number }) {
@@ -269,9 +286,21 @@ export class WebDriverRoad extends Road {
     await (await this.element(q)).sendKeys(text);
   }
 
+  async clear(q: Query) {
+    await (await this.element(q)).sendKeys(Key.chord(Key.CONTROL, 'a'), Key.BACK_SPACE);
+  }
+
   async press(q: Query, key: 'Enter') {
-    const keys = { Enter: '\uE007' };
-    await (await this.element(q)).sendKeys(keys[key]);
+    await (await this.element(q)).sendKeys({ Enter: Key.ENTER }[key]);
+  }
+
+  async clickAt(point: { x: number; y: number }) {
+    await this.driver
+      .actions()
+      .move({ x: Math.round(point.x), y: Math.round(point.y), origin: Origin.VIEWPORT })
+      .press()
+      .release()
+      .perform();
   }
 
   async drag(from: { x: number; y: number }, to: { x: number; y: number }) {
