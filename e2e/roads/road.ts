@@ -126,6 +126,25 @@ export abstract class Road {
     })()`);
   }
 
+  /** Waits until the element stands still within the window (a drawer slides in, say). */
+  protected async steady(q: Query): Promise<void> {
+    let last = '';
+    for (let i = 0; i < 40; i += 1) {
+      const now = await this.evaluate<string>(`(() => {
+        const el = ${Road.finder(q)}[0];
+        if (!el) return 'none';
+        const b = el.getBoundingClientRect();
+        const inside = b.left >= 0 && b.top >= 0 && b.right <= innerWidth && b.bottom <= innerHeight;
+        return inside ? [b.x, b.y, b.width, b.height].join() : 'outside';
+      })()`);
+      if (now === last && now !== 'outside' && now !== 'none') return;
+      if (now === 'outside')
+        await this.evaluate(`${Road.finder(q)}[0]?.scrollIntoView({ block: 'center' })`);
+      last = now;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
   /** What the page wrote to the console as warnings and errors (kept by the door's script). */
   console(): Promise<string[]> {
     return this.evaluate('[...(window.__console ?? [])]');
@@ -180,6 +199,7 @@ export class PuppeteerRoad extends Road {
   }
 
   async click(q: Query) {
+    await this.steady(q);
     await (await this.element(q)).click();
   }
 
@@ -277,8 +297,8 @@ export class WebDriverRoad extends Road {
   }
 
   async click(q: Query) {
+    await this.steady(q);
     const element = await this.element(q);
-    await this.driver.executeScript('arguments[0].scrollIntoView({ block: "center" })', element);
     await this.driver.actions().move({ origin: element }).press().release().perform();
   }
 
