@@ -20,7 +20,7 @@ const episode = (road: Road) =>
 const episodeTime = async (road: Road) => (await episode(road))?.time ?? -1;
 
 /** The remaining-time label: minutes and seconds, and what the element says is left. */
-async function labelFits(road: Road) {
+async function labelFits(road: Road, when: string) {
   const gap = async () => {
     const [label] = await road.texts({ testId: 'remaining-time' });
     const audio = (await episode(road))!;
@@ -28,7 +28,7 @@ async function labelFits(road: Road) {
     const [m, s] = label!.split(':').map(Number);
     return Math.abs(m! * 60 + s! - (audio.duration - audio.time)) < 2 ? 'fits' : `${label} left`;
   };
-  await expect.poll(gap).toBe('fits');
+  await expect.poll(gap, { message: `the label ${when}` }).toBe('fits');
 }
 
 test('a podcast played, paused, played, sought and paused again', async ({ road }, testInfo) => {
@@ -39,7 +39,7 @@ test('a podcast played, paused, played, sought and paused again', async ({ road 
   await see(road, heading('Podcasts'));
   await see(road, { testId: 'episode-row' });
   await expect.poll(async () => (await episode(road))?.duration ?? 0).toBeGreaterThan(10);
-  await labelFits(road);
+  await labelFits(road, 'before play');
 
   await tap(road, PLAY);
   await expect.poll(() => episodeTime(road)).toBeGreaterThan(1);
@@ -59,15 +59,16 @@ test('a podcast played, paused, played, sought and paused again', async ({ road 
   await expect.poll(() => episodeTime(road)).toBeGreaterThan(duration * 0.6);
   const soughtTo = await episodeTime(road);
   await expect.poll(() => episodeTime(road)).toBeGreaterThan(soughtTo + 1);
-  await see(road, PAUSE, 5000);
+  // a second of sound after the seek: no spinner by now
+  await see(road, PAUSE, 1000);
   expect(await road.count(LOADING)).toBe(0);
-  await labelFits(road);
+  await labelFits(road, 'after the seek');
   await road.shot(testInfo.outputPath('sought.png'));
 
   await road.click(PAUSE);
   await see(road, PLAY);
   const stoppedAt = await episodeTime(road);
-  await labelFits(road);
+  await labelFits(road, 'paused again');
   await new Promise((resolve) => setTimeout(resolve, 600));
   expect(await episodeTime(road)).toBeCloseTo(stoppedAt, 1);
 
