@@ -45,6 +45,10 @@ export interface Limits {
   connectionsPerClient: number;
   /** Open connections allowed from one client address on the stream's port (a household, an office). */
   streamConnectionsPerClient: number;
+  /** Browsers' subscriptions kept at most; past it, one never reached gives way to a new one. */
+  maxSubscriptions: number;
+  /** New browsers' subscriptions taken from one address range (a /24, a /64) in 24 hours. */
+  subscriptionsPerRangePerDay: number;
 }
 
 export const defaultLimits: Limits = {
@@ -68,6 +72,8 @@ export const defaultLimits: Limits = {
   uploadDeadlineMs: 120_000,
   connectionsPerClient: 64,
   streamConnectionsPerClient: 32,
+  maxSubscriptions: 100_000,
+  subscriptionsPerRangePerDay: 50,
 };
 
 export interface StationOptions {

@@ -92,6 +92,7 @@ export function makeStation(db: DB, options: StationOptions): Station {
   const mediaDir = path.join(dataDir, 'media');
   const limits = { ...defaultLimits, ...options.limits };
   const push = { ...defaultPushSettings, ...options.push };
+  const now = options.now ?? (() => new Date());
   return {
     db,
     limits,
@@ -99,7 +100,7 @@ export function makeStation(db: DB, options: StationOptions): Station {
       passwords: new WorkGate(limits.hashesAtOnce, limits.hashQueue),
       pictures: new WorkGate(limits.picturesAtOnce, limits.pictureQueue),
     },
-    now: options.now ?? (() => new Date()),
+    now,
     mail: keptOnly,
     push: new NotificationDesk(
       db,
@@ -121,6 +122,7 @@ export function makeStation(db: DB, options: StationOptions): Station {
             retryDelayMs: push.fcmRetryDelayMs,
           })
         : null,
+      () => now().getTime(),
     ),
     metrics: new StationMetrics(),
     streamCheck: async () => false,
