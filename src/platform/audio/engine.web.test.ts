@@ -177,6 +177,21 @@ describe('an episode sounding after a seek', () => {
     expect(t.engine.getStatus()).toMatchObject({ buffering: false, playing: true });
   });
 
+  it('stays a wait on the time it had reached when the wait began', async () => {
+    const t = await loaded();
+    await t.engine.play();
+    stub(t.element, 'paused', false);
+    stub(t.element, 'readyState', 4);
+    t.fire('playing');
+    stub(t.element, 'currentTime', 10);
+    t.fire('timeupdate');
+    stub(t.element, 'readyState', 2);
+    t.fire('waiting');
+    stub(t.element, 'currentTime', 10.2);
+    t.fire('timeupdate');
+    expect(t.engine.getStatus().buffering).toBe(true);
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ['while its time stands', { currentTime: 18 }],
     ['while paused', { currentTime: 18.25, paused: true }],

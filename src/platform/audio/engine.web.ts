@@ -99,7 +99,7 @@ export class WebAudioEngine implements AudioEngine {
   /** What we last asked for, to tell our own pause events from the browser's. */
   private wantPlaying = false;
   private waiting = false;
-  /** The episode's time at the last "timeupdate"; null after a seek, whose jump is no playing. */
+  /** The episode's time at the last "timeupdate"; null after a seek (its jump is no playing) or a wait. */
   private lastTime: number | null = null;
   private nowPlaying: { item: MediaItem; options: NowPlayingOptions } | null = null;
   /** The kind of item the media session's controls were set for; null while they are cleared. */
@@ -134,7 +134,11 @@ export class WebAudioEngine implements AudioEngine {
     };
     on('loadedmetadata', () => this.pending.settle(null));
     on('error', () => this.handleError());
-    on('waiting', () => this.setWaiting(true));
+    on('waiting', () => {
+      // the time reached at the stall is no sign of sound: only a step after it is
+      this.lastTime = null;
+      this.setWaiting(true);
+    });
     on('stalled', () => {
       // A fetch that rests with the episode in hand is no wait: WebKit says "stalled" then.
       if (this.wantPlaying && (this.source?.live || !this.episodeSounds(false)))
