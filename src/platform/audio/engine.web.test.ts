@@ -139,6 +139,20 @@ describe('status', () => {
   });
 });
 
+it("gives an episode's length once it can play, though nothing else follows its metadata", async () => {
+  // WebKit: "durationchange" comes before the metadata settle the load, and then no "progress"
+  const t = setup();
+  stub(t.element, 'duration', 24);
+  const done = t.engine.load(episode);
+  t.fire('durationchange');
+  t.fire('loadedmetadata');
+  await done;
+  const seen = jest.fn();
+  t.engine.onStatus(seen);
+  t.fire('canplay');
+  expect(seen).toHaveBeenLastCalledWith(expect.objectContaining({ durationMs: 24_000 }));
+});
+
 describe('an episode sounding after a seek', () => {
   /** Played, then sought as WebKit does it: no "canplay" and no "playing" after it. */
   async function soughtAsWebKit() {
