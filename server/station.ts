@@ -38,7 +38,8 @@ import {
 } from './stream/broadcast';
 import { descriptorLimit } from './http/dispatch';
 import { startStreamService, type LiveStream } from './stream/service';
-import { demoTitle, RemoteSongReader, SongDesk } from './stream/song';
+import { RelaySource } from './stream/relay';
+import { RemoteSongReader, SongDesk } from './stream/song';
 
 export interface RunningStation {
   /** Where the API and the web app answer, e.g. http://localhost:8080 */
@@ -127,6 +128,7 @@ export function makeStation(db: DB, options: StationOptions): Station {
     metrics: new StationMetrics(),
     streamCheck: async () => false,
     listenersNow: () => 0,
+    sourceState: () => null,
     song: new SongDesk(),
     secret: loadSecret(dataDir),
     dataDir,
@@ -137,6 +139,9 @@ export function makeStation(db: DB, options: StationOptions): Station {
     streamPublicUrl: '',
     streamPort: 0,
     fixedAddresses: { api: !!options.publicUrl, stream: !!options.streamPublicUrl },
+    // a station that relays an upstream serves it itself: a stream address set beside it is a
+    // proxy's in front of the station's own stream
+    ownStream: !options.streamPublicUrl || !!options.streamSourceUrl,
   };
 }
 
@@ -182,14 +187,25 @@ export async function startStation(
 
   const loopFile = path.join(mediaDir, STREAM_LOOP_FILE);
   const separate = (options.streamWorkers ?? 0) > 0;
-  const broadcaster = separate ? undefined : new Broadcaster(fs.readFileSync(loopFile));
-  // the loop's own titles go out in the stream; the app is told the song of the stream it plays
-  const loopTitle = () => (broadcaster ? demoTitle(broadcaster.pass) : null);
+  // the stream's audio: an upstream it relays, whose titles are the song on air, or the loop
+  // the stream's warnings go to the app's log once there is one
+  const logs: { to?: (level: 'info' | 'warn', message: string) => void } = {};
+  const log = (level: 'info' | 'warn', message: string) => logs.to?.(level, message);
+  const relay = options.streamSourceUrl
+    ? new RelaySource(new URL(options.streamSourceUrl), {
+        log,
+        onTitle: (title) => station.song.set(title),
+      })
+    : null;
+  if (relay) station.sourceState = () => relay.state();
+  const broadcaster = separate ? undefined : new Broadcaster(relay ?? fs.readFileSync(loopFile));
+  // the stream names its own titles; the app is told the song of the stream it plays
+  const streamTitle = () => broadcaster?.source.title() ?? null;
   const streamApp = broadcaster
     ? buildStreamServer(broadcaster, {
         name: STATION_NAME,
         url: () => station.publicUrl,
-        title: loopTitle,
+        title: streamTitle,
         perClient: station.limits.streamConnectionsPerClient,
         // the API shares this process's descriptors: keep room for it and for health checks
         capacity: descriptorLimit() - 4 * RESERVED_DESCRIPTORS,
@@ -197,8 +213,12 @@ export async function startStation(
     : undefined;
   let streamService: LiveStream | undefined;
   const readSong = (url: string) =>
-    new RemoteSongReader(new URL(url), station.song, { idleMs: options.songIdleMs });
-  let songReader = options.streamPublicUrl ? readSong(options.streamPublicUrl) : null;
+    new RemoteSongReader(new URL(url), station.song, {
+      idleMs: options.songIdleMs,
+      log,
+    });
+  // a relay knows its titles itself; otherwise a stream at another address is read for them
+  let songReader = options.streamPublicUrl && !relay ? readSong(options.streamPublicUrl) : null;
   let songTimer: NodeJS.Timeout | null = null;
   const app = await buildApp(station, {
     corsOrigins: options.corsOrigins ?? defaultCorsOrigins,
@@ -207,6 +227,7 @@ export async function startStation(
     metricsAccess: options.metrics,
     trustedProxies: options.trustedProxies,
   });
+  logs.to = (level, message) => app.log[level](message);
   if (workers) {
     const state = dataStateOf(db);
     let seen = state.generation();
@@ -249,6 +270,7 @@ export async function startStation(
         port: options.streamPort ?? 8000,
         host,
         perClient: station.limits.streamConnectionsPerClient,
+        source: relay ?? undefined,
       });
       streamPort = streamService.port;
     }
@@ -270,10 +292,11 @@ export async function startStation(
       mediaDir: () => mediaDir,
     });
     broadcaster?.start();
-    if (!songReader && broadcaster) {
-      station.song.set(loopTitle());
-      songTimer = setInterval(() => station.song.set(loopTitle()), 500).unref();
-    } else if (!songReader) {
+    // (a relay tells the song itself)
+    if (!relay && !songReader && broadcaster) {
+      station.song.set(streamTitle());
+      songTimer = setInterval(() => station.song.set(streamTitle()), 500).unref();
+    } else if (!relay && !songReader) {
       // the stream runs in processes of its own: its titles are read from it as from any stream
       songReader = readSong(`http://localhost:${streamPort}${STREAM_PATH}`);
     }
@@ -316,6 +339,7 @@ export async function startStation(
   } catch (error) {
     songReader?.close();
     broadcaster?.stop();
+    relay?.stop();
     await Promise.allSettled([
       app.close(),
       streamApp?.close(),

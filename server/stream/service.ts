@@ -2,7 +2,8 @@ import { fork, type ChildProcess } from 'node:child_process';
 import type net from 'node:net';
 import path from 'node:path';
 import { CLOSED, closeServers, Dispatcher, listenEverywhere, type Taker } from '../http/dispatch';
-import { refuseBusy } from './broadcast';
+import { BURST_BYTES, refuseBusy, TICK_MS } from './broadcast';
+import type { AudioSource } from './source';
 
 // The live stream in processes of its own. This process listens on the stream's port, counts
 // each connection against its client for the whole stream and hands the socket to a stream
@@ -16,6 +17,18 @@ export const LISTENERS = 'stream:listeners';
 export const PING = 'stream:ping';
 export const PONG = 'stream:pong';
 export const URL_CHANGED = 'stream:url';
+export const FRAMES = 'stream:frames';
+
+/** Frames of a relayed upstream, handed to a stream process as they go on air. */
+export interface HandedFrames {
+  type: typeof FRAMES;
+  /** The first frame's number on the air. */
+  at: number;
+  /** Each frame, in base64. */
+  frames: string[];
+  title: string | null;
+  kbps: number;
+}
 
 export interface StreamSetup {
   loopFile: string;
@@ -23,6 +36,8 @@ export interface StreamSetup {
   url: string;
   /** When the loop started playing, by `performance.timeOrigin + performance.now()`. */
   epoch: number;
+  /** The audio is an upstream's, handed over by the main process, not the loop. */
+  relayed: boolean;
 }
 
 /** The live stream as the station sees it, wherever its listeners are held. */
@@ -58,13 +73,17 @@ export async function startStreamService(options: {
   port: number;
   host: string;
   perClient: number;
+  /** An upstream this process relays to the stream processes; without it they play the loop. */
+  source?: AudioSource;
 }): Promise<LiveStream> {
   const setup: StreamSetup = {
     loopFile: options.loopFile,
     name: options.name,
     url: options.url,
     epoch: performance.timeOrigin + performance.now(),
+    relayed: !!options.source,
   };
+  const { source } = options;
   const dispatcher = new Dispatcher({
     perClient: options.perClient,
     overCap: refuseBusy,
@@ -105,6 +124,7 @@ export async function startStreamService(options: {
           else if (message?.type === READY) {
             proc.capacity = message.count ?? 0;
             proc.ready = true;
+            if (source) handTo(child, newestOf(source));
             processes.add(proc);
             dispatcher.add(proc.taker);
             resolve(proc);
@@ -138,6 +158,35 @@ export async function startStreamService(options: {
     );
   };
 
+  // the relay is read here once and its frames handed to every stream process as they go on air
+  let handed = 0;
+  const framesOf = (source: AudioSource, from: number, to: number): HandedFrames => {
+    const frames: string[] = [];
+    for (let i = from; i < to; i++) frames.push(source.frame(i)!.toString('base64'));
+    return { type: FRAMES, at: from, frames, title: source.title(), kbps: source.kbps };
+  };
+  const newestOf = (source: AudioSource): HandedFrames => {
+    let from = handed;
+    for (let bytes = 0; from > source.oldest(); from--) {
+      bytes += source.frame(from - 1)!.length;
+      if (bytes > 2 * BURST_BYTES) break;
+    }
+    return framesOf(source, from, handed);
+  };
+  const handTo = (child: ChildProcess, message: HandedFrames) => {
+    if (child.connected) child.send(message);
+  };
+  let lastTitle: string | null = null;
+  const forward = () => {
+    const due = source!.advance(performance.now());
+    if (due === handed && source!.title() === lastTitle) return;
+    const message = framesOf(source!, Math.max(handed, source!.oldest()), due);
+    handed = due;
+    lastTitle = message.title;
+    for (const { child, ready } of processes) if (ready) handTo(child, message);
+  };
+  let forwarder: NodeJS.Timeout | null = null;
+
   let servers: net.Server[] = [];
   try {
     await Promise.all(Array.from({ length: options.workers }, start));
@@ -151,6 +200,10 @@ export async function startStreamService(options: {
     throw error;
   }
   const port = (servers[0]!.address() as net.AddressInfo).port;
+  if (source) {
+    source.start();
+    forwarder = setInterval(forward, TICK_MS);
+  }
 
   const ping = (proc: Process) =>
     new Promise<boolean>((resolve) => {
@@ -183,6 +236,8 @@ export async function startStreamService(options: {
         if (child.connected) child.send({ type: URL_CHANGED, url });
     },
     async close() {
+      if (forwarder) clearInterval(forwarder);
+      source?.stop();
       // the port stops taking listeners as the processes end theirs
       await Promise.all([closeServers(servers), stopAll()]);
     },
