@@ -112,7 +112,8 @@ async function startStationOnce(options: StationProcessOptions): Promise<Station
       clearTimeout(timer);
       reject(new Error(`The station exited with ${code}:\n${output}`));
     });
-  }).catch((error: unknown) => {
+  }).catch(async (error: unknown) => {
+    await stopChild(child);
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   });
