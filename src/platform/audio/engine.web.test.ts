@@ -153,6 +153,31 @@ it("gives an episode's length once it can play, though nothing else follows its 
   expect(seen).toHaveBeenLastCalledWith(expect.objectContaining({ durationMs: 24_000 }));
 });
 
+it("gives an episode's length learnt after its last event, as WebKit does", async () => {
+  jest.useFakeTimers();
+  try {
+    const t = setup();
+    stub(t.element, 'duration', 0);
+    const done = t.engine.load(episode);
+    t.fire('durationchange');
+    t.fire('loadedmetadata');
+    await done;
+    t.fire('canplay');
+    const seen = jest.fn();
+    t.engine.onStatus(seen);
+    jest.advanceTimersByTime(1000);
+    expect(seen).not.toHaveBeenCalled();
+    stub(t.element, 'duration', 24.048);
+    jest.advanceTimersByTime(250);
+    expect(seen).toHaveBeenLastCalledWith(expect.objectContaining({ durationMs: 24_048 }));
+    // once known, nobody looks again
+    jest.advanceTimersByTime(10_000);
+    expect(seen).toHaveBeenCalledTimes(1);
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
 describe('an episode sounding after a seek', () => {
   /** Played, then sought as WebKit does it: no "canplay" and no "playing" after it. */
   async function soughtAsWebKit() {

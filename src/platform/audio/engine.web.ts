@@ -26,6 +26,9 @@ export const SKIP_STEP_MS = 10_000;
 
 /** The element's readyState from which it can play on. */
 const HAVE_FUTURE_DATA = 3;
+/** How often, and how many times, an episode's unknown length is looked for after it can play. */
+const DURATION_LOOK_MS = 250;
+const DURATION_LOOKS = 20;
 
 const MEDIA_ERRORS: Record<number, string> = {
   1: 'Playback aborted',
@@ -99,6 +102,7 @@ export class WebAudioEngine implements AudioEngine {
   /** What we last asked for, to tell our own pause events from the browser's. */
   private wantPlaying = false;
   private waiting = false;
+  private durationWatch: ReturnType<typeof setTimeout> | null = null;
   /** The episode's time at the last "timeupdate"; null after a seek (its jump is no playing) or a wait. */
   private lastTime: number | null = null;
   private nowPlaying: { item: MediaItem; options: NowPlayingOptions } | null = null;
@@ -151,7 +155,10 @@ export class WebAudioEngine implements AudioEngine {
     });
     on('seeking', () => (this.lastTime = null));
     on('timeupdate', () => this.followEpisode(true));
-    on('canplay', () => this.followEpisode(false));
+    on('canplay', () => {
+      this.watchDuration();
+      this.followEpisode(false);
+    });
     on('progress', () => this.emitStatus());
     on('durationchange', () => this.emitStatus());
     on('seeked', () => this.followEpisode(false));
@@ -162,6 +169,7 @@ export class WebAudioEngine implements AudioEngine {
 
   load(source: AudioSource): Promise<void> | null {
     this.pending.settle(new Error('Load superseded'));
+    this.stopDurationWatch();
     this.source = source;
     this.wantPlaying = false;
     // Nothing of a live stream is in hand until its element plays: till then it is not sounding.
@@ -217,6 +225,7 @@ export class WebAudioEngine implements AudioEngine {
 
   stop(): void {
     this.pending.settle(new Error('Stopped'));
+    this.stopDurationWatch();
     this.wantPlaying = false;
     this.waiting = false;
     this.source = null;
@@ -469,6 +478,29 @@ export class WebAudioEngine implements AudioEngine {
     const element = this.element;
     if (element.paused || element.seeking) return false;
     return timeMoved || element.readyState >= HAVE_FUTURE_DATA;
+  }
+
+  /**
+   * WebKit can learn an episode's length after its last event (its "durationchange" and
+   * "canplay" say 0) and say nothing of it: the length is looked for a few seconds after.
+   */
+  private watchDuration(): void {
+    if (this.durationWatch || !this.source || this.source.live) return;
+    let looks = DURATION_LOOKS;
+    const look = () => {
+      this.durationWatch = null;
+      if (!this.source || this.source.live) return;
+      if (finiteMs(this.element.duration) !== null) return void this.emitStatus();
+      looks -= 1;
+      if (looks > 0) this.durationWatch = setTimeout(look, DURATION_LOOK_MS);
+    };
+    if (finiteMs(this.element.duration) === null)
+      this.durationWatch = setTimeout(look, DURATION_LOOK_MS);
+  }
+
+  private stopDurationWatch(): void {
+    if (this.durationWatch) clearTimeout(this.durationWatch);
+    this.durationWatch = null;
   }
 
   private followEpisode(timeUpdate: boolean): void {
