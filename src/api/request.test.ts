@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { FORM_BODIES } from './form_encoding.cases';
 import { getLiveStreamPageData } from './livestream';
 import { messageSend } from './messages_send';
 import { getSongOnAir } from './song';
@@ -97,19 +98,7 @@ describe('read request', () => {
 });
 
 describe('form encoding', () => {
-  it.each<[[string, string][], string]>([
-    [
-      [
-        ['submit', 'submit'],
-        ['deviceID', 'd-1'],
-      ],
-      'submit=submit&deviceID=d-1',
-    ],
-    [[['message', 'rock & roll = life']], 'message=rock+%26+roll+%3D+life'],
-    [[['name', 'Zoë']], 'name=Zo%C3%AB'],
-    [[['a b', "it's (100%)*"]], 'a+b=it%27s+%28100%25%29%2A'],
-    [[['empty', '']], 'empty='],
-  ])('%j → %s', (fields, encoded) => {
+  it.each(FORM_BODIES)('%j → %s', (fields, encoded) => {
     expect(encodeForm(fields)).toBe(encoded);
     expect([...new URLSearchParams(encoded)]).toEqual(fields);
   });

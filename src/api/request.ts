@@ -6,6 +6,7 @@
 import { ConstantService } from '../services/constant';
 import { StorageService, type StorageKey } from '../services/storage';
 import { decodeBody } from './charset';
+import { encodeForm } from './form_encoding';
 import { parseJson } from './json_text';
 import {
   anyText,
@@ -16,6 +17,8 @@ import {
   text,
   type JsonObject,
 } from './values';
+
+export { encodeForm } from './form_encoding';
 
 export const UNEXPECTED_ERROR = 'Unexpected error occured!';
 
@@ -128,15 +131,6 @@ export async function readRequest<T>(
     signal,
   );
   return decode(json);
-}
-
-/** Names and values percent-encoded, blanks as "+", fields kept in the order given. */
-export function encodeForm(fields: readonly (readonly [string, string])[]): string {
-  const encode = (s: string) =>
-    encodeURIComponent(s)
-      .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
-      .replace(/%20/g, '+');
-  return fields.map(([name, value]) => `${encode(name)}=${encode(value)}`).join('&');
 }
 
 /** What every form answer carries besides the endpoint's own values. */
