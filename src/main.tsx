@@ -58,6 +58,14 @@ export const routes: { [K in ScreenName]: ComponentType } = {
 
 const Stack = createNativeStackNavigator<StackParams>();
 
+const SCREEN_OPTIONS = {
+  headerShown: false,
+  // iOS's swipe back would pop to the screen beneath, which no back rule leads to (the sign-in
+  // screen under the live screen, the schedule under the message screen): back moves only through
+  // each screen's own handler, and a swipe from the left edge opens the drawer.
+  gestureEnabled: false,
+};
+
 export function MyApp({ firstScreen, onReady }: { firstScreen: ScreenName; onReady?: () => void }) {
   return (
     <GestureRoot>
@@ -69,7 +77,7 @@ export function MyApp({ firstScreen, onReady }: { firstScreen: ScreenName; onRea
             documentTitle={{ formatter: () => STATION_NAME }}
             onReady={onReady}
           >
-            <Stack.Navigator initialRouteName={firstScreen} screenOptions={{ headerShown: false }}>
+            <Stack.Navigator initialRouteName={firstScreen} screenOptions={SCREEN_OPTIONS}>
               {(Object.keys(routes) as ScreenName[]).map((name) => (
                 <Stack.Screen key={name} name={name} component={routes[name]} />
               ))}
