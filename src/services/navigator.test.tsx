@@ -145,7 +145,7 @@ describe('screen stack', () => {
    */
   async function swipeBack() {
     const screens = screen.UNSAFE_root.findAll(
-      (node) => node.type === 'RNSScreen' && node.props.onDismissed !== undefined,
+      (node) => (node.type as unknown) === 'RNSScreen' && node.props.onDismissed !== undefined,
     );
     const top = screens.find((node) => node.props.screenId === stack().at(-1)!.key)!;
     if ((top.props.gestureEnabled ?? true) === false) return;
