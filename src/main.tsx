@@ -6,6 +6,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { audio } from './platform/audio';
 import { firstPaint } from './platform/first_paint';
+import { frameGuard } from './platform/frame_guard';
 import { GestureRoot } from './platform/gesture_root';
 import { launchScreen } from './platform/launch_screen';
 import { offlineCache } from './platform/offline';
@@ -118,6 +119,9 @@ function Root() {
 }
 
 export function main(): void {
+  // Shown inside another page (the contest page's frame), the app would run as a second copy
+  // beside itself, without its storage: it stays out.
+  if (frameGuard.insideFrame()) return;
   firstPaint.yieldToApp();
   launchScreen.hold();
   offlineCache.enable();
