@@ -209,6 +209,45 @@ describe('sending a text', () => {
     },
   );
 
+  it('offers a text the station asked to wait for once the wait is over, under its key', async () => {
+    const reason = 'Too many messages in a short time. Please try again in 1 second.';
+    station.answers[SEND] = {
+      status: 429,
+      headers: { 'retry-after': '1' },
+      body: { success: false, errorMsg: reason, data: { messgeID: 0 } },
+    };
+    await openMessages();
+    await typeAndSend('Is this on?');
+    const waiting = `Not sent: ${reason}`;
+    expect(screen.getByText(waiting)).toBeTruthy();
+    // nothing to tap before its time
+    expect(screen.queryByLabelText(`Is this on?. ${waiting}`)).toBeNull();
+    fireEvent.press(screen.getByText(waiting));
+    await settle();
+    expect(sends()).toHaveLength(1);
+
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1100)));
+    expect(screen.getByText(NOT_SENT)).toBeTruthy();
+    station.answers[SEND] = sent(8);
+    await press(`Is this on?. ${NOT_SENT}`);
+    expect(screen.queryByText(NOT_SENT)).toBeNull();
+    expect(screen.queryByText(waiting)).toBeNull();
+    expect(sends()).toHaveLength(2);
+    expect(new Set(keys()).size).toBe(1);
+  });
+
+  it.each<[string, StationAnswer]>([
+    ['without "messgeID"', { body: { success: true, errorMsg: '', data: {} } }],
+    ['with a "messgeID" that is no number', { raw: '{"success":true,"data":{"messgeID":"n/a"}}' }],
+    ['with a fractional "messgeID"', { raw: '{"success":true,"data":{"messgeID":1.5}}' }],
+  ])('shows a send the station stored %s as sent', async (_n, answer) => {
+    station.answers[SEND] = answer;
+    await openMessages();
+    await typeAndSend('Is this on?');
+    expect(within(screen.getByTestId('bubble-receiver')).getByText('Is this on?')).toBeTruthy();
+    expect(screen.queryByText(/^Not sent/)).toBeNull();
+  });
+
   it('gives each message a key of its own', async () => {
     await openMessages();
     await typeAndSend('one');

@@ -22,6 +22,7 @@ export function MessageScreen() {
   const [state] = useState(() => new MessageScreenState());
   useEffect(() => {
     void state.start();
+    return () => state.dispose();
   }, [state]);
   const [barHeight, setBarHeight] = useState(0);
   const text = useStore(state.store, (s) => s.text);

@@ -2,7 +2,7 @@ import { createStore } from 'zustand/vanilla';
 
 import { ChatMessage, getMessagesData, type MessageDataItem } from '../api/messages';
 import { messageSend } from '../api/messages_send';
-import { answerStatusOf } from '../api/request';
+import { answerStatusOf, retryAfterOf } from '../api/request';
 import { sendFile } from '../api/upload';
 import { filePicker } from '../platform/file_picker';
 import type { PickedFile } from '../platform/file_picker/types';
@@ -70,6 +70,8 @@ export class MessageScreenState {
   messagesData: Promise<MessageDataItem[]> | null = null;
   private nextKey = 1;
   private upload: AbortController | null = null;
+  /** The waits the station asked for, each ending in a text that may be sent again. */
+  private readonly waits = new Set<ReturnType<typeof setTimeout>>();
 
   private get view(): MessageView {
     return this.store.getState();
@@ -126,12 +128,32 @@ export class MessageScreenState {
     if (!(await checkSignedIn())) return this.guest();
     const sendKey = newSendKey();
     const delivery = await deliver(text, sendKey);
-    const bubble = new ChatMessage(text, 'receiver', 'text');
+    const entry = this.entry(new ChatMessage(text, 'receiver', 'text'), delivery, sendKey);
     this.set({
-      thread: [...this.view.thread, this.entry(bubble, delivery, sendKey)],
+      thread: [...this.view.thread, entry],
       text: '',
       scrollRequests: this.view.scrollRequests + 1,
     });
+    this.offerAfterWait(entry.key, delivery);
+  }
+
+  /** Once the wait the station asked for is over, the text may be sent again. */
+  private offerAfterWait(key: number, delivery: Delivery | undefined): void {
+    if (delivery?.state !== 'waiting') return;
+    const wait = setTimeout(
+      () => {
+        this.waits.delete(wait);
+        this.mark(key, { state: 'retry' });
+      },
+      Math.max(0, delivery.until - Date.now()),
+    );
+    this.waits.add(wait);
+  }
+
+  /** The screen has gone: no wait ends on it. */
+  dispose(): void {
+    for (const wait of this.waits) clearTimeout(wait);
+    this.waits.clear();
   }
 
   /**
@@ -148,7 +170,9 @@ export class MessageScreenState {
       this.mark(key, delivery);
       return this.guest();
     }
-    this.mark(key, await deliver(target.message.text, target.sendKey));
+    const next = await deliver(target.message.text, target.sendKey);
+    this.mark(key, next);
+    this.offerAfterWait(key, next);
   }
 
   private mark(key: number, delivery: Delivery | undefined): void {
@@ -233,7 +257,12 @@ async function deliver(text: string, sendKey: string | undefined): Promise<Deliv
   if (answer.success === true) return undefined;
   const status = answerStatusOf(answer);
   const reason = answer.errorMsg?.trim() ? answer.errorMsg : undefined;
-  if (status === null || status >= 500 || status === 429) return { state: 'retry', reason };
+  if (status === null || status >= 500 || status === 429) {
+    const wait = retryAfterOf(answer);
+    return wait
+      ? { state: 'waiting', until: Date.now() + wait, reason }
+      : { state: 'retry', reason };
+  }
   if (status === 401 || status === 403) return { state: 'signIn', reason };
   return { state: 'refused', reason };
 }
