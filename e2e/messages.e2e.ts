@@ -211,3 +211,44 @@ test('a send held past its deadline, then tried again, is stored once', async ({
   const stored = (await thread(request, userID)).filter((m) => m.msg === 'Held up on the way back');
   expect(stored).toHaveLength(1);
 });
+
+test('a photo the station refuses for good shows its reason, and offers no retry', async ({
+  page,
+  request,
+}) => {
+  await openThread(page, request, PHONE);
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="2" height="2"/>';
+  // the start of a HEIC file: its "ftyp" box names the brand
+  const heic = Buffer.concat([
+    Buffer.from([0, 0, 0, 24]),
+    Buffer.from('ftypheic\0\0\0\0mif1heic'),
+    Buffer.alloc(64),
+  ]);
+  const files: [string, string, Buffer, string][] = [
+    ['empty.png', 'image/png', Buffer.alloc(0), 'Please attach a photo.'],
+    [
+      'huge.jpg',
+      'image/jpeg',
+      Buffer.alloc(30 * 1024 * 1024, 1),
+      'The photo is larger than 10 MB.',
+    ],
+    [
+      'drawing.svg',
+      'image/svg+xml',
+      Buffer.from(svg),
+      'Only JPEG, PNG and GIF photos can be sent.',
+    ],
+    ['phone.heic', 'image/heic', heic, 'Only JPEG, PNG and GIF photos can be sent.'],
+  ];
+  for (const [name, mimeType, buffer, reason] of files) {
+    const chooser = page.waitForEvent('filechooser');
+    await visible(page.getByLabel('Attach a photo')).click();
+    await (await chooser).setFiles({ name, mimeType, buffer });
+    await page.getByText('Upload', { exact: true }).click();
+    await expect(page.getByText(`The photo could not be sent: ${reason}`), name).toBeVisible();
+    await expect(page.getByText('Upload', { exact: true }), name).toHaveCount(0);
+    if (name === 'huge.jpg') await shootBoth(page, 'photo-refused');
+    await page.setViewportSize(PHONE);
+    await page.getByText('Cancel', { exact: true }).click();
+  }
+});

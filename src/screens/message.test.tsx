@@ -385,6 +385,54 @@ describe('sending a photo', () => {
     expect(screen.queryByText('The photo could not be sent. Please try again.')).toBeNull();
   });
 
+  const refusal = (errorMsg: string) =>
+    JSON.stringify({ success: false, errorMsg, data: { messgeID: 0 } });
+
+  it.each<[string, number, string]>([
+    ['an empty file', 400, 'Please attach a photo.'],
+    ['a file over 10 MB', 413, 'The photo is larger than 10 MB.'],
+    ['an SVG or HEIC picture', 415, 'Only JPEG, PNG and GIF photos can be sent.'],
+    ['a listener to sign in again', 403, 'Please sign in again to send photos.'],
+  ])('shows the station’s reason for %s and offers no retry', async (_n, status, reason) => {
+    await pickAndConfirm();
+    await press('Upload');
+    await act(async () => fakeUploader.last().answer(status, refusal(reason)));
+    await settle();
+    expect(screen.getByText(`The photo could not be sent: ${reason}`)).toBeTruthy();
+    expect(screen.queryByText('Upload')).toBeNull();
+    await press('Cancel');
+    expect(fakeUploader.uploads).toHaveLength(1);
+    expect(screen.queryByText('Vantora FM')).toBeNull();
+  });
+
+  it.each<[string, number, string | undefined, string]>([
+    [
+      'a busy station',
+      503,
+      refusal('The station is busy right now. Please try again in a moment.'),
+      'The photo could not be sent: The station is busy right now. Please try again in a moment.',
+    ],
+    [
+      'too many tries',
+      429,
+      refusal('Too many tries.'),
+      'The photo could not be sent: Too many tries.',
+    ],
+    [
+      'a refusal of 400 with no words',
+      400,
+      '<html>Bad</html>',
+      'The photo could not be sent: The station did not accept it.',
+    ],
+  ])('words %s as the station did', async (_n, status, body, line) => {
+    await pickAndConfirm();
+    await press('Upload');
+    await act(async () => fakeUploader.last().answer(status, body));
+    await settle();
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByText('Upload') !== null).toBe(status !== 400);
+  });
+
   it('holds through taps outside during an upload; "Cancel" stops it', async () => {
     await pickAndConfirm();
     await press('Upload');

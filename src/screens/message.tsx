@@ -109,7 +109,7 @@ function PhotoDialog({ state }: { state: MessageScreenState }) {
       path={picked.path}
       previewUri={hasPreview(picked.path) ? picked.uri : null}
       progress={dialog.progress}
-      failed={dialog.failed}
+      failure={dialog.failure}
       uploading={dialog.uploading}
       onCancel={() => state.cancelUpload()}
       onUpload={() => void state.confirmUpload()}

@@ -3,7 +3,7 @@ import { createStore } from 'zustand/vanilla';
 import { ChatMessage, getMessagesData, type MessageDataItem } from '../api/messages';
 import { messageSend } from '../api/messages_send';
 import { answerStatusOf, retryAfterOf } from '../api/request';
-import { sendFile } from '../api/upload';
+import { sendFile, UploadRefused } from '../api/upload';
 import { filePicker } from '../platform/file_picker';
 import type { PickedFile } from '../platform/file_picker/types';
 import { UploadAborted } from '../platform/upload/types';
@@ -13,7 +13,7 @@ import { checkSignedIn } from '../services/session';
 import { doLogout } from '../widgets/drawer';
 import type { Delivery } from '../widgets/message_bubble';
 import { failureText } from '../widgets/pending_result';
-import type { UploadProgress } from '../widgets/upload_dialog';
+import type { UploadFailure, UploadProgress } from '../widgets/upload_dialog';
 
 export const GUEST_TEXT = 'Please login to start sending messages';
 export const PICKER_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif'] as const;
@@ -39,8 +39,8 @@ export interface UploadDialogState {
   uploading: boolean;
   /** The latest progress report of the running upload. */
   progress: UploadProgress | null;
-  /** The last upload failed; the dialog says so above its buttons. */
-  failed: boolean;
+  /** How the last upload failed; the dialog says so above its buttons. */
+  failure: UploadFailure | null;
 }
 
 export interface MessageView {
@@ -194,7 +194,7 @@ export class MessageScreenState {
 
   /** Opens the upload confirmation for the picked file (it deletes nothing). */
   confirmAccountDelete(): void {
-    this.set({ dialog: { uploading: false, progress: null, failed: false } });
+    this.set({ dialog: { uploading: false, progress: null, failure: null } });
   }
 
   private patchDialog(patch: Partial<UploadDialogState>): void {
@@ -215,18 +215,22 @@ export class MessageScreenState {
     );
   }
 
-  /** "Upload": one upload at a time; success shows a fresh message screen in this one's place. */
+  /**
+   * "Upload": one upload at a time, and none after a refusal that the same photo would meet
+   * again; success shows a fresh message screen in this one's place.
+   */
   async confirmUpload(): Promise<void> {
-    if (!this.view.dialog || this.upload) return;
+    const dialog = this.view.dialog;
+    if (!dialog || this.upload || dialog.failure?.retryable === false) return;
     const upload = (this.upload = new AbortController());
-    this.patchDialog({ uploading: true, failed: false, progress: null });
+    this.patchDialog({ uploading: true, failure: null, progress: null });
     try {
       await this.uploadFile(upload.signal);
       this.set({ dialog: null });
       new NavigatorService().replace('MessageScreen');
     } catch (error) {
       if (!(error instanceof UploadAborted)) {
-        this.patchDialog({ uploading: false, progress: null, failed: true });
+        this.patchDialog({ uploading: false, progress: null, failure: failureOf(error) });
       }
     } finally {
       this.upload = null;
@@ -243,6 +247,13 @@ export class MessageScreenState {
   dismissDialog(): void {
     if (!this.upload) this.set({ dialog: null });
   }
+}
+
+/** A photo the station refused, with its reason; no answer at all may go better next time. */
+function failureOf(error: unknown): UploadFailure {
+  return error instanceof UploadRefused
+    ? { reason: error.reason, retryable: error.retryable }
+    : { retryable: true };
 }
 
 /** What became of a send: nothing when it arrived, else how it stands. */
