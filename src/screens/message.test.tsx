@@ -111,14 +111,36 @@ describe('MessageScreen thread', () => {
     expect(station.count(THREAD)).toBe(1);
     const asked = (global.fetch as jest.Mock).mock.calls.map(([url]) => String(url));
     expect(asked).toContain('http://localhost:8080/api/android/messages/?userID=57');
-    fireEvent(screen.getByTestId('message-thread'), 'contentSizeChange', 400, 900);
+    const thread = screen.getByTestId('message-thread');
+    const scrolledTo = (y: number) =>
+      fireEvent.scroll(thread, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          layoutMeasurement: { width: 400, height: 500 },
+          contentSize: { width: 400, height: 2000 },
+        },
+      });
+    fireEvent(thread, 'contentSizeChange', 400, 900);
     expect(scrollToEnd).toHaveBeenCalledTimes(1);
-    // Nothing new: the listener's own scrolling is left alone.
-    fireEvent(screen.getByTestId('message-thread'), 'contentSizeChange', 400, 950);
-    expect(scrollToEnd).toHaveBeenCalledTimes(1);
-    await typeAndSend('hello');
-    fireEvent(screen.getByTestId('message-thread'), 'contentSizeChange', 400, 1000);
+    // At the end, the end stays in view as the thread grows beneath it (the bar's room, a font),
+    // even when the scroll that reached it is told after the growth.
+    scrolledTo(400);
+    fireEvent(thread, 'contentSizeChange', 400, 960);
     expect(scrollToEnd).toHaveBeenCalledTimes(2);
+    fireEvent(thread, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 450 } },
+    });
+    expect(scrollToEnd).toHaveBeenCalledTimes(3);
+    // Nothing new: the listener's own scrolling is left alone.
+    scrolledTo(100);
+    fireEvent(thread, 'contentSizeChange', 400, 990);
+    fireEvent(thread, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 500 } },
+    });
+    expect(scrollToEnd).toHaveBeenCalledTimes(3);
+    await typeAndSend('hello');
+    fireEvent(thread, 'contentSizeChange', 400, 1000);
+    expect(scrollToEnd).toHaveBeenCalledTimes(4);
   });
 
   it('says when the thread could not be loaded, and sending still works', async () => {
