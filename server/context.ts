@@ -2,11 +2,12 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Limits } from './config';
 import type { DB } from './data/db';
 import type { WorkGate } from './http/limiter';
-import { STREAM_PATH } from './stream/broadcast';
+import { STREAM_PATH, type StreamHealth } from './stream/broadcast';
 import type { StationMetrics } from './http/metrics';
 import type { MailDesk } from './mail/sender';
 import type { PushDesk } from './push/desk';
 import type { SongDesk } from './stream/song';
+import type { SourceState } from './stream/source';
 
 /** What the routes share: the database, the station's addresses and its clock. */
 export interface Station {
@@ -20,12 +21,14 @@ export interface Station {
   /** Notifications to the listeners' phones and browsers. */
   push: PushDesk;
   metrics: StationMetrics;
-  /** Whether the live stream takes a listener now. */
-  streamCheck: () => Promise<boolean>;
+  /** Whether the live stream takes a listener now, and how full it is. */
+  streamCheck: () => Promise<StreamHealth>;
   /** The figures of the station's other processes (its API workers), for /metrics. */
   otherFigures?: () => Promise<object[][]>;
   /** Listeners on the live stream now. */
   listenersNow: () => number;
+  /** How the stream's upstream is doing, when the stream relays one; null when it plays its loop. */
+  sourceState: () => SourceState | null;
   /** The song on air (answered by the main process, where the stream is). */
   song: SongDesk;
   /** Key of the recovery codes' HMAC, kept in the data folder. */
@@ -40,6 +43,11 @@ export interface Station {
   streamPort: number;
   /** Which addresses were set; the others follow the host each request was sent to. */
   fixedAddresses: { api: boolean; stream: boolean };
+  /**
+   * Whether the stream address plays the station's own stream (its loop or the upstream it
+   * relays, straight or through a proxy), which starts every listener on a frame.
+   */
+  ownStream: boolean;
 }
 
 export interface Addresses {

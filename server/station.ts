@@ -16,7 +16,7 @@ import {
 import { UPLOADS_SUBDIR, type Station } from './context';
 import { openDatabase, type DB } from './data/db';
 import { emptyDataDir, markRunning, SECRET_FILE } from './data/backup';
-import { WorkGate } from './http/limiter';
+import { addressMatcher, WorkGate } from './http/limiter';
 import { admitInTurns } from './http/admission';
 import type { FastAnswers } from './http/front';
 import { StationMetrics } from './http/metrics';
@@ -35,10 +35,12 @@ import {
   buildStreamServer,
   RESERVED_DESCRIPTORS,
   STREAM_PATH,
+  WRITES_AT_ONCE,
 } from './stream/broadcast';
 import { descriptorLimit } from './http/dispatch';
 import { startStreamService, type LiveStream } from './stream/service';
-import { demoTitle, RemoteSongReader, SongDesk } from './stream/song';
+import { RelaySource } from './stream/relay';
+import { RemoteSongReader, SongDesk } from './stream/song';
 
 export interface RunningStation {
   /** Where the API and the web app answer, e.g. http://localhost:8080 */
@@ -92,6 +94,7 @@ export function makeStation(db: DB, options: StationOptions): Station {
   const mediaDir = path.join(dataDir, 'media');
   const limits = { ...defaultLimits, ...options.limits };
   const push = { ...defaultPushSettings, ...options.push };
+  const now = options.now ?? (() => new Date());
   return {
     db,
     limits,
@@ -99,7 +102,7 @@ export function makeStation(db: DB, options: StationOptions): Station {
       passwords: new WorkGate(limits.hashesAtOnce, limits.hashQueue),
       pictures: new WorkGate(limits.picturesAtOnce, limits.pictureQueue),
     },
-    now: options.now ?? (() => new Date()),
+    now,
     mail: keptOnly,
     push: new NotificationDesk(
       db,
@@ -121,10 +124,12 @@ export function makeStation(db: DB, options: StationOptions): Station {
             retryDelayMs: push.fcmRetryDelayMs,
           })
         : null,
+      () => now().getTime(),
     ),
     metrics: new StationMetrics(),
-    streamCheck: async () => false,
+    streamCheck: async () => ({ ok: false, listeners: 0, heads: 0, capacity: 0 }),
     listenersNow: () => 0,
+    sourceState: () => null,
     song: new SongDesk(),
     secret: loadSecret(dataDir),
     dataDir,
@@ -135,6 +140,9 @@ export function makeStation(db: DB, options: StationOptions): Station {
     streamPublicUrl: '',
     streamPort: 0,
     fixedAddresses: { api: !!options.publicUrl, stream: !!options.streamPublicUrl },
+    // a station that relays an upstream serves it itself: a stream address set beside it is a
+    // proxy's in front of the station's own stream
+    ownStream: !options.streamPublicUrl || !!options.streamSourceUrl,
   };
 }
 
@@ -180,23 +188,41 @@ export async function startStation(
 
   const loopFile = path.join(mediaDir, STREAM_LOOP_FILE);
   const separate = (options.streamWorkers ?? 0) > 0;
-  const broadcaster = separate ? undefined : new Broadcaster(fs.readFileSync(loopFile));
-  // the loop's own titles go out in the stream; the app is told the song of the stream it plays
-  const loopTitle = () => (broadcaster ? demoTitle(broadcaster.pass) : null);
+  // the stream's audio: an upstream it relays, whose titles are the song on air, or the loop
+  // the stream's warnings go to the app's log once there is one
+  const logs: { to?: (level: 'info' | 'warn', message: string) => void } = {};
+  const log = (level: 'info' | 'warn', message: string) => logs.to?.(level, message);
+  const relay = options.streamSourceUrl
+    ? new RelaySource(new URL(options.streamSourceUrl), {
+        log,
+        onTitle: (title) => station.song.set(title),
+      })
+    : null;
+  if (relay) station.sourceState = () => relay.state();
+  const broadcaster = separate
+    ? undefined
+    : new Broadcaster(relay ?? fs.readFileSync(loopFile), undefined, undefined, WRITES_AT_ONCE);
+  // the stream names its own titles; the app is told the song of the stream it plays
+  const streamTitle = () => broadcaster?.source.title() ?? null;
   const streamApp = broadcaster
     ? buildStreamServer(broadcaster, {
         name: STATION_NAME,
         url: () => station.publicUrl,
-        title: loopTitle,
+        title: streamTitle,
         perClient: station.limits.streamConnectionsPerClient,
         // the API shares this process's descriptors: keep room for it and for health checks
-        capacity: descriptorLimit() - 4 * RESERVED_DESCRIPTORS,
+        capacity: options.streamCapacity ?? descriptorLimit() - 4 * RESERVED_DESCRIPTORS,
+        exempt: addressMatcher(options.trustedProxies ?? []),
       })
     : undefined;
   let streamService: LiveStream | undefined;
   const readSong = (url: string) =>
-    new RemoteSongReader(new URL(url), station.song, { idleMs: options.songIdleMs });
-  let songReader = options.streamPublicUrl ? readSong(options.streamPublicUrl) : null;
+    new RemoteSongReader(new URL(url), station.song, {
+      idleMs: options.songIdleMs,
+      log,
+    });
+  // a relay knows its titles itself; otherwise a stream at another address is read for them
+  let songReader = options.streamPublicUrl && !relay ? readSong(options.streamPublicUrl) : null;
   let songTimer: NodeJS.Timeout | null = null;
   const app = await buildApp(station, {
     corsOrigins: options.corsOrigins ?? defaultCorsOrigins,
@@ -205,6 +231,7 @@ export async function startStation(
     metricsAccess: options.metrics,
     trustedProxies: options.trustedProxies,
   });
+  logs.to = (level, message) => app.log[level](message);
   if (workers) {
     const state = dataStateOf(db);
     let seen = state.generation();
@@ -247,6 +274,9 @@ export async function startStation(
         port: options.streamPort ?? 8000,
         host,
         perClient: station.limits.streamConnectionsPerClient,
+        capacity: options.streamCapacity,
+        trustedProxies: options.trustedProxies,
+        source: relay ?? undefined,
       });
       streamPort = streamService.port;
     }
@@ -256,7 +286,14 @@ export async function startStation(
       options.streamPublicUrl ?? `http://localhost:${streamPort}${STREAM_PATH}`;
     station.streamPort = streamPort;
     const service = streamService;
-    station.streamCheck = service ? () => service.check() : () => streamAnswers(streamPort, host);
+    const ownStream = streamApp;
+    station.streamCheck = service
+      ? () => service.check()
+      : async () => {
+          // what it holds before the check's own connection comes in
+          const fill = ownStream!.fill();
+          return { ...fill, ok: await streamAnswers(streamPort, host) };
+        };
     station.listenersNow = service
       ? () => service.listeners()
       : () => broadcaster?.listenerCount ?? 0;
@@ -266,12 +303,14 @@ export async function startStation(
       queuedMails: () => (db.open ? queuedCount(db) : 0),
       databaseFiles: () => [db.name, `${db.name}-wal`],
       mediaDir: () => mediaDir,
+      stream: () => station.streamCheck(),
     });
     broadcaster?.start();
-    if (!songReader && broadcaster) {
-      station.song.set(loopTitle());
-      songTimer = setInterval(() => station.song.set(loopTitle()), 500).unref();
-    } else if (!songReader) {
+    // (a relay tells the song itself)
+    if (!relay && !songReader && broadcaster) {
+      station.song.set(streamTitle());
+      songTimer = setInterval(() => station.song.set(streamTitle()), 500).unref();
+    } else if (!relay && !songReader) {
       // the stream runs in processes of its own: its titles are read from it as from any stream
       songReader = readSong(`http://localhost:${streamPort}${STREAM_PATH}`);
     }
@@ -314,6 +353,7 @@ export async function startStation(
   } catch (error) {
     songReader?.close();
     broadcaster?.stop();
+    relay?.stop();
     await Promise.allSettled([
       app.close(),
       streamApp?.close(),

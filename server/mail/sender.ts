@@ -1,4 +1,5 @@
 import nodemailer, { type Transporter } from 'nodemailer';
+import { validEmail } from '../data/accounts';
 import type { DB } from '../data/db';
 import {
   dueMails,
@@ -34,6 +35,7 @@ export interface DeliveryEvents {
 }
 
 const BATCH = 20;
+const NOT_ONE_MAILBOX = 'the address does not name exactly one mailbox';
 
 /** The SMTP reply codes that will not change on a retry (RFC 5321: 5xx, but for 503 bad sequence). */
 function permanent(error: unknown): boolean {
@@ -123,10 +125,17 @@ export class MailSender implements MailDesk {
   }
 
   private async deliver(mail: QueuedMail): Promise<void> {
+    // an address kept from before the rule on addresses may be a list in disguise
+    if (!validEmail(mail.to)) {
+      if (this.db.open) markFailed(this.db, mail.id, NOT_ONE_MAILBOX);
+      this.events.failed?.(NOT_ONE_MAILBOX, true);
+      return;
+    }
     try {
       await this.transport.sendMail({
         from: this.settings.from,
-        to: mail.to,
+        // an address object: nodemailer takes it as one mailbox and never splits it as a list
+        to: { name: '', address: mail.to },
         subject: mail.subject,
         text: mail.body,
       });

@@ -1,9 +1,9 @@
 import dns from 'node:dns/promises';
 import net from 'node:net';
 import { LISTEN_BACKLOG } from '../config';
-import { clientKey } from '../http/limiter';
+import { clientKey, rangeKey } from '../http/limiter';
 import { ICY_METAINT, IcyListener, wantsIcyMetadata } from './icy';
-import { frameHeader, SAMPLES_PER_FRAME, splitFrames } from '../media/mp3';
+import { LoopSource, type AudioSource } from './source';
 
 export const STREAM_PATH = '/;stream.mp3';
 export const BURST_BYTES = 64 * 1024;
@@ -16,7 +16,12 @@ export const MAX_BACKLOG_BYTES = 256 * 1024;
  * a second, which keeps the system calls (a listener's main cost) bounded: a player holds
  * seconds of audio and never notices.
  */
-export const TICK_MS = 50;
+export const TICK_MS = 10;
+/**
+ * Writes made in one go; the rest of a tick's follow after the loop's next look at its sockets,
+ * so that a newcomer's request is read and answered between them rather than after them all.
+ */
+export const WRITES_AT_ONCE = 64;
 export const MIN_ROUND_MS = 250;
 export const MAX_ROUND_MS = 1000;
 /**
@@ -52,38 +57,48 @@ export function roundMs(listeners: number): number {
 }
 
 /**
- * One paced source for every listener, as a streaming server has: the loop's frames go out at
+ * One paced source for every listener, as a streaming server has: the source's frames go out at
  * their own playing speed whether anyone listens or not, each listener gets the same bytes, and
  * a newcomer first gets the last 64 KB so that playback starts at once.
  */
 export class Broadcaster {
-  readonly frames: Buffer[];
-  readonly frameMs: number;
-  readonly kbps: number;
+  readonly source: AudioSource;
   private readonly entries: Entry[] = [];
   private readonly byListener = new Map<Listener, Entry>();
   private cursor = 0;
   /** Listeners owed a write, in fractions: the audience times the time passed over the round. */
   private credit = 0;
-  private readonly recent: Buffer[] = [];
-  private recentBytes = 0;
   /** The burst as one buffer, shared by every newcomer until the next frames change it. */
   private burstBuffer: Buffer | null = null;
   private sent = 0;
-  private startedAt = 0;
   private lastTick = 0;
   private timer: NodeJS.Timeout | null = null;
+  /** Listeners' turns owed by the ticks and not yet written. */
+  private owed = 0;
+  private writing: NodeJS.Immediate | null = null;
 
+  /** `source` is the stream's audio; a buffer of MP3 frames is the demo loop. */
   constructor(
-    loop: Buffer,
+    source: AudioSource | Buffer,
     private readonly clock: () => number = () => performance.now(),
     private readonly maxBacklog = MAX_BACKLOG_BYTES,
+    /** Writes made in one go (`WRITES_AT_ONCE` for a server; all of a tick's by default). */
+    private readonly writesAtOnce = Infinity,
   ) {
-    this.frames = splitFrames(loop);
-    const first = this.frames[0] ? frameHeader(this.frames[0], 0) : null;
-    if (!first) throw new Error('the stream loop holds no MP3 frames');
-    this.frameMs = (SAMPLES_PER_FRAME / first.sampleRate) * 1000;
-    this.kbps = first.bitrate;
+    this.source = Buffer.isBuffer(source) ? new LoopSource(source, clock) : source;
+  }
+
+  /** The loop's frames, when the source is the loop. */
+  get frames(): Buffer[] {
+    return this.source instanceof LoopSource ? this.source.frames : [];
+  }
+
+  get frameMs(): number {
+    return this.source instanceof LoopSource ? this.source.frameMs : 26;
+  }
+
+  get kbps(): number {
+    return this.source.kbps;
   }
 
   /**
@@ -92,18 +107,21 @@ export class Broadcaster {
    */
   start(at?: number): void {
     if (this.timer) return;
+    this.source.start(at);
     const now = this.clock();
-    this.startedAt = at !== undefined && at <= now ? at : now;
     this.lastTick = now;
-    this.sent = Math.floor((now - this.startedAt) / this.frameMs);
-    // prime the burst so that the first listener need not wait for it
-    this.prime();
+    // the burst is ready before the first listener comes
+    this.advance(now);
     this.timer = setInterval(() => this.tick(), TICK_MS);
   }
 
   stop(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    if (this.writing) clearImmediate(this.writing);
+    this.writing = null;
+    this.owed = 0;
+    this.source.stop();
     for (const entry of this.entries) if (!entry.gone) entry.listener.destroy();
     this.entries.length = 0;
     this.byListener.clear();
@@ -113,43 +131,21 @@ export class Broadcaster {
     return this.byListener.size;
   }
 
-  /** How many times the loop has gone round: which of the demo's tracks is going out. */
-  get pass(): number {
-    return Math.floor(Math.max(this.sent - 1, 0) / this.frames.length);
-  }
-
-  private prime(): void {
-    const count = this.frames.length;
-    let index = (((this.sent - 1) % count) + count) % count;
-    const primed: Buffer[] = [];
-    let bytes = 0;
-    while (bytes + this.frames[index]!.length <= BURST_BYTES) {
-      primed.unshift(this.frames[index]!);
-      bytes += this.frames[index]!.length;
-      index = (index - 1 + this.frames.length) % this.frames.length;
-    }
-    this.recent.push(...primed);
-    this.recentBytes = bytes;
-  }
-
-  /** Takes the frames that are due by the clock; pacing by elapsed time keeps the rate free of timer drift. */
+  /** Takes the frames that are due by the source's pace. */
   private advance(now: number): void {
-    const due = Math.floor((now - this.startedAt) / this.frameMs) + 1;
-    if (due <= this.sent) return;
-    for (; this.sent < due; this.sent++) {
-      const frame = this.frames[this.sent % this.frames.length]!;
-      this.recent.push(frame);
-      this.recentBytes += frame.length;
-      while (this.recentBytes - this.recent[0]!.length >= BURST_BYTES)
-        this.recentBytes -= this.recent.shift()!.length;
-    }
+    const due = this.source.advance(now);
+    if (due === this.sent) return;
+    this.sent = due;
     this.burstBuffer = null;
   }
 
-  /** The frames from `from` up to what is due, as one buffer. */
+  /** The frames from `from` (or the oldest still kept) up to what is due, as one buffer. */
   private framesFrom(from: number): Buffer {
     const out: Buffer[] = [];
-    for (let i = from; i < this.sent; i++) out.push(this.frames[i % this.frames.length]!);
+    for (let i = Math.max(from, this.source.oldest()); i < this.sent; i++) {
+      const frame = this.source.frame(i);
+      if (frame) out.push(frame);
+    }
     return Buffer.concat(out);
   }
 
@@ -159,13 +155,22 @@ export class Broadcaster {
     const count = this.entries.length;
     if (count === 0) {
       this.credit = 0;
+      this.owed = 0;
       this.lastTick = now;
       return;
     }
     this.credit += (count * (now - this.lastTick)) / roundMs(this.byListener.size);
     this.lastTick = now;
-    let turns = Math.min(count, Math.floor(this.credit));
+    const turns = Math.min(count, Math.floor(this.credit));
     this.credit = Math.min(this.credit - turns, count);
+    this.owed = Math.min(this.owed + turns, count);
+    if (!this.writing) this.write();
+  }
+
+  private readonly write = (): void => {
+    this.writing = null;
+    let turns = Math.min(this.owed, this.writesAtOnce);
+    this.owed -= turns;
     // listeners served together were served together before too: they share one buffer
     const chunks = new Map<number, Buffer>();
     while (turns-- > 0) {
@@ -187,7 +192,8 @@ export class Broadcaster {
       listener.write(chunk);
       entry.at = this.sent;
     }
-  }
+    if (this.owed > 0) this.writing = setImmediate(this.write);
+  };
 
   /** Starts a new round, leaving out the listeners that have gone. */
   private wrap(): void {
@@ -199,9 +205,14 @@ export class Broadcaster {
 
   burst(): Buffer {
     if (this.burstBuffer) return this.burstBuffer;
-    const frames = [...this.recent];
-    let bytes = this.recentBytes;
-    while (frames.length > 1 && bytes > BURST_BYTES) bytes -= frames.shift()!.length;
+    const frames: Buffer[] = [];
+    let bytes = 0;
+    for (let i = this.sent - 1; i >= this.source.oldest(); i--) {
+      const frame = this.source.frame(i);
+      if (!frame || (frames.length && bytes + frame.length > BURST_BYTES)) break;
+      frames.unshift(frame);
+      bytes += frame.length;
+    }
     this.burstBuffer = Buffer.concat(frames);
     return this.burstBuffer;
   }
@@ -229,8 +240,18 @@ export class Broadcaster {
 
 /** A request head larger than this is refused, as Node's own HTTP server does. */
 const MAX_HEAD_BYTES = 16 * 1024;
-/** Time a client has to send its request head: Node's default for HTTP servers. */
-const HEAD_TIMEOUT_MS = 60_000;
+/**
+ * Time a client has to send its request head. A player sends it at once; a socket that sends
+ * nothing only holds a descriptor another listener may need.
+ */
+export const HEAD_TIMEOUT_MS = 5_000;
+/**
+ * Connections still sending their heads from one address range (an IPv4 /24, an IPv6 /64): a
+ * flood from many addresses of one network cannot hold more than this many idle sockets.
+ */
+export const HEADS_PER_RANGE = 64;
+/** From this share of its capacity on, the stream says it is near full (`/healthz`, `/metrics`). */
+export const NEAR_FULL = 0.9;
 const SWEEP_MS = 1000;
 
 const NOT_FOUND_BODY = JSON.stringify({ error: `The live stream is at ${STREAM_PATH}.` });
@@ -274,9 +295,27 @@ export function refuseBusy(socket: net.Socket): void {
   setTimeout(() => socket.destroy(), LINGER_MS).unref();
 }
 
+/** What a stream process holds: listeners, connections still sending their heads, and room. */
+export interface StreamFill {
+  listeners: number;
+  heads: number;
+  capacity: number;
+}
+
+/** The stream's health: whether it takes a listener now, and how full it is. */
+export interface StreamHealth extends StreamFill {
+  ok: boolean;
+}
+
+/** The share of the stream's room in use. */
+export const fillOf = ({ listeners, heads, capacity }: StreamFill): number =>
+  capacity > 0 && Number.isFinite(capacity) ? Math.min(1, (listeners + heads) / capacity) : 0;
+
 export interface StreamServer {
   /** The first socket server; its address is the stream's port. */
   readonly server: net.Server;
+  /** What it holds now. */
+  fill(): StreamFill;
   /** Takes a connection accepted elsewhere (and counted there against its client). */
   take(socket: net.Socket): void;
   listen(options: { port: number; host: string }): Promise<void>;
@@ -316,8 +355,15 @@ export function buildStreamServer(
     title?: () => string | null;
     /** Connections one client address may hold on the port this server listens on itself. */
     perClient?: number;
-    /** Listeners this process holds at most; past it a GET is refused and a HEAD still answered. */
+    /**
+     * Connections this process holds at most, listeners and heads; past it the oldest head that
+     * is still coming is dropped for a newcomer, and a GET is refused while a HEAD is still answered.
+     */
     capacity?: number;
+    /** Heads from one address range at once (`HEADS_PER_RANGE`). */
+    headsPerRange?: number;
+    /** Addresses whose heads are not capped by range: trusted proxies, which carry many clients. */
+    exempt?: (address: string | undefined) => boolean;
   },
 ): StreamServer {
   const title = info.title ?? (() => null);
@@ -326,8 +372,23 @@ export function buildStreamServer(
   const headTimeoutMs = info.headTimeoutMs ?? HEAD_TIMEOUT_MS;
   const perClient = info.perClient ?? Infinity;
   const capacity = info.capacity ?? Infinity;
+  const headsPerRange = info.headsPerRange ?? HEADS_PER_RANGE;
+  const exempt = info.exempt ?? (() => false);
   /** Connections that have not sent a whole request head yet, with the time each came. */
   const pending = new Map<net.Socket, number>();
+  /** Heads still coming, by address range, and the range of each. */
+  const headsByRange = new Map<string, number>();
+  const rangeOfHead = new Map<net.Socket, string>();
+  /** A head is whole, or its connection gone: it no longer counts. */
+  const headDone = (socket: net.Socket) => {
+    pending.delete(socket);
+    const range = rangeOfHead.get(socket);
+    if (range === undefined) return;
+    rangeOfHead.delete(socket);
+    const left = (headsByRange.get(range) ?? 1) - 1;
+    if (left > 0) headsByRange.set(range, left);
+    else headsByRange.delete(range);
+  };
   const streamHead = (metadata = false) =>
     head('200 OK', [
       ...(metadata ? [['icy-metaint', String(ICY_METAINT)] as [string, string]] : []),
@@ -378,7 +439,7 @@ export function buildStreamServer(
   // no closures of its own; a head that comes in pieces is kept aside until it is whole
   const partial = new Map<net.Socket, string>();
   function onLeave(this: net.Socket) {
-    pending.delete(this);
+    headDone(this);
     partial.delete(this);
     broadcaster.remove(withMetadata.get(this) ?? this);
     withMetadata.delete(this);
@@ -391,7 +452,7 @@ export function buildStreamServer(
       return;
     }
     this.off('data', onData);
-    pending.delete(this);
+    headDone(this);
     partial.delete(this);
     if (end < 0 || end > MAX_HEAD_BYTES) {
       answer(this, '431 Request Header Fields Too Large', 'application/json', TOO_LARGE_BODY);
@@ -405,6 +466,21 @@ export function buildStreamServer(
   let sweeper: NodeJS.Timeout | null = null;
   const take = (socket: net.Socket) => {
     sweeper ??= setInterval(sweep, Math.min(SWEEP_MS, headTimeoutMs)).unref();
+    const address = socket.remoteAddress;
+    let range: string | undefined;
+    if (!exempt(address)) {
+      range = rangeKey(address ?? '');
+      const heads = headsByRange.get(range) ?? 0;
+      if (heads >= headsPerRange) return refuseBusy(socket);
+      headsByRange.set(range, heads + 1);
+      rangeOfHead.set(socket, range);
+    }
+    // full: the head that has been coming longest makes room (a player sends its own at once)
+    if (pending.size > 0 && pending.size + broadcaster.listenerCount >= capacity) {
+      const oldest = pending.keys().next().value as net.Socket;
+      oldest.destroy();
+      headDone(oldest);
+    }
     pending.set(socket, performance.now());
     socket.on('data', onData);
     socket.on('end', onLeave);
@@ -437,7 +513,7 @@ export function buildStreamServer(
     for (const [socket, since] of pending) {
       if (since > late) break;
       socket.destroy();
-      pending.delete(socket);
+      headDone(socket);
     }
   };
 
@@ -456,6 +532,7 @@ export function buildStreamServer(
 
   return {
     server: first,
+    fill: () => ({ listeners: broadcaster.listenerCount, heads: pending.size, capacity }),
     take,
     async listen({ port, host }) {
       // "localhost" may name more than one address: listen on each, on the same port
@@ -484,6 +561,8 @@ export function buildStreamServer(
       sweeper = null;
       for (const socket of pending.keys()) socket.destroy();
       pending.clear();
+      rangeOfHead.clear();
+      headsByRange.clear();
       await Promise.all(
         servers.map(
           (server) =>
