@@ -9,6 +9,7 @@ import {
   encodeForm,
   formAnswerOf,
   formEndpoint,
+  parseRetryAfter,
   NoAnswerError,
   readRequest,
   REQUEST_DEADLINE_MS,
@@ -293,5 +294,23 @@ describe('the deadline of every request', () => {
     answer({ body: json({ success: true, data: {} }) });
     await expect(form.send([])).resolves.toBe('read');
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('parseRetryAfter', () => {
+  const now = Date.parse('2027-01-04T03:00:00Z');
+  it.each<[string | null, number | null]>([
+    ['43', 43_000],
+    [' 0 ', 0],
+    ['Mon, 04 Jan 2027 03:00:30 GMT', 30_000],
+    // a date gone by: try at once
+    ['Mon, 04 Jan 2027 02:59:00 GMT', 0],
+    // hours are the station's mistake: ten minutes at most
+    ['86400', 600_000],
+    ['soon', null],
+    ['-5', null],
+    [null, null],
+  ])('reads %j as %p ms', (value, ms) => {
+    expect(parseRetryAfter(value, now)).toBe(ms);
   });
 });
