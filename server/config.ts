@@ -270,6 +270,28 @@ export function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+/** Where the station's own stream is served on its public origin (the sample nginx site's). */
+const OWN_STREAM_PATH = '/;stream.mp3';
+
+/**
+ * Whether listeners hear the station's own stream: no other stream is named, or the one named
+ * is the station's own at its path on the station's public origin, as behind a proxy.
+ */
+export function servesOwnStream(options: Pick<StationOptions, 'publicUrl' | 'streamPublicUrl'>) {
+  if (!options.streamPublicUrl) return true;
+  if (!options.publicUrl) return false;
+  try {
+    const stream = new URL(options.streamPublicUrl);
+    return (
+      stream.origin === new URL(options.publicUrl).origin &&
+      stream.pathname === OWN_STREAM_PATH &&
+      !stream.search
+    );
+  } catch {
+    return false;
+  }
+}
+
 /** Who may read /metrics: addresses and ranges (CIDR), or a bearer token; nobody when neither is set. */
 export interface MetricsAccess {
   allow: string[];

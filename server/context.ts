@@ -40,6 +40,8 @@ export interface Station {
   streamPort: number;
   /** Which addresses were set; the others follow the host each request was sent to. */
   fixedAddresses: { api: boolean; stream: boolean };
+  /** Listeners hear the station's own stream (directly or through its proxy), not another server's. */
+  ownStream: boolean;
 }
 
 export interface Addresses {

@@ -10,6 +10,7 @@ import {
   defaultMediaCacheDir,
   defaultPushSettings,
   LISTEN_BACKLOG,
+  servesOwnStream,
   trimSlash,
   type StationOptions,
 } from './config';
@@ -37,6 +38,7 @@ import {
   STREAM_PATH,
 } from './stream/broadcast';
 import { descriptorLimit } from './http/dispatch';
+import { addressMatcher } from './http/limiter';
 import { startStreamService, type LiveStream } from './stream/service';
 import { demoTitle, RemoteSongReader, SongDesk } from './stream/song';
 
@@ -135,6 +137,7 @@ export function makeStation(db: DB, options: StationOptions): Station {
     streamPublicUrl: '',
     streamPort: 0,
     fixedAddresses: { api: !!options.publicUrl, stream: !!options.streamPublicUrl },
+    ownStream: servesOwnStream(options),
   };
 }
 
@@ -189,6 +192,7 @@ export async function startStation(
         url: () => station.publicUrl,
         title: loopTitle,
         perClient: station.limits.streamConnectionsPerClient,
+        trusted: addressMatcher(options.trustedProxies ?? []),
         // the API shares this process's descriptors: keep room for it and for health checks
         capacity: descriptorLimit() - 4 * RESERVED_DESCRIPTORS,
       })
@@ -196,7 +200,9 @@ export async function startStation(
   let streamService: LiveStream | undefined;
   const readSong = (url: string) =>
     new RemoteSongReader(new URL(url), station.song, { idleMs: options.songIdleMs });
-  let songReader = options.streamPublicUrl ? readSong(options.streamPublicUrl) : null;
+  // another server's stream is read for its titles; the station knows its own without listening
+  const songReader =
+    options.streamPublicUrl && !station.ownStream ? readSong(options.streamPublicUrl) : null;
   let songTimer: NodeJS.Timeout | null = null;
   const app = await buildApp(station, {
     corsOrigins: options.corsOrigins ?? defaultCorsOrigins,
@@ -247,6 +253,8 @@ export async function startStation(
         port: options.streamPort ?? 8000,
         host,
         perClient: station.limits.streamConnectionsPerClient,
+        trustedProxies: options.trustedProxies,
+        onTitle: songReader ? undefined : (title) => station.song.set(title),
       });
       streamPort = streamService.port;
     }
@@ -271,9 +279,6 @@ export async function startStation(
     if (!songReader && broadcaster) {
       station.song.set(loopTitle());
       songTimer = setInterval(() => station.song.set(loopTitle()), 500).unref();
-    } else if (!songReader) {
-      // the stream runs in processes of its own: its titles are read from it as from any stream
-      songReader = readSong(`http://localhost:${streamPort}${STREAM_PATH}`);
     }
     mailer?.start();
 

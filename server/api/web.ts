@@ -298,7 +298,7 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
       artworkUrl: mediaUrl(station, ARTWORK_FILE),
     };
     // Our own stream starts every listener on a frame, so the app's bare element sounds at once.
-    if (!station.fixedAddresses.stream) settings.liveStreamStartsOnFrame = true;
+    if (station.ownStream) settings.liveStreamStartsOnFrame = true;
     const key = JSON.stringify(settings);
     let html = cached.pages.get(key);
     if (html === undefined) {

@@ -1,7 +1,7 @@
 import dns from 'node:dns/promises';
 import net from 'node:net';
 import { LISTEN_BACKLOG } from '../config';
-import { clientKey } from '../http/limiter';
+import { clientKey, forwardedClient, forwardedForOf } from '../http/limiter';
 import { ICY_METAINT, IcyListener, wantsIcyMetadata } from './icy';
 import { frameHeader, SAMPLES_PER_FRAME, splitFrames } from '../media/mp3';
 
@@ -277,8 +277,11 @@ export function refuseBusy(socket: net.Socket): void {
 export interface StreamServer {
   /** The first socket server; its address is the stream's port. */
   readonly server: net.Server;
-  /** Takes a connection accepted elsewhere (and counted there against its client). */
-  take(socket: net.Socket): void;
+  /**
+   * Takes a connection accepted elsewhere (and counted there against its client); `proxied`
+   * when it came from a trusted proxy, whose head names the client to count instead.
+   */
+  take(socket: net.Socket, proxied?: boolean): void;
   listen(options: { port: number; host: string }): Promise<void>;
   close(): Promise<void>;
 }
@@ -318,6 +321,13 @@ export function buildStreamServer(
     perClient?: number;
     /** Listeners this process holds at most; past it a GET is refused and a HEAD still answered. */
     capacity?: number;
+    /** Proxies whose X-Forwarded-For names the listener that counts against the cap. */
+    trusted?: (ip: string | undefined) => boolean;
+    /**
+     * Counts a proxied listener against the client its proxy named, where the connections are
+     * counted elsewhere; false refuses it. Without it the count is this server's own.
+     */
+    admit?: (socket: net.Socket, key: string) => boolean | Promise<boolean>;
   },
 ): StreamServer {
   const title = info.title ?? (() => null);
@@ -326,6 +336,9 @@ export function buildStreamServer(
   const headTimeoutMs = info.headTimeoutMs ?? HEAD_TIMEOUT_MS;
   const perClient = info.perClient ?? Infinity;
   const capacity = info.capacity ?? Infinity;
+  const trusted = info.trusted ?? (() => false);
+  /** Connections from a trusted proxy that are not yet counted against the client it names. */
+  const proxied = new WeakSet<net.Socket>();
   /** Connections that have not sent a whole request head yet, with the time each came. */
   const pending = new Map<net.Socket, number>();
   const streamHead = (metadata = false) =>
@@ -356,6 +369,28 @@ export function buildStreamServer(
       return answer(socket, '404 Not Found', 'application/json; charset=utf-8', NOT_FOUND_BODY);
     if (method === 'HEAD') return socket.end(streamHead(), 'latin1');
     if (broadcaster.listenerCount >= capacity) return refuseBusy(socket);
+    if (proxied.has(socket)) {
+      proxied.delete(socket);
+      const named = forwardedClient(socket.remoteAddress ?? '', forwardedForOf(request), trusted);
+      // a request the proxy sent on its own behalf (no client named) is not capped
+      const key = trusted(named) ? null : clientKey(named);
+      const admitted = key === null ? true : admit(socket, key);
+      if (admitted === true) return play(socket, request);
+      if (admitted === false) return refuseBusy(socket);
+      void admitted.then(
+        (ok) => {
+          if (socket.destroyed) return;
+          if (ok) play(socket, request);
+          else refuseBusy(socket);
+        },
+        () => socket.destroy(),
+      );
+      return;
+    }
+    play(socket, request);
+  };
+
+  const play = (socket: net.Socket, request: string) => {
     // no length and no chunking: the body runs until either side closes; the head and the
     // burst leave in one write, and the ticks after it go straight to the socket
     socket.cork();
@@ -403,7 +438,8 @@ export function buildStreamServer(
   }
   // one sweep for every connection that has not sent its head in time
   let sweeper: NodeJS.Timeout | null = null;
-  const take = (socket: net.Socket) => {
+  const take = (socket: net.Socket, fromProxy = false) => {
+    if (fromProxy) proxied.add(socket);
     sweeper ??= setInterval(sweep, Math.min(SWEEP_MS, headTimeoutMs)).unref();
     pending.set(socket, performance.now());
     socket.on('data', onData);
@@ -421,14 +457,20 @@ export function buildStreamServer(
     if (left > 0) byClient.set(key, left);
     else byClient.delete(key);
   }
+  const countHere = (socket: net.Socket, key: string): boolean => {
+    const count = byClient.get(key) ?? 0;
+    if (count >= perClient) return false;
+    byClient.set(key, count + 1);
+    clientOf.set(socket, key);
+    socket.once('close', onClosed);
+    return true;
+  };
+  const admit = info.admit ?? countHere;
   const onConnection = (socket: net.Socket) => {
     if (perClient !== Infinity) {
-      const key = clientKey(socket.remoteAddress ?? '');
-      const count = byClient.get(key) ?? 0;
-      if (count >= perClient) return refuseBusy(socket);
-      byClient.set(key, count + 1);
-      clientOf.set(socket, key);
-      socket.once('close', onClosed);
+      // a trusted proxy's connection counts against the client its head names, once read
+      if (trusted(socket.remoteAddress)) return take(socket, true);
+      if (!countHere(socket, clientKey(socket.remoteAddress ?? ''))) return refuseBusy(socket);
     }
     take(socket);
   };

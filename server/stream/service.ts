@@ -2,6 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import type net from 'node:net';
 import path from 'node:path';
 import { CLOSED, closeServers, Dispatcher, listenEverywhere, type Taker } from '../http/dispatch';
+import { addressMatcher } from '../http/limiter';
 import { refuseBusy } from './broadcast';
 
 // The live stream in processes of its own. This process listens on the stream's port, counts
@@ -16,6 +17,11 @@ export const LISTENERS = 'stream:listeners';
 export const PING = 'stream:ping';
 export const PONG = 'stream:pong';
 export const URL_CHANGED = 'stream:url';
+/** A stream process asks to count a proxied listener against the client its proxy named. */
+export const ADMIT = 'stream:admit';
+export const ADMITTED = 'stream:admitted';
+/** The title going out now, told whenever it changes: the station needs no listener to know it. */
+export const TITLE = 'stream:title';
 
 export interface StreamSetup {
   loopFile: string;
@@ -23,6 +29,8 @@ export interface StreamSetup {
   url: string;
   /** When the loop started playing, by `performance.timeOrigin + performance.now()`. */
   epoch: number;
+  /** Proxies (addresses and ranges) whose X-Forwarded-For names the listener. */
+  trustedProxies: string[];
 }
 
 /** The live stream as the station sees it, wherever its listeners are held. */
@@ -58,15 +66,21 @@ export async function startStreamService(options: {
   port: number;
   host: string;
   perClient: number;
+  /** Proxies (addresses and ranges) whose X-Forwarded-For names the listener that counts. */
+  trustedProxies?: string[];
+  /** Told the title on air whenever it changes. */
+  onTitle?: (title: string | null) => void;
 }): Promise<LiveStream> {
   const setup: StreamSetup = {
     loopFile: options.loopFile,
     name: options.name,
     url: options.url,
     epoch: performance.timeOrigin + performance.now(),
+    trustedProxies: options.trustedProxies ?? [],
   };
   const dispatcher = new Dispatcher({
     perClient: options.perClient,
+    exempt: addressMatcher(setup.trustedProxies),
     overCap: refuseBusy,
     noTaker: refuseBusy,
   });
@@ -98,8 +112,19 @@ export async function startStreamService(options: {
       };
       child.on(
         'message',
-        (message: { type?: string; key?: string; count?: number; id?: number }) => {
+        (message: {
+          type?: string;
+          key?: string;
+          to?: string;
+          count?: number;
+          id?: number;
+          title?: string | null;
+        }) => {
           if (message?.type === CLOSED) dispatcher.closed(proc.taker, message.key ?? '');
+          else if (message?.type === ADMIT) {
+            const ok = dispatcher.rekey(proc.taker, message.key ?? '', message.to ?? '');
+            if (child.connected) child.send({ type: ADMITTED, id: message.id, ok });
+          } else if (message?.type === TITLE) options.onTitle?.(message.title ?? null);
           else if (message?.type === LISTENERS) proc.listeners = message.count ?? 0;
           else if (message?.type === PONG) waiting.get(message.id ?? -1)?.();
           else if (message?.type === READY) {

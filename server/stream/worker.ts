@@ -1,14 +1,18 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import { CLOSED, CONNECTION, descriptorLimit, type Handed } from '../http/dispatch';
+import { addressMatcher } from '../http/limiter';
 import { Broadcaster, buildStreamServer, RESERVED_DESCRIPTORS } from './broadcast';
 import { demoTitle } from './song';
 import {
+  ADMIT,
+  ADMITTED,
   LISTENERS,
   PING,
   PONG,
   READY,
   STREAM_SETUP,
+  TITLE,
   URL_CHANGED,
   type StreamSetup,
 } from './service';
@@ -16,6 +20,8 @@ import {
 // One stream process: it holds the listeners it is handed and paces the loop by the shared clock.
 
 const REPORT_MS = 1_000;
+/** How often the title going out is looked at: a new one reaches the app within this. */
+const TITLE_MS = 250;
 /** Descriptors a process has open before any listener: its channel, its standard streams, libuv's. */
 const OWN_DESCRIPTORS = 32;
 
@@ -26,24 +32,50 @@ const broadcaster = new Broadcaster(
   () => performance.timeOrigin + performance.now(),
 );
 const capacity = Math.max(1, descriptorLimit() - RESERVED_DESCRIPTORS - OWN_DESCRIPTORS);
-const server = buildStreamServer(broadcaster, {
-  name: setup.name,
-  url: () => url,
-  capacity,
-  title: () => demoTitle(broadcaster.pass),
-});
-broadcaster.start(setup.epoch);
-
 const send = (message: object) => {
   if (process.connected) process.send!(message);
 };
 
-process.on('message', (message: Handed | { type?: string; id?: number; url?: string }, handle) => {
+/** Each connection's client as the main process counts it: a proxy's until its listener is named. */
+const keys = new Map<net.Socket, string>();
+const admissions = new Map<number, (ok: boolean) => void>();
+let asked = 0;
+const admit = (socket: net.Socket, to: string) =>
+  new Promise<boolean>((resolve) => {
+    const id = ++asked;
+    admissions.set(id, (ok) => {
+      admissions.delete(id);
+      if (ok && keys.has(socket)) keys.set(socket, to);
+      resolve(ok);
+    });
+    send({ type: ADMIT, id, key: keys.get(socket), to });
+  });
+
+const title = () => demoTitle(broadcaster.pass);
+const server = buildStreamServer(broadcaster, {
+  name: setup.name,
+  url: () => url,
+  capacity,
+  title,
+  trusted: addressMatcher(setup.trustedProxies ?? []),
+  admit,
+});
+broadcaster.start(setup.epoch);
+
+type Message = Handed | { type?: string; id?: number; url?: string; ok?: boolean };
+process.on('message', (message: Message, handle) => {
   if (message?.type === CONNECTION && handle instanceof net.Socket) {
-    const { key } = message as Handed;
-    handle.once('close', () => send({ type: CLOSED, key }));
-    server.take(handle);
+    const { key, proxied } = message as Handed;
+    keys.set(handle, key);
+    handle.once('close', () => {
+      send({ type: CLOSED, key: keys.get(handle) ?? key });
+      keys.delete(handle);
+    });
+    server.take(handle, proxied);
     handle.resume();
+  } else if (message?.type === ADMITTED) {
+    const { id, ok } = message as { id: number; ok: boolean };
+    admissions.get(id)?.(ok);
   } else if (message?.type === PING) send({ type: PONG, id: (message as { id: number }).id });
   else if (message?.type === URL_CHANGED) url = (message as { url: string }).url;
 });
@@ -55,6 +87,14 @@ setInterval(() => {
   reported = count;
 }, REPORT_MS);
 
+let told: string | null | undefined;
+const tellTitle = () => {
+  const now = title();
+  if (now !== told) send({ type: TITLE, title: now });
+  told = now;
+};
+setInterval(tellTitle, TITLE_MS);
+
 const stop = () => {
   broadcaster.stop();
   void server.close().finally(() => process.exit(0));
@@ -65,3 +105,4 @@ process.once('SIGINT', stop);
 process.once('disconnect', stop);
 
 send({ type: READY, count: capacity });
+tellTitle();
