@@ -13,6 +13,7 @@ import {
   frontServerFactory,
   installForwarding,
   type Front,
+  stopKeepingAlive,
 } from './http/front';
 import { clientErrorHandler, frameworkErrors, installGuards } from './http/guard';
 import { clientKey } from './http/limiter';
@@ -81,6 +82,11 @@ export async function buildApp(station: Station, options: AppOptions): Promise<F
     done();
   });
   const overCap = installGuards(app, station, options);
+  // a stop waits for the answers under way, not for connections a proxy keeps open between them
+  app.addHook('preClose', (done) => {
+    stopKeepingAlive(app.server);
+    done();
+  });
   if (options.forwardTo) {
     const forwarder = new Forwarder(options.forwardTo);
     installForwarding(app, forwarder);
