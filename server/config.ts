@@ -87,6 +87,8 @@ export interface StationOptions {
   corsOrigins?: string[];
   /** Remove the station's own files from the data folder before starting. */
   fresh?: boolean;
+  /** The demo station: its content seeded into an empty data folder, and its loop on air. */
+  demo?: boolean;
   /** Where generated demo media are kept between data folders; null turns the shared cache off. */
   mediaCacheDir?: string | null;
   limits?: Partial<Limits>;
@@ -205,6 +207,7 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, argv: string[]): 
             .map((origin) => origin.trim())
             .filter(Boolean),
     fresh: argv.includes('--fresh') || flag(env.FRESH),
+    demo: argv.includes('--demo'),
     mediaCacheDir: env.MEDIA_CACHE_DIR === undefined ? undefined : env.MEDIA_CACHE_DIR || null,
     logLevel: env.LOG_LEVEL || undefined,
     mail: mailFromEnvironment(env),

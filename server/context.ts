@@ -42,6 +42,8 @@ export interface Station {
   fixedAddresses: { api: boolean; stream: boolean };
   /** Listeners hear the station's own stream (directly or through its proxy), not another server's. */
   ownStream: boolean;
+  /** Whether the station has any sound on air: the demo's loop or another server's stream. */
+  onAir: boolean;
 }
 
 export interface Addresses {

@@ -138,6 +138,7 @@ export function makeStation(db: DB, options: StationOptions): Station {
     streamPort: 0,
     fixedAddresses: { api: !!options.publicUrl, stream: !!options.streamPublicUrl },
     ownStream: servesOwnStream(options),
+    onAir: !!options.demo || !servesOwnStream(options),
   };
 }
 
@@ -162,7 +163,7 @@ export async function startStation(
     options.mediaCacheDir === undefined ? defaultMediaCacheDir : options.mediaCacheDir,
   );
   const db = openDatabase(dataDir);
-  seedDemoContent(db);
+  if (options.demo) seedDemoContent(db);
   markInterrupted(db);
 
   const station = makeStation(db, {
@@ -185,13 +186,14 @@ export async function startStation(
   const separate = (options.streamWorkers ?? 0) > 0;
   const broadcaster = separate ? undefined : new Broadcaster(fs.readFileSync(loopFile));
   // the loop's own titles go out in the stream; the app is told the song of the stream it plays
-  const loopTitle = () => (broadcaster ? demoTitle(broadcaster.pass) : null);
+  const loopTitle = () => (broadcaster && station.onAir ? demoTitle(broadcaster.pass) : null);
   const streamApp = broadcaster
     ? buildStreamServer(broadcaster, {
         name: STATION_NAME,
         url: () => station.publicUrl,
         title: loopTitle,
         perClient: station.limits.streamConnectionsPerClient,
+        offAir: !station.onAir,
         trusted: addressMatcher(options.trustedProxies ?? []),
         // the API shares this process's descriptors: keep room for it and for health checks
         capacity: descriptorLimit() - 4 * RESERVED_DESCRIPTORS,
@@ -204,13 +206,41 @@ export async function startStation(
   const songReader =
     options.streamPublicUrl && !station.ownStream ? readSong(options.streamPublicUrl) : null;
   let songTimer: NodeJS.Timeout | null = null;
-  const app = await buildApp(station, {
-    corsOrigins: options.corsOrigins ?? defaultCorsOrigins,
-    logLevel: options.logLevel,
-    behindWorkers: !!workers,
-    metricsAccess: options.metrics,
-    trustedProxies: options.trustedProxies,
-  });
+  // the stream's processes start while the API is built: each takes about 100 ms to boot
+  const apiUrl = (port: number) => trimSlash(options.publicUrl ?? `http://localhost:${port}`);
+  const streamStarting = separate
+    ? startStreamService({
+        workers: options.streamWorkers!,
+        loopFile,
+        name: STATION_NAME,
+        url: apiUrl(options.port ?? 8080),
+        port: options.streamPort ?? 8000,
+        host,
+        perClient: station.limits.streamConnectionsPerClient,
+        offAir: !station.onAir,
+        trustedProxies: options.trustedProxies,
+        onTitle: songReader ? undefined : (title) => station.song.set(title),
+      })
+    : null;
+  // a failure is met where it is awaited, or by the stop of what did start
+  streamStarting?.catch(() => undefined);
+  const endStarted = () =>
+    streamStarting?.then((started) => started.close()).catch(() => undefined);
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    app = await buildApp(station, {
+      corsOrigins: options.corsOrigins ?? defaultCorsOrigins,
+      logLevel: options.logLevel,
+      behindWorkers: !!workers,
+      metricsAccess: options.metrics,
+      trustedProxies: options.trustedProxies,
+    });
+  } catch (error) {
+    await endStarted();
+    db.close();
+    release();
+    throw error;
+  }
   if (workers) {
     const state = dataStateOf(db);
     let seen = state.generation();
@@ -245,21 +275,12 @@ export async function startStation(
       await streamApp.listen({ port: options.streamPort ?? 8000, host });
       streamPort = portOf(streamApp.server.address());
     } else {
-      streamService = await startStreamService({
-        workers: options.streamWorkers!,
-        loopFile,
-        name: STATION_NAME,
-        url: trimSlash(options.publicUrl ?? `http://localhost:${port}`),
-        port: options.streamPort ?? 8000,
-        host,
-        perClient: station.limits.streamConnectionsPerClient,
-        trustedProxies: options.trustedProxies,
-        onTitle: songReader ? undefined : (title) => station.song.set(title),
-      });
+      streamService = await streamStarting!;
       streamPort = streamService.port;
+      if (port !== (options.port ?? 8080)) streamService.urlChanged(apiUrl(port));
     }
 
-    station.publicUrl = trimSlash(options.publicUrl ?? `http://localhost:${port}`);
+    station.publicUrl = apiUrl(port);
     station.streamPublicUrl =
       options.streamPublicUrl ?? `http://localhost:${streamPort}${STREAM_PATH}`;
     station.streamPort = streamPort;
@@ -275,8 +296,8 @@ export async function startStation(
       databaseFiles: () => [db.name, `${db.name}-wal`],
       mediaDir: () => mediaDir,
     });
-    broadcaster?.start();
-    if (!songReader && broadcaster) {
+    if (station.onAir) broadcaster?.start();
+    if (!songReader && broadcaster && station.onAir) {
       station.song.set(loopTitle());
       songTimer = setInterval(() => station.song.set(loopTitle()), 500).unref();
     }
@@ -319,12 +340,7 @@ export async function startStation(
   } catch (error) {
     songReader?.close();
     broadcaster?.stop();
-    await Promise.allSettled([
-      app.close(),
-      streamApp?.close(),
-      streamService?.close(),
-      mailer?.stop(),
-    ]);
+    await Promise.allSettled([app.close(), streamApp?.close(), endStarted(), mailer?.stop()]);
     db.close();
     release();
     throw error;

@@ -1,4 +1,5 @@
-import nodemailer, { type Transporter } from 'nodemailer';
+import type Nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { DB } from '../data/db';
 import {
   dueMails,
@@ -65,6 +66,9 @@ export class MailSender implements MailDesk {
     private readonly clock: () => number = Date.now,
     private readonly events: DeliveryEvents = {},
   ) {
+    // loaded with the first mail server: a station without one keeps its memory
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const nodemailer = require('nodemailer') as typeof Nodemailer;
     this.transport = nodemailer.createTransport({
       url: settings.url,
       connectionTimeout: 10_000,

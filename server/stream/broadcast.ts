@@ -240,6 +240,10 @@ const BAD_REQUEST_BODY = JSON.stringify({
   statusCode: 400,
 });
 
+/** What a listener is told while the station has no sound to send. */
+export const NOTHING_ON_AIR = 'Nothing is on air at the moment.';
+const OFF_AIR_BODY = JSON.stringify({ error: NOTHING_ON_AIR });
+
 const TOO_LARGE_BODY = JSON.stringify({ error: 'Request Header Fields Too Large' });
 
 const BUSY_BODY = JSON.stringify({
@@ -321,6 +325,8 @@ export function buildStreamServer(
     perClient?: number;
     /** Listeners this process holds at most; past it a GET is refused and a HEAD still answered. */
     capacity?: number;
+    /** Nothing to play: a listener is told so (503), and a HEAD still answered. */
+    offAir?: boolean;
     /** Proxies whose X-Forwarded-For names the listener that counts against the cap. */
     trusted?: (ip: string | undefined) => boolean;
     /**
@@ -368,6 +374,13 @@ export function buildStreamServer(
     if (pathname !== STREAM_PATH || (method !== 'GET' && method !== 'HEAD'))
       return answer(socket, '404 Not Found', 'application/json; charset=utf-8', NOT_FOUND_BODY);
     if (method === 'HEAD') return socket.end(streamHead(), 'latin1');
+    if (info.offAir)
+      return answer(
+        socket,
+        '503 Service Unavailable',
+        'application/json; charset=utf-8',
+        OFF_AIR_BODY,
+      );
     if (broadcaster.listenerCount >= capacity) return refuseBusy(socket);
     if (proxied.has(socket)) {
       proxied.delete(socket);

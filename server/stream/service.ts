@@ -31,6 +31,8 @@ export interface StreamSetup {
   epoch: number;
   /** Proxies (addresses and ranges) whose X-Forwarded-For names the listener. */
   trustedProxies: string[];
+  /** Nothing to play: listeners are told so. */
+  offAir: boolean;
 }
 
 /** The live stream as the station sees it, wherever its listeners are held. */
@@ -66,6 +68,8 @@ export async function startStreamService(options: {
   port: number;
   host: string;
   perClient: number;
+  /** Nothing to play: listeners are told so. */
+  offAir?: boolean;
   /** Proxies (addresses and ranges) whose X-Forwarded-For names the listener that counts. */
   trustedProxies?: string[];
   /** Told the title on air whenever it changes. */
@@ -77,6 +81,7 @@ export async function startStreamService(options: {
     url: options.url,
     epoch: performance.timeOrigin + performance.now(),
     trustedProxies: options.trustedProxies ?? [],
+    offAir: !!options.offAir,
   };
   const dispatcher = new Dispatcher({
     perClient: options.perClient,
@@ -91,7 +96,8 @@ export async function startStreamService(options: {
 
   const start = (): Promise<Process> =>
     new Promise((resolve, reject) => {
-      const child = fork(path.join(__dirname, 'worker.ts'), [], {
+      // worker.ts, or worker.js in the compiled build (whose process has no TypeScript loader)
+      const child = fork(path.join(__dirname, `worker${path.extname(__filename)}`), [], {
         env: { ...process.env, [STREAM_SETUP]: JSON.stringify(setup) },
         // a small young generation: a listener leaves little garbage, and V8's default room for it
         // would be most of what each listener seems to cost (about 11 KB each, 4 KB with this)

@@ -51,16 +51,17 @@ const admit = (socket: net.Socket, to: string) =>
     send({ type: ADMIT, id, key: keys.get(socket), to });
   });
 
-const title = () => demoTitle(broadcaster.pass);
+const title = () => (setup.offAir ? null : demoTitle(broadcaster.pass));
 const server = buildStreamServer(broadcaster, {
   name: setup.name,
   url: () => url,
   capacity,
   title,
+  offAir: setup.offAir,
   trusted: addressMatcher(setup.trustedProxies ?? []),
   admit,
 });
-broadcaster.start(setup.epoch);
+if (!setup.offAir) broadcaster.start(setup.epoch);
 
 type Message = Handed | { type?: string; id?: number; url?: string; ok?: boolean };
 process.on('message', (message: Message, handle) => {
