@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import net from 'node:net';
 import path from 'node:path';
@@ -255,7 +256,38 @@ function mailFromEnvironment(env: NodeJS.ProcessEnv): MailSettings | undefined {
   if (!/^smtps?:\/\//i.test(url)) throw new Error('SMTP_URL must start with smtp:// or smtps://');
   const from = env.MAIL_FROM;
   if (!from) throw new Error('MAIL_FROM (the sender address) must be set with SMTP_URL');
-  return { url, from };
+  const settings: MailSettings = { url, from, name: greetingName(env) };
+  if (env.SMTP_CA_FILE) {
+    try {
+      settings.ca = fs.readFileSync(env.SMTP_CA_FILE, 'utf8');
+    } catch (error) {
+      throw new Error(`SMTP_CA_FILE: ${(error as Error).message}`);
+    }
+  }
+  if (flag(env.SMTP_TRUST_SELF_SIGNED)) {
+    // unchecked TLS is as good as none across a network: only a relay on this machine
+    const host = new URL(url).hostname.replace(/^\[|\]$/g, '');
+    if (!isLoopback(host))
+      throw new Error(
+        `SMTP_TRUST_SELF_SIGNED is for a mail relay on this machine, not ${host}: give its certificate in SMTP_CA_FILE instead`,
+      );
+    settings.trustSelfSigned = true;
+  }
+  return settings;
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || /^127\./.test(host) || host === '::1';
+}
+
+/** The name the station greets a mail server with: its public host's, else this machine's. */
+function greetingName(env: NodeJS.ProcessEnv): string {
+  try {
+    if (env.PUBLIC_URL) return new URL(env.PUBLIC_URL).hostname;
+  } catch {
+    // checked where the address is used
+  }
+  return os.hostname();
 }
 
 /**

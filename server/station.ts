@@ -176,10 +176,21 @@ export async function startStation(
   const mailer = options.mail
     ? new MailSender(db, options.mail, Date.now, {
         sent: () => metrics.mailSent(),
-        failed: (_error, final) => metrics.mailFailed(final),
+        failed: (error, final, mail) => {
+          metrics.mailFailed(final);
+          logMail(
+            { mail: mail.id, attempt: mail.attempt, reason: error, final },
+            final
+              ? 'A recovery mail was given up'
+              : 'A recovery mail was not delivered; it is tried again',
+          );
+        },
       })
     : null;
   if (mailer) station.mail = mailer;
+  // the app's logger, once it is built; a failed delivery is always worth a warning
+  let logMail = (details: object, message: string) =>
+    console.warn(`${message}: ${JSON.stringify(details)}`);
   const listenerLog = new ListenerLog(db, () => station.listenersNow());
 
   const loopFile = path.join(mediaDir, STREAM_LOOP_FILE);
@@ -241,6 +252,7 @@ export async function startStation(
     release();
     throw error;
   }
+  if (options.logLevel) logMail = (details, message) => app.log.warn(details, message);
   if (workers) {
     const state = dataStateOf(db);
     let seen = state.generation();

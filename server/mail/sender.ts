@@ -18,6 +18,12 @@ export interface MailSettings {
   /** Wait before the first retry; it doubles with each failure up to `maxRetryMs`. */
   firstRetryMs?: number;
   maxRetryMs?: number;
+  /** Certificates (PEM) trusted for the mail server's TLS besides the system's. */
+  ca?: string;
+  /** A local relay's self-signed certificate is taken unchecked (loopback servers only). */
+  trustSelfSigned?: boolean;
+  /** The name the station greets the mail server with (EHLO): its own host's. */
+  name?: string;
 }
 
 /** What the routes see of mail: whether it goes out, and a nudge once a mail is in the outbox. */
@@ -31,7 +37,7 @@ export const keptOnly: MailDesk = { delivering: false, queued: () => undefined }
 export interface DeliveryEvents {
   sent?: () => void;
   /** A delivery attempt failed; `final` when the mail is given up. */
-  failed?: (error: string, final: boolean) => void;
+  failed?: (error: string, final: boolean, mail: { id: number; attempt: number }) => void;
 }
 
 const BATCH = 20;
@@ -71,9 +77,14 @@ export class MailSender implements MailDesk {
     const nodemailer = require('nodemailer') as typeof Nodemailer;
     this.transport = nodemailer.createTransport({
       url: settings.url,
+      name: settings.name,
       connectionTimeout: 10_000,
       greetingTimeout: 10_000,
       socketTimeout: 30_000,
+      tls: {
+        ...(settings.ca ? { ca: settings.ca } : {}),
+        ...(settings.trustSelfSigned ? { rejectUnauthorized: false } : {}),
+      },
     });
     this.firstRetryMs = settings.firstRetryMs ?? 5_000;
     this.maxRetryMs = settings.maxRetryMs ?? 5 * 60_000;
@@ -133,6 +144,8 @@ export class MailSender implements MailDesk {
         to: mail.to,
         subject: mail.subject,
         text: mail.body,
+        // when the code was made, not when a retry got it through
+        date: new Date(mail.createdAt),
       });
       if (this.db.open) markSent(this.db, mail.id, this.clock());
       this.events.sent?.();
@@ -143,7 +156,7 @@ export class MailSender implements MailDesk {
       const final = permanent(error) || now + wait > mail.sendUntil;
       if (final) markFailed(this.db, mail.id, describe(error));
       else markRetry(this.db, mail.id, now + wait, describe(error));
-      this.events.failed?.(describe(error), final);
+      this.events.failed?.(describe(error), final, { id: mail.id, attempt: mail.attempts + 1 });
     }
   }
 
