@@ -377,3 +377,29 @@ function metricsAccessFromEnvironment(env: NodeJS.ProcessEnv): MetricsAccess | u
   if (!allow.length && !token) return undefined;
   return { allow, token };
 }
+
+/**
+ * Settings that work but are likely wrong, as lines to print at start. Behind a proxy on this
+ * machine every client arrives from the loopback: naming it in METRICS_ALLOW without
+ * TRUSTED_PROXIES lets anyone behind the proxy read the figures.
+ */
+export function settingWarnings(options: StationOptions): string[] {
+  const warnings: string[] = [];
+  const allow = options.metrics?.allow ?? [];
+  if (options.publicUrl && allow.length && !options.trustedProxies?.length) {
+    const list = new net.BlockList();
+    for (const entry of allow) {
+      const { address, bits, family } = addressRange(entry);
+      if (bits === undefined) list.addAddress(address, family);
+      else list.addSubnet(address, bits, family);
+    }
+    const proxyAt = ['127.0.0.1', '::1'].find((a) =>
+      list.check(a, net.isIPv6(a) ? 'ipv6' : 'ipv4'),
+    );
+    if (proxyAt)
+      warnings.push(
+        `METRICS_ALLOW takes ${proxyAt}, where a proxy on this machine (nginx) reaches the station from, and TRUSTED_PROXIES is not set: everyone behind that proxy may read /metrics. Set TRUSTED_PROXIES=${proxyAt} so that its clients are told apart, or read the figures with METRICS_TOKEN.`,
+      );
+  }
+  return warnings;
+}

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import os from 'node:os';
 import { isStationWorker, runWorker, startCluster, workersFromEnvironment } from './cluster';
-import { optionsFromEnvironment } from './config';
+import { optionsFromEnvironment, settingWarnings } from './config';
 import { endMediaChildren } from './media/child';
 import { startStation } from './station';
 
@@ -64,6 +64,7 @@ async function main(): Promise<void> {
     `data in ${station.dataDir}`,
     ...(workers > 1 ? [`the API in ${workers} processes`] : []),
   ];
+  for (const warning of settingWarnings(options)) console.warn(`Warning: ${warning}`);
   if (!station.onAir)
     console.log(
       'Nothing is on air: no sound source is set (STREAM_SOURCE_URL or STREAM_PUBLIC_URL); listeners are told so.',

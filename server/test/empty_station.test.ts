@@ -51,6 +51,19 @@ for (const streamWorkers of [0, 1]) {
         assert.equal(page.status, 200, path);
         assert.ok(page.text.includes(text), `${path} does not say "${text}"`);
       }
+      // a notification with no phone service and no browser subscribed is said to reach no one
+      const form = await staff.get('/studio/notify');
+      const token = /name="token" value="([0-9a-f]{32})"/.exec(form.text)![1]!;
+      const sent = await staff.post('/studio/notify', {
+        title: 'First notification',
+        body: 'Hello',
+        url: 'https://www.vantorafm.ae/',
+        token,
+      });
+      assert.equal(sent.status, 303);
+      const shown = await staff.get(sent.location!);
+      assert.match(shown.text, /it reaches no one/);
+      assert.doesNotMatch(shown.text, /on its way/);
     });
   });
 }
