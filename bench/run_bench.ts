@@ -1,5 +1,5 @@
 // The station's speed against its anchors, measured side by side in one run.
-// Run: npm run bench [-- --listeners 5000] [--only start,api,cluster,stream,storm,web] [--workers N]
+// Run: npm run bench [-- --listeners 5000] [--only start,api,cluster,stream,storm,web,json] [--workers N]
 //   [--many 50000] [--stream-workers 4]
 // Prints a table with the ratio column and writes bench/results/<date>.json.
 import fs from 'node:fs';
@@ -12,6 +12,7 @@ import { compareWithAnchor, compareWithBare, load, loadTool, type LoadSetting } 
 import { nginxBinary, startNginx } from './nginx';
 import { icecastBinary, startIcecast } from './icecast';
 import { CUT_BYTES, midFrameRelay, startTimes } from './live_start';
+import { measureJsonReader } from './json_text';
 import { measureStorm, quietPicture, startSampler } from './storm';
 import { measureStream } from './stream_load';
 import { COMPILED_STATION_ARGS, ROOT } from '../harness/station';
@@ -44,7 +45,9 @@ function option(name: string): string | undefined {
 }
 
 const LISTENERS = Number(option('listeners') ?? process.env.BENCH_LISTENERS ?? 5000);
-const SECTIONS = new Set((option('only') ?? 'start,api,cluster,stream,storm,web,live').split(','));
+const SECTIONS = new Set(
+  (option('only') ?? 'start,api,cluster,stream,storm,web,live,json').split(','),
+);
 const STREAM_RATE = 16_000; // 128 kbps
 // past one process's descriptors: the stream in processes of its own
 const MANY_LISTENERS = Number(option('many') ?? 50_000);
@@ -659,6 +662,24 @@ async function liveSection(station: { url: string; streamUrl: string }, webDir: 
   }
 }
 
+/** The app's JSON reader, which keeps ids' digits, beside the platform's JSON.parse. */
+function jsonSection() {
+  console.log("The app's JSON reader against JSON.parse on hostile answers (best of 5)");
+  const cases = measureJsonReader();
+  for (const c of cases) {
+    const ratio = c.parseJsonMs / c.jsonParseMs;
+    row({
+      figure: `JSON reader, ${c.name}`,
+      anchor: `JSON.parse ${ms(c.jsonParseMs)}`,
+      project: `${ms(c.parseJsonMs)} (${c.outcome})`,
+      ratio: times(ratio),
+      goal: '< 100×, no RangeError',
+      met: ratio < 100,
+    });
+  }
+  results.json = cases;
+}
+
 function table(): string {
   const head = ['figure', 'anchor in the same run', 'the project', 'ratio', 'goal', 'met'];
   const lines = rows.map((r) => [
@@ -676,6 +697,8 @@ function table(): string {
 
 async function main() {
   const began = performance.now();
+  // first, while nothing else of the bench runs on the machine
+  if (SECTIONS.has('json')) jsonSection();
   if (!fs.existsSync(path.join(DIST, 'index.html'))) {
     console.log('Building the web app first (npm run build:web)');
     execFileSync('npm', ['run', 'build:web'], { cwd: ROOT, stdio: 'inherit' });

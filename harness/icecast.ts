@@ -157,3 +157,130 @@ export async function icecastRelay(binary: string) {
     },
   };
 }
+
+/** Debian's ezstream on PATH (installed by .ci/run), or null. */
+export function ezstreamBinary(): string | null {
+  const found = spawnSync('sh', ['-c', 'command -v ezstream'], { encoding: 'utf8' });
+  return found.status === 0 && found.stdout.trim() ? found.stdout.trim() : null;
+}
+
+/**
+ * Icecast as a playout feeds it: a mount that an encoder (ezstream) sends to as its source.
+ * `charset` is the mount's `<charset>`: without it Icecast 2.4 turns the encoder's UTF-8 titles
+ * into ISO-8859-1.
+ */
+function sourceConfig(dir: string, port: number, password: string, charset?: string) {
+  return `<icecast>
+  <location>test</location>
+  <admin>test@localhost</admin>
+  ${limitsPart(50, 65535)}
+  <authentication>
+    <source-password>${password}</source-password>
+    <admin-user>admin</admin-user>
+    <admin-password>${password}</admin-password>
+  </authentication>
+  <hostname>127.0.0.1</hostname>
+  <listen-socket><port>${port}</port><bind-address>127.0.0.1</bind-address></listen-socket>
+  ${charset ? `<mount><mount-name>${MOUNT}</mount-name><charset>${charset}</charset></mount>` : ''}
+${fileParts(dir)}</icecast>
+`;
+}
+
+/**
+ * A real Icecast fed by a real ezstream that loops `mp3` with the title in a file of its own
+ * (`setTitle`), as a playout does. Icecast can be killed and started again on the same port;
+ * ezstream reconnects to it by itself.
+ */
+export async function icecastWithEncoder(icecast: string, ezstream: string, mp3: Buffer) {
+  const port = await freePort();
+  const password = `test-${process.pid}-${port}`;
+  const dir = fs.mkdtempSync(path.join(tmpdir(), 'vantora-encoder-'));
+  fs.chmodSync(dir, 0o777);
+  const base = `http://127.0.0.1:${port}`;
+  const titleFile = path.join(dir, 'title.txt');
+  const tone = path.join(dir, 'tone.mp3');
+  fs.writeFileSync(tone, mp3);
+  // ezstream's metadata program: the whole title when called bare, nothing for its parts
+  const program = path.join(dir, 'title.sh');
+  fs.writeFileSync(program, `#!/bin/sh\n[ -n "$1" ] && { echo; exit 0; }\ncat '${titleFile}'\n`, {
+    mode: 0o755,
+  });
+  const encoderConfig = path.join(dir, 'ezstream.xml');
+  fs.writeFileSync(
+    encoderConfig,
+    `<ezstream>
+  <servers><server>
+    <hostname>127.0.0.1</hostname><port>${port}</port><password>${password}</password>
+    <reconnect_attempts>0</reconnect_attempts>
+  </server></servers>
+  <streams><stream><mountpoint>${MOUNT}</mountpoint><format>MP3</format></stream></streams>
+  <intakes><intake><type>file</type><filename>${tone}</filename></intake></intakes>
+  <metadata><program>${program}</program><format_str>@s@</format_str></metadata>
+</ezstream>
+`,
+    { mode: 0o600 },
+  );
+  let ice: ChildProcess | null = null;
+  let encoder: ChildProcess | null = null;
+  let output = '';
+  const collect = (child: ChildProcess) => {
+    child.stdout?.on('data', (c: Buffer) => (output += c.toString()));
+    child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
+  };
+  const end = async (child: ChildProcess | null) => {
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    await exited;
+  };
+  const mountPlays = async () => {
+    const status = await fetch(`${base}/status-json.xsl`)
+      .then((r) => r.text())
+      .catch(() => '');
+    return status.includes(`"listenurl":"${base}${MOUNT}"`);
+  };
+
+  return {
+    url: `${base}${MOUNT}`,
+    get log() {
+      return output;
+    },
+    /** The title the encoder names from the next track on (the loop starts over every few seconds). */
+    setTitle(title: string) {
+      fs.writeFileSync(titleFile, `${title}\n`);
+    },
+    /** Starts Icecast (and the encoder the first time); resolves once the mount plays. */
+    async start(charset?: string) {
+      const file = path.join(dir, 'icecast.xml');
+      fs.writeFileSync(file, sourceConfig(dir, port, password, charset));
+      output = '';
+      ice = spawn(icecast, ['-c', file], { stdio: ['ignore', 'pipe', 'pipe'] });
+      collect(ice);
+      if (!encoder || encoder.exitCode !== null) {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        encoder = spawn(ezstream, ['-q', '-c', encoderConfig], {
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        collect(encoder);
+      }
+      for (let i = 0; i < 150; i += 1) {
+        if (ice.exitCode !== null) throw new Error(`Icecast exited:\n${output}`);
+        if (await mountPlays()) return;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      throw new Error(`The encoder did not reach Icecast:\n${output}`);
+    },
+    /** As a crash: no goodbye to anyone; the encoder stays and tries again. */
+    async kill() {
+      const running = ice;
+      ice = null;
+      await end(running);
+    },
+    async stop() {
+      await this.kill();
+      await end(encoder);
+      encoder = null;
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -46,6 +46,10 @@ export interface Limits {
   connectionsPerClient: number;
   /** Open connections allowed from one client address on the stream's port (a household, an office). */
   streamConnectionsPerClient: number;
+  /** Browsers' subscriptions kept at most; past it, one never reached gives way to a new one. */
+  maxSubscriptions: number;
+  /** New browsers' subscriptions taken from one address range (a /24, a /64) in 24 hours. */
+  subscriptionsPerRangePerDay: number;
 }
 
 export const defaultLimits: Limits = {
@@ -69,6 +73,8 @@ export const defaultLimits: Limits = {
   uploadDeadlineMs: 120_000,
   connectionsPerClient: 64,
   streamConnectionsPerClient: 32,
+  maxSubscriptions: 100_000,
+  subscriptionsPerRangePerDay: 50,
 };
 
 export interface StationOptions {
@@ -82,6 +88,11 @@ export interface StationOptions {
   publicUrl?: string;
   /** The live stream's address as the API reports it; defaults to http://localhost:STREAM_PORT/;stream.mp3. */
   streamPublicUrl?: string;
+  /**
+   * The upstream the stream relays (the playout's or encoder's Icecast mount); without it the
+   * stream plays the demo loop.
+   */
+  streamSourceUrl?: string;
   /** With no one asking for the song this long, the station stops reading another server's stream. */
   songIdleMs?: number;
   webDir?: string;
@@ -196,6 +207,7 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, argv: string[]): 
     dataDir: path.resolve(env.DATA_DIR || './data'),
     publicUrl: env.PUBLIC_URL || undefined,
     streamPublicUrl: env.STREAM_PUBLIC_URL || undefined,
+    streamSourceUrl: streamSourceFromEnvironment(env),
     songIdleMs: env.SONG_IDLE_SECONDS
       ? secondsSetting(env, 'SONG_IDLE_SECONDS', 60) * 1000
       : undefined,
@@ -219,6 +231,21 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, argv: string[]): 
     streamWorkers: streamWorkersFromEnvironment(env),
     limits: connectionCapsFromEnvironment(env),
   };
+}
+
+/** STREAM_SOURCE_URL: an http:// or https:// address of an MP3 stream. */
+function streamSourceFromEnvironment(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.STREAM_SOURCE_URL;
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`STREAM_SOURCE_URL must be an address, not "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error('STREAM_SOURCE_URL must start with http:// or https://');
+  return url.href;
 }
 
 /** The connection caps per client a station's own setting changes; the rest keep their defaults. */

@@ -7,6 +7,7 @@ import type { StationMetrics } from './http/metrics';
 import type { MailDesk } from './mail/sender';
 import type { PushDesk } from './push/desk';
 import type { SongDesk } from './stream/song';
+import type { SourceState } from './stream/source';
 
 /** What the routes share: the database, the station's addresses and its clock. */
 export interface Station {
@@ -26,6 +27,8 @@ export interface Station {
   otherFigures?: () => Promise<object[][]>;
   /** Listeners on the live stream now. */
   listenersNow: () => number;
+  /** How the stream's upstream is doing, when the stream relays one; null when it plays its loop. */
+  sourceState: () => SourceState | null;
   /** The song on air (answered by the main process, where the stream is). */
   song: SongDesk;
   /** Key of the recovery codes' HMAC, kept in the data folder. */
@@ -40,9 +43,12 @@ export interface Station {
   streamPort: number;
   /** Which addresses were set; the others follow the host each request was sent to. */
   fixedAddresses: { api: boolean; stream: boolean };
-  /** Listeners hear the station's own stream (directly or through its proxy), not another server's. */
+  /**
+   * Whether the stream address plays the station's own stream (its loop or the upstream it
+   * relays, straight or through a proxy), which starts every listener on a frame.
+   */
   ownStream: boolean;
-  /** Whether the station has any sound on air: the demo's loop or another server's stream. */
+  /** Whether the station has any sound on air: the demo's loop, an upstream or another server's stream. */
   onAir: boolean;
 }
 

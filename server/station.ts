@@ -40,7 +40,8 @@ import {
 import { descriptorLimit } from './http/dispatch';
 import { addressMatcher } from './http/limiter';
 import { startStreamService, type LiveStream } from './stream/service';
-import { demoTitle, RemoteSongReader, SongDesk } from './stream/song';
+import { RelaySource } from './stream/relay';
+import { RemoteSongReader, SongDesk } from './stream/song';
 
 export interface RunningStation {
   /** Where the API and the web app answer, e.g. http://localhost:8080 */
@@ -94,6 +95,7 @@ export function makeStation(db: DB, options: StationOptions): Station {
   const mediaDir = path.join(dataDir, 'media');
   const limits = { ...defaultLimits, ...options.limits };
   const push = { ...defaultPushSettings, ...options.push };
+  const now = options.now ?? (() => new Date());
   return {
     db,
     limits,
@@ -101,7 +103,7 @@ export function makeStation(db: DB, options: StationOptions): Station {
       passwords: new WorkGate(limits.hashesAtOnce, limits.hashQueue),
       pictures: new WorkGate(limits.picturesAtOnce, limits.pictureQueue),
     },
-    now: options.now ?? (() => new Date()),
+    now,
     mail: keptOnly,
     push: new NotificationDesk(
       db,
@@ -123,10 +125,12 @@ export function makeStation(db: DB, options: StationOptions): Station {
             retryDelayMs: push.fcmRetryDelayMs,
           })
         : null,
+      () => now().getTime(),
     ),
     metrics: new StationMetrics(),
     streamCheck: async () => false,
     listenersNow: () => 0,
+    sourceState: () => null,
     song: new SongDesk(),
     secret: loadSecret(dataDir),
     dataDir,
@@ -137,8 +141,10 @@ export function makeStation(db: DB, options: StationOptions): Station {
     streamPublicUrl: '',
     streamPort: 0,
     fixedAddresses: { api: !!options.publicUrl, stream: !!options.streamPublicUrl },
-    ownStream: servesOwnStream(options),
-    onAir: !!options.demo || !servesOwnStream(options),
+    // a station that relays an upstream serves it itself, as does one whose stream address is
+    // its own behind a proxy
+    ownStream: servesOwnStream(options) || !!options.streamSourceUrl,
+    onAir: !!options.demo || !!options.streamSourceUrl || !servesOwnStream(options),
   };
 }
 
@@ -195,14 +201,25 @@ export async function startStation(
 
   const loopFile = path.join(mediaDir, STREAM_LOOP_FILE);
   const separate = (options.streamWorkers ?? 0) > 0;
-  const broadcaster = separate ? undefined : new Broadcaster(fs.readFileSync(loopFile));
-  // the loop's own titles go out in the stream; the app is told the song of the stream it plays
-  const loopTitle = () => (broadcaster && station.onAir ? demoTitle(broadcaster.pass) : null);
+  // the stream's audio: an upstream it relays, whose titles are the song on air, or the loop
+  // the stream's warnings go to the app's log once there is one
+  const logs: { to?: (level: 'info' | 'warn', message: string) => void } = {};
+  const log = (level: 'info' | 'warn', message: string) => logs.to?.(level, message);
+  const relay = options.streamSourceUrl
+    ? new RelaySource(new URL(options.streamSourceUrl), {
+        log,
+        onTitle: (title) => station.song.set(title),
+      })
+    : null;
+  if (relay) station.sourceState = () => relay.state();
+  const broadcaster = separate ? undefined : new Broadcaster(relay ?? fs.readFileSync(loopFile));
+  // the stream names its own titles; the app is told the song of the stream it plays
+  const streamTitle = () => (station.onAir ? (broadcaster?.source.title() ?? null) : null);
   const streamApp = broadcaster
     ? buildStreamServer(broadcaster, {
         name: STATION_NAME,
         url: () => station.publicUrl,
-        title: loopTitle,
+        title: streamTitle,
         perClient: station.limits.streamConnectionsPerClient,
         offAir: !station.onAir,
         trusted: addressMatcher(options.trustedProxies ?? []),
@@ -212,10 +229,16 @@ export async function startStation(
     : undefined;
   let streamService: LiveStream | undefined;
   const readSong = (url: string) =>
-    new RemoteSongReader(new URL(url), station.song, { idleMs: options.songIdleMs });
-  // another server's stream is read for its titles; the station knows its own without listening
+    new RemoteSongReader(new URL(url), station.song, {
+      idleMs: options.songIdleMs,
+      log,
+    });
+  // a relay knows its titles itself, as the station knows its own stream's without listening;
+  // another server's stream is read for them
   const songReader =
-    options.streamPublicUrl && !station.ownStream ? readSong(options.streamPublicUrl) : null;
+    options.streamPublicUrl && !relay && !station.ownStream
+      ? readSong(options.streamPublicUrl)
+      : null;
   let songTimer: NodeJS.Timeout | null = null;
   // the stream's processes start while the API is built: each takes about 100 ms to boot
   const apiUrl = (port: number) => trimSlash(options.publicUrl ?? `http://localhost:${port}`);
@@ -228,9 +251,10 @@ export async function startStation(
         port: options.streamPort ?? 8000,
         host,
         perClient: station.limits.streamConnectionsPerClient,
+        source: relay ?? undefined,
         offAir: !station.onAir,
         trustedProxies: options.trustedProxies,
-        onTitle: songReader ? undefined : (title) => station.song.set(title),
+        onTitle: relay || songReader ? undefined : (title) => station.song.set(title),
       })
     : null;
   // a failure is met where it is awaited, or by the stop of what did start
@@ -247,11 +271,13 @@ export async function startStation(
       trustedProxies: options.trustedProxies,
     });
   } catch (error) {
+    relay?.stop();
     await endStarted();
     db.close();
     release();
     throw error;
   }
+  logs.to = (level, message) => app.log[level](message);
   if (options.logLevel) logMail = (details, message) => app.log.warn(details, message);
   if (workers) {
     const state = dataStateOf(db);
@@ -309,9 +335,10 @@ export async function startStation(
       mediaDir: () => mediaDir,
     });
     if (station.onAir) broadcaster?.start();
-    if (!songReader && broadcaster && station.onAir) {
-      station.song.set(loopTitle());
-      songTimer = setInterval(() => station.song.set(loopTitle()), 500).unref();
+    // (a relay tells the song itself, and stream processes of its own tell theirs)
+    if (!relay && !songReader && broadcaster && station.onAir) {
+      station.song.set(streamTitle());
+      songTimer = setInterval(() => station.song.set(streamTitle()), 500).unref();
     }
     mailer?.start();
 
@@ -352,6 +379,7 @@ export async function startStation(
   } catch (error) {
     songReader?.close();
     broadcaster?.stop();
+    relay?.stop();
     await Promise.allSettled([app.close(), streamApp?.close(), endStarted(), mailer?.stop()]);
     db.close();
     release();

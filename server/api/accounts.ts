@@ -14,6 +14,7 @@ import {
 import {
   MAX_PASSWORD,
   MIN_PASSWORD,
+  mailboxKey,
   normaliseEmail,
   validEmail,
   accountStore,
@@ -95,7 +96,7 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
     },
     clock,
   );
-  const mailsByAddress = new WindowCounter(limits.failureWindowMs, clock);
+  const mailsByMailbox = new WindowCounter(limits.failureWindowMs, clock);
   const client = (request: FastifyRequest) => clientKey(request.ip);
   const passwords = station.gates.passwords;
 
@@ -239,7 +240,9 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
         forgotMsg: `If an account exists for this e-mail address, we have sent it a recovery code. Enter the code within ${RECOVERY_MINUTES} minutes to choose a new password.`,
       });
       const user = accounts.byEmail(address);
-      if (!user || !mailsByAddress.tryAdd(address, limits.recoveryMailsPerAddress)) return answer;
+      // counted by the mailbox the mail reaches, however many accounts name it
+      if (!user || !mailsByMailbox.tryAdd(mailboxKey(user.email), limits.recoveryMailsPerAddress))
+        return answer;
 
       const now = clock();
       db.transaction(() => {
@@ -257,9 +260,10 @@ export function registerAccountRoutes(app: FastifyInstance, station: Station): v
         putMail(
           db,
           {
-            to: address,
+            to: user.email,
             subject: RECOVERY_SUBJECT,
-            body: `Hello ${user.name},\n\nyour recovery code is ${code}.\nEnter it in the app within ${RECOVERY_MINUTES} minutes to choose a new password. The code works once.\n\nIf you did not ask for it, you can ignore this e-mail: your password stays as it is.\n\nVantora FM`,
+            // nothing the listener typed: a stranger's name must not speak to another's mailbox
+            body: `Hello,\n\nyour recovery code is ${code}.\nEnter it in the app within ${RECOVERY_MINUTES} minutes to choose a new password. The code works once.\n\nIf you did not ask for it, you can ignore this e-mail: your password stays as it is.\n\nVantora FM`,
           },
           now,
           now + RECOVERY_MINUTES * 60_000,

@@ -49,7 +49,10 @@ export function registerHealthRoutes(
   app.get('/healthz', { config: { mainProcess: true } }, async (_request, reply) => {
     const database = canWrite(station.db);
     const stream = await station.streamCheck();
-    const ok = database && stream;
+    // a relayed upstream that is away leaves the listeners without sound
+    const source = station.sourceState();
+    const upstream = source ? source.onAir : true;
+    const ok = database && stream && upstream;
     return reply
       .code(ok ? 200 : 503)
       .header('cache-control', 'no-store')
@@ -57,6 +60,7 @@ export function registerHealthRoutes(
         status: ok ? 'ok' : 'failing',
         database: database ? 'ok' : 'failing',
         stream: stream ? 'ok' : 'failing',
+        ...(source ? { upstream: upstream ? 'ok' : 'failing' } : {}),
       });
   });
 

@@ -18,7 +18,7 @@ export function registerSongRoutes(app: FastifyInstance, station: Station): void
     reply.raw.once('close', () => gone.abort());
     const song = Number.isInteger(after)
       ? await station.song.changeAfter(after, SONG_WAIT_MS, gone.signal)
-      : (station.song.onAsk(), station.song.now());
+      : await station.song.current();
     const parts = song.streamTitle ? splitStreamTitle(song.streamTitle) : null;
     reply.header('cache-control', 'no-store');
     return {

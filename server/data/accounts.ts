@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { domainToASCII } from 'node:url';
 import { perDatabase, type DB } from './db';
 import { isBlank } from '../http/forms';
 import { hasControl, hasInvisible } from '../http/text';
@@ -13,13 +14,39 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
+// A local part is dot-atoms of letters, digits and the specials that mean nothing to a mail
+// system: no list or group syntax (`,` `;` `:`), no angle brackets, quotes, parentheses or
+// backslashes, no source routes (`%`, `!`) and no domain literal, so the address names one
+// mailbox however a mail program reads it.
+const LOCAL_ATOM = "[\\p{L}\\p{M}\\p{N}#$&'*+/=?^_`{|}~-]+";
+const LABEL = '[\\p{L}\\p{M}\\p{N}](?:[\\p{L}\\p{M}\\p{N}-]{0,61}[\\p{L}\\p{M}\\p{N}])?';
+const ADDRESS = new RegExp(
+  `^(?=[^@]{1,64}@)${LOCAL_ATOM}(?:\\.${LOCAL_ATOM})*@${LABEL}(?:\\.${LABEL})*\\.(?!\\d+$)${LABEL}$`,
+  'u',
+);
+
 export function validEmail(email: string): boolean {
   return (
     email.length <= 254 &&
-    /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email) &&
+    ADDRESS.test(email) &&
+    domainToASCII(email.slice(email.lastIndexOf('@') + 1)) !== '' &&
     !hasControl(email) &&
     !hasInvisible(email)
   );
+}
+
+/**
+ * The mailbox an address reaches, as mail to it is counted: case, a `+tag` and, at Gmail, dots
+ * make no other mailbox, so many accounts cannot aim more mail at one.
+ */
+export function mailboxKey(email: string): string {
+  const at = email.lastIndexOf('@');
+  let local = email.slice(0, at).toLowerCase().replace(/\+.*$/, '');
+  const written = email.slice(at + 1).toLowerCase();
+  let domain = domainToASCII(written) || written;
+  if (domain === 'googlemail.com') domain = 'gmail.com';
+  if (domain === 'gmail.com') local = local.replace(/\./g, '');
+  return `${local}@${domain}`;
 }
 
 /** Listener ids are random, not a sequence: the thread is read by the id alone. */

@@ -172,6 +172,20 @@ const migrations: string[] = [
     web_detail TEXT
   );
   `,
+  // browsers' subscriptions: the address range that made each one, and whether its push service
+  // has ever taken a message for it; older ones get the time of this change as their start, so
+  // a send has a fair while to reach them before they count as never reached
+  `
+  ALTER TABLE web_push_subscriptions ADD COLUMN client_range TEXT NOT NULL DEFAULT '';
+  ALTER TABLE web_push_subscriptions ADD COLUMN confirmed_at INTEGER;
+  ALTER TABLE web_push_subscriptions ADD COLUMN failures INTEGER NOT NULL DEFAULT 0;
+  UPDATE web_push_subscriptions
+    SET created_at = MAX(created_at, CAST(strftime('%s', 'now') AS INTEGER) * 1000);
+  CREATE INDEX web_push_new_by_age ON web_push_subscriptions(created_at)
+    WHERE confirmed_at IS NULL;
+  CREATE INDEX web_push_new_by_range ON web_push_subscriptions(client_range, created_at)
+    WHERE confirmed_at IS NULL;
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {

@@ -9,11 +9,96 @@ export interface StoredSubscription {
   auth: string;
 }
 
-/** Keeps a browser's subscription; the same endpoint again takes its newer keys. */
-export function keepSubscription(db: DB, s: StoredSubscription, now: number): void {
+/**
+ * The same endpoint again: takes its newer keys and answers true; false when the endpoint is
+ * new. New keys have not been reached yet, so the subscription counts as new again.
+ */
+export function refreshSubscription(db: DB, s: StoredSubscription): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE web_push_subscriptions SET
+          confirmed_at = CASE WHEN p256dh = @p256dh AND auth = @auth THEN confirmed_at END,
+          failures = CASE WHEN p256dh = @p256dh AND auth = @auth THEN failures ELSE 0 END,
+          p256dh = @p256dh, auth = @auth
+        WHERE endpoint = @endpoint`,
+      )
+      .run(s).changes === 1
+  );
+}
+
+/** Keeps a new browser's subscription, with the address range it came from. */
+export function addSubscription(
+  db: DB,
+  s: StoredSubscription & { clientRange: string },
+  now: number,
+): void {
   db.prepare(
-    'INSERT INTO web_push_subscriptions (endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth',
-  ).run(s.endpoint, s.p256dh, s.auth, now);
+    'INSERT INTO web_push_subscriptions (endpoint, p256dh, auth, created_at, client_range) VALUES (?, ?, ?, ?, ?)',
+  ).run(s.endpoint, s.p256dh, s.auth, now, s.clientRange);
+}
+
+/** Forgets the subscriptions made before `before` that no push service has taken a message for. */
+export function expireUnreached(db: DB, before: number): number {
+  return db
+    .prepare('DELETE FROM web_push_subscriptions WHERE confirmed_at IS NULL AND created_at < ?')
+    .run(before).changes;
+}
+
+/**
+ * Makes room for `room` more: forgets the oldest subscriptions never reached of the address
+ * ranges that hold the most of them, evening out the largest first, so a flood from a few
+ * ranges gives way before anyone else. Answers how many went (none when every subscription
+ * kept has been reached).
+ */
+export function pruneUnreached(db: DB, room: number): number {
+  const crowded = db
+    .prepare(
+      'SELECT client_range AS range, COUNT(*) AS n FROM web_push_subscriptions WHERE confirmed_at IS NULL GROUP BY client_range ORDER BY n DESC LIMIT 64',
+    )
+    .all() as Array<{ range: string; n: number }>;
+  const take = new Map<string, number>();
+  for (let left = room; left > 0; left--) {
+    const top = crowded.reduce<{ range: string; n: number } | undefined>(
+      (best, r) => (r.n > 0 && (!best || r.n > best.n) ? r : best),
+      undefined,
+    );
+    if (!top) break;
+    top.n--;
+    take.set(top.range, (take.get(top.range) ?? 0) + 1);
+  }
+  const forget = db.prepare(
+    `DELETE FROM web_push_subscriptions WHERE rowid IN (SELECT rowid FROM web_push_subscriptions
+      WHERE confirmed_at IS NULL AND client_range = ? ORDER BY created_at LIMIT ?)`,
+  );
+  let gone = 0;
+  for (const [range, count] of take) gone += forget.run(range, count).changes;
+  return gone;
+}
+
+/** The push service took a message for it: a browser that exists. */
+export function confirmSubscription(db: DB, endpoint: string, now: number): void {
+  db.prepare(
+    'UPDATE web_push_subscriptions SET confirmed_at = ?, failures = 0 WHERE endpoint = ?',
+  ).run(now, endpoint);
+}
+
+/**
+ * A delivery failed. A subscription never reached whose push service refused it (a 4xx) is
+ * forgotten at once; any other after `maxFailures` failures in a row.
+ */
+export function subscriptionFailed(
+  db: DB,
+  endpoint: string,
+  refused: boolean,
+  maxFailures: number,
+): void {
+  db.prepare('UPDATE web_push_subscriptions SET failures = failures + 1 WHERE endpoint = ?').run(
+    endpoint,
+  );
+  db.prepare(
+    'DELETE FROM web_push_subscriptions WHERE endpoint = ? AND (failures >= ? OR (confirmed_at IS NULL AND ?))',
+  ).run(endpoint, maxFailures, refused ? 1 : 0);
 }
 
 export function dropSubscription(db: DB, endpoint: string): void {

@@ -280,6 +280,16 @@ export function clientKey(ip: string): string {
     .join(':')}::/64`;
 }
 
+/**
+ * The address range a client's address belongs to: its /24 for IPv4, its /64 for IPv6. One
+ * holder of many addresses usually holds them side by side.
+ */
+export function rangeKey(ip: string): string {
+  const key = clientKey(ip);
+  const v4 = /^(\d{1,3}\.\d{1,3}\.\d{1,3})\.\d{1,3}$/.exec(key);
+  return v4 ? `${v4[1]}.0/24` : key;
+}
+
 /** Whether an address is one of `entries` (addresses and CIDR ranges); IPv4 also as ::ffff:a.b.c.d. */
 export function addressMatcher(entries: string[]): (ip: string | undefined) => boolean {
   if (!entries.length) return () => false;

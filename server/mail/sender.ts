@@ -1,5 +1,6 @@
 import type Nodemailer from 'nodemailer';
 import type { Transporter } from 'nodemailer';
+import { validEmail } from '../data/accounts';
 import type { DB } from '../data/db';
 import {
   dueMails,
@@ -41,6 +42,7 @@ export interface DeliveryEvents {
 }
 
 const BATCH = 20;
+const NOT_ONE_MAILBOX = 'the address does not name exactly one mailbox';
 
 /** The SMTP reply codes that will not change on a retry (RFC 5321: 5xx, but for 503 bad sequence). */
 function permanent(error: unknown): boolean {
@@ -138,10 +140,17 @@ export class MailSender implements MailDesk {
   }
 
   private async deliver(mail: QueuedMail): Promise<void> {
+    // an address kept from before the rule on addresses may be a list in disguise
+    if (!validEmail(mail.to)) {
+      if (this.db.open) markFailed(this.db, mail.id, NOT_ONE_MAILBOX);
+      this.events.failed?.(NOT_ONE_MAILBOX, true, { id: mail.id, attempt: mail.attempts + 1 });
+      return;
+    }
     try {
       await this.transport.sendMail({
         from: this.settings.from,
-        to: mail.to,
+        // an address object: nodemailer takes it as one mailbox and never splits it as a list
+        to: { name: '', address: mail.to },
         subject: mail.subject,
         text: mail.body,
         // when the code was made, not when a retry got it through

@@ -3,10 +3,12 @@
 import type { DB } from '../data/db';
 import {
   allSubscriptions,
+  confirmSubscription,
   dropSubscription,
   getNotification,
   markPhones,
   markWeb,
+  subscriptionFailed,
 } from '../data/notifications';
 import type { FcmSender } from './fcm';
 import type { Notice } from './notice';
@@ -28,6 +30,9 @@ export interface PushDesk {
   idle(): Promise<void>;
 }
 
+/** Sends in a row a browser may fail (away, its push service down) before it is forgotten. */
+export const MAX_FAILURES = 3;
+
 export class NotificationDesk implements PushDesk {
   private readonly running = new Set<Promise<void>>();
 
@@ -35,6 +40,7 @@ export class NotificationDesk implements PushDesk {
     private readonly db: DB,
     private readonly web: WebPushSender,
     private readonly fcm: FcmSender | null,
+    private readonly clock: () => number = Date.now,
   ) {}
 
   get publicKey(): string {
@@ -100,16 +106,19 @@ export class NotificationDesk implements PushDesk {
       detail: null as string | null,
     };
     markWeb(this.db, id, web);
-    await this.web.sendAll(subscriptions, notice, (subscription, result, error) => {
+    await this.web.sendAll(subscriptions, notice, (subscription, result, error, refused) => {
       if (!this.db.open) return;
-      if (result === 'delivered') web.reached++;
-      else if (result === 'gone') {
+      if (result === 'delivered') {
+        web.reached++;
+        confirmSubscription(this.db, subscription.endpoint, this.clock());
+      } else if (result === 'gone') {
         // The push service says the browser unsubscribed or was reset: it is never tried again.
         web.dropped++;
         dropSubscription(this.db, subscription.endpoint);
       } else {
         web.failed++;
         web.detail = error ?? 'failed';
+        subscriptionFailed(this.db, subscription.endpoint, refused === true, MAX_FAILURES);
       }
       markWeb(this.db, id, web);
     });

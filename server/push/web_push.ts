@@ -99,6 +99,8 @@ export function readSubscription(
   if (url.protocol !== 'https:') return 'the endpoint is not HTTPS';
   if (url.username || url.password || !hostAllowed(url.hostname, allowedHosts))
     return 'the endpoint is not a known push service';
+  // push services listen on 443 alone; another port is another service on that machine
+  if (url.port !== '') return 'the endpoint names a port other than 443';
   const { p256dh, auth } = v.keys ?? {};
   if (typeof p256dh !== 'string' || !B64URL.test(p256dh) || p256dh.length > 100)
     return 'no p256dh key';
@@ -106,6 +108,8 @@ export function readSubscription(
   // An uncompressed P-256 point and a 16-byte secret, as every browser sends.
   if (Buffer.from(p256dh, 'base64url').length !== 65) return 'the p256dh key is not a P-256 key';
   if (Buffer.from(auth, 'base64url').length !== 16) return 'the auth key is not 16 bytes';
+  // a fragment never reaches the push service: without it, one browser is one endpoint
+  url.hash = '';
   return { endpoint: url.href, p256dh, auth };
 }
 
@@ -123,11 +127,15 @@ export class WebPushSender {
     return this.settings.allowedHosts;
   }
 
-  /** One subscription: "gone" when the push service says it no longer exists (404, 410). */
+  /**
+   * One subscription: "gone" when the push service says it no longer exists (404, 410);
+   * `refused` when it turned the message down for the subscription itself (another 4xx but a
+   * timeout, too large or too many), not for being away or busy.
+   */
   async sendOne(
     subscription: Subscription,
     notice: Notice,
-  ): Promise<{ result: Delivery; error?: string }> {
+  ): Promise<{ result: Delivery; error?: string; refused?: boolean }> {
     try {
       await webpush().sendNotification(
         {
@@ -152,7 +160,9 @@ export class WebPushSender {
     } catch (error) {
       if (error instanceof webpush().WebPushError) {
         if (error.statusCode === 404 || error.statusCode === 410) return { result: 'gone' };
-        return { result: 'failed', error: `refused (${error.statusCode})` };
+        const code = error.statusCode;
+        const refused = code >= 400 && code < 500 && ![408, 413, 429].includes(code);
+        return { result: 'failed', error: `refused (${code})`, refused };
       }
       return { result: 'failed', error: (error as Error).message };
     }
@@ -162,14 +172,19 @@ export class WebPushSender {
   async sendAll(
     subscriptions: readonly Subscription[],
     notice: Notice,
-    onResult: (subscription: Subscription, result: Delivery, error?: string) => void,
+    onResult: (
+      subscription: Subscription,
+      result: Delivery,
+      error?: string,
+      refused?: boolean,
+    ) => void,
   ): Promise<void> {
     let next = 0;
     const worker = async () => {
       while (next < subscriptions.length) {
         const subscription = subscriptions[next++]!;
-        const { result, error } = await this.sendOne(subscription, notice);
-        onResult(subscription, result, error);
+        const { result, error, refused } = await this.sendOne(subscription, notice);
+        onResult(subscription, result, error, refused);
       }
     };
     await Promise.all(Array.from({ length: Math.max(1, this.settings.parallel) }, worker));

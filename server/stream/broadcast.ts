@@ -3,7 +3,7 @@ import net from 'node:net';
 import { LISTEN_BACKLOG } from '../config';
 import { clientKey, forwardedClient, forwardedForOf } from '../http/limiter';
 import { ICY_METAINT, IcyListener, wantsIcyMetadata } from './icy';
-import { frameHeader, SAMPLES_PER_FRAME, splitFrames } from '../media/mp3';
+import { LoopSource, type AudioSource } from './source';
 
 export const STREAM_PATH = '/;stream.mp3';
 export const BURST_BYTES = 64 * 1024;
@@ -52,38 +52,43 @@ export function roundMs(listeners: number): number {
 }
 
 /**
- * One paced source for every listener, as a streaming server has: the loop's frames go out at
+ * One paced source for every listener, as a streaming server has: the source's frames go out at
  * their own playing speed whether anyone listens or not, each listener gets the same bytes, and
  * a newcomer first gets the last 64 KB so that playback starts at once.
  */
 export class Broadcaster {
-  readonly frames: Buffer[];
-  readonly frameMs: number;
-  readonly kbps: number;
+  readonly source: AudioSource;
   private readonly entries: Entry[] = [];
   private readonly byListener = new Map<Listener, Entry>();
   private cursor = 0;
   /** Listeners owed a write, in fractions: the audience times the time passed over the round. */
   private credit = 0;
-  private readonly recent: Buffer[] = [];
-  private recentBytes = 0;
   /** The burst as one buffer, shared by every newcomer until the next frames change it. */
   private burstBuffer: Buffer | null = null;
   private sent = 0;
-  private startedAt = 0;
   private lastTick = 0;
   private timer: NodeJS.Timeout | null = null;
 
+  /** `source` is the stream's audio; a buffer of MP3 frames is the demo loop. */
   constructor(
-    loop: Buffer,
+    source: AudioSource | Buffer,
     private readonly clock: () => number = () => performance.now(),
     private readonly maxBacklog = MAX_BACKLOG_BYTES,
   ) {
-    this.frames = splitFrames(loop);
-    const first = this.frames[0] ? frameHeader(this.frames[0], 0) : null;
-    if (!first) throw new Error('the stream loop holds no MP3 frames');
-    this.frameMs = (SAMPLES_PER_FRAME / first.sampleRate) * 1000;
-    this.kbps = first.bitrate;
+    this.source = Buffer.isBuffer(source) ? new LoopSource(source, clock) : source;
+  }
+
+  /** The loop's frames, when the source is the loop. */
+  get frames(): Buffer[] {
+    return this.source instanceof LoopSource ? this.source.frames : [];
+  }
+
+  get frameMs(): number {
+    return this.source instanceof LoopSource ? this.source.frameMs : 26;
+  }
+
+  get kbps(): number {
+    return this.source.kbps;
   }
 
   /**
@@ -92,18 +97,18 @@ export class Broadcaster {
    */
   start(at?: number): void {
     if (this.timer) return;
+    this.source.start(at);
     const now = this.clock();
-    this.startedAt = at !== undefined && at <= now ? at : now;
     this.lastTick = now;
-    this.sent = Math.floor((now - this.startedAt) / this.frameMs);
-    // prime the burst so that the first listener need not wait for it
-    this.prime();
+    // the burst is ready before the first listener comes
+    this.advance(now);
     this.timer = setInterval(() => this.tick(), TICK_MS);
   }
 
   stop(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    this.source.stop();
     for (const entry of this.entries) if (!entry.gone) entry.listener.destroy();
     this.entries.length = 0;
     this.byListener.clear();
@@ -113,43 +118,21 @@ export class Broadcaster {
     return this.byListener.size;
   }
 
-  /** How many times the loop has gone round: which of the demo's tracks is going out. */
-  get pass(): number {
-    return Math.floor(Math.max(this.sent - 1, 0) / this.frames.length);
-  }
-
-  private prime(): void {
-    const count = this.frames.length;
-    let index = (((this.sent - 1) % count) + count) % count;
-    const primed: Buffer[] = [];
-    let bytes = 0;
-    while (bytes + this.frames[index]!.length <= BURST_BYTES) {
-      primed.unshift(this.frames[index]!);
-      bytes += this.frames[index]!.length;
-      index = (index - 1 + this.frames.length) % this.frames.length;
-    }
-    this.recent.push(...primed);
-    this.recentBytes = bytes;
-  }
-
-  /** Takes the frames that are due by the clock; pacing by elapsed time keeps the rate free of timer drift. */
+  /** Takes the frames that are due by the source's pace. */
   private advance(now: number): void {
-    const due = Math.floor((now - this.startedAt) / this.frameMs) + 1;
-    if (due <= this.sent) return;
-    for (; this.sent < due; this.sent++) {
-      const frame = this.frames[this.sent % this.frames.length]!;
-      this.recent.push(frame);
-      this.recentBytes += frame.length;
-      while (this.recentBytes - this.recent[0]!.length >= BURST_BYTES)
-        this.recentBytes -= this.recent.shift()!.length;
-    }
+    const due = this.source.advance(now);
+    if (due === this.sent) return;
+    this.sent = due;
     this.burstBuffer = null;
   }
 
-  /** The frames from `from` up to what is due, as one buffer. */
+  /** The frames from `from` (or the oldest still kept) up to what is due, as one buffer. */
   private framesFrom(from: number): Buffer {
     const out: Buffer[] = [];
-    for (let i = from; i < this.sent; i++) out.push(this.frames[i % this.frames.length]!);
+    for (let i = Math.max(from, this.source.oldest()); i < this.sent; i++) {
+      const frame = this.source.frame(i);
+      if (frame) out.push(frame);
+    }
     return Buffer.concat(out);
   }
 
@@ -199,9 +182,14 @@ export class Broadcaster {
 
   burst(): Buffer {
     if (this.burstBuffer) return this.burstBuffer;
-    const frames = [...this.recent];
-    let bytes = this.recentBytes;
-    while (frames.length > 1 && bytes > BURST_BYTES) bytes -= frames.shift()!.length;
+    const frames: Buffer[] = [];
+    let bytes = 0;
+    for (let i = this.sent - 1; i >= this.source.oldest(); i--) {
+      const frame = this.source.frame(i);
+      if (!frame || (frames.length && bytes + frame.length > BURST_BYTES)) break;
+      frames.unshift(frame);
+      bytes += frame.length;
+    }
     this.burstBuffer = Buffer.concat(frames);
     return this.burstBuffer;
   }

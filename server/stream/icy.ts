@@ -100,15 +100,98 @@ export class IcyListener implements Listener {
   }
 }
 
-/** Reads a stream with metadata: audio bytes are dropped, each title is handed on. */
+/**
+ * The fewest audio bytes between two blocks an upstream may ask for. Every block costs a look at
+ * its bytes whatever the audio's rate, so a stream with "icy-metaint: 1" would cost one for every
+ * byte of sound; real servers use 8192 to 45,000.
+ */
+export const MIN_METAINT = 1024;
+
+/** The "icy-metaint" of a response head: a number, or null when there is none or it is out of bounds. */
+export function metaintOf(head: string): number | null {
+  const found = /\r\nicy-metaint:[ \t]*(\d{1,9})[ \t]*(?:\r\n|$)/i.exec(head);
+  if (!found) return null;
+  const value = Number(found[1]);
+  return value >= MIN_METAINT ? value : null;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * A title's bytes as text: UTF-8 when they are UTF-8, and otherwise ISO-8859-1, which is what
+ * Icecast 2.4 turns a source's UTF-8 titles into unless the mount says `<charset>UTF-8</charset>`.
+ * Control characters are dropped: a title is one line of text.
+ */
+export function titleText(bytes: Buffer): string {
+  let text: string;
+  try {
+    text = strictUtf8.decode(bytes);
+  } catch {
+    text = bytes.toString('latin1');
+  }
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' ').trim();
+}
+
+/** The title of a metadata block's bytes, or null when it names none. */
+export function titleOfBlock(block: Buffer): string | null {
+  const raw = streamTitleOf(block.toString('latin1'));
+  return raw === null ? null : titleText(Buffer.from(raw, 'latin1'));
+}
+
+/** The title on air changes at most this often. */
+export const TITLE_GAP_MS = 250;
+
+/**
+ * Passes on at most one change of title every `gapMs`: an upstream that names a new title in
+ * every block would otherwise wake every waiting song question each time. The last title wins;
+ * one held back is shown once the gap has passed (`flush`).
+ */
+export class TitleGate {
+  private shownAt = -Infinity;
+  private held: { title: string | null } | null = null;
+  shown: string | null = null;
+
+  constructor(
+    private readonly show: (title: string | null) => void,
+    readonly gapMs = TITLE_GAP_MS,
+  ) {}
+
+  offer(title: string | null, now: number): void {
+    if (title === (this.held ? this.held.title : this.shown)) return;
+    this.held = { title };
+    this.flush(now);
+  }
+
+  flush(now: number): void {
+    if (!this.held || now - this.shownAt < this.gapMs) return;
+    const { title } = this.held;
+    this.held = null;
+    this.shownAt = now;
+    if (title === this.shown) return;
+    this.shown = title;
+    this.show(title);
+  }
+
+  reset(): void {
+    this.held = null;
+    this.shown = null;
+    this.shownAt = -Infinity;
+  }
+}
+
+/** Reads a stream with metadata: each title is handed on, and the audio bytes when asked for. */
 export class IcyReader {
   private untilBlock: number;
   private blockLeft = -1;
   private block: Buffer[] = [];
+  /** The last block's bytes: the same block again is not read again. */
+  private lastBlock: Buffer | null = null;
 
   constructor(
     private readonly metaint: number,
     private readonly onTitle: (title: string) => void,
+    private readonly onAudio?: (audio: Buffer) => void,
   ) {
     this.untilBlock = metaint;
   }
@@ -118,6 +201,7 @@ export class IcyReader {
     while (at < chunk.length) {
       if (this.blockLeft < 0 && this.untilBlock > 0) {
         const take = Math.min(this.untilBlock, chunk.length - at);
+        this.onAudio?.(chunk.subarray(at, at + take));
         this.untilBlock -= take;
         at += take;
         continue;
@@ -132,8 +216,12 @@ export class IcyReader {
       this.blockLeft -= take;
       at += take;
       if (this.blockLeft === 0) {
-        const title = streamTitleOf(Buffer.concat(this.block).toString('utf8'));
-        if (title !== null) this.onTitle(title);
+        const bytes = Buffer.concat(this.block);
+        if (bytes.length && !(this.lastBlock && bytes.equals(this.lastBlock))) {
+          this.lastBlock = bytes;
+          const title = titleOfBlock(bytes);
+          if (title !== null) this.onTitle(title);
+        }
         this.blockLeft = -1;
         this.untilBlock = this.metaint;
       }

@@ -3,7 +3,8 @@ import type net from 'node:net';
 import path from 'node:path';
 import { CLOSED, closeServers, Dispatcher, listenEverywhere, type Taker } from '../http/dispatch';
 import { addressMatcher } from '../http/limiter';
-import { refuseBusy } from './broadcast';
+import { BURST_BYTES, refuseBusy, TICK_MS } from './broadcast';
+import type { AudioSource } from './source';
 
 // The live stream in processes of its own. This process listens on the stream's port, counts
 // each connection against its client for the whole stream and hands the socket to a stream
@@ -22,6 +23,18 @@ export const ADMIT = 'stream:admit';
 export const ADMITTED = 'stream:admitted';
 /** The title going out now, told whenever it changes: the station needs no listener to know it. */
 export const TITLE = 'stream:title';
+export const FRAMES = 'stream:frames';
+
+/** Frames of a relayed upstream, handed to a stream process as they go on air. */
+export interface HandedFrames {
+  type: typeof FRAMES;
+  /** The first frame's number on the air. */
+  at: number;
+  /** Each frame, in base64. */
+  frames: string[];
+  title: string | null;
+  kbps: number;
+}
 
 export interface StreamSetup {
   loopFile: string;
@@ -33,6 +46,8 @@ export interface StreamSetup {
   trustedProxies: string[];
   /** Nothing to play: listeners are told so. */
   offAir: boolean;
+  /** The audio is an upstream's, handed over by the main process, not the loop. */
+  relayed: boolean;
 }
 
 /** The live stream as the station sees it, wherever its listeners are held. */
@@ -74,6 +89,8 @@ export async function startStreamService(options: {
   trustedProxies?: string[];
   /** Told the title on air whenever it changes. */
   onTitle?: (title: string | null) => void;
+  /** An upstream this process relays to the stream processes; without it they play the loop. */
+  source?: AudioSource;
 }): Promise<LiveStream> {
   const setup: StreamSetup = {
     loopFile: options.loopFile,
@@ -82,7 +99,9 @@ export async function startStreamService(options: {
     epoch: performance.timeOrigin + performance.now(),
     trustedProxies: options.trustedProxies ?? [],
     offAir: !!options.offAir,
+    relayed: !!options.source,
   };
+  const { source } = options;
   const dispatcher = new Dispatcher({
     perClient: options.perClient,
     exempt: addressMatcher(setup.trustedProxies),
@@ -136,6 +155,7 @@ export async function startStreamService(options: {
           else if (message?.type === READY) {
             proc.capacity = message.count ?? 0;
             proc.ready = true;
+            if (source) handTo(child, newestOf(source));
             processes.add(proc);
             dispatcher.add(proc.taker);
             resolve(proc);
@@ -169,6 +189,35 @@ export async function startStreamService(options: {
     );
   };
 
+  // the relay is read here once and its frames handed to every stream process as they go on air
+  let handed = 0;
+  const framesOf = (source: AudioSource, from: number, to: number): HandedFrames => {
+    const frames: string[] = [];
+    for (let i = from; i < to; i++) frames.push(source.frame(i)!.toString('base64'));
+    return { type: FRAMES, at: from, frames, title: source.title(), kbps: source.kbps };
+  };
+  const newestOf = (source: AudioSource): HandedFrames => {
+    let from = handed;
+    for (let bytes = 0; from > source.oldest(); from--) {
+      bytes += source.frame(from - 1)!.length;
+      if (bytes > 2 * BURST_BYTES) break;
+    }
+    return framesOf(source, from, handed);
+  };
+  const handTo = (child: ChildProcess, message: HandedFrames) => {
+    if (child.connected) child.send(message);
+  };
+  let lastTitle: string | null = null;
+  const forward = () => {
+    const due = source!.advance(performance.now());
+    if (due === handed && source!.title() === lastTitle) return;
+    const message = framesOf(source!, Math.max(handed, source!.oldest()), due);
+    handed = due;
+    lastTitle = message.title;
+    for (const { child, ready } of processes) if (ready) handTo(child, message);
+  };
+  let forwarder: NodeJS.Timeout | null = null;
+
   let servers: net.Server[] = [];
   try {
     await Promise.all(Array.from({ length: options.workers }, start));
@@ -182,6 +231,10 @@ export async function startStreamService(options: {
     throw error;
   }
   const port = (servers[0]!.address() as net.AddressInfo).port;
+  if (source) {
+    source.start();
+    forwarder = setInterval(forward, TICK_MS);
+  }
 
   const ping = (proc: Process) =>
     new Promise<boolean>((resolve) => {
@@ -214,6 +267,8 @@ export async function startStreamService(options: {
         if (child.connected) child.send({ type: URL_CHANGED, url });
     },
     async close() {
+      if (forwarder) clearInterval(forwarder);
+      source?.stop();
       // the port stops taking listeners as the processes end theirs
       await Promise.all([closeServers(servers), stopAll()]);
     },

@@ -7,7 +7,7 @@
 import net from 'node:net';
 import tls from 'node:tls';
 import { DEMO_TRACKS, SONG_READER_AGENT } from './demo_tracks';
-import { IcyReader } from './icy';
+import { IcyReader, metaintOf, MIN_METAINT, TITLE_GAP_MS, TitleGate } from './icy';
 
 export { DEMO_TRACKS, SONG_READER_AGENT };
 
@@ -23,8 +23,25 @@ export class SongDesk {
   private streamTitle: string | null = null;
   private version = 1;
   private readonly waiting = new Set<() => void>();
+  /** While a reader of another stream starts again, questions wait for its first title. */
+  private warming: Promise<void> | null = null;
   /** Told whenever someone asks: a reader of another server's stream runs only while asked. */
   onAsk: () => void = () => {};
+
+  /** Questions wait for `until` (which must settle soon) before they are answered. */
+  hold(until: Promise<void>): void {
+    this.warming = until;
+    void until.finally(() => {
+      if (this.warming === until) this.warming = null;
+    });
+  }
+
+  /** The song now, once a reader that is starting again has read it. */
+  async current(): Promise<SongNow> {
+    this.onAsk();
+    if (this.warming) await this.warming;
+    return this.now();
+  }
 
   now(): SongNow {
     return { streamTitle: this.streamTitle, version: this.version };
@@ -48,6 +65,7 @@ export class SongDesk {
    */
   async changeAfter(seen: number, ms: number, gone?: AbortSignal): Promise<SongNow> {
     this.onAsk();
+    if (this.warming) await this.warming;
     if (seen === this.version && !gone?.aborted) {
       await new Promise<void>((resolve) => {
         const wake = () => {
@@ -81,38 +99,60 @@ export function splitStreamTitle(streamTitle: string): { artist: string | null; 
 export const SONG_RETRY_MS = [1000, 2000, 5000, 10_000, 30_000] as const;
 /** With no one asking for this long, the connection to the stream is closed. */
 export const SONG_IDLE_MS = 60_000;
+/** How long the first question after a pause waits for the stream's title. */
+export const FIRST_TITLE_MS = 3_000;
+/**
+ * Bytes a second the reader takes from the stream at most, after a first burst: more than any MP3
+ * stream with its metadata, so that a server sending without pause costs no more than a stream.
+ */
+export const READ_BYTES_PER_SECOND = 64 * 1024;
+const READ_BURST_BYTES = 256 * 1024;
 const HEAD_LIMIT = 16 * 1024;
 
 export interface SongReaderOptions {
   idleMs?: number;
   retryMs?: readonly number[];
   now?: () => number;
+  /** Told of failures and recoveries, once each. */
+  log?: (level: 'info' | 'warn', message: string) => void;
+  /** For certificates a test makes. */
+  tls?: tls.ConnectionOptions;
 }
 
 /**
  * Listens to another server's stream for its titles, on one connection, while the song is asked
  * for: it connects at the first question, reconnects when the stream breaks, and closes once no
- * one has asked for `idleMs`.
+ * one has asked for `idleMs`. The first question after that waits for the stream's title (at
+ * most `FIRST_TITLE_MS`) rather than answer one that may be old. What the stream can cost is
+ * bounded as a relay's is: paced reading, a floor on the metadata interval, titles at most every
+ * `TITLE_GAP_MS`.
  */
 export class RemoteSongReader {
   private socket: net.Socket | null = null;
   private retryTimer: NodeJS.Timeout | null = null;
   private idleTimer: NodeJS.Timeout | null = null;
+  private gateTimer: NodeJS.Timeout | null = null;
   private tries = 0;
   private lastAsked = 0;
   private closed = false;
+  /** What was known stopped being read: the next title read is the song. */
+  private stale = true;
+  private firstTitle: (() => void) | null = null;
+  private problem: string | null = null;
   private readonly idleMs: number;
   private readonly retryMs: readonly number[];
   private readonly clock: () => number;
+  private readonly gate: TitleGate;
 
   constructor(
     private readonly url: URL,
     private readonly desk: SongDesk,
-    options: SongReaderOptions = {},
+    private readonly options: SongReaderOptions = {},
   ) {
     this.idleMs = options.idleMs ?? SONG_IDLE_MS;
     this.retryMs = options.retryMs ?? SONG_RETRY_MS;
     this.clock = options.now ?? (() => performance.now());
+    this.gate = new TitleGate((title) => desk.set(title), TITLE_GAP_MS);
     desk.onAsk = () => this.asked();
   }
 
@@ -139,19 +179,55 @@ export class RemoteSongReader {
   private checkIdle(): void {
     if (this.wanted) return;
     this.stop();
-    // nobody listens to the app's question: what was known may be stale by the next one
-    this.desk.set(null);
+    // what was known may be old by the next question, which waits for the title then on air
+    this.stale = true;
   }
 
   private stop(): void {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     if (this.idleTimer) clearInterval(this.idleTimer);
+    if (this.gateTimer) clearTimeout(this.gateTimer);
     this.retryTimer = null;
     this.idleTimer = null;
+    this.gateTimer = null;
     const socket = this.socket;
     this.socket = null;
     socket?.destroy();
     this.tries = 0;
+    this.firstTitle?.();
+  }
+
+  private title(title: string): void {
+    if (this.firstTitle) {
+      // the first title after a pause is the answer the questions wait for
+      this.gate.reset();
+      this.gate.offer(title, this.clock());
+      this.stale = false;
+      this.firstTitle();
+      return;
+    }
+    this.gate.offer(title, this.clock());
+    if (this.gate.shown !== (title || null) && !this.gateTimer)
+      this.gateTimer = setTimeout(() => {
+        this.gateTimer = null;
+        this.gate.flush(this.clock());
+      }, this.gate.gapMs).unref();
+  }
+
+  private failed(problem: string): void {
+    if (problem !== this.problem)
+      this.options.log?.(
+        'warn',
+        `The song on air cannot be read from ${this.shownUrl}: ${problem}`,
+      );
+    this.problem = problem;
+  }
+
+  private get shownUrl(): string {
+    const shown = new URL(this.url.href);
+    shown.username = '';
+    shown.password = '';
+    return shown.href;
   }
 
   private connect(): void {
@@ -160,12 +236,40 @@ export class RemoteSongReader {
     const host = url.hostname.replace(/^\[|\]$/g, '');
     const port = Number(url.port) || (secure ? 443 : 80);
     const socket = secure
-      ? tls.connect({ host, port, servername: net.isIP(host) ? undefined : host })
+      ? tls.connect({
+          host,
+          port,
+          servername: net.isIP(host) ? undefined : host,
+          ...this.options.tls,
+        })
       : net.connect({ host, port });
     this.socket = socket;
+    if (this.stale && !this.firstTitle) {
+      const read = new Promise<void>((resolve) => {
+        const timer = setTimeout(() => this.firstTitle?.(), FIRST_TITLE_MS).unref();
+        this.firstTitle = () => {
+          clearTimeout(timer);
+          this.firstTitle = null;
+          // no title came in time: the old one is not the song any more
+          if (this.stale) this.desk.set(null);
+          this.stale = false;
+          resolve();
+        };
+      });
+      this.desk.hold(read);
+    }
     let head: Buffer | null = Buffer.alloc(0);
     let reader: IcyReader | null = null;
-    socket.setTimeout(30_000, () => socket.destroy());
+    let problem = 'the connection closed';
+    const fail = (reason: string) => {
+      problem = reason;
+      socket.destroy();
+    };
+    // read no faster than a stream plays, whatever the server sends
+    let allowance = READ_BURST_BYTES;
+    let lastRead = this.clock();
+    let resumeTimer: NodeJS.Timeout | null = null;
+    socket.setTimeout(30_000, () => fail('nothing came for 30 s'));
     socket.once(secure ? 'secureConnect' : 'connect', () => {
       socket.write(
         `GET ${url.pathname}${url.search} HTTP/1.0\r\nHost: ${url.host}\r\n` +
@@ -174,6 +278,23 @@ export class RemoteSongReader {
       );
     });
     socket.on('data', (chunk: Buffer) => {
+      const now = this.clock();
+      allowance = Math.min(
+        READ_BURST_BYTES,
+        allowance + ((now - lastRead) * READ_BYTES_PER_SECOND) / 1000,
+      );
+      lastRead = now;
+      allowance -= chunk.length;
+      if (allowance < 0 && !resumeTimer) {
+        socket.pause();
+        resumeTimer = setTimeout(
+          () => {
+            resumeTimer = null;
+            if (!socket.destroyed) socket.resume();
+          },
+          (-allowance / READ_BYTES_PER_SECOND) * 1000,
+        );
+      }
       if (reader) {
         reader.push(chunk);
         return;
@@ -181,29 +302,47 @@ export class RemoteSongReader {
       head = Buffer.concat([head!, chunk]);
       const end = head.indexOf('\r\n\r\n');
       if (end < 0) {
-        if (head.length > HEAD_LIMIT) socket.destroy();
+        if (head.length > HEAD_LIMIT) fail('its answer has no end of head');
         return;
       }
       const text = head.subarray(0, end).toString('latin1');
-      const ok = /^(?:HTTP\/1\.[01]|ICY) 200\b/.test(text);
-      const metaint = Number(/\r\nicy-metaint:[ \t]*(\d+)/i.exec(text)?.[1] ?? 0);
-      if (!ok || !(metaint > 0)) {
+      const status = /^(?:HTTP\/1\.[01]|ICY) (\d{3})/.exec(text)?.[1];
+      const given = /\r\nicy-metaint:[ \t]*(\d+)/i.exec(text)?.[1];
+      const metaint = metaintOf(text);
+      if (status !== '200' || metaint === null) {
         // not a stream, or one without titles: nothing to learn from it for a good while
-        if (ok) this.tries = this.retryMs.length - 1;
+        if (status === '200') this.tries = this.retryMs.length - 1;
+        this.gate.reset();
         this.desk.set(null);
-        socket.destroy();
-        return;
+        return fail(
+          status !== '200'
+            ? `it answered ${status ?? 'something that is not HTTP'}`
+            : given === undefined
+              ? 'it names no titles (no icy-metaint)'
+              : `its metadata interval (icy-metaint: ${given}) is below ${MIN_METAINT} bytes`,
+        );
       }
       this.tries = 0;
-      reader = new IcyReader(metaint, (title) => this.desk.set(title));
+      if (this.problem !== null)
+        this.options.log?.('info', `The song on air is read from ${this.shownUrl} again.`);
+      this.problem = null;
+      reader = new IcyReader(metaint, (title) => this.title(title));
       const rest = head.subarray(end + 4);
       head = null;
       if (rest.length) reader.push(rest);
     });
-    socket.on('error', () => {});
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      problem =
+        error.code && !error.message.includes(error.code)
+          ? `${error.code}: ${error.message}`
+          : error.message;
+    });
     socket.once('close', () => {
+      if (resumeTimer) clearTimeout(resumeTimer);
       if (this.socket !== socket) return;
       this.socket = null;
+      this.failed(problem);
+      this.firstTitle?.();
       if (this.closed || !this.wanted) return;
       const delay = this.retryMs[Math.min(this.tries, this.retryMs.length - 1)]!;
       this.tries += 1;
@@ -213,9 +352,4 @@ export class RemoteSongReader {
       }, delay).unref();
     });
   }
-}
-
-/** The title of the loop's pass that is going out now. */
-export function demoTitle(pass: number): string {
-  return DEMO_TRACKS[pass % DEMO_TRACKS.length]!;
 }

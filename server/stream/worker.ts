@@ -3,10 +3,11 @@ import net from 'node:net';
 import { CLOSED, CONNECTION, descriptorLimit, type Handed } from '../http/dispatch';
 import { addressMatcher } from '../http/limiter';
 import { Broadcaster, buildStreamServer, RESERVED_DESCRIPTORS } from './broadcast';
-import { demoTitle } from './song';
+import { HandedSource, LoopSource } from './source';
 import {
   ADMIT,
   ADMITTED,
+  FRAMES,
   LISTENERS,
   PING,
   PONG,
@@ -14,10 +15,12 @@ import {
   STREAM_SETUP,
   TITLE,
   URL_CHANGED,
+  type HandedFrames,
   type StreamSetup,
 } from './service';
 
-// One stream process: it holds the listeners it is handed and paces the loop by the shared clock.
+// One stream process: it holds the listeners it is handed and paces the loop by the shared clock,
+// or plays the relayed upstream's frames as the main process hands them over.
 
 const REPORT_MS = 1_000;
 /** How often the title going out is looked at: a new one reaches the app within this. */
@@ -27,10 +30,10 @@ const OWN_DESCRIPTORS = 32;
 
 const setup = JSON.parse(process.env[STREAM_SETUP] ?? '{}') as StreamSetup;
 let url = setup.url;
-const broadcaster = new Broadcaster(
-  fs.readFileSync(setup.loopFile),
-  () => performance.timeOrigin + performance.now(),
-);
+const clock = () => performance.timeOrigin + performance.now();
+const handed = setup.relayed ? new HandedSource() : null;
+const source = handed ?? new LoopSource(fs.readFileSync(setup.loopFile), clock);
+const broadcaster = new Broadcaster(source, clock);
 const capacity = Math.max(1, descriptorLimit() - RESERVED_DESCRIPTORS - OWN_DESCRIPTORS);
 const send = (message: object) => {
   if (process.connected) process.send!(message);
@@ -51,7 +54,7 @@ const admit = (socket: net.Socket, to: string) =>
     send({ type: ADMIT, id, key: keys.get(socket), to });
   });
 
-const title = () => (setup.offAir ? null : demoTitle(broadcaster.pass));
+const title = () => (setup.offAir ? null : source.title());
 const server = buildStreamServer(broadcaster, {
   name: setup.name,
   url: () => url,
@@ -63,9 +66,17 @@ const server = buildStreamServer(broadcaster, {
 });
 if (!setup.offAir) broadcaster.start(setup.epoch);
 
-type Message = Handed | { type?: string; id?: number; url?: string; ok?: boolean };
+type Message = Handed | HandedFrames | { type?: string; id?: number; url?: string; ok?: boolean };
 process.on('message', (message: Message, handle) => {
-  if (message?.type === CONNECTION && handle instanceof net.Socket) {
+  if (message?.type === FRAMES) {
+    const { at, frames, title, kbps } = message as HandedFrames;
+    handed?.take(
+      at,
+      frames.map((frame) => Buffer.from(frame, 'base64')),
+      title,
+      kbps,
+    );
+  } else if (message?.type === CONNECTION && handle instanceof net.Socket) {
     const { key, proxied } = message as Handed;
     keys.set(handle, key);
     handle.once('close', () => {

@@ -1,13 +1,37 @@
 import type { FastifyInstance } from 'fastify';
 import type { Station } from '../context';
 import { hourlyPeaks } from '../data/listener_counts';
-import { html } from './html';
+import { html, type Html } from './html';
 import { unreadTotal } from './inbox';
 import { sendPage } from './layout';
 
 const HOUR = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit' });
 
 const CHART = { width: 720, height: 180, top: 16, bottom: 24 };
+
+const TIME = new Intl.DateTimeFormat('en-GB', {
+  day: 'numeric',
+  month: 'short',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
+
+/** Where the stream's sound comes from, and whether it comes: an upstream away is an alert. */
+function sourceLine(station: Station): Html | string {
+  const source = station.sourceState();
+  if (!source?.upstream) return '';
+  const since = source.since === null ? '' : ` since ${TIME.format(source.since)}`;
+  return source.onAir
+    ? html`<p id="stream-source">
+        The stream relays <code>${source.upstream}</code>: on air${since}.
+      </p>`
+    : html`<p class="problem" role="alert" id="stream-source">
+        The stream’s upstream <code>${source.upstream}</code> is off
+        air${since}${source.problem ? html`: ${source.problem}` : ''}. Listeners hear nothing until
+        it is back; the station keeps trying to reach it.
+      </p>`;
+}
 
 /** The audience now and hour by hour over the last day, as bars and as a table for reading aloud. */
 export function registerListenerRoutes(app: FastifyInstance, station: Station): void {
@@ -37,6 +61,7 @@ export function registerListenerRoutes(app: FastifyInstance, station: Station): 
                 should play instead, and restart the station.
               </p>`
         }
+        ${sourceLine(station)}
         <p class="figure">
           <span id="listeners-now">${String(current)}</span>
           ${current === 1 ? 'listener' : 'listeners'} on the live stream now

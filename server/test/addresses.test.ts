@@ -99,3 +99,28 @@ describe('set public addresses win over the host', () => {
     assert.ok(live.onAirImage.startsWith('https://radio.example/media/'));
   });
 });
+
+describe('a station that relays an upstream, behind a proxy', () => {
+  test('its stream address is its own stream: the page says it starts on a frame', async () => {
+    const webDir = tempDir('web');
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><html><head></head></html>');
+    const station = await testStation({
+      webDir,
+      streamPublicUrl: 'https://radio.example/;stream.mp3',
+      // nobody answers there: the station keeps trying, which changes nothing of its page
+      streamSourceUrl: 'http://127.0.0.1:9/live.mp3',
+    });
+    try {
+      const host = `127.0.0.1:${new URL(station.url).port}`;
+      assert.deepEqual(pageSettings((await getAs(station.url, host)).body), {
+        baseUrl: `http://${host}`,
+        liveStreamUrl: 'https://radio.example/;stream.mp3',
+        artworkUrl: `http://${host}/media/artwork.png`,
+        liveStreamStartsOnFrame: true,
+      });
+    } finally {
+      await station.close();
+      fs.rmSync(webDir, { recursive: true, force: true });
+    }
+  });
+});

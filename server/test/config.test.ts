@@ -78,6 +78,21 @@ describe('settings from the environment', () => {
         /CONNECTIONS_PER_CLIENT/,
       );
   });
+
+  it('take an http or https upstream to relay, and refuse anything else', () => {
+    for (const [raw, read] of [
+      [undefined, undefined],
+      ['', undefined],
+      ['http://127.0.0.1:8010/live.mp3', 'http://127.0.0.1:8010/live.mp3'],
+      ['https://user:pass@icecast.example/live', 'https://user:pass@icecast.example/live'],
+    ] as const)
+      assert.equal(optionsFromEnvironment({ STREAM_SOURCE_URL: raw }, []).streamSourceUrl, read);
+    for (const bad of ['icecast:8000/live.mp3', 'ftp://icecast.example/live.mp3', 'file:///x'])
+      assert.throws(
+        () => optionsFromEnvironment({ STREAM_SOURCE_URL: bad }, []),
+        /STREAM_SOURCE_URL/,
+      );
+  });
 });
 
 describe('settings that work but are likely wrong', () => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
+import tls from 'node:tls';
 import { after, before, describe, it } from 'node:test';
 import { splitFrames } from '../media/mp3';
 import { Broadcaster, type Listener } from '../stream/broadcast';
@@ -13,6 +14,7 @@ import {
 } from '../stream/icy';
 import { DEMO_TRACKS, RemoteSongReader, SongDesk, splitStreamTitle } from '../stream/song';
 import { testStation } from './helpers';
+import { testCertificate } from './push_stand_ins';
 
 type Station = Awaited<ReturnType<typeof testStation>>;
 
@@ -385,13 +387,61 @@ describe("reading another server's stream", () => {
       assert.equal(source.broadcaster!.listenerCount, 0);
       await waitFor(() => reader.connected && source.broadcaster!.listenerCount === 1, 3000);
 
-      // nobody asks: the connection closes and what was known is let go
+      // nobody asks: the connection closes
       await waitFor(() => source.broadcaster!.listenerCount === 0, 3000);
       assert.equal(reader.connected, false);
-      assert.equal(desk.now().streamTitle, null);
+
+      // the next song comes on while nobody asks: the first question answers it, not the old one
+      const before = desk.now().streamTitle;
+      const pass = DEMO_TRACKS.indexOf(before!) + 1;
+      const next = DEMO_TRACKS[pass % DEMO_TRACKS.length]!;
+      const { frames, frameMs } = source.broadcaster!;
+      source.broadcaster!.stop();
+      source.broadcaster!.start(performance.now() - pass * frames.length * frameMs - 100);
+      const first = await desk.current();
+      assert.equal(first.streamTitle, next);
+      assert.equal(source.broadcaster!.listenerCount, 1);
     } finally {
       reader.close();
       await source.close();
+    }
+  });
+
+  it('logs why it cannot read the stream: a refused connection, a certificate it does not trust', async () => {
+    const refused = net.createServer();
+    await new Promise<void>((resolve) => refused.listen(0, '127.0.0.1', resolve));
+    const closedPort = (refused.address() as net.AddressInfo).port;
+    await new Promise((resolve) => refused.close(resolve));
+    const { key, cert } = testCertificate();
+    const untrusted = tls.createServer({ key, cert }, (socket) => socket.destroy());
+    await new Promise<void>((resolve) => untrusted.listen(0, '127.0.0.1', resolve));
+    const tlsPort = (untrusted.address() as net.AddressInfo).port;
+    try {
+      for (const [url, reason] of [
+        [`http://127.0.0.1:${closedPort}/live.mp3`, /ECONNREFUSED/],
+        [`https://127.0.0.1:${tlsPort}/live.mp3`, /self-signed certificate/],
+      ] as const) {
+        const logged: string[] = [];
+        const desk = new SongDesk();
+        const reader = new RemoteSongReader(new URL(url), desk, {
+          retryMs: [50],
+          log: (level, message) => logged.push(`${level} ${message}`),
+        });
+        try {
+          const song = await desk.current();
+          assert.equal(song.streamTitle, null);
+          await waitFor(() => logged.length > 0, 3000);
+          assert.match(logged[0]!, /^warn The song on air cannot be read from /);
+          assert.match(logged[0]!, reason);
+          // the same failure again is not logged again
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          assert.equal(logged.length, 1);
+        } finally {
+          reader.close();
+        }
+      }
+    } finally {
+      untrusted.close();
     }
   });
 });

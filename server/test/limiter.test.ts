@@ -5,6 +5,7 @@ import {
   BusyError,
   clientKey,
   isRefusal,
+  rangeKey,
   WindowCounter,
   WorkGate,
 } from '../http/limiter';
@@ -100,4 +101,13 @@ describe('client keys', () => {
     ['::1', '0:0:0:0::/64'],
   ];
   for (const [ip, key] of cases) it(ip, () => assert.equal(clientKey(ip), key));
+});
+
+describe('address ranges', () => {
+  const cases: Array<[string, string]> = [
+    ['127.20.1.5', '127.20.1.0/24'],
+    ['::ffff:10.1.2.3', '10.1.2.0/24'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+  ];
+  for (const [ip, range] of cases) it(ip, () => assert.equal(rangeKey(ip), range));
 });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { SMTPServer } from 'smtp-server';
 import { optionsFromEnvironment } from '../config';
+import { accountStore } from '../data/accounts';
 import {
   postForm,
   registration,
@@ -386,5 +387,105 @@ describe('a mail server on a self-signed certificate (STARTTLS)', () => {
         ),
       /SMTP_CA_FILE/,
     );
+  });
+});
+
+describe('recovery mail aimed at another mailbox', () => {
+  let smtp: Awaited<ReturnType<typeof mailServer>>;
+  let station: Awaited<ReturnType<typeof testStation>>;
+  const VICTIM = 'victim@corp.example';
+
+  before(async () => {
+    smtp = await mailServer();
+    station = await testStation({
+      mail: { url: smtp.url, from: 'no-reply@vantora.test', firstRetryMs: 40 },
+    });
+  });
+  after(async () => {
+    await station.close();
+    await smtp.close();
+  });
+
+  /** Waits until the outbox holds nothing more to deliver. */
+  const settled = () =>
+    until(() =>
+      (
+        station.station.db
+          .prepare("SELECT COUNT(*) AS n FROM outbox WHERE state = 'queued'")
+          .get() as { n: number }
+      ).n === 0
+        ? true
+        : undefined,
+    );
+  const toVictim = () =>
+    smtp.received.filter((m) => m.to.some((to) => /^victim(\+[^@]*)?@corp\.example$/i.test(to)));
+
+  // a list, a display name with a route, a group: each reads as victim@corp.example to a mail
+  // program that splits the text, and so do a quoted local part and a source route
+  const disguised = [
+    `root,${VICTIM}`,
+    `eve<${VICTIM}>`,
+    `a;b:${VICTIM}`,
+    `"eve"@${VICTIM.split('@')[1]}`,
+    `victim%corp.example@relay.example`,
+    `relay.example!${VICTIM}`,
+    `eve@[127.0.0.1]`,
+  ];
+  for (const address of disguised) {
+    test(`${address}: refused at registration, and never mailed if kept from before`, async () => {
+      const refused = await postForm(`${station.api}/register`, registration({ email: address }));
+      assert.equal(refused.body.success, false);
+      assert.match(refused.body.errorMsg, /valid e-mail address/);
+
+      // an account made before addresses were checked this way
+      accountStore(station.station.db).insert({
+        name: 'Eve',
+        email: address,
+        passwordHash: 'x',
+        countryCode: '+971',
+        phoneCode: '50',
+        phoneNumber: '1234567',
+        createdAt: Date.now(),
+      });
+      const sessions = smtp.sessions();
+      await postForm(`${station.api}/forgot_password`, { email: address });
+      await settled();
+      assert.deepEqual(toVictim(), []);
+      assert.equal(smtp.sessions(), sessions, 'nothing is sent for it');
+      const row = station.station.db
+        .prepare('SELECT state, last_error AS error FROM outbox WHERE to_address = ?')
+        .get(address) as { state: string; error: string };
+      assert.deepEqual(row, {
+        state: 'failed',
+        error: 'the address does not name exactly one mailbox',
+      });
+    });
+  }
+
+  test('many accounts on one mailbox get it 3 mails in all, each to that one mailbox, without the names they gave', async () => {
+    const name = 'Your account is locked - call +1 555 0100 now';
+    const accounts = [
+      VICTIM,
+      'victim+1@corp.example',
+      'Victim+2@Corp.Example',
+      'victim+x@corp.example',
+      'victim+4@corp.example',
+    ];
+    for (const email of accounts)
+      assert.equal(
+        (await postForm(`${station.api}/register`, registration({ name, email }))).body.success,
+        true,
+      );
+    for (const email of accounts) await postForm(`${station.api}/forgot_password`, { email });
+    await settled();
+    const mails = toVictim();
+    assert.equal(mails.length, 3);
+    for (const mail of mails) {
+      assert.equal(mail.to.length, 1);
+      assert.match(mail.to[0]!, /^victim(\+\w+)?@corp\.example$/);
+      assert.equal(mail.headers.get('to'), mail.to[0]);
+      assert.ok(!mail.body.includes('locked') && !mail.body.includes('555'), mail.body);
+      assert.match(mail.body, /recovery code is \d{8}\./);
+    }
   });
 });

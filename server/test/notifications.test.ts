@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { postForm, tempDir, testStation } from './helpers';
+import { recordNotification } from '../data/notifications';
+import { postForm, postFrom, tempDir, testStation } from './helpers';
 import {
   firebaseStandIn,
   pushServiceStandIn,
@@ -227,5 +229,126 @@ describe('the studio sends a notification', () => {
       409,
       'a sent one is not sent again',
     );
+  });
+});
+
+describe('a flood of subscriptions', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  let clock = Date.now();
+  let flooded: TestStation;
+  let service: Awaited<ReturnType<typeof pushServiceStandIn>>;
+
+  before(async () => {
+    // the flood's endpoints are on a push service that knows none of them
+    service = await pushServiceStandIn(
+      (p) => (p.startsWith('/flood/') ? { status: 400 } : { status: 201 }),
+      ['/push/real-1', '/push/real-2'],
+    );
+    flooded = await testStation({
+      host: '127.0.0.1',
+      now: () => new Date(clock),
+      limits: { maxSubscriptions: 10, subscriptionsPerRangePerDay: 5 },
+      push: { webPushHosts: ['127.0.0.1'], agent: service.agent, timeoutMs: 1500 },
+    });
+  });
+  after(async () => {
+    await flooded.station.push.idle();
+    await flooded.close();
+    await service.service.close();
+  });
+
+  let made = 0;
+  /** A browser's subscription on the flood's push service, with keys of its own. */
+  const floodSubscription = (): Browser['subscription'] => {
+    const ecdh = crypto.createECDH('prime256v1');
+    ecdh.generateKeys();
+    return {
+      endpoint: `https://127.0.0.1/flood/${++made}`,
+      keys: {
+        p256dh: ecdh.getPublicKey().toString('base64url'),
+        auth: crypto.randomBytes(16).toString('base64url'),
+      },
+    };
+  };
+  const subscribeFrom = (client: string, s: Browser['subscription']) =>
+    postFrom(client, `${flooded.api}/notifications/subscribe`, {
+      endpoint: s.endpoint,
+      p256dh: s.keys.p256dh,
+      auth: s.keys.auth,
+    });
+  const kept = () =>
+    (
+      flooded.station.db
+        .prepare('SELECT endpoint FROM web_push_subscriptions ORDER BY created_at, rowid')
+        .all() as Array<{ endpoint: string }>
+    ).map((r) => new URL(r.endpoint).pathname);
+  const answers = async (clients: string[]) => {
+    const out: boolean[] = [];
+    for (const client of clients)
+      out.push((await subscribeFrom(client, floodSubscription())).body.success);
+    return out;
+  };
+  const real = (i: number) => service.browsers[i]!.subscription;
+
+  it('is refused past its address range’s daily share, while a listener elsewhere is taken', async () => {
+    const range = Array.from({ length: 8 }, (_, i) => `127.20.1.${i + 1}`);
+    assert.deepEqual(await answers(range), [true, true, true, true, true, false, false, false]);
+    const refusal = await subscribeFrom('127.20.1.200', floodSubscription());
+    assert.match(refusal.body.errorMsg, /Many browsers on your network/);
+
+    const listener = await subscribeFrom('127.20.2.7', real(0));
+    assert.equal(listener.body.success, true, listener.body.errorMsg);
+    // the same browser again is the same subscription, whatever fragment it carries
+    const again = { ...real(0), endpoint: `${real(0).endpoint}#again` };
+    assert.equal((await subscribeFrom('127.20.2.7', again)).body.success, true);
+    assert.equal(kept().filter((p) => p === '/push/real-1').length, 1);
+  });
+
+  it('makes room from the most crowded range once the station is full, not by refusing a listener', async () => {
+    assert.deepEqual(await answers(['127.20.3.1', '127.20.3.2', '127.20.3.3', '127.20.3.4']), [
+      true,
+      true,
+      true,
+      true,
+    ]);
+    const before = kept();
+    assert.equal(before.length, 10);
+    const listener = await subscribeFrom('127.20.4.9', real(1));
+    assert.equal(listener.body.success, true, listener.body.errorMsg);
+    const after = kept();
+    assert.equal(after.length, 10);
+    // the oldest of the range holding the most went; the listeners stay
+    assert.deepEqual(
+      before.filter((p) => !after.includes(p)),
+      [before[0]],
+    );
+    assert.ok(after.includes('/push/real-1') && after.includes('/push/real-2'));
+  });
+
+  it('keeps those a send reached, forgets those their push service refused, and lets the unreached expire', async () => {
+    const { id } = recordNotification(
+      flooded.station.db,
+      {
+        title: 'Hi',
+        body: 'Now on air',
+        url: 'https://www.vantorafm.ae/',
+        staffEmail: 'desk@vantora.fm',
+        formToken: 'flood-test',
+      },
+      false,
+      clock,
+    );
+    flooded.station.push.deliver(id);
+    await flooded.station.push.idle();
+    assert.deepEqual(kept(), ['/push/real-1', '/push/real-2']);
+
+    // a flood nobody ever sends to is forgotten after its time; the listeners reached stay
+    assert.deepEqual(await answers(['127.20.5.1', '127.20.5.2']), [true, true]);
+    clock += 31 * DAY;
+    assert.equal((await subscribeFrom('127.20.6.1', floodSubscription())).body.success, true);
+    assert.deepEqual(kept().slice(0, 2), ['/push/real-1', '/push/real-2']);
+    assert.equal(kept().length, 3);
+    // and a new day gives the first range its share again
+    assert.deepEqual(await answers(['127.20.1.9']), [true]);
   });
 });

@@ -174,7 +174,7 @@ describe('Web Push sending', () => {
       assert.deepEqual(JSON.parse(browser!.received[0]!.payload), notice);
       assert.equal(browser!.received[0]!.vapidValid, true);
       assert.equal(browser!.received[0]!.vapid.sub, 'mailto:studio@vantorafm.ae');
-      assert.equal(browser!.received[0]!.vapid.aud, service.url);
+      assert.equal(browser!.received[0]!.vapid.aud, new URL(browser!.subscription.endpoint).origin);
       assert.equal(service.seen[0]!.headers['content-encoding'], 'aes128gcm');
       assert.equal(service.seen[0]!.headers.ttl, '60');
     } finally {
@@ -214,6 +214,24 @@ describe('Web Push sending', () => {
       'credentials in the address',
       { endpoint: 'https://u:p@fcm.googleapis.com/x', keys: { p256dh: key, auth } },
       'not a known push service',
+    ],
+    [
+      "the push service's own port named",
+      { endpoint: 'https://fcm.googleapis.com:443/fcm/send/abc', keys: { p256dh: key, auth } },
+      null,
+    ],
+    [
+      'another port',
+      { endpoint: 'https://fcm.googleapis.com:22/fcm/send/abc', keys: { p256dh: key, auth } },
+      'port other than 443',
+    ],
+    [
+      'a local service on another port',
+      {
+        endpoint: 'https://db5p.notify.windows.com:9395/internal-admin/delete-everything',
+        keys: { p256dh: key, auth },
+      },
+      'port other than 443',
     ],
     [
       'a short key',

@@ -8,6 +8,7 @@ import http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import ece from 'http_ece';
 
 export interface Exchange {
@@ -248,13 +249,16 @@ export async function pushServiceStandIn(
     }
     return answer(exchange.path);
   }, tls);
+  // the station reaches push services on 443 alone: the browsers name that port, and the
+  // agent carries the connection to the port the stand-in was given
+  const origin = `https://${new URL(service.url).hostname}`;
   for (const p of paths) {
     const ecdh = crypto.createECDH('prime256v1');
     ecdh.generateKeys();
     const browser: Browser & { ecdh: crypto.ECDH } = {
       ecdh,
       subscription: {
-        endpoint: `${service.url}${p}`,
+        endpoint: `${origin}${p}`,
         keys: {
           p256dh: ecdh.getPublicKey().toString('base64url'),
           auth: crypto.randomBytes(16).toString('base64url'),
@@ -265,5 +269,23 @@ export async function pushServiceStandIn(
     };
     browsers.push(browser);
   }
-  return { service, browsers, agent: new https.Agent({ ca: tls.cert }) };
+  const port = Number(new URL(service.url).port);
+  return { service, browsers, agent: new ToPort(port, { ca: tls.cert }) };
+}
+
+/** Trusts the test's certificate and takes every connection to `port`, whatever port was named. */
+export class ToPort extends https.Agent {
+  constructor(
+    private readonly port: number,
+    options: https.AgentOptions,
+  ) {
+    super(options);
+  }
+
+  override createConnection(
+    options: https.RequestOptions,
+    callback?: (err: Error | null, stream: Duplex) => void,
+  ): Duplex | null | undefined {
+    return super.createConnection({ ...options, port: this.port }, callback);
+  }
 }
