@@ -17,7 +17,7 @@ import {
 import { UPLOADS_SUBDIR, type Station } from './context';
 import { openDatabase, type DB } from './data/db';
 import { emptyDataDir, markRunning, SECRET_FILE } from './data/backup';
-import { WorkGate } from './http/limiter';
+import { addressMatcher, WorkGate } from './http/limiter';
 import { admitInTurns } from './http/admission';
 import type { FastAnswers } from './http/front';
 import { StationMetrics } from './http/metrics';
@@ -36,9 +36,9 @@ import {
   buildStreamServer,
   RESERVED_DESCRIPTORS,
   STREAM_PATH,
+  WRITES_AT_ONCE,
 } from './stream/broadcast';
 import { descriptorLimit } from './http/dispatch';
-import { addressMatcher } from './http/limiter';
 import { startStreamService, type LiveStream } from './stream/service';
 import { RelaySource } from './stream/relay';
 import { RemoteSongReader, SongDesk } from './stream/song';
@@ -128,7 +128,7 @@ export function makeStation(db: DB, options: StationOptions): Station {
       () => now().getTime(),
     ),
     metrics: new StationMetrics(),
-    streamCheck: async () => false,
+    streamCheck: async () => ({ ok: false, listeners: 0, heads: 0, capacity: 0 }),
     listenersNow: () => 0,
     sourceState: () => null,
     song: new SongDesk(),
@@ -212,7 +212,9 @@ export async function startStation(
       })
     : null;
   if (relay) station.sourceState = () => relay.state();
-  const broadcaster = separate ? undefined : new Broadcaster(relay ?? fs.readFileSync(loopFile));
+  const broadcaster = separate
+    ? undefined
+    : new Broadcaster(relay ?? fs.readFileSync(loopFile), undefined, undefined, WRITES_AT_ONCE);
   // the stream names its own titles; the app is told the song of the stream it plays
   const streamTitle = () => (station.onAir ? (broadcaster?.source.title() ?? null) : null);
   const streamApp = broadcaster
@@ -224,7 +226,8 @@ export async function startStation(
         offAir: !station.onAir,
         trusted: addressMatcher(options.trustedProxies ?? []),
         // the API shares this process's descriptors: keep room for it and for health checks
-        capacity: descriptorLimit() - 4 * RESERVED_DESCRIPTORS,
+        capacity: options.streamCapacity ?? descriptorLimit() - 4 * RESERVED_DESCRIPTORS,
+        exempt: addressMatcher(options.trustedProxies ?? []),
       })
     : undefined;
   let streamService: LiveStream | undefined;
@@ -251,6 +254,7 @@ export async function startStation(
         port: options.streamPort ?? 8000,
         host,
         perClient: station.limits.streamConnectionsPerClient,
+        capacity: options.streamCapacity,
         source: relay ?? undefined,
         offAir: !station.onAir,
         trustedProxies: options.trustedProxies,
@@ -323,7 +327,14 @@ export async function startStation(
       options.streamPublicUrl ?? `http://localhost:${streamPort}${STREAM_PATH}`;
     station.streamPort = streamPort;
     const service = streamService;
-    station.streamCheck = service ? () => service.check() : () => streamAnswers(streamPort, host);
+    const ownStream = streamApp;
+    station.streamCheck = service
+      ? () => service.check()
+      : async () => {
+          // what it holds before the check's own connection comes in
+          const fill = ownStream!.fill();
+          return { ...fill, ok: await streamAnswers(streamPort, host) };
+        };
     station.listenersNow = service
       ? () => service.listeners()
       : () => broadcaster?.listenerCount ?? 0;
@@ -333,6 +344,7 @@ export async function startStation(
       queuedMails: () => (db.open ? queuedCount(db) : 0),
       databaseFiles: () => [db.name, `${db.name}-wal`],
       mediaDir: () => mediaDir,
+      stream: () => station.streamCheck(),
     });
     if (station.onAir) broadcaster?.start();
     // (a relay tells the song itself, and stream processes of its own tell theirs)

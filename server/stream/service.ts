@@ -1,9 +1,16 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import type net from 'node:net';
 import path from 'node:path';
-import { CLOSED, closeServers, Dispatcher, listenEverywhere, type Taker } from '../http/dispatch';
+import {
+  CLOSED,
+  closeServers,
+  Dispatcher,
+  HandleLine,
+  listenEverywhere,
+  type Taker,
+} from '../http/dispatch';
 import { addressMatcher } from '../http/limiter';
-import { BURST_BYTES, refuseBusy, TICK_MS } from './broadcast';
+import { BURST_BYTES, HEADS_PER_RANGE, refuseBusy, TICK_MS, type StreamHealth } from './broadcast';
 import type { AudioSource } from './source';
 
 // The live stream in processes of its own. This process listens on the stream's port, counts
@@ -42,12 +49,16 @@ export interface StreamSetup {
   url: string;
   /** When the loop started playing, by `performance.timeOrigin + performance.now()`. */
   epoch: number;
-  /** Proxies (addresses and ranges) whose X-Forwarded-For names the listener. */
+  /** Proxies (addresses and ranges) whose X-Forwarded-For names the listener and whose heads
+   * are not capped by address range. */
   trustedProxies: string[];
   /** Nothing to play: listeners are told so. */
   offAir: boolean;
   /** The audio is an upstream's, handed over by the main process, not the loop. */
   relayed: boolean;
+  /** Connections each process holds at most; by default what its descriptors allow. */
+  capacity?: number;
+  headsPerRange?: number;
 }
 
 /** The live stream as the station sees it, wherever its listeners are held. */
@@ -56,12 +67,18 @@ export interface LiveStream {
   listeners(): number;
   /** The stream processes' ids, for the figures of their CPU and memory. */
   pids(): number[];
-  /** Whether the stream takes listeners now. */
-  check(): Promise<boolean>;
+  /** Whether the stream takes listeners now, and how full it is. */
+  check(): Promise<StreamHealth>;
   /** The station's address changed (it is sent as icy-url). */
   urlChanged(url: string): void;
   /** No new listener first, then every listener's connection ends. */
   close(): Promise<void>;
+}
+
+interface Fill {
+  listeners: number;
+  heads: number;
+  capacity: number;
 }
 
 interface Process {
@@ -70,6 +87,8 @@ interface Process {
   ready: boolean;
   capacity: number;
   listeners: number;
+  /** Connections still sending their heads, as last told. */
+  heads: number;
 }
 
 const PING_TIMEOUT_MS = 2_000;
@@ -83,6 +102,7 @@ export async function startStreamService(options: {
   port: number;
   host: string;
   perClient: number;
+  capacity?: number;
   /** Nothing to play: listeners are told so. */
   offAir?: boolean;
   /** Proxies (addresses and ranges) whose X-Forwarded-For names the listener that counts. */
@@ -100,6 +120,9 @@ export async function startStreamService(options: {
     trustedProxies: options.trustedProxies ?? [],
     offAir: !!options.offAir,
     relayed: !!options.source,
+    capacity: options.capacity,
+    // a network's connections are handed to the processes in turn: each caps its share
+    headsPerRange: Math.max(1, Math.floor(HEADS_PER_RANGE / options.workers)),
   };
   const { source } = options;
   const dispatcher = new Dispatcher({
@@ -111,7 +134,7 @@ export async function startStreamService(options: {
   const processes = new Set<Process>();
   let closing = false;
   let pings = 0;
-  const waiting = new Map<number, () => void>();
+  const waiting = new Map<number, (fill: Fill) => void>();
 
   const start = (): Promise<Process> =>
     new Promise((resolve, reject) => {
@@ -123,16 +146,31 @@ export async function startStreamService(options: {
         execArgv: [...process.execArgv, '--max-semi-space-size=1'],
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
+      // a socket that its client closed while it waited is still handed: the process sees it go
+      const line = new HandleLine((message, socket, sent) => {
+        if (!child.connected) {
+          socket.destroy();
+          sent();
+          return;
+        }
+        // Node closes this process's copy once the other has it
+        child.send(message, socket, () => sent());
+      });
       const proc: Process = {
         child,
         ready: false,
         capacity: 0,
         listeners: 0,
+        heads: 0,
         taker: {
-          send: (message, socket) => child.send(message, socket),
-          // a margin below the capacity, for connections that have not yet sent their heads
+          send: (message, socket) => line.hand(message, socket),
+          // full, it still takes a newcomer while it holds heads that are still coming: the
+          // oldest of them makes room
           ready: () =>
-            proc.ready && child.connected && dispatcher.heldBy(proc.taker) < proc.capacity,
+            proc.ready &&
+            child.connected &&
+            line.open &&
+            (dispatcher.heldBy(proc.taker) < proc.capacity || proc.heads > 0),
         },
       };
       child.on(
@@ -142,7 +180,9 @@ export async function startStreamService(options: {
           key?: string;
           to?: string;
           count?: number;
+          heads?: number;
           id?: number;
+          fill?: Fill;
           title?: string | null;
         }) => {
           if (message?.type === CLOSED) dispatcher.closed(proc.taker, message.key ?? '');
@@ -150,8 +190,13 @@ export async function startStreamService(options: {
             const ok = dispatcher.rekey(proc.taker, message.key ?? '', message.to ?? '');
             if (child.connected) child.send({ type: ADMITTED, id: message.id, ok });
           } else if (message?.type === TITLE) options.onTitle?.(message.title ?? null);
-          else if (message?.type === LISTENERS) proc.listeners = message.count ?? 0;
-          else if (message?.type === PONG) waiting.get(message.id ?? -1)?.();
+          else if (message?.type === LISTENERS) {
+            proc.listeners = message.count ?? 0;
+            proc.heads = message.heads ?? 0;
+          } else if (message?.type === PONG)
+            waiting.get(message.id ?? -1)?.(
+              message.fill ?? { listeners: 0, heads: 0, capacity: proc.capacity },
+            );
           else if (message?.type === READY) {
             proc.capacity = message.count ?? 0;
             proc.ready = true;
@@ -164,6 +209,7 @@ export async function startStreamService(options: {
       );
       child.once('exit', (code) => {
         proc.ready = false;
+        line.close();
         processes.delete(proc);
         dispatcher.remove(proc.taker);
         reject(new Error(`a stream process exited with ${code} while starting`));
@@ -237,18 +283,18 @@ export async function startStreamService(options: {
   }
 
   const ping = (proc: Process) =>
-    new Promise<boolean>((resolve) => {
+    new Promise<Fill | null>((resolve) => {
       const id = ++pings;
       const timer = setTimeout(() => {
         waiting.delete(id);
-        resolve(false);
+        resolve(null);
       }, PING_TIMEOUT_MS);
-      waiting.set(id, () => {
+      waiting.set(id, (fill) => {
         clearTimeout(timer);
         waiting.delete(id);
-        resolve(true);
+        resolve(fill);
       });
-      if (!proc.child.connected || !proc.child.send({ type: PING, id })) resolve(false);
+      if (!proc.child.connected || !proc.child.send({ type: PING, id })) resolve(null);
     });
 
   return {
@@ -257,9 +303,18 @@ export async function startStreamService(options: {
     pids: () => [...processes].map(({ child }) => child.pid!),
     // asked over each process's channel: it needs no descriptor and no place in a client's cap
     async check() {
+      const health = { ok: false, listeners: 0, heads: 0, capacity: 0 };
       if (closing || !servers.every((server) => server.listening) || processes.size === 0)
-        return false;
-      return (await Promise.all([...processes].map(ping))).every(Boolean);
+        return health;
+      const fills = await Promise.all([...processes].map(ping));
+      health.ok = fills.every(Boolean);
+      for (const fill of fills) {
+        if (!fill) continue;
+        health.listeners += fill.listeners;
+        health.heads += fill.heads;
+        health.capacity += fill.capacity;
+      }
+      return health;
     },
     urlChanged(url) {
       setup.url = url;

@@ -4,10 +4,11 @@
  * with "Icy-MetaData: 1", however many listeners ask. Browsers cannot ask Icecast for metadata
  * across origins, and the phones' players do not all hand it on, so the app asks the station.
  */
-import net from 'node:net';
-import tls from 'node:tls';
+import type net from 'node:net';
+import type tls from 'node:tls';
 import { DEMO_TRACKS, SONG_READER_AGENT } from './demo_tracks';
-import { IcyReader, metaintOf, MIN_METAINT, TITLE_GAP_MS, TitleGate } from './icy';
+import { IcyReader, TITLE_GAP_MS, TitleGate } from './icy';
+import { openUpstream, socketProblem, UpstreamHeadReader } from './upstream';
 
 export { DEMO_TRACKS, SONG_READER_AGENT };
 
@@ -18,15 +19,29 @@ export interface SongNow {
   version: number;
 }
 
+/** Questions woken together at a change; the next ones wait for the loop's next turn. */
+export const WAKE_BATCH = 256;
+/** How far the wakes of one change are spread at most, so that the answers do not come at once. */
+export const WAKE_SPREAD_MS = 1_000;
+/** A question's wait is cut by up to this share at random, so that timeouts fall out of step. */
+export const WAIT_JITTER = 0.2;
+
 /** The current song and the requests waiting for it to change. */
 export class SongDesk {
   private streamTitle: string | null = null;
   private version = 1;
   private readonly waiting = new Set<() => void>();
+  /** Questions held in other processes (an API worker's), told from there. */
+  private elsewhere = new Map<unknown, number>();
+  private waking: NodeJS.Timeout | null = null;
   /** While a reader of another stream starts again, questions wait for its first title. */
   private warming: Promise<void> | null = null;
   /** Told whenever someone asks: a reader of another server's stream runs only while asked. */
   onAsk: () => void = () => {};
+  /** Told of every change, with the version it has (the workers hear of it this way). */
+  onChange: (song: SongNow) => void = () => {};
+
+  constructor(private readonly random: () => number = Math.random) {}
 
   /** Questions wait for `until` (which must settle soon) before they are answered. */
   hold(until: Promise<void>): void {
@@ -52,16 +67,59 @@ export class SongDesk {
     if (value === this.streamTitle) return;
     this.streamTitle = value;
     this.version += 1;
-    for (const wake of [...this.waiting]) wake();
+    this.changed();
+  }
+
+  /** Takes the song as another process's desk has it, version and all. */
+  adopt(song: SongNow): void {
+    if (song.version === this.version && song.streamTitle === this.streamTitle) return;
+    this.streamTitle = song.streamTitle;
+    this.version = song.version;
+    this.changed();
+  }
+
+  /** How many questions another process holds now. */
+  heldElsewhere(by: unknown, count: number): void {
+    if (count > 0) this.elsewhere.set(by, count);
+    else this.elsewhere.delete(by);
   }
 
   get waiters(): number {
+    let count = this.waiting.size;
+    for (const held of this.elsewhere.values()) count += held;
+    return count;
+  }
+
+  /** Questions held in this process. */
+  get waitingHere(): number {
     return this.waiting.size;
   }
 
+  private changed(): void {
+    this.onChange(this.now());
+    if (!this.waking) this.wakeSome();
+  }
+
   /**
-   * Resolves when the version is no longer `seen`, after `ms`, or once `gone` says the one who
-   * asked has left (who then asks nothing more, so a reader of another stream can close).
+   * Wakes the questions in batches, a turn of the event loop or more apart: thousands of answers
+   * made in one turn would hold every other request, and their memory, for that long.
+   */
+  private wakeSome = (): void => {
+    this.waking = null;
+    let woken = 0;
+    for (const wake of this.waiting) {
+      if (woken++ >= WAKE_BATCH) break;
+      wake();
+    }
+    if (this.waiting.size === 0) return;
+    const batches = Math.ceil(this.waiting.size / WAKE_BATCH);
+    this.waking = setTimeout(this.wakeSome, Math.max(1, Math.min(10, WAKE_SPREAD_MS / batches)));
+  };
+
+  /**
+   * Resolves when the version is no longer `seen`, after about `ms` (cut by up to a fifth at
+   * random), or once `gone` says the one who asked has left (who then asks nothing more, so a
+   * reader of another stream can close).
    */
   async changeAfter(seen: number, ms: number, gone?: AbortSignal): Promise<SongNow> {
     this.onAsk();
@@ -74,7 +132,7 @@ export class SongDesk {
           gone?.removeEventListener('abort', wake);
           resolve();
         };
-        const timer = setTimeout(wake, ms);
+        const timer = setTimeout(wake, ms * (1 - WAIT_JITTER * this.random()));
         this.waiting.add(wake);
         gone?.addEventListener('abort', wake);
       });
@@ -84,6 +142,8 @@ export class SongDesk {
   }
 
   close(): void {
+    if (this.waking) clearTimeout(this.waking);
+    this.waking = null;
     for (const wake of [...this.waiting]) wake();
   }
 }
@@ -107,7 +167,6 @@ export const FIRST_TITLE_MS = 3_000;
  */
 export const READ_BYTES_PER_SECOND = 64 * 1024;
 const READ_BURST_BYTES = 256 * 1024;
-const HEAD_LIMIT = 16 * 1024;
 
 export interface SongReaderOptions {
   idleMs?: number;
@@ -231,18 +290,7 @@ export class RemoteSongReader {
   }
 
   private connect(): void {
-    const { url } = this;
-    const secure = url.protocol === 'https:';
-    const host = url.hostname.replace(/^\[|\]$/g, '');
-    const port = Number(url.port) || (secure ? 443 : 80);
-    const socket = secure
-      ? tls.connect({
-          host,
-          port,
-          servername: net.isIP(host) ? undefined : host,
-          ...this.options.tls,
-        })
-      : net.connect({ host, port });
+    const socket = openUpstream(this.url, SONG_READER_AGENT, this.options.tls);
     this.socket = socket;
     if (this.stale && !this.firstTitle) {
       const read = new Promise<void>((resolve) => {
@@ -258,7 +306,7 @@ export class RemoteSongReader {
       });
       this.desk.hold(read);
     }
-    let head: Buffer | null = Buffer.alloc(0);
+    const heads = new UpstreamHeadReader();
     let reader: IcyReader | null = null;
     let problem = 'the connection closed';
     const fail = (reason: string) => {
@@ -270,13 +318,6 @@ export class RemoteSongReader {
     let lastRead = this.clock();
     let resumeTimer: NodeJS.Timeout | null = null;
     socket.setTimeout(30_000, () => fail('nothing came for 30 s'));
-    socket.once(secure ? 'secureConnect' : 'connect', () => {
-      socket.write(
-        `GET ${url.pathname}${url.search} HTTP/1.0\r\nHost: ${url.host}\r\n` +
-          `User-Agent: ${SONG_READER_AGENT}\r\nIcy-MetaData: 1\r\nAccept: */*\r\n\r\n`,
-        'latin1',
-      );
-    });
     socket.on('data', (chunk: Buffer) => {
       const now = this.clock();
       allowance = Math.min(
@@ -299,43 +340,29 @@ export class RemoteSongReader {
         reader.push(chunk);
         return;
       }
-      head = Buffer.concat([head!, chunk]);
-      const end = head.indexOf('\r\n\r\n');
-      if (end < 0) {
-        if (head.length > HEAD_LIMIT) fail('its answer has no end of head');
-        return;
+      let head;
+      try {
+        head = heads.push(chunk);
+      } catch (error) {
+        return fail((error as Error).message);
       }
-      const text = head.subarray(0, end).toString('latin1');
-      const status = /^(?:HTTP\/1\.[01]|ICY) (\d{3})/.exec(text)?.[1];
-      const given = /\r\nicy-metaint:[ \t]*(\d+)/i.exec(text)?.[1];
-      const metaint = metaintOf(text);
-      if (status !== '200' || metaint === null) {
+      if (!head) return;
+      if (!head.ok || head.metaint === null) {
         // not a stream, or one without titles: nothing to learn from it for a good while
-        if (status === '200') this.tries = this.retryMs.length - 1;
+        if (head.ok) this.tries = this.retryMs.length - 1;
         this.gate.reset();
         this.desk.set(null);
-        return fail(
-          status !== '200'
-            ? `it answered ${status ?? 'something that is not HTTP'}`
-            : given === undefined
-              ? 'it names no titles (no icy-metaint)'
-              : `its metadata interval (icy-metaint: ${given}) is below ${MIN_METAINT} bytes`,
-        );
+        return fail(head.ok ? 'it names no titles (no icy-metaint)' : head.problem);
       }
       this.tries = 0;
       if (this.problem !== null)
         this.options.log?.('info', `The song on air is read from ${this.shownUrl} again.`);
       this.problem = null;
-      reader = new IcyReader(metaint, (title) => this.title(title));
-      const rest = head.subarray(end + 4);
-      head = null;
-      if (rest.length) reader.push(rest);
+      reader = new IcyReader(head.metaint, (title) => this.title(title));
+      if (head.rest.length) reader.push(head.rest);
     });
     socket.on('error', (error: NodeJS.ErrnoException) => {
-      problem =
-        error.code && !error.message.includes(error.code)
-          ? `${error.code}: ${error.message}`
-          : error.message;
+      problem = socketProblem(error);
     });
     socket.once('close', () => {
       if (resumeTimer) clearTimeout(resumeTimer);

@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import net from 'node:net';
 import { CLOSED, CONNECTION, descriptorLimit, type Handed } from '../http/dispatch';
 import { addressMatcher } from '../http/limiter';
-import { Broadcaster, buildStreamServer, RESERVED_DESCRIPTORS } from './broadcast';
+import {
+  Broadcaster,
+  buildStreamServer,
+  MAX_BACKLOG_BYTES,
+  RESERVED_DESCRIPTORS,
+  WRITES_AT_ONCE,
+} from './broadcast';
 import { HandedSource, LoopSource } from './source';
 import {
   ADMIT,
@@ -33,8 +39,9 @@ let url = setup.url;
 const clock = () => performance.timeOrigin + performance.now();
 const handed = setup.relayed ? new HandedSource() : null;
 const source = handed ?? new LoopSource(fs.readFileSync(setup.loopFile), clock);
-const broadcaster = new Broadcaster(source, clock);
-const capacity = Math.max(1, descriptorLimit() - RESERVED_DESCRIPTORS - OWN_DESCRIPTORS);
+const broadcaster = new Broadcaster(source, clock, MAX_BACKLOG_BYTES, WRITES_AT_ONCE);
+const capacity =
+  setup.capacity ?? Math.max(1, descriptorLimit() - RESERVED_DESCRIPTORS - OWN_DESCRIPTORS);
 const send = (message: object) => {
   if (process.connected) process.send!(message);
 };
@@ -63,6 +70,8 @@ const server = buildStreamServer(broadcaster, {
   offAir: setup.offAir,
   trusted: addressMatcher(setup.trustedProxies ?? []),
   admit,
+  exempt: addressMatcher(setup.trustedProxies ?? []),
+  headsPerRange: setup.headsPerRange,
 });
 if (!setup.offAir) broadcaster.start(setup.epoch);
 
@@ -88,15 +97,16 @@ process.on('message', (message: Message, handle) => {
   } else if (message?.type === ADMITTED) {
     const { id, ok } = message as { id: number; ok: boolean };
     admissions.get(id)?.(ok);
-  } else if (message?.type === PING) send({ type: PONG, id: (message as { id: number }).id });
+  } else if (message?.type === PING)
+    send({ type: PONG, id: (message as { id: number }).id, fill: server.fill() });
   else if (message?.type === URL_CHANGED) url = (message as { url: string }).url;
 });
 
-let reported = -1;
+let reported = '';
 setInterval(() => {
-  const count = broadcaster.listenerCount;
-  if (count !== reported) send({ type: LISTENERS, count });
-  reported = count;
+  const { listeners: count, heads } = server.fill();
+  if (`${count} ${heads}` !== reported) send({ type: LISTENERS, count, heads });
+  reported = `${count} ${heads}`;
 }, REPORT_MS);
 
 let told: string | null | undefined;

@@ -100,6 +100,14 @@ export interface AudioSessionConfig {
   playInBackground: boolean;
 }
 
+export interface PlayerOptions {
+  /**
+   * Where the player finds a copy of an address on the device, opened instead of it; the item,
+   * the media notification and the controls stay those of the address.
+   */
+  localCopy?(uri: string): string | null;
+}
+
 export interface AudioFacility {
   /**
    * Prepares the background media service (notification channel "Audio playback",
@@ -107,7 +115,7 @@ export interface AudioFacility {
    * 10 s skip steps). Runs once at start-up.
    */
   startMediaService(): Promise<void>;
-  createPlayer(): AudioPlayer;
+  createPlayer(options?: PlayerOptions): AudioPlayer;
   configureSession(config: AudioSessionConfig): Promise<void>;
 }
 

@@ -305,8 +305,8 @@ export function createFakeAudioFacility(): FakeAudioFacility {
     return {
       startMediaService: () => real.startMediaService(),
       configureSession: (config) => real.configureSession(config),
-      createPlayer() {
-        const player = real.createPlayer();
+      createPlayer(options) {
+        const player = real.createPlayer(options);
         if (!nextEngine) throw new Error('fake audio: engine missing');
         created.push({ player, engine: nextEngine });
         nextEngine = null;
@@ -320,7 +320,7 @@ export function createFakeAudioFacility(): FakeAudioFacility {
   const audio: AudioFacility = {
     startMediaService: () => facility.startMediaService(),
     configureSession: (config) => facility.configureSession(config),
-    createPlayer: () => facility.createPlayer(),
+    createPlayer: (options) => facility.createPlayer(options),
   };
 
   return {
