@@ -213,6 +213,8 @@ test.describe("against a stream of the test's own", () => {
   for (const size of [
     { width: 412, height: 915 },
     { width: 1280, height: 800 },
+    { width: 915, height: 412 },
+    { width: 320, height: 480 },
   ]) {
     test(`"Reconnecting…" stands within a ${size.width} × ${size.height} window`, async ({
       page,
@@ -230,9 +232,10 @@ test.describe("against a stream of the test's own", () => {
         expect(box.y).toBeGreaterThanOrEqual(0);
         expect(box.y + box.height).toBeLessThanOrEqual(size.height);
         expect(box.x + box.width).toBeLessThanOrEqual(size.width);
-        // nothing needs scrolling to see it, and it leaves the play button free
+        // nothing needs scrolling to see it or the button, and it leaves the button free
         const play = (await visible(page.getByLabel('Pause live stream')).boundingBox())!;
         expect(box.y).toBeGreaterThanOrEqual(play.y + play.height);
+        expect(play.y).toBeGreaterThanOrEqual(0);
       } finally {
         own.stream.refusing = false;
       }

@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startMp3Stream } from './mp3_stream';
+import { startMp3Stream, type Mp3StreamOptions } from './mp3_stream';
 
 /** The repository's root, where the station's command runs. */
 export const ROOT = join(__dirname, '..');
@@ -155,8 +155,10 @@ export async function startStation(env: Record<string, string> = {}): Promise<Ru
 export type Mp3Stream = Awaited<ReturnType<typeof startMp3Stream>>;
 
 /** A real station whose live stream is one of the test's own, which counts its listeners. */
-export async function startStationWithOwnStream(): Promise<RunningStation & { stream: Mp3Stream }> {
-  const stream = await startMp3Stream();
+export async function startStationWithOwnStream(
+  options: Mp3StreamOptions = {},
+): Promise<RunningStation & { stream: Mp3Stream }> {
+  const stream = await startMp3Stream(options);
   const station = await startStation({ STREAM_PUBLIC_URL: stream.url });
   return {
     ...station,

@@ -34,6 +34,8 @@ export interface Settings {
   artworkUrl: string;
   /** What the share button shares. */
   webLink: string;
+  /** The station's time zone: the schedule's times are its clock's (IANA name). */
+  stationTimeZone: string;
   /** The Firebase Cloud Messaging topic the station sends to; every phone subscribes to it. */
   pushTopic: string;
   contact: ContactSettings;
@@ -46,6 +48,7 @@ const env = {
   artworkUrl: process.env.EXPO_PUBLIC_ARTWORK_URL,
   webLink: process.env.EXPO_PUBLIC_WEB_LINK,
   pushTopic: process.env.EXPO_PUBLIC_PUSH_TOPIC,
+  stationTimeZone: process.env.EXPO_PUBLIC_STATION_TIME_ZONE,
 };
 
 function pick(...values: (string | undefined)[]): string {
@@ -72,6 +75,7 @@ export function buildSettings(injected = readInjectedSettings()): Settings {
       injected.liveStreamStartsOnFrame === true && typeof injected.liveStreamUrl === 'string',
     artworkUrl: pick(injected.artworkUrl, env.artworkUrl, `${baseUrl}/media/artwork.png`),
     webLink: pick(env.webLink, 'https://www.vantorafm.ae/'),
+    stationTimeZone: pick(injected.timeZone, env.stationTimeZone, 'Asia/Dubai'),
     pushTopic: pick(env.pushTopic, 'listeners'),
     contact: {
       postalAddress: [

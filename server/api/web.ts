@@ -137,11 +137,11 @@ const FIRST_PAINT_STYLE = `#first-paint{display:none}
 #first-paint .fp-mid{flex:6 1 0%;display:flex;flex-direction:column;align-items:center;justify-content:center;padding:0 16px}
 #first-paint .fp-mid>*{flex-shrink:0;box-sizing:border-box;max-width:100%}
 #first-paint .fp-bottom{flex:2 1 0%;min-height:96px}
-#first-paint .fp-ring{--s:max(120px,min(275px,calc(100vw - 48px),42vh));width:var(--s);height:var(--s);border:5px solid rgba(255,255,255,0.9);border-radius:50%;background:rgba(255,255,255,0.08);display:flex;align-items:center;justify-content:center}
+#first-paint .fp-ring{--s:max(96px,min(275px,calc(100vw - 48px),42vh,calc(100vh - 310px)));width:var(--s);height:var(--s);border:5px solid rgba(255,255,255,0.9);border-radius:50%;background:rgba(255,255,255,0.08);display:flex;align-items:center;justify-content:center}
 #first-paint .fp-ring img{width:calc(var(--s) - 10px);height:calc(var(--s) - 10px);border-radius:50%;object-fit:cover}
 #first-paint .fp-name,#first-paint .fp-time{color:#fff;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;font-weight:700;text-align:center;white-space:pre-wrap;overflow-wrap:break-word}
 #first-paint .fp-name{font-size:24px;margin-top:18px}
-#first-paint .fp-time{font-size:18px;margin-top:6px;color:#FF8A80}
+#first-paint .fp-time{font-size:18px;margin-top:6px;color:#FF8A80;background:rgba(11,18,56,0.85);padding:2px 10px;border-radius:12px}
 #first-paint .fp-sleep{height:36px;margin-top:12px}`;
 
 /** Only the station's own web addresses go into the drawing's picture. */
@@ -296,6 +296,8 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
       baseUrl: publicUrlOf(station),
       liveStreamUrl: streamPublicUrlOf(station),
       artworkUrl: mediaUrl(station, ARTWORK_FILE),
+      // the schedule runs on this process's clock (TZ): the app reads programme times by it
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     };
     // Our own stream starts every listener on a frame, so the app's bare element sounds at once.
     if (station.ownStream) settings.liveStreamStartsOnFrame = true;

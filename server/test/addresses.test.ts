@@ -50,6 +50,7 @@ describe('addresses follow the host the page was opened at', () => {
         artworkUrl: `http://${host}/media/artwork.png`,
         // the station serves the stream itself: every listener starts on a frame
         liveStreamStartsOnFrame: true,
+        timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       });
       const live = JSON.parse((await getAs(`${station.api}/pages/livestream`, host)).body) as {
         liveStreamURL: string;
@@ -92,6 +93,7 @@ describe('set public addresses win over the host', () => {
       baseUrl: 'https://radio.example',
       liveStreamUrl: 'https://stream.radio.example/live.mp3',
       artworkUrl: 'https://radio.example/media/artwork.png',
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     });
     const live = JSON.parse((await getAs(`${station.api}/pages/livestream`, host)).body) as {
       onAirImage: string;
@@ -117,6 +119,7 @@ describe('a station that relays an upstream, behind a proxy', () => {
         liveStreamUrl: 'https://radio.example/;stream.mp3',
         artworkUrl: `http://${host}/media/artwork.png`,
         liveStreamStartsOnFrame: true,
+        timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       });
     } finally {
       await station.close();

@@ -441,6 +441,7 @@ describe('web app', () => {
         baseUrl: 'https://radio.example.test',
         liveStreamUrl: 'https://stream.example.test/;stream.mp3',
         artworkUrl: 'https://radio.example.test/media/artwork.png',
+        timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       });
       assert.match(html, /<div id="root"><\/div>/);
     }

@@ -57,7 +57,10 @@ describe('read request', () => {
     'fails with the fixed message on status %i without reading the body',
     async (status) => {
       answer({ status, body: json({ onAirName: 'x' }) });
-      await expect(getLiveStreamPageData()).rejects.toThrow(new Error(UNEXPECTED_ERROR));
+      const failure = getLiveStreamPageData();
+      await expect(failure).rejects.toThrow(new Error(UNEXPECTED_ERROR));
+      // the status stays with the failure, for those that act on it (the song's question)
+      await expect(failure).rejects.toMatchObject({ status });
     },
   );
 

@@ -19,6 +19,14 @@ import {
 
 export const UNEXPECTED_ERROR = 'Unexpected error occured!';
 
+/** The station answered with a status other than 200; its message is the one every screen shows. */
+export class RefusedStatusError extends Error {
+  constructor(readonly status: number) {
+    super(UNEXPECTED_ERROR);
+    this.name = 'RefusedStatusError';
+  }
+}
+
 /** The station could not be reached, or the answer broke off. */
 export class TransportError extends Error {}
 
@@ -113,7 +121,7 @@ export async function readRequest<T>(
     url,
     undefined,
     (response) => {
-      if (response.status !== 200) throw new Error(UNEXPECTED_ERROR);
+      if (response.status !== 200) throw new RefusedStatusError(response.status);
       return readJson(response);
     },
     REQUEST_DEADLINE_MS,

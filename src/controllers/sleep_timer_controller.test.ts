@@ -118,6 +118,9 @@ describe('sleep timer', () => {
   });
 });
 
+/** The zone the test's own clock keeps, for cases told in local time. */
+const DEVICE_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
 describe('the end of this programme', () => {
   const at = (h: number, m: number) => new Date(2026, 11, 20, h, m).getTime();
   it.each([
@@ -126,15 +129,35 @@ describe('the end of this programme', () => {
     ['22:00–00:00', at(23, 15), new Date(2026, 11, 21, 0, 0).getTime()],
     ['00:00–08:00', at(0, 5), at(8, 0)],
   ])('from %s at the given time', (text, now, end) => {
-    expect(programmeEnd(text, now)).toBe(end);
+    expect(programmeEnd(text, now, DEVICE_ZONE)).toBe(end);
   });
 
   it.each([undefined, '', 'Non-stop music', 'Mon–Fri 06:00–10:00', '06:00–25:00', '6–10'])(
     'is not offered for %p',
     (text) => {
-      expect(programmeEnd(text, at(7, 0))).toBeNull();
+      expect(programmeEnd(text, at(7, 0), DEVICE_ZONE)).toBeNull();
     },
   );
+});
+
+describe("the end of this programme on the station's clock", () => {
+  // 01:54 on the station's clock, a 00:00–06:00 programme on air: 4 h 6 min left, whatever the
+  // device's own zone (the browser test tries several)
+  it.each([
+    ['UTC', '2027-01-04T01:54:00Z'],
+    ['Asia/Dubai', '2027-01-03T21:54:00Z'],
+    ['America/New_York', '2027-01-04T06:54:00Z'],
+    ['Pacific/Kiritimati', '2027-01-03T11:54:00Z'],
+  ])('a station in %s', (zone, at) => {
+    const now = Date.parse(at) + 20_000;
+    expect(programmeEnd('00:00–06:00', now, zone)! - now).toBe((4 * 60 + 6) * 60_000 - 20_000);
+  });
+
+  it("follows a change of the station's clock before the end", () => {
+    // New York springs forward at 02:00 on 14 March 2027: from 01:54 EST, 06:00 EDT is 3 h 6 min on
+    const now = Date.parse('2027-03-14T06:54:00Z');
+    expect(programmeEnd('00:00–06:00', now, 'America/New_York')! - now).toBe((3 * 60 + 6) * 60_000);
+  });
 });
 
 it.each([

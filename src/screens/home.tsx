@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { useStore } from 'zustand';
 
 import { getLiveStreamPageData, type LiveStreamData } from '../api/livestream';
-import { PlayerController } from '../controllers/player_controller';
+import { LIVE_PLAYBACK_FAILED, PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
 import { SongController } from '../controllers/song_controller';
 import { programmeEnd, sleepTarget } from '../controllers/sleep_timer_controller';
@@ -23,8 +23,10 @@ import { ScreenFrame, useFrame, type FrameRow } from '../widgets/screen_frame';
 import { SleepTimerButton } from '../widgets/sleep_timer';
 import { useKey } from '../widgets/use_key';
 
-/** The foot of the live screen kept free for the reconnecting line. */
-const RECONNECTING_ROOM = 30;
+/** The live screen's foot, below its scrolled content, where the stream's state is told. */
+const STATUS_ROOM = 30;
+/** The height of everything on the live screen but its picture: bands, name, time, timer, foot. */
+const BESIDE_PICTURE = 310;
 
 const row: FrameRow = { left: 'none', back: 'exit', right: 'none', footer: false };
 
@@ -56,9 +58,12 @@ function LiveContent({ record }: { record: LiveStreamData }) {
     'playPause',
     useCallback(() => (player.isPlaying ? player.pause() : void player.play()), [player]),
   );
-  // The picture keeps within a narrow or zoomed window.
+  // The picture keeps within a narrow, short or zoomed window, so that the buttons stay in view.
   const window = useWindowDimensions();
-  const side = Math.max(120, Math.min(275, window.width - 48, window.height * 0.42));
+  const side = Math.max(
+    96,
+    Math.min(275, window.width - 48, window.height * 0.42, window.height - BESIDE_PICTURE),
+  );
   const ring = { width: side, height: side, borderRadius: side / 2 };
   const picture = { width: side - 10, height: side - 10, borderRadius: (side - 10) / 2 };
   return (
@@ -102,7 +107,11 @@ function LiveContent({ record }: { record: LiveStreamData }) {
           <View style={styles.sleep}>
             <SleepTimerButton
               target={sleepTarget('live', player)}
-              programmeEndsAt={programmeEnd(record.onDisplayTime, Date.now())}
+              programmeEndsAt={programmeEnd(
+                record.onDisplayTime,
+                Date.now(),
+                settings.stationTimeZone,
+              )}
             />
           </View>
         </View>
@@ -125,8 +134,8 @@ function LiveContent({ record }: { record: LiveStreamData }) {
           </View>
         </View>
       </ScrollView>
-      {/* Held to the window's foot, not to the scrolled content, so that it is always in view. */}
-      <ReconnectingLine />
+      {/* Beneath the scrolled content, never over it: always in view, and never over a button. */}
+      <StreamStatusLine />
     </View>
   );
 }
@@ -170,23 +179,31 @@ function SongLine() {
   );
 }
 
-function ReconnectingLine() {
+/** What the stream's tries have come to: reconnecting, or given up; the room stays when all is well. */
+function StreamStatusLine() {
   const player = controllerRegistry.find(PlayerController);
-  const reconnecting = useStore(player.store, (s) => s.reconnecting && s.isPlaying);
-  if (!reconnecting) return null;
+  const status = useStore(player.store, (s) =>
+    s.reconnecting && s.isPlaying ? 'Reconnecting…' : s.unplayable ? LIVE_PLAYBACK_FAILED : null,
+  );
   return (
-    <View style={styles.reconnectingBand} pointerEvents="none">
-      <Text style={styles.reconnecting} accessibilityLiveRegion="polite" testID="reconnecting">
-        Reconnecting…
-      </Text>
+    <View style={styles.statusRoom} pointerEvents="none" testID="stream-status">
+      {status && (
+        <Text
+          style={styles.status}
+          numberOfLines={1}
+          accessibilityLiveRegion="polite"
+          testID={status === LIVE_PLAYBACK_FAILED ? 'live-playback-error' : 'reconnecting'}
+        >
+          {status}
+        </Text>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  // room at the foot for the reconnecting line, so that it never covers the buttons
-  root: { flexGrow: 1, paddingBottom: RECONNECTING_ROOM },
+  root: { flexGrow: 1 },
   band: { width: '100%' },
   top: {
     flex: 1,
@@ -227,8 +244,21 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     marginTop: 18,
     textAlign: 'center',
+    flexShrink: 0,
   },
-  time: { color: colors.liveRed, fontSize: 18, fontWeight: 'bold', marginTop: 6 },
+  // On a backing of its own: the background's wave lines behind it are too light for the red.
+  time: {
+    color: colors.liveRed,
+    fontSize: 18,
+    fontWeight: 'bold',
+    marginTop: 6,
+    backgroundColor: colors.liveRedBacking,
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+    borderRadius: 12,
+    overflow: 'hidden',
+    flexShrink: 0,
+  },
   song: {
     color: colors.text,
     fontSize: 16,
@@ -264,14 +294,8 @@ const styles = StyleSheet.create({
     fontSize: 13,
     overflow: 'hidden',
   },
-  reconnectingBand: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 6,
-    alignItems: 'center',
-  },
-  reconnecting: {
+  statusRoom: { height: STATUS_ROOM, alignItems: 'center', justifyContent: 'flex-start' },
+  status: {
     color: colors.text,
     fontSize: 13,
     lineHeight: 18,
@@ -280,5 +304,6 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
     borderRadius: 12,
     overflow: 'hidden',
+    maxWidth: '100%',
   },
 });

@@ -275,6 +275,32 @@ describe('events', () => {
       },
       [{ type: 'error', message: 'Network error' }],
     ],
+    [
+      'data that cannot be decoded',
+      (t) => {
+        stub(t.element, 'error', { code: 3, message: '' });
+        t.fire('error');
+      },
+      [{ type: 'error', message: 'Audio could not be decoded', undecodable: true }],
+    ],
+    [
+      'a source refused once its data had come',
+      (t) => {
+        stub(t.element, 'readyState', 2);
+        stub(t.element, 'error', { code: 4, message: 'Format error' });
+        t.fire('error');
+      },
+      [{ type: 'error', message: 'Format error', undecodable: true }],
+    ],
+    [
+      'a source that never came (a refused connection reads as not supported)',
+      (t) => {
+        stub(t.element, 'readyState', 0);
+        stub(t.element, 'error', { code: 4, message: '' });
+        t.fire('error');
+      },
+      [{ type: 'error', message: 'Audio source not supported' }],
+    ],
     ['a stall', (t) => t.fire('stalled'), []],
   ])('%s', async (_, act, expected) => {
     const t = await loaded();

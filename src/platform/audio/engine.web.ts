@@ -410,13 +410,15 @@ export class WebAudioEngine implements AudioEngine {
     if (!this.source) return;
     const code = this.element.error?.code ?? 0;
     const message = this.element.error?.message || MEDIA_ERRORS[code] || 'Playback failed';
+    // Data that came and could not be played, as against a stream that never came.
+    const undecodable = code === 3 || (code === 4 && this.element.readyState >= 1);
     this.wantPlaying = false;
     this.waiting = false;
     if (this.pending.active) {
       this.pending.settle(new Error(message));
       return;
     }
-    this.emit({ type: 'error', message });
+    this.emit(undecodable ? { type: 'error', message, undecodable } : { type: 'error', message });
     this.updatePlaybackState();
   }
 

@@ -49,16 +49,24 @@ export interface AudioPlayerSnapshot {
   error: string | null;
 }
 
+/** A failure of the current source; `undecodable` when it came but could not be played. */
+export interface SourceErrorEvent {
+  type: 'error';
+  message: string;
+  undecodable?: boolean;
+}
+
 /**
  * Events that a player emits besides its snapshot.
- * - error: the current source failed (could not load, or the connection broke);
+ * - error: the current source failed (could not load, the connection broke, or its data could
+ *   not be decoded: `undecodable`);
  * - ended: the current source came to its end (for a live stream: the server closed it);
  * - playRefused: the platform refused to start audio (a browser before the first touch);
  * - externalPause / externalPlay: the system, the media notification or another app
  *   paused or resumed playback; this is not a failure.
  */
 export type AudioPlayerEvent =
-  | { type: 'error'; message: string }
+  | SourceErrorEvent
   | { type: 'ended' }
   | { type: 'playRefused' }
   | { type: 'externalPause' }
@@ -153,7 +161,7 @@ export type RemoteCommand =
  */
 export type EngineEvent =
   | { type: 'ended' }
-  | { type: 'error'; message: string }
+  | SourceErrorEvent
   | { type: 'playRefused' }
   | { type: 'externalPause' }
   | { type: 'externalPlay' }

@@ -217,9 +217,9 @@ export class FakeAudioEngine implements AudioEngine {
     this.emit({ type: 'ended' });
   }
 
-  emitError(message = 'Connection lost'): void {
+  emitError(message = 'Connection lost', undecodable = false): void {
     this.playing = false;
-    this.emit({ type: 'error', message });
+    this.emit(undecodable ? { type: 'error', message, undecodable } : { type: 'error', message });
   }
 
   /** The system paused playback (a call, the notification's pause button). */
