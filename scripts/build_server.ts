@@ -61,6 +61,25 @@ function ownPaths(): Plugin {
   };
 }
 
+/**
+ * @fastify/static loads glob at its start, for a mode (wildcard: false) the station never uses:
+ * it gets glob from node_modules at its first call instead.
+ */
+const lazyGlob: Plugin = {
+  name: 'lazy-glob',
+  setup(plugin) {
+    plugin.onResolve({ filter: /^glob$/ }, (args) =>
+      args.namespace === 'lazy-glob'
+        ? { path: 'glob', external: true }
+        : { path: 'glob', namespace: 'lazy-glob' },
+    );
+    plugin.onLoad({ filter: /.*/, namespace: 'lazy-glob' }, () => ({
+      contents: "exports.glob = (...args) => require('glob').glob(...args);",
+      loader: 'js',
+    }));
+  },
+};
+
 async function bundle(entry: string, define: Record<string, string>): Promise<void> {
   const up = path.relative(path.dirname(path.join(BUILD_DIR, entry)), BUILD_DIR) || '.';
   await build({
@@ -79,7 +98,7 @@ async function bundle(entry: string, define: Record<string, string>): Promise<vo
     banner: {
       js: `const STATION_BUILD_ROOT = require('node:path').join(__dirname, ${JSON.stringify(up)});`,
     },
-    plugins: [ownPaths()],
+    plugins: [ownPaths(), lazyGlob],
     // fastify is bundled; the schema compilers that app.ts loads beside it stay in node_modules
     logOverride: { 'require-resolve-not-external': 'silent' },
   });
