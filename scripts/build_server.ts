@@ -20,8 +20,15 @@ function sources(dir: string): string[] {
   });
 }
 
-/** The bundled processes' entries: each replaces its own file-for-file output. */
-const BUNDLED = ['main.ts', path.join('stream', 'worker.ts')];
+/**
+ * The bundled processes' entries and their files in the build. The main process's bundle is run
+ * from V8's code cache by boot.ts, which is the build's main.js.
+ */
+const BUNDLED: Array<[string, string]> = [
+  ['main.ts', 'main.bundle.js'],
+  ['boot.ts', 'main.js'],
+  [path.join('stream', 'worker.ts'), path.join('stream', 'worker.js')],
+];
 /**
  * Required from node_modules as they are: the native ones, those loaded by path at run time, and
  * the large ones only some requests or settings need, which would only make the bundle longer to
@@ -80,11 +87,11 @@ const lazyGlob: Plugin = {
   },
 };
 
-async function bundle(entry: string, define: Record<string, string>): Promise<void> {
-  const up = path.relative(path.dirname(path.join(BUILD_DIR, entry)), BUILD_DIR) || '.';
+async function bundle(entry: string, out: string, define: Record<string, string>): Promise<void> {
+  const up = path.relative(path.dirname(path.join(BUILD_DIR, out)), BUILD_DIR) || '.';
   await build({
     entryPoints: [path.join(server, entry)],
-    outfile: path.join(BUILD_DIR, entry.replace(/\.ts$/, '.js')),
+    outfile: path.join(BUILD_DIR, out),
     bundle: true,
     format: 'cjs',
     platform: 'node',
@@ -121,7 +128,7 @@ async function main(): Promise<void> {
     logLevel: 'warning',
     define,
   });
-  for (const entry of BUNDLED) await bundle(entry, define);
+  for (const [entry, out] of BUNDLED) await bundle(entry, out, define);
   fs.cpSync(path.join(server, 'studio', 'assets'), path.join(BUILD_DIR, 'studio', 'assets'), {
     recursive: true,
   });
