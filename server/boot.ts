@@ -9,7 +9,7 @@ import vm from 'node:vm';
 import { defaultMediaCacheDir } from './config';
 
 const BUNDLE = path.join(__dirname, 'main.bundle.js');
-/** After the ready line, once the start's functions are compiled. */
+/** After the ready line, once the start's functions are compiled (or at the exit, if sooner). */
 const WRITE_AFTER_MS = 2_000;
 
 const cacheDir =
@@ -44,18 +44,28 @@ function writeCache(file: string, script: vm.Script): void {
   }
 }
 
-const cachedData = cacheFile ? readOwnCache(cacheFile) : undefined;
-const script = new vm.Script(Module.wrap(fs.readFileSync(BUNDLE, 'utf8')), {
-  filename: BUNDLE,
-  cachedData,
-});
-if (cacheFile && (!cachedData || script.cachedDataRejected))
-  setTimeout(() => writeCache(cacheFile, script), WRITE_AFTER_MS).unref();
+function compile(): vm.Script {
+  const cachedData = cacheFile ? readOwnCache(cacheFile) : undefined;
+  const script = new vm.Script(Module.wrap(fs.readFileSync(BUNDLE, 'utf8')), {
+    filename: BUNDLE,
+    cachedData,
+  });
+  if (cacheFile && (!cachedData || script.cachedDataRejected)) {
+    let written = false;
+    const write = () => {
+      if (!written) writeCache(cacheFile, script);
+      written = true;
+    };
+    setTimeout(write, WRITE_AFTER_MS).unref();
+    process.once('exit', write);
+  }
+  return script;
+}
 
 const bundle = new Module(BUNDLE, module);
 bundle.filename = BUNDLE;
 bundle.paths = module.paths;
-(script.runInThisContext() as (...args: unknown[]) => void).call(
+(compile().runInThisContext() as (...args: unknown[]) => void).call(
   bundle.exports,
   bundle.exports,
   Module.createRequire(BUNDLE),
