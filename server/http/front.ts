@@ -89,6 +89,11 @@ export class FastAnswers {
     this.state = dataStateOf(station.db);
   }
 
+  /** The paths whose answers are kept. */
+  get routes(): ReadonlySet<string> {
+    return this.paths;
+  }
+
   /** Learns the app's fast routes; called before the routes are registered. */
   learnRoutes(app: FastifyInstance): void {
     app.addHook('onRoute', (route) => {

@@ -135,3 +135,55 @@ describe('the connection cap in front of fastify', () => {
     }
   });
 });
+
+describe('kept answers after a data change', () => {
+  let fresh: Station;
+  before(async () => {
+    fresh = await testStation();
+  });
+  after(() => fresh.close());
+
+  /** Something in every kept route's answer, each a different length after. */
+  function change(): void {
+    const { db } = fresh.station;
+    db.exec(`
+      UPDATE programmes SET name = name || ' Extra';
+      UPDATE presenters SET name = name || ' Extra';
+      UPDATE podcasts SET name = name || ' Extra';
+      UPDATE pages SET html = html || '<p>More</p>';
+      INSERT INTO settings (name, value) VALUES ('contest_live', '1')
+        ON CONFLICT (name) DO UPDATE SET value = CASE value WHEN '1' THEN '0' ELSE '1' END;
+    `);
+  }
+
+  const variants: Array<{ name: string; method: string; headers: Record<string, string> }> = [
+    { name: 'GET, connection closed', method: 'GET', headers: {} },
+    {
+      name: 'GET kept alive, from an allowed origin',
+      method: 'GET',
+      headers: { connection: 'keep-alive', origin: 'http://localhost:8081' },
+    },
+    { name: 'HEAD', method: 'HEAD', headers: {} },
+  ];
+
+  it('have the head fastify gives the new answer, on every kept route', async () => {
+    const routes = [...fresh.fastAnswers!.routes];
+    assert.ok(routes.length >= 6, `kept routes: ${routes.join(', ')}`);
+    for (const route of routes)
+      for (const { name, method, headers } of variants) {
+        const url = `${fresh.url}${route}`;
+        const what = `${method} ${route}, ${name}`;
+        const old = await raw(url, method, headers);
+        await raw(url, method, headers); // kept now
+        change();
+        const before = fresh.fastAnswers!.served;
+        const normal = await raw(url, method, headers);
+        assert.equal(fresh.fastAnswers!.served, before, `${what}: fastify answers the change`);
+        const fast = await raw(url, method, headers);
+        assert.equal(fresh.fastAnswers!.served, before + 1, `${what}: then the kept answer`);
+        assert.equal(normal.status, 200, what);
+        assert.notDeepEqual(normal.headers, old.headers, `${what}: the change shows in the head`);
+        assert.deepEqual(fast, normal, what);
+      }
+  });
+});
