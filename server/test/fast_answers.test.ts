@@ -71,6 +71,34 @@ describe('answers sent in front of fastify', () => {
         if (method === 'HEAD') assert.equal(fast.body, '');
       });
 
+  /** Two requests in one write; what the server sent before it ended the connection. */
+  function pipelined(first: string, second: string): Promise<string> {
+    const { port } = new URL(station.url);
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(first + second));
+      let text = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+  }
+
+  for (const [name, version, connection] of [
+    ['asked to close', '1.1', 'Connection: close\r\n'],
+    ['HTTP/1.0', '1.0', ''],
+  ] as const)
+    it(`end the connection after the answer when ${name}`, async () => {
+      await raw(`${station.api}/presenters`, 'GET', {});
+      const before = served();
+      const ask = (c: string) =>
+        `GET /api/android/presenters HTTP/${version}\r\nHost: ${new URL(station.url).host}\r\n${c}\r\n`;
+      const text = await pipelined(ask(connection), ask('Connection: close\r\n'));
+      assert.equal(served(), before + 1, 'the kept answer');
+      assert.equal(text.match(/^HTTP\/1\.1 200 OK\r\n/gm)?.length, 1, text);
+      assert.match(text, /\r\nConnection: close\r\n/);
+    });
+
   it('are not used for a query, another method or another spelling of the address', async () => {
     await raw(`${station.api}/presenters`, 'GET', {});
     const before = served();
