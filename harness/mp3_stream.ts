@@ -26,6 +26,8 @@ async function listen(server: Server) {
 export interface Mp3StreamOptions {
   /** Every listener's first byte is a frame's first byte, as the station's own stream does. */
   startsOnFrame?: boolean;
+  /** Each connection loses its first bytes, so that it starts inside a frame as a relay's burst does. */
+  cutFirstBytes?: number;
 }
 
 /** A small endless MP3 stream of the test's own: a soft two-tone loop at 128 kbps, paced. */
@@ -112,7 +114,9 @@ export async function startMp3Stream(options: Mp3StreamOptions = {}) {
       req.socket.on('close', () => hung.delete(res));
       return;
     }
-    res.write(options.startsOnFrame ? frameBurst() : next(burst));
+    res.write(
+      (options.startsOnFrame ? frameBurst() : next(burst)).subarray(options.cutFirstBytes ?? 0),
+    );
     if (!player) {
       readers.add(res);
       req.socket.on('close', () => readers.delete(res));

@@ -55,10 +55,24 @@ export interface StationProcessOptions {
   dataPrefix?: string;
 }
 
-/** Starts the real station server in a process of its own, on free ports with a fresh data folder. */
+/**
+ * Starts the real station server in a process of its own, on free ports with a fresh data folder.
+ * A port found free can be taken by another test's process before the station listens on it:
+ * the station is then started again on other ports.
+ */
 export async function startStationProcess(
   options: StationProcessOptions = {},
 ): Promise<StationProcess> {
+  for (let tries = 1; ; tries += 1) {
+    try {
+      return await startStationOnce(options);
+    } catch (error) {
+      if (tries >= 3 || !/EADDRINUSE/.test(String(error))) throw error;
+    }
+  }
+}
+
+async function startStationOnce(options: StationProcessOptions): Promise<StationProcess> {
   const [port, streamPort] = [await freePort(), await freePort()];
   const dataDir = mkdtempSync(join(tmpdir(), options.dataPrefix ?? 'vantora-station-'));
   const started = performance.now();
@@ -98,6 +112,10 @@ export async function startStationProcess(
       clearTimeout(timer);
       reject(new Error(`The station exited with ${code}:\n${output}`));
     });
+  }).catch(async (error: unknown) => {
+    await stopChild(child);
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   });
   return {
     readyUrl,

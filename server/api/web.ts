@@ -72,7 +72,8 @@ function originOf(url: string): string | null {
  * JSON, which a browser never runs); pictures from any host (the station's records may name
  * pictures anywhere, and a picture runs nothing), sound from the station
  * and the stream; requests to the API and the stream; frames only for the contest page, which
- * the app shows as a data: address in a sandboxed frame. Styles may be inline because
+ * the app shows in a sandboxed frame, and which may lead that frame anywhere by its links and
+ * forms (the sandbox keeps whatever it shows away from the app). Styles may be inline because
  * react-native-web writes its styles into style elements at run time.
  */
 export function contentSecurityPolicy(station: Station): string {
@@ -86,7 +87,7 @@ export function contentSecurityPolicy(station: Station): string {
     "font-src 'self' data:",
     `media-src 'self' blob: ${own} ${stream}`,
     `connect-src 'self' ${own} ${stream}`,
-    `frame-src 'self' ${own} data:`,
+    'frame-src * data:',
     "manifest-src 'self'",
     "base-uri 'none'",
     "form-action 'none'",
@@ -224,9 +225,37 @@ const PAGE_HOST_HTML = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>
 
 const PAGE_HOST_HEADERS = {
   'content-security-policy':
-    "sandbox allow-scripts allow-popups; default-src * data: blob: 'unsafe-inline' 'unsafe-eval'; frame-ancestors 'self'",
+    "sandbox allow-scripts allow-popups allow-forms; default-src * data: blob: 'unsafe-inline' 'unsafe-eval'; frame-ancestors 'self'",
   'x-frame-options': 'SAMEORIGIN',
   'cache-control': 'public, max-age=3600',
+};
+
+/**
+ * The media may be shown in the app's own frame (a contest page's link to a picture or a
+ * programme's sound), never in another site's.
+ */
+const MEDIA_FRAMING = {
+  'x-frame-options': 'SAMEORIGIN',
+  'content-security-policy': "frame-ancestors 'self'",
+};
+
+/** A frame's own navigation, by the request's fetch metadata. */
+function forFrame(request: FastifyRequest): boolean {
+  const dest = request.headers['sec-fetch-dest'];
+  return dest === 'iframe' || dest === 'frame';
+}
+
+/**
+ * What a frame gets at an address of the app: the app never runs inside a frame, and a contest
+ * page's link to it shows this line in the contest's frame instead of the browser's refusal.
+ */
+const APP_NOT_IN_FRAME = `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>Vantora FM</title></head>
+<body style="font-family: sans-serif; margin: 2em"><p>The Vantora FM app does not open inside this page.</p></body></html>`;
+const APP_NOT_IN_FRAME_HEADERS = {
+  'content-security-policy':
+    "default-src 'none'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'self'",
+  'x-frame-options': 'SAMEORIGIN',
+  'cache-control': 'no-store',
 };
 
 /** What the app's page carries besides the headers of every answer. */
@@ -274,6 +303,7 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
     cacheControl: false,
     setHeaders(res, filePath) {
       res.setHeader('x-content-type-options', 'nosniff');
+      for (const [name, value] of Object.entries(MEDIA_FRAMING)) res.setHeader(name, value);
       const upload = path
         .relative(station.mediaDir, filePath)
         .startsWith(`${UPLOADS_SUBDIR}${path.sep}`);
@@ -331,12 +361,18 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
    * The app's page; the address the service worker keeps (/index.html) comes without the drawing,
    * so that a start without a connection never shows a name that is no longer on air.
    */
-  const sendIndex = (reply: FastifyReply, drawing = true) =>
-    reply
-      .code(200)
-      .header('cache-control', 'no-cache')
-      .type('text/html; charset=utf-8')
-      .send(drawing ? pageWithDrawing() : indexHtml());
+  const sendIndex = (request: FastifyRequest, reply: FastifyReply, drawing = true) =>
+    forFrame(request)
+      ? reply
+          .code(200)
+          .headers(APP_NOT_IN_FRAME_HEADERS)
+          .type('text/html; charset=utf-8')
+          .send(APP_NOT_IN_FRAME)
+      : reply
+          .code(200)
+          .header('cache-control', 'no-cache')
+          .type('text/html; charset=utf-8')
+          .send(drawing ? pageWithDrawing() : indexHtml());
 
   app.get(PAGE_HOST_PATH, async (_request, reply) =>
     reply
@@ -346,8 +382,8 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
       .send(PAGE_HOST_HTML),
   );
 
-  app.get('/', async (_request, reply) => sendIndex(reply));
-  app.get('/index.html', async (_request, reply) => sendIndex(reply, false));
+  app.get('/', async (request, reply) => sendIndex(request, reply));
+  app.get('/index.html', async (request, reply) => sendIndex(request, reply, false));
 
   if (fs.existsSync(station.webDir)) {
     app.register(fastifyStatic, {
@@ -382,7 +418,7 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
     if (!pathname.startsWith('/api/') && !pathname.startsWith(MEDIA_PREFIX) && wantsHtml(request))
-      return sendIndex(reply);
+      return sendIndex(request, reply);
     return reply.code(404).send({ error: 'Not found.' });
   });
 }

@@ -179,7 +179,7 @@ export function ScreenFrame({ row: own, children }: { row: FrameRow; children: R
           drawerStyle={[styles.drawer, { width: drawerWidth }]}
           renderDrawerContent={() => (open ? <WidgetDrawer key={openings} /> : null)}
         >
-          <View style={styles.root}>
+          <EdgeSwipe onSwipe={openDrawer} enabled={!open}>
             {row.background && <StationBackground style={StyleSheet.absoluteFill} />}
             <SafeAreaView style={styles.root} edges={['top', 'left', 'right', 'bottom']}>
               {appBar}
@@ -187,8 +187,7 @@ export function ScreenFrame({ row: own, children }: { row: FrameRow; children: R
                 {children}
               </FramedBody>
             </SafeAreaView>
-            {!open && <EdgeSwipe onSwipe={openDrawer} />}
-          </View>
+          </EdgeSwipe>
         </Drawer>
       </FrameContext.Provider>
     </FooterRequestHolder>
