@@ -100,6 +100,7 @@ const row = (r: Row) => {
 };
 
 const n0 = (n: number) => Math.round(n).toLocaleString('en-US');
+const us = (n: number) => `${n.toFixed(1)} µs`;
 const ms = (n: number) => `${n < 10 ? n.toFixed(2) : n0(n)} ms`;
 const kb = (n: number) => `${n0(n / 1024)} KB`;
 const mb = (n: number) => `${n0(n)} MB`;
@@ -201,9 +202,9 @@ async function startSection() {
   fs.rmSync(cache, { recursive: true, force: true });
 }
 
-async function apiSection(url: string) {
+async function apiSection(url: string, stationPid: number) {
   console.log(
-    `API under load (${loadTool()}, 2 threads, 64 connections, ${HTTP_REPEATS} × ${HTTP_SECONDS} s)`,
+    `API under load against bare node:http, in alternating rounds (${loadTool()}, 2 threads, 64 connections, ${HTTP_REPEATS} × ${HTTP_SECONDS} s; load average ${os.loadavg()[0]!.toFixed(2)})`,
   );
   const api: Record<string, unknown> = {};
   for (const pathname of [
@@ -214,6 +215,7 @@ async function apiSection(url: string) {
     const { station, bare } = await compareWithBare(`${url}${pathname}`, {
       seconds: HTTP_SECONDS,
       repeats: HTTP_REPEATS,
+      stationPid,
     });
     api[pathname] = { station, bare };
     const ratio = station.rps / bare.rps;
@@ -222,8 +224,17 @@ async function apiSection(url: string) {
       anchor: `bare node:http ${n0(bare.rps)}`,
       project: n0(station.rps),
       ratio: `${ratio.toFixed(2)} of bare`,
-      goal: '≥ 0.70',
-      met: ratio >= 0.7,
+      goal: '≥ 0.90',
+      met: ratio >= 0.9,
+    });
+    const cpu = station.cpuUsPerRequest! / bare.cpuUsPerRequest!;
+    row({
+      figure: `GET ${pathname}, CPU per request`,
+      anchor: `bare node:http ${us(bare.cpuUsPerRequest!)}`,
+      project: us(station.cpuUsPerRequest!),
+      ratio: times(cpu),
+      goal: '—',
+      met: null,
     });
     const p99 = station.p99Ms / bare.p99Ms;
     row({
@@ -231,8 +242,8 @@ async function apiSection(url: string) {
       anchor: ms(bare.p99Ms),
       project: ms(station.p99Ms),
       ratio: times(p99),
-      goal: '≤ 2×',
-      met: p99 <= 2,
+      goal: '≤ 1.5×',
+      met: p99 <= 1.5,
     });
   }
   results.api = api;
@@ -827,7 +838,7 @@ async function main() {
   const webDir = webDirWithBarePage(DIST);
   const station = await startStation({ WEB_DIR: webDir });
   try {
-    if (SECTIONS.has('api')) await apiSection(station.url);
+    if (SECTIONS.has('api')) await apiSection(station.url, station.pid);
     if (SECTIONS.has('web')) await webSection(station.url, webDir);
     if (SECTIONS.has('live')) await liveSection(station, webDir);
     if (SECTIONS.has('stream')) await streamSection(station);
