@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { dataStateOf } from './http/answer_cache';
 import { buildApp, fastAnswersOf } from './app';
 import {
+  DEFAULT_HLS_SEGMENT_MS,
+  DEFAULT_HLS_WINDOW_MS,
   defaultCorsOrigins,
   defaultLimits,
   defaultMediaCacheDir,
@@ -40,6 +42,41 @@ import { descriptorLimit } from './http/dispatch';
 import { startStreamService, type LiveStream } from './stream/service';
 import { RelaySource } from './stream/relay';
 import { RemoteSongReader, SongDesk } from './stream/song';
+import { HlsWindow } from './stream/hls';
+import { LoopSource, type AudioSource } from './stream/source';
+
+/** The loop as the stream processes play it, from their shared start, for the HLS window. */
+function streamLoop(
+  loopFile: string,
+  service: LiveStream,
+): { source: AudioSource; clock: () => number } {
+  const clock = () => performance.timeOrigin + performance.now();
+  const source = new LoopSource(fs.readFileSync(loopFile), clock);
+  source.start(service.epoch);
+  return { source, clock };
+}
+
+/** The HLS window over the stream's own audio, unless the station keeps none. */
+function startHls(
+  options: StationOptions,
+  dataDir: string,
+  ownStream: boolean,
+  source: AudioSource | null | undefined,
+  loop: () => { source: AudioSource; clock: () => number },
+): HlsWindow | null {
+  const windowMs = options.hlsWindowMs ?? DEFAULT_HLS_WINDOW_MS;
+  // listeners sent to another server's stream would hear other audio on HLS than on MP3
+  if (windowMs <= 0 || !ownStream) return null;
+  const played = source ? { source, clock: () => performance.now() } : loop();
+  const hls = new HlsWindow(played.source, {
+    dir: path.join(dataDir, 'hls'),
+    windowMs,
+    segmentMs: options.hlsSegmentMs ?? DEFAULT_HLS_SEGMENT_MS,
+    sourceClock: played.clock,
+  });
+  hls.start();
+  return hls;
+}
 
 export interface RunningStation {
   /** Where the API and the web app answer, e.g. http://localhost:8080 */
@@ -130,6 +167,7 @@ export function makeStation(db: DB, options: StationOptions): Station {
     listenersNow: () => 0,
     sourceState: () => null,
     song: new SongDesk(),
+    hls: null,
     secret: loadSecret(dataDir),
     dataDir,
     mediaDir,
@@ -292,6 +330,9 @@ export async function startStation(
       mediaDir: () => mediaDir,
     });
     broadcaster?.start();
+    station.hls = startHls(options, dataDir, station.ownStream, broadcaster?.source ?? relay, () =>
+      streamLoop(loopFile, streamService!),
+    );
     // (a relay tells the song itself)
     if (!relay && !songReader && broadcaster) {
       station.song.set(streamTitle());
@@ -328,6 +369,7 @@ export async function startStation(
         if (closed) return;
         closed = true;
         listenerLog.stop();
+        station.hls?.stop();
         if (songTimer) clearInterval(songTimer);
         songReader?.close();
         station.song.close();
