@@ -6,6 +6,7 @@ import { getLiveStreamPageData, type LiveStreamData } from '../api/livestream';
 import { PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
 import { SongController } from '../controllers/song_controller';
+import { TimeShiftController } from '../controllers/time_shift_controller';
 import { programmeEnd, sleepTarget } from '../controllers/sleep_timer_controller';
 import { useContestFlag } from '../controllers/use_contest_flag';
 import { firstPaint } from '../platform/first_paint';
@@ -21,6 +22,7 @@ import { PendingResult, usePageRequest } from '../widgets/pending_result';
 import { PlayPauseButton } from '../widgets/play_pause_button';
 import { ScreenFrame, useFrame, type FrameRow } from '../widgets/screen_frame';
 import { SleepTimerButton } from '../widgets/sleep_timer';
+import { TimeShiftBar } from '../widgets/time_shift_bar';
 import { useKey } from '../widgets/use_key';
 
 /** The foot of the live screen kept free for the reconnecting line. */
@@ -48,8 +50,17 @@ export function MyHomePage() {
   );
 }
 
-function LiveContent({ record }: { record: LiveStreamData }) {
-  useContestFlag(record.contestMenu);
+/** Behind live, the programme heard then; at live, the record of now. */
+function useHeard(
+  record: LiveStreamData,
+): Pick<LiveStreamData, 'onAirName' | 'onAirImage' | 'onDisplayTime'> {
+  const heard = useStore(controllerRegistry.find(TimeShiftController).store, (s) => s.heard);
+  return heard ?? record;
+}
+
+function LiveContent({ record: now }: { record: LiveStreamData }) {
+  useContestFlag(now.contestMenu);
+  const record = useHeard(now);
   const { openDrawer, menuStands } = useFrame();
   const player = controllerRegistry.find(PlayerController);
   useKey(
@@ -99,10 +110,11 @@ function LiveContent({ record }: { record: LiveStreamData }) {
             {record.onDisplayTime ?? ''}
           </Text>
           <SongLine />
+          <TimeShiftBar />
           <View style={styles.sleep}>
             <SleepTimerButton
               target={sleepTarget('live', player)}
-              programmeEndsAt={programmeEnd(record.onDisplayTime, Date.now())}
+              programmeEndsAt={programmeEnd(now.onDisplayTime, Date.now())}
             />
           </View>
         </View>
@@ -156,7 +168,10 @@ function ShareButton() {
 
 /** The song on air while the live stream plays, as plain text; gone when nothing is known. */
 function SongLine() {
-  const song = useStore(controllerRegistry.find(SongController).store, (s) => s.song);
+  const live = useStore(controllerRegistry.find(SongController).store, (s) => s.song);
+  const heard = useStore(controllerRegistry.find(TimeShiftController).store, (s) => s.heard);
+  // behind live, the song that was on air at the moment heard
+  const song = heard ? (heard.streamTitle ?? null) : live;
   // The page's drawing has no song: a song known before the picture has come ends it in the
   // same frame, so that the line appears as the app's own news, not under a stale drawing.
   useLayoutEffect(() => {
