@@ -150,6 +150,8 @@ export class TimeShiftController {
   async goLive(): Promise<void> {
     const { liveEdge } = this.snapshot;
     if (liveEdge !== null) await this.player.livePlayer.seek(liveEdge);
+    // the live point is measured anew: the stream's distance from the clock there may have grown
+    this.latency = Infinity;
     this.state.patch({ behindMs: 0, heard: null });
     if (!this.player.isPlaying) await this.player.play();
   }

@@ -270,7 +270,11 @@ export class HlsWebEngine implements AudioEngine {
   }
 
   private emitStatus(): void {
-    if (this.source) this.statusListeners.emit(this.getStatus());
+    if (!this.source) return;
+    const status = this.getStatus();
+    // the moment heard, on the element itself, where the page's own tools can read it
+    if (status.airDateMs) this.element.dataset.airDate = String(Math.round(status.airDateMs));
+    this.statusListeners.emit(status);
   }
 
   private emit(event: EngineEvent): void {
