@@ -1,5 +1,5 @@
 // The station's speed against its anchors, measured side by side in one run.
-// Run: npm run bench [-- --listeners 5000] [--only start,api,cluster,stream,storm,web,json] [--workers N]
+// Run: npm run bench [-- --listeners 5000] [--only start,api,cluster,stream,storm,web,json,crowd,many] [--workers N]
 //   [--many 50000] [--stream-workers 4]
 // Prints a table with the ratio column and writes bench/results/<date>.json.
 import fs from 'node:fs';
@@ -15,6 +15,14 @@ import { CUT_BYTES, midFrameRelay, startTimes } from './live_start';
 import { measureJsonReader } from './json_text';
 import { measureStorm, quietPicture, startSampler } from './storm';
 import { measureStream } from './stream_load';
+import {
+  holdPolls,
+  holdSilent,
+  newListeners,
+  signInsAndHealth,
+  timedRequest,
+  timedRequests,
+} from './crowd';
 import { ROOT } from '../harness/station';
 import {
   childPids,
@@ -44,7 +52,7 @@ function option(name: string): string | undefined {
 
 const LISTENERS = Number(option('listeners') ?? process.env.BENCH_LISTENERS ?? 5000);
 const SECTIONS = new Set(
-  (option('only') ?? 'start,api,cluster,stream,storm,web,live,json').split(','),
+  (option('only') ?? 'start,api,cluster,stream,storm,web,live,json,crowd').split(','),
 );
 const STREAM_RATE = 16_000; // 128 kbps
 // past one process's descriptors: the stream in processes of its own
@@ -66,6 +74,12 @@ const OWN_STREAM_PRESSES = 40;
 const WORKERS = Number(option('workers') ?? os.availableParallelism());
 const CLUSTER_LOAD: LoadSetting = { threads: 8, connections: 256 };
 const CLUSTER_SECONDS = 4;
+// the crowds: song polls held across 4 workers, idle connections, silent stream sockets
+const POLLS = 1_000;
+const CROWD_REQUESTS = 100;
+const IDLE_ADDRESSES = 1_000;
+const SILENT_SOCKETS = 19_968;
+const NEWCOMERS = 100;
 
 interface Row {
   figure: string;
@@ -382,7 +396,22 @@ function listenerServed(url: string, address: string): Promise<boolean> {
 async function manyListeners() {
   const station = await startStation({ STREAM_WORKERS: String(STREAM_WORKERS) });
   try {
-    const many = await measureStream(stationStream(station, MANY_LISTENERS));
+    const quiet = await newListeners(station.streamUrl, NEWCOMERS, 0);
+    let during: Awaited<ReturnType<typeof newListeners>> | null = null;
+    const many = await measureStream({
+      ...stationStream(station, MANY_LISTENERS),
+      during: async () => (during = await newListeners(station.streamUrl, NEWCOMERS, 1)),
+    });
+    const crowded = during as unknown as Awaited<ReturnType<typeof newListeners>>;
+    const newcomerRatio = crowded.p99Ms / quiet.p99Ms;
+    row({
+      figure: `a new listener's wait for its first audio while ${n0(many.listeners)} listen, p99 of ${NEWCOMERS}`,
+      anchor: `quiet ${ms(quiet.p99Ms)} (p50 ${ms(quiet.p50Ms)})`,
+      project: `${ms(crowded.p99Ms)} (p50 ${ms(crowded.p50Ms)}, ${crowded.failed} not served)`,
+      ratio: times(newcomerRatio),
+      goal: '≤ 2×',
+      met: newcomerRatio <= 2 && crowded.failed === 0,
+    });
     row({
       figure: `${n0(MANY_LISTENERS)} listeners in ${STREAM_WORKERS} stream processes, rate min / median`,
       anchor: `${n0(STREAM_RATE)} B/s`,
@@ -400,10 +429,101 @@ async function manyListeners() {
       goal: '≤ 5 KB',
       met: kbEach <= 5,
     });
-    return many;
+    return { ...many, newcomer: { quiet, during: crowded } };
   } finally {
     await station.stop();
   }
+}
+
+/** The time of a fresh client's request on a connection of its own, `count` one after another. */
+const freshRequests = (url: string, count: number, tag: number) =>
+  timedRequests(count, 1, (i) =>
+    timedRequest(
+      `${url}/api/android/programms`,
+      `127.5${tag}.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`,
+    ),
+  );
+
+async function crowdSection(station: { url: string; streamUrl: string }) {
+  console.log('Crowds: song long polls across workers, idle connections, silent stream sockets');
+  const crowd: Record<string, unknown> = {};
+  // song polls held by 4 workers, while sign-ins and health checks go to the main process
+  const cluster = await startStation({ STATION_WORKERS: '4' });
+  try {
+    // the first requests of a fresh process are slower: not what is compared
+    await signInsAndHealth(cluster.url, 10, 9);
+    const quiet = await signInsAndHealth(cluster.url, CROWD_REQUESTS, 0);
+    const polls = await holdPolls(cluster.url, POLLS);
+    const during = await signInsAndHealth(cluster.url, CROWD_REQUESTS, 1);
+    const held = polls.held();
+    const answered = polls.answered();
+    polls.release();
+    crowd.polls = { quiet, during, held, answered };
+    for (const [what, key, goalMs] of [
+      ['sign-in form refused before its hash', 'signInForm', 100],
+      ['/healthz', 'health', 100],
+      ['whole sign-in (a password hashed), one at a time', 'signIn', null],
+    ] as const) {
+      const ratio = during[key].p99Ms / quiet[key].p99Ms;
+      row({
+        figure: `${what}: p99 while ${n0(POLLS)} song polls wait, 4 workers`,
+        anchor: `quiet ${ms(quiet[key].p99Ms)}`,
+        project: `${ms(during[key].p99Ms)} (p50 ${ms(during[key].p50Ms)}, ${during[key].failed} failed; ${n0(held)} polls held at the end, ${n0(answered)} answered meanwhile)`,
+        ratio: times(ratio),
+        goal: goalMs === null ? '≤ 1.5×' : `< ${goalMs} ms`,
+        met:
+          during[key].failed === 0 && (goalMs === null ? ratio <= 1.5 : during[key].p99Ms < goalMs),
+      });
+    }
+  } finally {
+    await cluster.stop();
+  }
+
+  // idle connections on the API's port from 1,000 addresses, and 50 new ones a second
+  const api = new URL(station.url);
+  const quietApi = await freshRequests(station.url, CROWD_REQUESTS, 0);
+  const idle = await holdSilent(api.hostname, Number(api.port), IDLE_ADDRESSES, 1, 50);
+  let duringApi: Awaited<ReturnType<typeof freshRequests>>;
+  try {
+    await sleep(1_000);
+    duringApi = await freshRequests(station.url, CROWD_REQUESTS, 1);
+  } finally {
+    await idle.stop();
+  }
+  crowd.idle = { quiet: quietApi, during: duringApi, held: idle.held };
+  const idleRatio = duringApi.p99Ms / quietApi.p99Ms;
+  row({
+    figure: `a fresh client's request while ${n0(IDLE_ADDRESSES)} addresses hold idle connections and 50 more come a second (${CROWD_REQUESTS} requests)`,
+    anchor: `quiet ${ms(quietApi.p99Ms)} (p50 ${ms(quietApi.p50Ms)})`,
+    project: `${ms(duringApi.p99Ms)} (p50 ${ms(duringApi.p50Ms)}, ${duringApi.failed} failed)`,
+    ratio: times(idleRatio),
+    goal: '≤ 2× or < 10 ms',
+    met: (idleRatio <= 2 || duringApi.p99Ms < 10) && duringApi.failed === 0,
+  });
+
+  // silent sockets filling the stream: 32 from each of 624 addresses, each refilled when closed
+  const stream = new URL(station.streamUrl);
+  const quietStream = await newListeners(station.streamUrl, CROWD_REQUESTS, 2);
+  const silent = await holdSilent(stream.hostname, Number(stream.port), SILENT_SOCKETS, 32);
+  let duringStream: Awaited<ReturnType<typeof newListeners>>;
+  let health: { stream?: string; streamFill?: number } = {};
+  try {
+    await sleep(1_000);
+    health = (await (await fetch(`${station.url}/healthz`)).json()) as typeof health;
+    duringStream = await newListeners(station.streamUrl, CROWD_REQUESTS, 3);
+  } finally {
+    await silent.stop();
+  }
+  crowd.heads = { quiet: quietStream, during: duringStream, held: silent.held, health };
+  row({
+    figure: `a new listener while ${n0(SILENT_SOCKETS)} silent sockets from ${n0(SILENT_SOCKETS / 32)} addresses fill the stream (${CROWD_REQUESTS} listeners)`,
+    anchor: `quiet ${ms(quietStream.p99Ms)}`,
+    project: `${CROWD_REQUESTS - duringStream.failed} of ${CROWD_REQUESTS} served, p99 ${ms(duringStream.p99Ms)} (p50 ${ms(duringStream.p50Ms)}); /healthz "${health.stream}", fill ${health.streamFill}`,
+    ratio: times(duringStream.p99Ms / quietStream.p99Ms),
+    goal: 'all served; /healthz near full',
+    met: duringStream.failed === 0 && health.stream === 'near full',
+  });
+  results.crowd = crowd;
 }
 
 async function stormSection(url: string) {
@@ -658,11 +778,13 @@ async function main() {
     if (SECTIONS.has('live')) await liveSection(station, webDir);
     if (SECTIONS.has('stream')) await streamSection(station);
     if (SECTIONS.has('storm')) await stormSection(station.url);
+    if (SECTIONS.has('crowd')) await crowdSection(station);
   } finally {
     await station.stop();
     fs.rmSync(webDir, { recursive: true, force: true });
   }
   if (SECTIONS.has('cluster')) await clusterSection();
+  if (SECTIONS.has('many') && !SECTIONS.has('stream')) results.many = await manyListeners();
   const seconds = (performance.now() - began) / 1000;
   console.log(`\n${table()}\n\nMeasured in ${seconds.toFixed(0)} s.`);
   const date = new Date().toISOString().slice(0, 10);

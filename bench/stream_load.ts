@@ -33,6 +33,8 @@ export async function measureStream(options: {
   count: number;
   bytesPerSecond: number;
   windowSeconds: number;
+  /** Run while the window lasts (a newcomer's wait among the listeners). */
+  during?: () => Promise<unknown>;
 }): Promise<StreamResult> {
   const target = new URL(options.url);
   const processes = Math.max(1, Math.min(os.cpus().length - 2, Math.ceil(options.count / 700)));
@@ -75,7 +77,7 @@ export async function measureStream(options: {
     const cpuBefore = cpu();
     const otherBefore = otherCpu();
     const started = performance.now();
-    await sleep(options.windowSeconds * 1000);
+    await Promise.all([sleep(options.windowSeconds * 1000), options.during?.()]);
     const cpuAfter = cpu();
     const otherAfter = otherCpu();
     const seconds = (performance.now() - started) / 1000;

@@ -12,6 +12,7 @@ import {
   closeServers,
   CONNECTION,
   Dispatcher,
+  HandleLine,
   listenEverywhere,
   type Handed,
   type Taker,
@@ -20,6 +21,7 @@ import { addressMatcher } from './http/limiter';
 import { takeHandedOver } from './http/guard';
 import { makeStation, startStation, type RunningStation } from './station';
 import { STREAM_PATH } from './stream/broadcast';
+import { FIRST_TITLE_MS, type SongNow } from './stream/song';
 
 // The station on several cores: the main process does everything that must happen once (the
 // media, the schema, the demo content, the live stream) and answers what counts or hashes (forms,
@@ -31,6 +33,11 @@ const CHANGED = 'station:changed';
 const FIGURES = 'station:figures';
 const LISTENING = 'station:listening';
 const PORT = 'station:port';
+/** The song on air, from the main process to the workers. */
+const SONG = 'station:song';
+/** A worker's questions for the song: how many it holds, and whether one was asked since. */
+const SONG_ASKED = 'station:song-asked';
+const SONG_REPORT_MS = 1_000;
 
 interface FiguresReply {
   type: typeof FIGURES;
@@ -85,6 +92,12 @@ export async function startCluster(
       if (worker?.isConnected()) worker.send({ type: CHANGED });
   };
   const main = await startStation(options, { socketPath, changed: tellAll });
+  const song = main.station.song;
+  // the workers answer the song's long polls themselves, from the song they are told here
+  song.onChange = (now) => {
+    for (const worker of Object.values(cluster.workers ?? {}))
+      if (worker?.isConnected()) worker.send({ type: SONG, song: now });
+  };
   // /metrics is answered here, with the figures each worker sends when asked
   let asked = 0;
   const waiting = new Map<number, (figures: object[]) => void>();
@@ -135,21 +148,39 @@ export async function startCluster(
   const fork = () => {
     const worker = cluster.fork(env);
     let ready = false;
-    const taker: Taker = {
-      send: (message, socket) => worker.send(message, socket),
-      ready: () => ready && worker.isConnected(),
-    };
-    worker.on('message', (message: { type?: string; key?: string }) => {
-      if (message?.type === LISTENING) {
-        ready = true;
-        if (port) worker.send({ type: PORT, port });
-        dispatcher.add(taker);
-      } else if (message?.type === CLOSED) dispatcher.closed(taker, message.key ?? '');
-      else if (message?.type === FIGURES) figuresArrived(message as FiguresReply);
+    const line = new HandleLine((message, socket, sent) => {
+      if (!worker.isConnected()) {
+        socket.destroy();
+        sent();
+        return;
+      }
+      worker.send(message, socket, () => sent());
     });
+    const taker: Taker = {
+      send: (message, socket) => line.hand(message, socket),
+      ready: () => ready && worker.isConnected() && line.open,
+    };
+    worker.on(
+      'message',
+      (message: { type?: string; key?: string; held?: number; asked?: boolean }) => {
+        if (message?.type === LISTENING) {
+          ready = true;
+          worker.send({ type: SONG, song: song.now() });
+          if (port) worker.send({ type: PORT, port });
+          dispatcher.add(taker);
+        } else if (message?.type === CLOSED) dispatcher.closed(taker, message.key ?? '');
+        else if (message?.type === FIGURES) figuresArrived(message as FiguresReply);
+        else if (message?.type === SONG_ASKED) {
+          song.heldElsewhere(worker, message.held ?? 0);
+          if (message.asked) song.onAsk();
+        }
+      },
+    );
     // a worker that dies is replaced; the others go on serving meanwhile
     worker.once('exit', () => {
       ready = false;
+      line.close();
+      song.heldElsewhere(worker, 0);
       dispatcher.remove(taker);
       if (!closing) void listening(fork()).catch(() => undefined);
     });
@@ -227,9 +258,45 @@ export async function runWorker(options: StationOptions): Promise<void> {
   station.streamPublicUrl =
     options.streamPublicUrl ?? `http://localhost:${setup.streamPort}${STREAM_PATH}`;
   const state = dataStateOf(db);
+  // the main process reads the song only while someone asks: it hears of this worker's questions
+  let asked = false;
+  let reported = 0;
+  let lastReport = -Infinity;
+  const report = () => {
+    const held = station.song.waitingHere;
+    process.send?.({ type: SONG_ASKED, held, asked });
+    asked = false;
+    reported = held;
+    lastReport = performance.now();
+  };
+  // while no title is known, questions wait for the one the main process reads next
+  let titleCame: (() => void) | null = null;
+  const awaitTitle = () =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => titleCame?.(), FIRST_TITLE_MS).unref();
+      titleCame = () => {
+        clearTimeout(timer);
+        titleCame = null;
+        resolve();
+      };
+    });
+  station.song.onAsk = () => {
+    asked = true;
+    // the first question after a quiet while is told at once: the reader may have to connect
+    if (performance.now() - lastReport >= SONG_REPORT_MS) {
+      report();
+      if (station.song.now().streamTitle === null && !titleCame) station.song.hold(awaitTitle());
+    }
+  };
+  setInterval(() => {
+    if (asked || station.song.waitingHere !== reported) report();
+  }, SONG_REPORT_MS).unref();
   process.on('message', (message: Handed | { type?: string; port?: number }, handle?: unknown) => {
     if (message?.type === CHANGED) state.changedElsewhere();
-    else if (message?.type === FIGURES)
+    else if (message?.type === SONG) {
+      station.song.adopt((message as { song: SongNow }).song);
+      if (station.song.now().streamTitle !== null) titleCame?.();
+    } else if (message?.type === FIGURES)
       void station.metrics
         .json()
         .then((figures) =>

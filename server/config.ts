@@ -107,6 +107,11 @@ export interface StationOptions {
   limits?: Partial<Limits>;
   /** Processes of their own for the live stream; 0 (the default here) keeps it in this process. */
   streamWorkers?: number;
+  /**
+   * Connections (listeners and heads) each stream process holds at most; by default what its
+   * descriptors allow. Tests fill a small one.
+   */
+  streamCapacity?: number;
   /** The station's clock, replaceable in tests. */
   now?: () => Date;
   logLevel?: string;

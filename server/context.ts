@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Limits } from './config';
 import type { DB } from './data/db';
 import type { WorkGate } from './http/limiter';
-import { STREAM_PATH } from './stream/broadcast';
+import { STREAM_PATH, type StreamHealth } from './stream/broadcast';
 import type { StationMetrics } from './http/metrics';
 import type { MailDesk } from './mail/sender';
 import type { PushDesk } from './push/desk';
@@ -22,8 +22,8 @@ export interface Station {
   /** Notifications to the listeners' phones and browsers. */
   push: PushDesk;
   metrics: StationMetrics;
-  /** Whether the live stream takes a listener now. */
-  streamCheck: () => Promise<boolean>;
+  /** Whether the live stream takes a listener now, and how full it is. */
+  streamCheck: () => Promise<StreamHealth>;
   /** The figures of the station's other processes (its API workers), for /metrics. */
   otherFigures?: () => Promise<object[][]>;
   /** Listeners on the live stream now. */

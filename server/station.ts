@@ -18,7 +18,7 @@ import {
 import { UPLOADS_SUBDIR, type Station } from './context';
 import { openDatabase, type DB } from './data/db';
 import { emptyDataDir, markRunning, SECRET_FILE } from './data/backup';
-import { WorkGate } from './http/limiter';
+import { addressMatcher, WorkGate } from './http/limiter';
 import { admitInTurns } from './http/admission';
 import type { FastAnswers } from './http/front';
 import { StationMetrics } from './http/metrics';
@@ -37,6 +37,7 @@ import {
   buildStreamServer,
   RESERVED_DESCRIPTORS,
   STREAM_PATH,
+  WRITES_AT_ONCE,
 } from './stream/broadcast';
 import { descriptorLimit } from './http/dispatch';
 import { startStreamService, type LiveStream } from './stream/service';
@@ -163,7 +164,7 @@ export function makeStation(db: DB, options: StationOptions): Station {
       () => now().getTime(),
     ),
     metrics: new StationMetrics(),
-    streamCheck: async () => false,
+    streamCheck: async () => ({ ok: false, listeners: 0, heads: 0, capacity: 0 }),
     listenersNow: () => 0,
     sourceState: () => null,
     song: new SongDesk(),
@@ -236,7 +237,9 @@ export async function startStation(
       })
     : null;
   if (relay) station.sourceState = () => relay.state();
-  const broadcaster = separate ? undefined : new Broadcaster(relay ?? fs.readFileSync(loopFile));
+  const broadcaster = separate
+    ? undefined
+    : new Broadcaster(relay ?? fs.readFileSync(loopFile), undefined, undefined, WRITES_AT_ONCE);
   // the stream names its own titles; the app is told the song of the stream it plays
   const streamTitle = () => broadcaster?.source.title() ?? null;
   const streamApp = broadcaster
@@ -246,7 +249,8 @@ export async function startStation(
         title: streamTitle,
         perClient: station.limits.streamConnectionsPerClient,
         // the API shares this process's descriptors: keep room for it and for health checks
-        capacity: descriptorLimit() - 4 * RESERVED_DESCRIPTORS,
+        capacity: options.streamCapacity ?? descriptorLimit() - 4 * RESERVED_DESCRIPTORS,
+        exempt: addressMatcher(options.trustedProxies ?? []),
       })
     : undefined;
   let streamService: LiveStream | undefined;
@@ -308,6 +312,8 @@ export async function startStation(
         port: options.streamPort ?? 8000,
         host,
         perClient: station.limits.streamConnectionsPerClient,
+        capacity: options.streamCapacity,
+        trustedProxies: options.trustedProxies,
         source: relay ?? undefined,
       });
       streamPort = streamService.port;
@@ -318,7 +324,14 @@ export async function startStation(
       options.streamPublicUrl ?? `http://localhost:${streamPort}${STREAM_PATH}`;
     station.streamPort = streamPort;
     const service = streamService;
-    station.streamCheck = service ? () => service.check() : () => streamAnswers(streamPort, host);
+    const ownStream = streamApp;
+    station.streamCheck = service
+      ? () => service.check()
+      : async () => {
+          // what it holds before the check's own connection comes in
+          const fill = ownStream!.fill();
+          return { ...fill, ok: await streamAnswers(streamPort, host) };
+        };
     station.listenersNow = service
       ? () => service.listeners()
       : () => broadcaster?.listenerCount ?? 0;
@@ -328,6 +341,7 @@ export async function startStation(
       queuedMails: () => (db.open ? queuedCount(db) : 0),
       databaseFiles: () => [db.name, `${db.name}-wal`],
       mediaDir: () => mediaDir,
+      stream: () => station.streamCheck(),
     });
     broadcaster?.start();
     station.hls = startHls(options, dataDir, station.ownStream, broadcaster?.source ?? relay, () =>

@@ -5,6 +5,7 @@ import type { MetricsAccess } from '../config';
 import type { Station } from '../context';
 import { canWrite } from '../data/db';
 import { addressMatcher } from '../http/limiter';
+import { fillOf, NEAR_FULL } from '../stream/broadcast';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -47,19 +48,22 @@ export function registerHealthRoutes(
   access: MetricsAccess | undefined,
 ): void {
   app.get('/healthz', { config: { mainProcess: true } }, async (_request, reply) => {
-    const database = canWrite(station.db);
-    const stream = await station.streamCheck();
+    const [database, stream] = await Promise.all([canWrite(station.db), station.streamCheck()]);
     // a relayed upstream that is away leaves the listeners without sound
     const source = station.sourceState();
     const upstream = source ? source.onAir : true;
-    const ok = database && stream && upstream;
+    const ok = database && stream.ok && upstream;
+    const fill = fillOf(stream);
+    // near full still takes listeners: a balancer keeps the station, the station's people look
+    const streamState = !stream.ok ? 'failing' : fill >= NEAR_FULL ? 'near full' : 'ok';
     return reply
       .code(ok ? 200 : 503)
       .header('cache-control', 'no-store')
       .send({
         status: ok ? 'ok' : 'failing',
         database: database ? 'ok' : 'failing',
-        stream: stream ? 'ok' : 'failing',
+        stream: streamState,
+        streamFill: Math.round(fill * 1000) / 1000,
         ...(source ? { upstream: upstream ? 'ok' : 'failing' } : {}),
       });
   });

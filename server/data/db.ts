@@ -236,13 +236,14 @@ export function changeCounters(db: DB): { ownChanges: () => number; othersVersio
   };
 }
 
-/** Takes the write lock and lets it go: the database can be written now, and nothing changes. */
-/** How long the health check waits for another writer: it holds the event loop while it waits. */
-const CHECK_WAIT_MS = 250;
+/** How long the health check waits for another writer, asking again meanwhile. */
+export const CHECK_WAIT_MS = 1_000;
+const CHECK_AGAIN_MS = 10;
 
-export function canWrite(db: DB): boolean {
+/** Takes the write lock and lets it go at once, without waiting: whether it was free now. */
+function lockFreeNow(db: DB): boolean {
   const wait = db.pragma('busy_timeout', { simple: true }) as number;
-  db.pragma(`busy_timeout = ${Math.min(wait, CHECK_WAIT_MS)}`);
+  db.pragma('busy_timeout = 0');
   try {
     // a row written and rolled back would still count as a change and empty the kept answers
     db.exec('BEGIN IMMEDIATE');
@@ -252,5 +253,20 @@ export function canWrite(db: DB): boolean {
     return false;
   } finally {
     db.pragma(`busy_timeout = ${wait}`);
+  }
+}
+
+/**
+ * Whether the database can be written now, and nothing changes. While another writer holds the
+ * lock it asks again every few milliseconds, for `waitMs` at most: SQLite's own wait would hold
+ * the event loop, and every other request with it, for as long.
+ */
+export async function canWrite(db: DB, waitMs = CHECK_WAIT_MS): Promise<boolean> {
+  const until = performance.now() + waitMs;
+  for (;;) {
+    if (!db.open) return false;
+    if (lockFreeNow(db)) return true;
+    if (performance.now() >= until) return false;
+    await new Promise((resolve) => setTimeout(resolve, CHECK_AGAIN_MS));
   }
 }

@@ -184,3 +184,60 @@ export function descriptorLimit(): number {
   }
   return Infinity;
 }
+
+/** Sockets a process may be sending another at once; the rest wait in this process's own line. */
+export const HANDLES_IN_FLIGHT = 64;
+/** Sockets waiting in that line at most; past it the taker counts as full. */
+export const HANDLES_WAITING = 4_096;
+
+/**
+ * Hands sockets to a process a few at a time. Node sends one handle per round trip and keeps
+ * the others in a list it walks whole at every answer, so thousands handed at once (a storm of
+ * connections) cost this process time that grows with their square, while each holds one of
+ * its descriptors.
+ */
+export class HandleLine {
+  private readonly waiting: Array<[Handed, net.Socket]> = [];
+  private head = 0;
+  private inFlight = 0;
+
+  constructor(
+    private readonly send: (message: Handed, socket: net.Socket, sent: () => void) => void,
+  ) {}
+
+  /** Whether it may take another. */
+  get open(): boolean {
+    return this.waiting.length - this.head < HANDLES_WAITING;
+  }
+
+  hand(message: Handed, socket: net.Socket): void {
+    this.waiting.push([message, socket]);
+    this.next();
+  }
+
+  /** The other process has gone: those still waiting go with it. */
+  close(): void {
+    for (let i = this.head; i < this.waiting.length; i++) this.waiting[i]![1].destroy();
+    this.waiting.length = 0;
+    this.head = 0;
+  }
+
+  private next(): void {
+    while (this.inFlight < HANDLES_IN_FLIGHT && this.head < this.waiting.length) {
+      const [message, socket] = this.waiting[this.head]!;
+      this.waiting[this.head++] = undefined as unknown as [Handed, net.Socket];
+      if (this.head > 1024 && this.head * 2 > this.waiting.length) {
+        this.waiting.splice(0, this.head);
+        this.head = 0;
+      }
+      this.inFlight++;
+      let done = false;
+      this.send(message, socket, () => {
+        if (done) return;
+        done = true;
+        this.inFlight--;
+        this.next();
+      });
+    }
+  }
+}

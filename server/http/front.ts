@@ -219,8 +219,31 @@ export function installForwarding(app: FastifyInstance, forwarder: Forwarder): v
       return;
     }
     reply.hijack();
-    forwarder.pass(request.raw, reply.raw, request.ip);
+    forwarder.pass(request.raw, reply.raw, request.ip, kindOf(request));
   });
+}
+
+/**
+ * The kinds of forwarded request, each with a way of its own to the main process: a kind that
+ * holds its connections long (uploads, the studio's pages) never takes the one a health check
+ * or a sign-in needs.
+ */
+export type ForwardedKind = 'health' | 'upload' | 'studio' | 'forms';
+
+/** Connections each kind may hold to the main process at once; past it, its own wait in line. */
+export const FORWARD_SOCKETS: Record<ForwardedKind, number> = {
+  health: 16,
+  upload: 64,
+  studio: 64,
+  forms: 128,
+};
+
+function kindOf(request: FastifyRequest): ForwardedKind {
+  const route = request.routeOptions.url ?? '';
+  if (route === '/healthz' || route === '/metrics') return 'health';
+  if (request.routeOptions.config.uploadDeadline === true) return 'upload';
+  if (route.startsWith('/studio') || /^\/+studio/i.test(request.url)) return 'studio';
+  return 'forms';
 }
 
 const HOP_BY_HOP = [
@@ -245,12 +268,29 @@ const HOP_BY_HOP = [
  * hold for the whole station however many workers share the port.
  */
 export class Forwarder {
-  private readonly agent = new http.Agent({ keepAlive: true, maxSockets: 128 });
+  private readonly agents = new Map<ForwardedKind, http.Agent>();
 
-  constructor(private readonly socketPath: string) {}
+  constructor(
+    private readonly socketPath: string,
+    private readonly sockets: Record<ForwardedKind, number> = FORWARD_SOCKETS,
+  ) {}
+
+  private agentFor(kind: ForwardedKind): http.Agent {
+    let agent = this.agents.get(kind);
+    if (!agent) {
+      agent = new http.Agent({ keepAlive: true, maxSockets: this.sockets[kind] });
+      this.agents.set(kind, agent);
+    }
+    return agent;
+  }
 
   /** `client` is the client's address as this process judged it (a trusted proxy's word, if any). */
-  pass(request: IncomingMessage, response: ServerResponse, client: string): void {
+  pass(
+    request: IncomingMessage,
+    response: ServerResponse,
+    client: string,
+    kind: ForwardedKind = 'forms',
+  ): void {
     // the client first: a server keeps only so many headers, and drops those past them
     const headers: http.OutgoingHttpHeaders = { 'x-forwarded-for': client };
     for (const [name, value] of Object.entries(request.headers))
@@ -258,7 +298,7 @@ export class Forwarder {
     const upstream = http.request(
       {
         socketPath: this.socketPath,
-        agent: this.agent,
+        agent: this.agentFor(kind),
         method: request.method,
         path: request.url,
         headers,
@@ -294,6 +334,6 @@ export class Forwarder {
   }
 
   close(): void {
-    this.agent.destroy();
+    for (const agent of this.agents.values()) agent.destroy();
   }
 }

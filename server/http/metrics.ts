@@ -8,6 +8,7 @@ import {
   Registry,
   collectDefaultMetrics,
 } from 'prom-client';
+import { fillOf, type StreamFill } from '../stream/broadcast';
 
 // The station's figures for a dashboard, in Prometheus' text format. One registry per station, so
 // that several stations in one process (the tests) keep their own.
@@ -20,6 +21,8 @@ export interface MetricSources {
   queuedMails: () => number;
   databaseFiles: () => string[];
   mediaDir: () => string;
+  /** What the live stream holds now. */
+  stream?: () => Promise<StreamFill>;
 }
 
 /** Sums a folder's file sizes; a file that goes meanwhile counts nothing. */
@@ -118,6 +121,30 @@ export class StationMetrics {
           }
         }
         this.set(bytes);
+      },
+    });
+    // asked once for both figures of one scrape
+    let fill: Promise<StreamFill> | null = null;
+    const streamFill = () => {
+      fill ??= (
+        sources()?.stream?.() ?? Promise.resolve({ listeners: 0, heads: 0, capacity: 0 })
+      ).finally(() => setImmediate(() => (fill = null)));
+      return fill;
+    };
+    new Gauge({
+      name: 'station_stream_fill',
+      help: 'Share of the live stream’s room in use (listeners and connections still sending their heads); near full from 0.9.',
+      registers,
+      async collect() {
+        this.set(fillOf(await streamFill()));
+      },
+    });
+    new Gauge({
+      name: 'station_stream_heads',
+      help: 'Connections to the live stream that have not sent their request heads yet.',
+      registers,
+      async collect() {
+        this.set((await streamFill()).heads);
       },
     });
     let media = { bytes: 0, at: -Infinity };

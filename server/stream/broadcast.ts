@@ -1,7 +1,7 @@
 import dns from 'node:dns/promises';
 import net from 'node:net';
 import { LISTEN_BACKLOG } from '../config';
-import { clientKey } from '../http/limiter';
+import { clientKey, rangeKey } from '../http/limiter';
 import { ICY_METAINT, IcyListener, wantsIcyMetadata } from './icy';
 import { LoopSource, type AudioSource } from './source';
 
@@ -16,7 +16,12 @@ export const MAX_BACKLOG_BYTES = 256 * 1024;
  * a second, which keeps the system calls (a listener's main cost) bounded: a player holds
  * seconds of audio and never notices.
  */
-export const TICK_MS = 50;
+export const TICK_MS = 10;
+/**
+ * Writes made in one go; the rest of a tick's follow after the loop's next look at its sockets,
+ * so that a newcomer's request is read and answered between them rather than after them all.
+ */
+export const WRITES_AT_ONCE = 64;
 export const MIN_ROUND_MS = 250;
 export const MAX_ROUND_MS = 1000;
 /**
@@ -68,12 +73,17 @@ export class Broadcaster {
   private sent = 0;
   private lastTick = 0;
   private timer: NodeJS.Timeout | null = null;
+  /** Listeners' turns owed by the ticks and not yet written. */
+  private owed = 0;
+  private writing: NodeJS.Immediate | null = null;
 
   /** `source` is the stream's audio; a buffer of MP3 frames is the demo loop. */
   constructor(
     source: AudioSource | Buffer,
     private readonly clock: () => number = () => performance.now(),
     private readonly maxBacklog = MAX_BACKLOG_BYTES,
+    /** Writes made in one go (`WRITES_AT_ONCE` for a server; all of a tick's by default). */
+    private readonly writesAtOnce = Infinity,
   ) {
     this.source = Buffer.isBuffer(source) ? new LoopSource(source, clock) : source;
   }
@@ -108,6 +118,9 @@ export class Broadcaster {
   stop(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    if (this.writing) clearImmediate(this.writing);
+    this.writing = null;
+    this.owed = 0;
     this.source.stop();
     for (const entry of this.entries) if (!entry.gone) entry.listener.destroy();
     this.entries.length = 0;
@@ -142,13 +155,22 @@ export class Broadcaster {
     const count = this.entries.length;
     if (count === 0) {
       this.credit = 0;
+      this.owed = 0;
       this.lastTick = now;
       return;
     }
     this.credit += (count * (now - this.lastTick)) / roundMs(this.byListener.size);
     this.lastTick = now;
-    let turns = Math.min(count, Math.floor(this.credit));
+    const turns = Math.min(count, Math.floor(this.credit));
     this.credit = Math.min(this.credit - turns, count);
+    this.owed = Math.min(this.owed + turns, count);
+    if (!this.writing) this.write();
+  }
+
+  private readonly write = (): void => {
+    this.writing = null;
+    let turns = Math.min(this.owed, this.writesAtOnce);
+    this.owed -= turns;
     // listeners served together were served together before too: they share one buffer
     const chunks = new Map<number, Buffer>();
     while (turns-- > 0) {
@@ -170,7 +192,8 @@ export class Broadcaster {
       listener.write(chunk);
       entry.at = this.sent;
     }
-  }
+    if (this.owed > 0) this.writing = setImmediate(this.write);
+  };
 
   /** Starts a new round, leaving out the listeners that have gone. */
   private wrap(): void {
@@ -217,8 +240,18 @@ export class Broadcaster {
 
 /** A request head larger than this is refused, as Node's own HTTP server does. */
 const MAX_HEAD_BYTES = 16 * 1024;
-/** Time a client has to send its request head: Node's default for HTTP servers. */
-const HEAD_TIMEOUT_MS = 60_000;
+/**
+ * Time a client has to send its request head. A player sends it at once; a socket that sends
+ * nothing only holds a descriptor another listener may need.
+ */
+export const HEAD_TIMEOUT_MS = 5_000;
+/**
+ * Connections still sending their heads from one address range (an IPv4 /24, an IPv6 /64): a
+ * flood from many addresses of one network cannot hold more than this many idle sockets.
+ */
+export const HEADS_PER_RANGE = 64;
+/** From this share of its capacity on, the stream says it is near full (`/healthz`, `/metrics`). */
+export const NEAR_FULL = 0.9;
 const SWEEP_MS = 1000;
 
 const NOT_FOUND_BODY = JSON.stringify({ error: `The live stream is at ${STREAM_PATH}.` });
@@ -262,9 +295,27 @@ export function refuseBusy(socket: net.Socket): void {
   setTimeout(() => socket.destroy(), LINGER_MS).unref();
 }
 
+/** What a stream process holds: listeners, connections still sending their heads, and room. */
+export interface StreamFill {
+  listeners: number;
+  heads: number;
+  capacity: number;
+}
+
+/** The stream's health: whether it takes a listener now, and how full it is. */
+export interface StreamHealth extends StreamFill {
+  ok: boolean;
+}
+
+/** The share of the stream's room in use. */
+export const fillOf = ({ listeners, heads, capacity }: StreamFill): number =>
+  capacity > 0 && Number.isFinite(capacity) ? Math.min(1, (listeners + heads) / capacity) : 0;
+
 export interface StreamServer {
   /** The first socket server; its address is the stream's port. */
   readonly server: net.Server;
+  /** What it holds now. */
+  fill(): StreamFill;
   /** Takes a connection accepted elsewhere (and counted there against its client). */
   take(socket: net.Socket): void;
   listen(options: { port: number; host: string }): Promise<void>;
@@ -304,8 +355,15 @@ export function buildStreamServer(
     title?: () => string | null;
     /** Connections one client address may hold on the port this server listens on itself. */
     perClient?: number;
-    /** Listeners this process holds at most; past it a GET is refused and a HEAD still answered. */
+    /**
+     * Connections this process holds at most, listeners and heads; past it the oldest head that
+     * is still coming is dropped for a newcomer, and a GET is refused while a HEAD is still answered.
+     */
     capacity?: number;
+    /** Heads from one address range at once (`HEADS_PER_RANGE`). */
+    headsPerRange?: number;
+    /** Addresses whose heads are not capped by range: trusted proxies, which carry many clients. */
+    exempt?: (address: string | undefined) => boolean;
   },
 ): StreamServer {
   const title = info.title ?? (() => null);
@@ -314,8 +372,23 @@ export function buildStreamServer(
   const headTimeoutMs = info.headTimeoutMs ?? HEAD_TIMEOUT_MS;
   const perClient = info.perClient ?? Infinity;
   const capacity = info.capacity ?? Infinity;
+  const headsPerRange = info.headsPerRange ?? HEADS_PER_RANGE;
+  const exempt = info.exempt ?? (() => false);
   /** Connections that have not sent a whole request head yet, with the time each came. */
   const pending = new Map<net.Socket, number>();
+  /** Heads still coming, by address range, and the range of each. */
+  const headsByRange = new Map<string, number>();
+  const rangeOfHead = new Map<net.Socket, string>();
+  /** A head is whole, or its connection gone: it no longer counts. */
+  const headDone = (socket: net.Socket) => {
+    pending.delete(socket);
+    const range = rangeOfHead.get(socket);
+    if (range === undefined) return;
+    rangeOfHead.delete(socket);
+    const left = (headsByRange.get(range) ?? 1) - 1;
+    if (left > 0) headsByRange.set(range, left);
+    else headsByRange.delete(range);
+  };
   const streamHead = (metadata = false) =>
     head('200 OK', [
       ...(metadata ? [['icy-metaint', String(ICY_METAINT)] as [string, string]] : []),
@@ -366,7 +439,7 @@ export function buildStreamServer(
   // no closures of its own; a head that comes in pieces is kept aside until it is whole
   const partial = new Map<net.Socket, string>();
   function onLeave(this: net.Socket) {
-    pending.delete(this);
+    headDone(this);
     partial.delete(this);
     broadcaster.remove(withMetadata.get(this) ?? this);
     withMetadata.delete(this);
@@ -379,7 +452,7 @@ export function buildStreamServer(
       return;
     }
     this.off('data', onData);
-    pending.delete(this);
+    headDone(this);
     partial.delete(this);
     if (end < 0 || end > MAX_HEAD_BYTES) {
       answer(this, '431 Request Header Fields Too Large', 'application/json', TOO_LARGE_BODY);
@@ -393,6 +466,21 @@ export function buildStreamServer(
   let sweeper: NodeJS.Timeout | null = null;
   const take = (socket: net.Socket) => {
     sweeper ??= setInterval(sweep, Math.min(SWEEP_MS, headTimeoutMs)).unref();
+    const address = socket.remoteAddress;
+    let range: string | undefined;
+    if (!exempt(address)) {
+      range = rangeKey(address ?? '');
+      const heads = headsByRange.get(range) ?? 0;
+      if (heads >= headsPerRange) return refuseBusy(socket);
+      headsByRange.set(range, heads + 1);
+      rangeOfHead.set(socket, range);
+    }
+    // full: the head that has been coming longest makes room (a player sends its own at once)
+    if (pending.size > 0 && pending.size + broadcaster.listenerCount >= capacity) {
+      const oldest = pending.keys().next().value as net.Socket;
+      oldest.destroy();
+      headDone(oldest);
+    }
     pending.set(socket, performance.now());
     socket.on('data', onData);
     socket.on('end', onLeave);
@@ -425,7 +513,7 @@ export function buildStreamServer(
     for (const [socket, since] of pending) {
       if (since > late) break;
       socket.destroy();
-      pending.delete(socket);
+      headDone(socket);
     }
   };
 
@@ -444,6 +532,7 @@ export function buildStreamServer(
 
   return {
     server: first,
+    fill: () => ({ listeners: broadcaster.listenerCount, heads: pending.size, capacity }),
     take,
     async listen({ port, host }) {
       // "localhost" may name more than one address: listen on each, on the same port
@@ -472,6 +561,8 @@ export function buildStreamServer(
       sweeper = null;
       for (const socket of pending.keys()) socket.destroy();
       pending.clear();
+      rangeOfHead.clear();
+      headsByRange.clear();
       await Promise.all(
         servers.map(
           (server) =>

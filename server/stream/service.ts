@@ -1,8 +1,15 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import type net from 'node:net';
 import path from 'node:path';
-import { CLOSED, closeServers, Dispatcher, listenEverywhere, type Taker } from '../http/dispatch';
-import { BURST_BYTES, refuseBusy, TICK_MS } from './broadcast';
+import {
+  CLOSED,
+  closeServers,
+  Dispatcher,
+  HandleLine,
+  listenEverywhere,
+  type Taker,
+} from '../http/dispatch';
+import { BURST_BYTES, HEADS_PER_RANGE, refuseBusy, TICK_MS, type StreamHealth } from './broadcast';
 import type { AudioSource } from './source';
 
 // The live stream in processes of its own. This process listens on the stream's port, counts
@@ -38,6 +45,11 @@ export interface StreamSetup {
   epoch: number;
   /** The audio is an upstream's, handed over by the main process, not the loop. */
   relayed: boolean;
+  /** Connections each process holds at most; by default what its descriptors allow. */
+  capacity?: number;
+  /** Whose heads are not capped by address range. */
+  trustedProxies?: string[];
+  headsPerRange?: number;
 }
 
 /** The live stream as the station sees it, wherever its listeners are held. */
@@ -48,12 +60,18 @@ export interface LiveStream {
   listeners(): number;
   /** The stream processes' ids, for the figures of their CPU and memory. */
   pids(): number[];
-  /** Whether the stream takes listeners now. */
-  check(): Promise<boolean>;
+  /** Whether the stream takes listeners now, and how full it is. */
+  check(): Promise<StreamHealth>;
   /** The station's address changed (it is sent as icy-url). */
   urlChanged(url: string): void;
   /** No new listener first, then every listener's connection ends. */
   close(): Promise<void>;
+}
+
+interface Fill {
+  listeners: number;
+  heads: number;
+  capacity: number;
 }
 
 interface Process {
@@ -62,6 +80,8 @@ interface Process {
   ready: boolean;
   capacity: number;
   listeners: number;
+  /** Connections still sending their heads, as last told. */
+  heads: number;
 }
 
 const PING_TIMEOUT_MS = 2_000;
@@ -75,6 +95,8 @@ export async function startStreamService(options: {
   port: number;
   host: string;
   perClient: number;
+  capacity?: number;
+  trustedProxies?: string[];
   /** An upstream this process relays to the stream processes; without it they play the loop. */
   source?: AudioSource;
 }): Promise<LiveStream> {
@@ -84,6 +106,10 @@ export async function startStreamService(options: {
     url: options.url,
     epoch: performance.timeOrigin + performance.now(),
     relayed: !!options.source,
+    capacity: options.capacity,
+    trustedProxies: options.trustedProxies,
+    // a network's connections are handed to the processes in turn: each caps its share
+    headsPerRange: Math.max(1, Math.floor(HEADS_PER_RANGE / options.workers)),
   };
   const { source } = options;
   const dispatcher = new Dispatcher({
@@ -94,7 +120,7 @@ export async function startStreamService(options: {
   const processes = new Set<Process>();
   let closing = false;
   let pings = 0;
-  const waiting = new Map<number, () => void>();
+  const waiting = new Map<number, (fill: Fill) => void>();
 
   const start = (): Promise<Process> =>
     new Promise((resolve, reject) => {
@@ -105,24 +131,51 @@ export async function startStreamService(options: {
         execArgv: [...process.execArgv, '--max-semi-space-size=1'],
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
+      // a socket that its client closed while it waited is still handed: the process sees it go
+      const line = new HandleLine((message, socket, sent) => {
+        if (!child.connected) {
+          socket.destroy();
+          sent();
+          return;
+        }
+        // Node closes this process's copy once the other has it
+        child.send(message, socket, () => sent());
+      });
       const proc: Process = {
         child,
         ready: false,
         capacity: 0,
         listeners: 0,
+        heads: 0,
         taker: {
-          send: (message, socket) => child.send(message, socket),
-          // a margin below the capacity, for connections that have not yet sent their heads
+          send: (message, socket) => line.hand(message, socket),
+          // full, it still takes a newcomer while it holds heads that are still coming: the
+          // oldest of them makes room
           ready: () =>
-            proc.ready && child.connected && dispatcher.heldBy(proc.taker) < proc.capacity,
+            proc.ready &&
+            child.connected &&
+            line.open &&
+            (dispatcher.heldBy(proc.taker) < proc.capacity || proc.heads > 0),
         },
       };
       child.on(
         'message',
-        (message: { type?: string; key?: string; count?: number; id?: number }) => {
+        (message: {
+          type?: string;
+          key?: string;
+          count?: number;
+          heads?: number;
+          id?: number;
+          fill?: Fill;
+        }) => {
           if (message?.type === CLOSED) dispatcher.closed(proc.taker, message.key ?? '');
-          else if (message?.type === LISTENERS) proc.listeners = message.count ?? 0;
-          else if (message?.type === PONG) waiting.get(message.id ?? -1)?.();
+          else if (message?.type === LISTENERS) {
+            proc.listeners = message.count ?? 0;
+            proc.heads = message.heads ?? 0;
+          } else if (message?.type === PONG)
+            waiting.get(message.id ?? -1)?.(
+              message.fill ?? { listeners: 0, heads: 0, capacity: proc.capacity },
+            );
           else if (message?.type === READY) {
             proc.capacity = message.count ?? 0;
             proc.ready = true;
@@ -135,6 +188,7 @@ export async function startStreamService(options: {
       );
       child.once('exit', (code) => {
         proc.ready = false;
+        line.close();
         processes.delete(proc);
         dispatcher.remove(proc.taker);
         reject(new Error(`a stream process exited with ${code} while starting`));
@@ -208,18 +262,18 @@ export async function startStreamService(options: {
   }
 
   const ping = (proc: Process) =>
-    new Promise<boolean>((resolve) => {
+    new Promise<Fill | null>((resolve) => {
       const id = ++pings;
       const timer = setTimeout(() => {
         waiting.delete(id);
-        resolve(false);
+        resolve(null);
       }, PING_TIMEOUT_MS);
-      waiting.set(id, () => {
+      waiting.set(id, (fill) => {
         clearTimeout(timer);
         waiting.delete(id);
-        resolve(true);
+        resolve(fill);
       });
-      if (!proc.child.connected || !proc.child.send({ type: PING, id })) resolve(false);
+      if (!proc.child.connected || !proc.child.send({ type: PING, id })) resolve(null);
     });
 
   return {
@@ -229,9 +283,18 @@ export async function startStreamService(options: {
     pids: () => [...processes].map(({ child }) => child.pid!),
     // asked over each process's channel: it needs no descriptor and no place in a client's cap
     async check() {
+      const health = { ok: false, listeners: 0, heads: 0, capacity: 0 };
       if (closing || !servers.every((server) => server.listening) || processes.size === 0)
-        return false;
-      return (await Promise.all([...processes].map(ping))).every(Boolean);
+        return health;
+      const fills = await Promise.all([...processes].map(ping));
+      health.ok = fills.every(Boolean);
+      for (const fill of fills) {
+        if (!fill) continue;
+        health.listeners += fill.listeners;
+        health.heads += fill.heads;
+        health.capacity += fill.capacity;
+      }
+      return health;
     },
     urlChanged(url) {
       setup.url = url;

@@ -18,15 +18,29 @@ export interface SongNow {
   version: number;
 }
 
+/** Questions woken together at a change; the next ones wait for the loop's next turn. */
+export const WAKE_BATCH = 256;
+/** How far the wakes of one change are spread at most, so that the answers do not come at once. */
+export const WAKE_SPREAD_MS = 1_000;
+/** A question's wait is cut by up to this share at random, so that timeouts fall out of step. */
+export const WAIT_JITTER = 0.2;
+
 /** The current song and the requests waiting for it to change. */
 export class SongDesk {
   private streamTitle: string | null = null;
   private version = 1;
   private readonly waiting = new Set<() => void>();
+  /** Questions held in other processes (an API worker's), told from there. */
+  private elsewhere = new Map<unknown, number>();
+  private waking: NodeJS.Timeout | null = null;
   /** While a reader of another stream starts again, questions wait for its first title. */
   private warming: Promise<void> | null = null;
   /** Told whenever someone asks: a reader of another server's stream runs only while asked. */
   onAsk: () => void = () => {};
+  /** Told of every change, with the version it has (the workers hear of it this way). */
+  onChange: (song: SongNow) => void = () => {};
+
+  constructor(private readonly random: () => number = Math.random) {}
 
   /** Questions wait for `until` (which must settle soon) before they are answered. */
   hold(until: Promise<void>): void {
@@ -52,16 +66,59 @@ export class SongDesk {
     if (value === this.streamTitle) return;
     this.streamTitle = value;
     this.version += 1;
-    for (const wake of [...this.waiting]) wake();
+    this.changed();
+  }
+
+  /** Takes the song as another process's desk has it, version and all. */
+  adopt(song: SongNow): void {
+    if (song.version === this.version && song.streamTitle === this.streamTitle) return;
+    this.streamTitle = song.streamTitle;
+    this.version = song.version;
+    this.changed();
+  }
+
+  /** How many questions another process holds now. */
+  heldElsewhere(by: unknown, count: number): void {
+    if (count > 0) this.elsewhere.set(by, count);
+    else this.elsewhere.delete(by);
   }
 
   get waiters(): number {
+    let count = this.waiting.size;
+    for (const held of this.elsewhere.values()) count += held;
+    return count;
+  }
+
+  /** Questions held in this process. */
+  get waitingHere(): number {
     return this.waiting.size;
   }
 
+  private changed(): void {
+    this.onChange(this.now());
+    if (!this.waking) this.wakeSome();
+  }
+
   /**
-   * Resolves when the version is no longer `seen`, after `ms`, or once `gone` says the one who
-   * asked has left (who then asks nothing more, so a reader of another stream can close).
+   * Wakes the questions in batches, a turn of the event loop or more apart: thousands of answers
+   * made in one turn would hold every other request, and their memory, for that long.
+   */
+  private wakeSome = (): void => {
+    this.waking = null;
+    let woken = 0;
+    for (const wake of this.waiting) {
+      if (woken++ >= WAKE_BATCH) break;
+      wake();
+    }
+    if (this.waiting.size === 0) return;
+    const batches = Math.ceil(this.waiting.size / WAKE_BATCH);
+    this.waking = setTimeout(this.wakeSome, Math.max(1, Math.min(10, WAKE_SPREAD_MS / batches)));
+  };
+
+  /**
+   * Resolves when the version is no longer `seen`, after about `ms` (cut by up to a fifth at
+   * random), or once `gone` says the one who asked has left (who then asks nothing more, so a
+   * reader of another stream can close).
    */
   async changeAfter(seen: number, ms: number, gone?: AbortSignal): Promise<SongNow> {
     this.onAsk();
@@ -74,7 +131,7 @@ export class SongDesk {
           gone?.removeEventListener('abort', wake);
           resolve();
         };
-        const timer = setTimeout(wake, ms);
+        const timer = setTimeout(wake, ms * (1 - WAIT_JITTER * this.random()));
         this.waiting.add(wake);
         gone?.addEventListener('abort', wake);
       });
@@ -84,6 +141,8 @@ export class SongDesk {
   }
 
   close(): void {
+    if (this.waking) clearTimeout(this.waking);
+    this.waking = null;
     for (const wake of [...this.waiting]) wake();
   }
 }

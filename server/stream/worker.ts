@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import { CLOSED, CONNECTION, descriptorLimit, type Handed } from '../http/dispatch';
-import { Broadcaster, buildStreamServer, RESERVED_DESCRIPTORS } from './broadcast';
+import { addressMatcher } from '../http/limiter';
+import {
+  Broadcaster,
+  buildStreamServer,
+  MAX_BACKLOG_BYTES,
+  RESERVED_DESCRIPTORS,
+  WRITES_AT_ONCE,
+} from './broadcast';
 import { HandedSource, LoopSource } from './source';
 import {
   FRAMES,
@@ -27,13 +34,16 @@ let url = setup.url;
 const clock = () => performance.timeOrigin + performance.now();
 const handed = setup.relayed ? new HandedSource() : null;
 const source = handed ?? new LoopSource(fs.readFileSync(setup.loopFile), clock);
-const broadcaster = new Broadcaster(source, clock);
-const capacity = Math.max(1, descriptorLimit() - RESERVED_DESCRIPTORS - OWN_DESCRIPTORS);
+const broadcaster = new Broadcaster(source, clock, MAX_BACKLOG_BYTES, WRITES_AT_ONCE);
+const capacity =
+  setup.capacity ?? Math.max(1, descriptorLimit() - RESERVED_DESCRIPTORS - OWN_DESCRIPTORS);
 const server = buildStreamServer(broadcaster, {
   name: setup.name,
   url: () => url,
   capacity,
   title: () => source.title(),
+  exempt: addressMatcher(setup.trustedProxies ?? []),
+  headsPerRange: setup.headsPerRange,
 });
 broadcaster.start(setup.epoch);
 
@@ -56,15 +66,16 @@ process.on('message', (message: Message, handle) => {
     handle.once('close', () => send({ type: CLOSED, key }));
     server.take(handle);
     handle.resume();
-  } else if (message?.type === PING) send({ type: PONG, id: (message as { id: number }).id });
+  } else if (message?.type === PING)
+    send({ type: PONG, id: (message as { id: number }).id, fill: server.fill() });
   else if (message?.type === URL_CHANGED) url = (message as { url: string }).url;
 });
 
-let reported = -1;
+let reported = '';
 setInterval(() => {
-  const count = broadcaster.listenerCount;
-  if (count !== reported) send({ type: LISTENERS, count });
-  reported = count;
+  const { listeners: count, heads } = server.fill();
+  if (`${count} ${heads}` !== reported) send({ type: LISTENERS, count, heads });
+  reported = `${count} ${heads}`;
 }, REPORT_MS);
 
 const stop = () => {

@@ -7,7 +7,7 @@ import { Admission, admitInTurns } from '../http/admission';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Real connections from loopback addresses of their own, as a server accepts them, paused. */
-async function accepted(from: string[]): Promise<net.Socket[]> {
+async function accepted(from: string[], send?: string): Promise<net.Socket[]> {
   const server = net.createServer({ pauseOnConnect: true });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as net.AddressInfo;
@@ -22,6 +22,7 @@ async function accepted(from: string[]): Promise<net.Socket[]> {
   for (const address of from) {
     const client = net.connect({ port, host: '127.0.0.1', localAddress: address });
     client.on('error', () => undefined);
+    if (send !== undefined) client.write(send);
     clients.push(client);
     const before = sockets.length;
     while (sockets.length === before) await sleep(1);
@@ -43,7 +44,8 @@ const B = '127.0.7.2';
 
 describe('admission of new connections', () => {
   it('lets the client with the fewest connections in first, one read of each client at a time', async () => {
-    const sockets = await accepted([A, A, A, A, A, A, B]);
+    // each has begun its request: a place is kept for it until the rest comes
+    const sockets = await accepted([A, A, A, A, A, A, B], 'GET / HTTP/1.1\r\n');
     const name = new Map(sockets.map((s, i) => [s, i < 6 ? `A${i + 1}` : 'B']));
     const order: string[] = [];
     const reading = new Set<net.Socket>();
@@ -51,6 +53,7 @@ describe('admission of new connections', () => {
       (socket) => {
         order.push(name.get(socket)!);
         reading.add(socket);
+        socket.resume();
       },
       { atOnce: 4, perClient: 1, graceMs: 10_000, maxWaitMs: 0 },
     );
@@ -69,15 +72,21 @@ describe('admission of new connections', () => {
     assert.equal(admission.queued, 0);
   });
 
-  it('gives a place up after its time when nothing is sent, and skips what closed meanwhile', async () => {
-    const sockets = await accepted([A, A, A]);
+  it('gives a place up after its time when a request does not come whole, and skips what closed meanwhile', async () => {
+    const sockets = await accepted([A, A, A], 'GET / HT');
     const order: number[] = [];
-    const admission = new Admission((socket) => order.push(sockets.indexOf(socket)), {
-      atOnce: 1,
-      perClient: 1,
-      graceMs: 500,
-      maxWaitMs: 0,
-    });
+    const admission = new Admission(
+      (socket) => {
+        order.push(sockets.indexOf(socket));
+        socket.resume();
+      },
+      {
+        atOnce: 1,
+        perClient: 1,
+        graceMs: 500,
+        maxWaitMs: 0,
+      },
+    );
     for (const socket of sockets) admission.take(socket);
     sockets[1]!.destroy();
     await sleep(5);
@@ -86,10 +95,104 @@ describe('admission of new connections', () => {
     assert.deepEqual(
       order,
       [0, 2],
-      'the first sent nothing in its time; the closed one is skipped',
+      'the first sent no whole request in its time; the closed one is skipped',
     );
     assert.equal(admission.queued, 0);
   });
+});
+
+describe('admission against idle connections', () => {
+  const waitFor = async (check: () => boolean, what: string) => {
+    for (let waited = 0; !check(); waited += 10) {
+      if (waited > 3_000) throw new Error(`not within the time: ${what}`);
+      await sleep(10);
+    }
+  };
+  const REQUEST = 'GET / HTTP/1.1\r\nHost: x\r\n\r\n';
+
+  it('lets a connection that has sent nothing give its place up at once to one that has', async () => {
+    const idle = await accepted(Array.from({ length: 40 }, (_, i) => `127.0.6.${i + 1}`));
+    const [fresh] = await accepted(['127.0.5.1'], REQUEST);
+    const order: net.Socket[] = [];
+    const admission = new Admission(
+      (socket) => {
+        order.push(socket);
+        socket.resume();
+      },
+      { atOnce: 1, graceMs: 60_000, maxWaitMs: 0 },
+    );
+    for (const socket of [...idle, fresh!]) admission.take(socket);
+    // each idle one would otherwise keep the one place for its whole grace
+    await waitFor(() => order.includes(fresh!), 'the fresh client is read');
+    assert.equal(order.at(-1), fresh);
+  });
+
+  it('lets a client with whole requests in before a client that holds an idle connection', async () => {
+    const F = '127.0.5.2';
+    const X = '127.0.5.3';
+    const [f1, f2] = await accepted([F, F], REQUEST);
+    const [x1, x2] = await accepted([X, X]);
+    const [p] = await accepted(['127.0.5.4'], 'GET / HT');
+    const [f3] = await accepted([F], REQUEST);
+    const name = new Map([
+      [f1, 'F1'],
+      [f2, 'F2'],
+      [f3, 'F3'],
+      [x1, 'X1'],
+      [x2, 'X2'],
+      [p, 'P'],
+    ]);
+    const order: string[] = [];
+    const admission = new Admission(
+      (socket) => {
+        order.push(name.get(socket)!);
+        socket.resume();
+      },
+      { atOnce: 1, graceMs: 60_000, maxWaitMs: 0 },
+    );
+    // F's first two are read and past their requests: it holds two connections at work
+    for (const socket of [f1!, f2!]) {
+      admission.take(socket);
+      admission.started(socket);
+    }
+    admission.take(x1!);
+    admission.take(p!);
+    // X's first sent nothing: P, which has begun its request, takes the place
+    await waitFor(() => order.includes('P'), 'P is read');
+    admission.take(x2!);
+    admission.take(f3!);
+    await sleep(20);
+    assert.deepEqual(order, ['F1', 'F2', 'X1', 'P'], 'P keeps its place while its request comes');
+    admission.started(p!);
+    await waitFor(() => order.length === 5, 'the next is read');
+    assert.equal(order[4], 'F3', 'F holds three connections and X two, but one of X’s is idle');
+  });
+
+  it(
+    'answers 503 and closes a connection that waited past its deadline',
+    { timeout: 10_000 },
+    async () => {
+      const [p] = await accepted(['127.0.5.5'], 'GET / HT');
+      const at = clients.length;
+      const [late] = await accepted(['127.0.5.6'], REQUEST);
+      const client = clients[at]!;
+      let answer = '';
+      client.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+      const closed = new Promise((resolve) => client.once('close', resolve));
+      const admission = new Admission((socket) => socket.resume(), {
+        atOnce: 1,
+        graceMs: 60_000,
+        maxWaitMs: 0,
+        waitDeadlineMs: 200,
+      });
+      admission.take(p!);
+      admission.take(late!);
+      await closed;
+      assert.match(answer, /^HTTP\/1\.1 503 /);
+      assert.match(answer, /retry-after: 1/i);
+      assert.equal(admission.queued, 0);
+    },
+  );
 });
 
 describe('an HTTP server that admits in turns', () => {

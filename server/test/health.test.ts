@@ -68,7 +68,12 @@ describe('/healthz', () => {
     const res = await fetch(`${station.url}/healthz`);
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('cache-control'), 'no-store');
-    assert.deepEqual(await res.json(), { status: 'ok', database: 'ok', stream: 'ok' });
+    assert.deepEqual(await res.json(), {
+      status: 'ok',
+      database: 'ok',
+      stream: 'ok',
+      streamFill: 0,
+    });
   });
 
   test('the check writes nothing', async () => {
@@ -94,6 +99,7 @@ describe('/healthz', () => {
           status: 'failing',
           database: 'failing',
           stream: 'ok',
+          streamFill: 0,
         });
         // the check's shorter wait for the lock is not left on the station's own writes
         assert.equal(station.station.db.pragma('busy_timeout', { simple: true }), 5000);
@@ -104,6 +110,29 @@ describe('/healthz', () => {
       assert.equal((await fetch(`${station.url}/healthz`)).status, 200);
     },
   );
+
+  test('waits for another writer without holding the event loop, and sees the lock let go', async () => {
+    const other = new Database(station.station.db.name);
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      const health = fetch(`${station.url}/healthz`);
+      // a page asked meanwhile is answered while the check still waits for the lock
+      const page = await fetch(`${station.url}/api/android/programms`);
+      assert.equal(page.status, 200);
+      setTimeout(() => other.exec('ROLLBACK'), 150);
+      const res = await health;
+      assert.deepEqual(await res.json(), {
+        status: 'ok',
+        database: 'ok',
+        stream: 'ok',
+        streamFill: 0,
+      });
+      assert.equal(res.status, 200);
+    } finally {
+      if (other.inTransaction) other.exec('ROLLBACK');
+      other.close();
+    }
+  });
 });
 
 describe('/metrics access', () => {
@@ -194,6 +223,25 @@ describe('/metrics figures', () => {
     for (let i = 0; i < 50 && sample(await figures(), 'station_listeners') !== 0; i++)
       await new Promise((resolve) => setTimeout(resolve, 20));
     assert.equal(sample(await figures(), 'station_listeners'), 0);
+  });
+
+  test('the stream’s fill and the heads still coming', async () => {
+    const before = await figures();
+    assert.equal(sample(before, 'station_stream_heads'), 0);
+    assert.equal(sample(before, 'station_stream_fill'), 0);
+    const target = new URL(station.streamUrl);
+    const silent = net.connect(Number(target.port), '127.0.0.1');
+    await new Promise<void>((resolve) => silent.once('connect', resolve));
+    try {
+      for (let i = 0; i < 50 && sample(await figures(), 'station_stream_heads') !== 1; i++)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      const text = await figures();
+      assert.equal(sample(text, 'station_stream_heads'), 1);
+      assert.ok(sample(text, 'station_stream_fill')! > 0);
+      assert.match(text, /^# HELP station_stream_fill .*near full from 0\.9/m);
+    } finally {
+      silent.destroy();
+    }
   });
 
   test('requests by route and status, kept answers and fastify’s alike, with durations', async () => {

@@ -323,6 +323,45 @@ describe('the song on air', () => {
     }
   });
 
+  it('wakes thousands of questions at a change over several turns, not in one, and all of them', async () => {
+    const desk = new SongDesk();
+    const { version } = desk.now();
+    let answered = 0;
+    const asks = Array.from({ length: 2_000 }, () =>
+      desk.changeAfter(version, 60_000).then((song) => {
+        answered += 1;
+        return song;
+      }),
+    );
+    desk.set('Artist - New');
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.ok(answered > 0 && answered < 2_000, `${answered} answered in the first turn`);
+    for (const song of await Promise.all(asks)) assert.equal(song.version, version + 1);
+    assert.equal(desk.waiters, 0);
+  });
+
+  it('lets questions that wait for nothing time out apart, not in step', async (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const shares = [0, 0.5, 1];
+    let i = 0;
+    const desk = new SongDesk(() => shares[i++ % shares.length]!);
+    const ended: number[] = [];
+    const asks = shares.map((share) =>
+      desk.changeAfter(desk.now().version, 1_000).then(() => ended.push(share)),
+    );
+    t.mock.timers.tick(800);
+    await Promise.resolve();
+    await Promise.resolve();
+    assert.deepEqual(ended, [1], 'the one cut by a fifth has ended');
+    t.mock.timers.tick(100);
+    await Promise.resolve();
+    await Promise.resolve();
+    assert.deepEqual(ended, [1, 0.5]);
+    t.mock.timers.tick(100);
+    await Promise.all(asks);
+    assert.deepEqual(ended, [1, 0.5, 0]);
+  });
+
   for (const [title, artist, rest] of [
     ['Artist - Title', 'Artist', 'Title'],
     ['A - B - C', 'A', 'B - C'],

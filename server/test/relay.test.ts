@@ -201,6 +201,7 @@ describe('a station relaying an upstream', () => {
           status: 'ok',
           database: 'ok',
           stream: 'ok',
+          streamFill: 0,
           upstream: 'ok',
         });
       } finally {
@@ -229,6 +230,7 @@ describe('a station relaying an upstream', () => {
         status: 'failing',
         database: 'ok',
         stream: 'ok',
+        streamFill: 0,
         upstream: 'failing',
       });
       let page = '';

@@ -284,6 +284,29 @@ describe('broadcaster', () => {
     }
   });
 
+  it('writes a tick’s turns a few at a time, letting the loop read its sockets between them', async () => {
+    let now = 0;
+    const b = new Broadcaster(loop(), () => now, undefined, 64);
+    b.start();
+    try {
+      const listeners = Array.from({ length: 1_000 }, () => new FakeListener(true));
+      for (const l of listeners) b.add(l);
+      const afterBurst = listeners.map((l) => l.received);
+      // a whole round: every listener is owed a write
+      now = 1_000;
+      b.tick();
+      const wrote = () => listeners.filter((l, i) => l.received > afterBurst[i]!).length;
+      assert.equal(wrote(), 64, 'the first few at once');
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.equal(wrote(), 128, 'the next few after the loop’s next turn');
+      for (let i = 0; i < 20 && wrote() < 1_000; i++)
+        await new Promise((resolve) => setImmediate(resolve));
+      assert.equal(wrote(), 1_000, 'and every one of them');
+    } finally {
+      b.stop();
+    }
+  });
+
   const audiences = [
     { listeners: 10, roundMs: 250 },
     { listeners: 5_000, roundMs: 400 },

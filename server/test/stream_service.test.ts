@@ -112,6 +112,94 @@ for (const [mode, streamWorkers] of modes) {
   });
 }
 
+for (const [mode, streamWorkers] of modes) {
+  describe(`slow heads on the stream port ${mode}`, () => {
+    let station: Station;
+    const opened: Opened[] = [];
+    // room for 40 connections in all, however many processes hold them
+    const capacity = 40;
+    before(async () => {
+      station = await testStation({
+        host: '127.0.0.1',
+        streamWorkers,
+        streamCapacity: capacity / Math.max(1, streamWorkers),
+      });
+    });
+    after(async () => {
+      for (const { socket } of opened) socket.destroy();
+      await station.close();
+    });
+    const open = (from: string, request?: string) => {
+      const listener = openListener(station.streamUrl, from, request);
+      opened.push(listener);
+      return listener;
+    };
+    const health = async () =>
+      (await (await fetch(`${station.url}/healthz`)).json()) as {
+        status: string;
+        stream: string;
+        streamFill: number;
+      };
+
+    it('says the stream is near full when silent sockets fill it, and a new listener is still served', async () => {
+      assert.deepEqual(await health(), {
+        status: 'ok',
+        database: 'ok',
+        stream: 'ok',
+        streamFill: 0,
+      });
+      // one silent socket from each of 40 networks: no cap per address or range holds them back
+      const silent = Array.from({ length: capacity }, (_, i) => open(`127.20.${i}.1`, ''));
+      await until('the stream is near full', async () => (await health()).stream === 'near full');
+      // a check on the port itself (in the station's process) takes a place too
+      const { streamFill, ...rest } = await health();
+      assert.deepEqual(rest, { status: 'ok', database: 'ok', stream: 'near full' });
+      assert.ok(streamFill >= 0.9 && streamFill <= 1, `fill ${streamFill}`);
+      // the stream processes tell what they hold every second
+      await new Promise((r) => setTimeout(r, 1_200));
+      const listener = open('127.21.0.1');
+      assert.equal(await listener.status, '200', 'the oldest silent head made room');
+      const dropped = await Promise.race([
+        Promise.any(silent.map((s) => s.closed)).then(() => true),
+        new Promise((r) => setTimeout(r, 2_000, false)),
+      ]);
+      assert.ok(dropped, 'a silent socket was let go for the listener');
+      listener.socket.destroy();
+    });
+  });
+
+  describe(`a network's heads on the stream port ${mode}`, () => {
+    let station: Station;
+    const opened: Opened[] = [];
+    before(async () => {
+      station = await testStation({ host: '127.0.0.1', streamWorkers });
+    });
+    after(async () => {
+      for (const { socket } of opened) socket.destroy();
+      await station.close();
+    });
+    const open = (from: string, request?: string) => {
+      const listener = openListener(station.streamUrl, from, request);
+      opened.push(listener);
+      return listener;
+    };
+
+    it('are capped at once, and a head that does not come within 5 s is closed', async () => {
+      // 64 silent sockets from one /24, from addresses within the cap per address
+      const silent = Array.from({ length: 64 }, (_, i) => open(`127.22.0.${1 + (i % 4)}`, ''));
+      await new Promise((r) => setTimeout(r, 300));
+      assert.equal(await open('127.22.0.9').status, '503', 'the network is at its cap');
+      assert.equal(await open('127.23.0.1').status, '200', 'another network is served');
+      const started = Date.now();
+      await Promise.race([
+        Promise.all(silent.map((s) => s.closed)),
+        new Promise((r) => setTimeout(r, 7_000)),
+      ]);
+      assert.ok(Date.now() - started < 7_000, 'the silent heads were closed within a few seconds');
+    });
+  });
+}
+
 describe('the stream in processes of its own', () => {
   let station: Station;
   before(async () => {
