@@ -29,6 +29,11 @@ const DRIFT_MS = 1_000;
 /** A break longer than this in the audio is a discontinuity. */
 const BREAK_MS = 2_500;
 const PTS_HZ = 90_000;
+/**
+ * A segment that has left the playlist is still served this long (at least five segments' worth):
+ * a player or a cache may hold a playlist that still names it.
+ */
+const LEAVING_MS = 30_000;
 
 export interface Segment {
   seq: number;
@@ -80,6 +85,8 @@ export class HlsWindow {
   private next = -1;
   private timer: NodeJS.Timeout | null = null;
   private text: string | null = null;
+  /** Segments that have left the playlist, still served until their time is up. */
+  private readonly leaving: { seq: number; until: number }[] = [];
   /** The transport stream's continuity counters, running on through one run of audio. */
   private counters: Counters = new Map();
   /** The run of audio was broken (a start, lost frames): the next segment is a discontinuity. */
@@ -220,7 +227,12 @@ export class HlsWindow {
         segments[drop]!.start + segments[drop]!.duration * 1000 < from)
     )
       drop++;
-    for (const gone of segments.splice(0, drop)) fs.rmSync(this.fileOf(gone.seq), { force: true });
+    const now = this.wallClock();
+    const grace = Math.max(LEAVING_MS, 5 * this.options.segmentMs);
+    for (const gone of segments.splice(0, drop))
+      this.leaving.push({ seq: gone.seq, until: now + grace });
+    while (this.leaving.length && this.leaving[0]!.until <= now)
+      fs.rmSync(this.fileOf(this.leaving.shift()!.seq), { force: true });
   }
 
   private save(): void {
@@ -261,7 +273,8 @@ export class HlsWindow {
     if (!match || match[1] !== this.state.id) return null;
     const seq = Number(match[2]);
     const first = this.state.segments[0];
-    if (!first || seq < first.seq || seq > first.seq + this.state.segments.length - 1) return null;
+    const inWindow = first && seq >= first.seq && seq <= first.seq + this.state.segments.length - 1;
+    if (!inWindow && !this.leaving.some((gone) => gone.seq === seq)) return null;
     return this.fileOf(seq);
   }
 

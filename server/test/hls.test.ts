@@ -136,10 +136,14 @@ function assertContinuous(packets: number[][], seconds: number): void {
 describe('the live stream as HLS', () => {
   let station: Station;
   let dataDir: string;
+  /** The oldest segment of a playlist of the first seconds. */
+  let early: string;
   before(async () => {
     dataDir = tempDir('hls');
     station = await testStation({ dataDir, hlsSegmentMs: SEGMENT_MS, hlsWindowMs: 6_000 });
-    await sleep(8_500);
+    await sleep(2_500);
+    early = (await playlistOf(station)).entries[0]!.uri;
+    await sleep(6_000);
   });
   after(async () => {
     await station.close();
@@ -154,13 +158,20 @@ describe('the live stream as HLS', () => {
     assert.equal(tags['EXT-X-TARGETDURATION'], '2');
     // 6 s of window: six or seven segments, never the whole 8 s
     assert.ok(entries.length >= 5 && entries.length <= 7, `${entries.length} segments`);
+    // a segment that has left the playlist is still served a while, for players that hold an
+    // older playlist, and then goes from the disk: what is kept stays bounded
+    assert.ok(!entries.some((e) => e.uri === early));
+    assert.equal((await fetch(`${station.url}/hls/${early}`)).status, 200);
     const files = fs.readdirSync(path.join(dataDir, 'hls')).filter((f) => f.endsWith('.ts'));
-    assert.equal(files.length, entries.length);
+    assert.ok(
+      files.length >= entries.length && files.length <= entries.length + 31,
+      `${files.length} files`,
+    );
     for (const entry of entries) {
       assert.ok(Number.isFinite(entry.date), 'a segment without EXT-X-PROGRAM-DATE-TIME');
       assert.ok(entry.duration > 0.95 && entry.duration < 1.1, `EXTINF ${entry.duration}`);
     }
-    const first = await fetch(`${station.url}/hls/${entries[0]!.uri}`);
+    const first = await fetch(`${station.url}/hls/${entries.at(-1)!.uri}`);
     assert.equal(first.headers.get('cache-control'), 'public, max-age=31536000, immutable');
     assert.equal(first.headers.get('content-type'), 'video/mp2t');
     for (const unknown of [
