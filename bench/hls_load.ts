@@ -25,12 +25,18 @@ const WATCH_NEXT = `
       };
       requestAnimationFrame(check);
     }, { once: true, capture: true });
-  });`;
+  });
+  undefined;`;
 
 async function timedPress(page: Page, press: () => Promise<unknown>): Promise<number> {
   await page.evaluate(WATCH_NEXT);
   await press();
-  return page.evaluate(() => (window as unknown as { __press: Promise<number> }).__press);
+  return page.evaluate(() =>
+    Promise.race([
+      (window as unknown as { __press: Promise<number> }).__press,
+      new Promise<number>((resolve) => setTimeout(() => resolve(NaN), 15_000)),
+    ]),
+  );
 }
 
 /**
@@ -45,10 +51,12 @@ export async function hlsTimes(appUrl: string, barePage: string, count: number) 
     const back: number[] = [];
     const live: number[] = [];
     for (let round = 0; round < count; round++) {
+      console.log(`  round ${round + 1} of ${count}`);
       const context = await browser.newContext();
       const page = await context.newPage();
       await page.goto(barePage);
       bare.push(await timedPress(page, () => page.click('#play')));
+      console.log(`    bare ${bare.at(-1)}`);
       await page.goto(appUrl);
       await page.evaluate(() => localStorage.setItem('userID', '57'));
       await page.reload();
@@ -60,6 +68,7 @@ export async function hlsTimes(appUrl: string, barePage: string, count: number) 
       // hls.js and the playlist come before the press, as they do for a listener who looks first
       await page.waitForTimeout(1500);
       app.push(await timedPress(page, () => play.click()));
+      console.log(`    app ${app.at(-1)}`);
       await page.waitForTimeout(3000);
       back.push(await timedPress(page, () => visibleLabel(page, 'Back 30 seconds').click()));
       await page.waitForTimeout(2000);

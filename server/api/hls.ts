@@ -42,7 +42,8 @@ export function registerHlsRoutes(app: FastifyInstance, station: Station): void 
   app.get(PLAYLIST_PATH, MAIN, (_request, reply) => {
     const hls = station.hls;
     if (!hls) return reply.code(404).send({ error: 'This station keeps no HLS window.' });
-    const fresh = Math.max(1, Math.round(hls.segmentSeconds) - 1);
+    // fresh for one segment's length: a new segment comes about that often
+    const fresh = Math.max(1, Math.round(hls.segmentSeconds));
     return shared(reply)
       .header('content-type', 'application/vnd.apple.mpegurl')
       .header('cache-control', `public, max-age=${fresh}`)
