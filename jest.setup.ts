@@ -56,6 +56,12 @@ jest.mock('./src/platform/announcer', () => ({
 jest.mock('./src/platform/focus_trap', () => ({
   focusTrap: require('./src/platform/testing').fakeFocusTrap,
 }));
+jest.mock('./src/platform/episode_files', () => ({
+  episodeFiles: require('./src/platform/testing/episode_files').fakeEpisodeFiles,
+}));
+jest.mock('./src/platform/app_lifecycle', () => ({
+  appLifecycle: require('./src/platform/testing/app_lifecycle').fakeAppLifecycle,
+}));
 jest.mock('./src/platform/upload', () => ({
   uploader: require('./src/platform/testing').fakeUploader,
 }));

@@ -1,10 +1,10 @@
 import { defineConfig } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from './harness/chromium';
+import type { EngineName } from './e2e/roads/road';
 
-export default defineConfig({
+export default defineConfig<{ engine: EngineName }>({
   testDir: './e2e',
-  testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   expect: { timeout: 15_000 },
   fullyParallel: true,
@@ -15,6 +15,12 @@ export default defineConfig({
   retries: 1,
   workers: process.env.CI ? 4 : 6,
   reporter: [['list']],
+  // Every browser test in Chromium; the listener's roads in Firefox and WebKit as well.
+  projects: [
+    { name: 'chromium', testMatch: '**/*.e2e.ts' },
+    { name: 'firefox', testMatch: '**/*.road.ts', use: { engine: 'firefox' } },
+    { name: 'webkit', testMatch: '**/*.road.ts', use: { engine: 'webkit' } },
+  ],
   use: {
     browserName: 'chromium',
     headless: true,

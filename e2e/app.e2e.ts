@@ -1,6 +1,6 @@
 import { createServer } from 'node:http';
 
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { encodePng } from '../server/media/png';
 
@@ -13,7 +13,7 @@ import {
   visible,
 } from './helpers';
 import { startStationWithOwnStream } from '../harness/station';
-import { withStation } from './fixtures';
+import { PHONE, withStation } from './fixtures';
 
 const station = withStation();
 
@@ -75,6 +75,57 @@ test('a swipe from the left edge opens the drawer on a content screen', async ({
   for (let x = 20; x <= 300; x += 20) await page.mouse.move(x, 400);
   await page.mouse.up();
   await expect(visible(page.getByRole('button', { name: 'Listen Live' }))).toBeVisible();
+});
+
+test.describe('at the left edge', () => {
+  test.use({ hasTouch: true, viewport: PHONE });
+
+  /** The centre line of a visible control, to press it at x = 14 (its box begins at 4 or less). */
+  const middle = async (control: Locator) => {
+    const box = (await control.boundingBox())!;
+    expect(box.x).toBeLessThan(14);
+    return box.y + box.height / 2;
+  };
+  const presses = {
+    click: (page: Page, y: number) => page.mouse.click(14, y),
+    tap: (page: Page, y: number) => page.touchscreen.tap(14, y),
+  };
+
+  for (const [press, at] of Object.entries(presses))
+    test(`a ${press} at x = 14 reaches the back arrow, the menu button and the first column`, async ({
+      page,
+    }) => {
+      await openSignedIn(page, station.url);
+      await visible(page.getByLabel('Set programme alarms')).click();
+      await expect(appBarTitle(page, 'Set Alarm')).toBeVisible();
+      await at(page, await middle(visible(page.getByRole('button', { name: 'Back' }))));
+      await expect(appBarTitle(page, 'Program Schedule')).toBeVisible();
+
+      await at(page, await middle(visible(page.getByRole('button', { name: 'Open menu' }))));
+      const menu = visible(page.getByRole('navigation', { name: 'Menu' }));
+      await expect(menu).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(menu).toHaveCount(0);
+
+      await at(page, await middle(visible(page.getByTestId('programme-tile')).first()));
+      await expect(appBarTitle(page, 'Program Detail')).toBeVisible();
+    });
+
+  test('a finger swiped from the left edge opens the drawer', async ({ page }) => {
+    await openSignedIn(page, station.url);
+    await visible(page.getByLabel('Set programme alarms')).click();
+    await expect(appBarTitle(page, 'Set Alarm')).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }],
+      });
+    await touch('touchStart', 6);
+    for (let x = 30; x <= 250; x += 20) await touch('touchMove', x);
+    await touch('touchEnd', 250);
+    await expect(visible(page.getByRole('navigation', { name: 'Menu' }))).toBeVisible();
+  });
 });
 
 test('a stored listener opens the live screen with what the station has on air', async ({
@@ -213,6 +264,8 @@ test.describe("against a stream of the test's own", () => {
   for (const size of [
     { width: 412, height: 915 },
     { width: 1280, height: 800 },
+    { width: 915, height: 412 },
+    { width: 320, height: 480 },
   ]) {
     test(`"Reconnecting…" stands within a ${size.width} × ${size.height} window`, async ({
       page,
@@ -230,9 +283,10 @@ test.describe("against a stream of the test's own", () => {
         expect(box.y).toBeGreaterThanOrEqual(0);
         expect(box.y + box.height).toBeLessThanOrEqual(size.height);
         expect(box.x + box.width).toBeLessThanOrEqual(size.width);
-        // nothing needs scrolling to see it, and it leaves the play button free
+        // nothing needs scrolling to see it or the button, and it leaves the button free
         const play = (await visible(page.getByLabel('Pause live stream')).boundingBox())!;
         expect(box.y).toBeGreaterThanOrEqual(play.y + play.height);
+        expect(play.y).toBeGreaterThanOrEqual(0);
       } finally {
         own.stream.refusing = false;
       }

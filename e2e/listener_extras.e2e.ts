@@ -22,6 +22,52 @@ test('a 15-minute sleep timer ends the stream and closes its connection', async 
   await expect(visible(page.getByLabel('Sleep timer'))).toBeVisible();
 });
 
+test("the sleep timer's end of this programme is read on the station's clock, wherever the browser is", async ({
+  browser,
+}) => {
+  const page0 = await browser.newPage();
+  await page0.goto(station.url);
+  const zone = await page0.evaluate(
+    () =>
+      (
+        JSON.parse(document.getElementById('station-settings')!.textContent!) as {
+          timeZone: string;
+        }
+      ).timeZone,
+  );
+  await page0.close();
+  expect(zone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+  for (const timezoneId of ['UTC', 'America/New_York', 'Asia/Dubai', 'Pacific/Kiritimati']) {
+    const context = await browser.newContext({ timezoneId, viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    // on air from an hour ago to two hours on, as the station's clock tells it
+    const clock = (ms: number) =>
+      new Intl.DateTimeFormat('en-GB', {
+        timeZone: zone,
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      }).format(new Date(Date.now() + ms));
+    const onDisplayTime = `${clock(-3_600_000)}–${clock(7_200_000)}`;
+    await page.route(`${station.url}/api/android/pages/livestream`, async (route) => {
+      const answer = await route.fetch();
+      await route.fulfill({
+        response: answer,
+        body: JSON.stringify({ ...(await answer.json()), onDisplayTime }),
+      });
+    });
+    await openSignedIn(page, station.url);
+    await expect(visible(page.getByTestId('on-air-time'))).toHaveText(onDisplayTime);
+    await visible(page.getByLabel('Sleep timer')).click();
+    await page.getByRole('button', { name: 'End of this programme' }).click();
+    await expect(
+      visible(page.getByLabel(/^Sleep timer, (1:59:\d\d|2:00:00) left$/)),
+      `in ${timezoneId}`,
+    ).toBeVisible();
+    await context.close();
+  }
+});
+
 test('the keyboard: Tab order of the live screen, space plays and pauses, Escape closes', async ({
   page,
 }) => {

@@ -211,3 +211,102 @@ test('a send held past its deadline, then tried again, is stored once', async ({
   const stored = (await thread(request, userID)).filter((m) => m.msg === 'Held up on the way back');
   expect(stored).toHaveLength(1);
 });
+
+test('a photo the station refuses for good shows its reason, and offers no retry', async ({
+  page,
+  request,
+}) => {
+  await openThread(page, request, PHONE);
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="2" height="2"/>';
+  // the start of a HEIC file: its "ftyp" box names the brand
+  const heic = Buffer.concat([
+    Buffer.from([0, 0, 0, 24]),
+    Buffer.from('ftypheic\0\0\0\0mif1heic'),
+    Buffer.alloc(64),
+  ]);
+  const files: [string, string, Buffer, string][] = [
+    ['empty.png', 'image/png', Buffer.alloc(0), 'Please attach a photo.'],
+    [
+      'huge.jpg',
+      'image/jpeg',
+      Buffer.alloc(30 * 1024 * 1024, 1),
+      'The photo is larger than 10 MB.',
+    ],
+    [
+      'drawing.svg',
+      'image/svg+xml',
+      Buffer.from(svg),
+      'Only JPEG, PNG and GIF photos can be sent.',
+    ],
+    ['phone.heic', 'image/heic', heic, 'Only JPEG, PNG and GIF photos can be sent.'],
+  ];
+  for (const [name, mimeType, buffer, reason] of files) {
+    const chooser = page.waitForEvent('filechooser');
+    await visible(page.getByLabel('Attach a photo')).click();
+    await (await chooser).setFiles({ name, mimeType, buffer });
+    await page.getByText('Upload', { exact: true }).click();
+    await expect(page.getByText(`The photo could not be sent: ${reason}`), name).toBeVisible();
+    await expect(page.getByText('Upload', { exact: true }), name).toHaveCount(0);
+    if (name === 'huge.jpg') await shootBoth(page, 'photo-refused');
+    await page.setViewportSize(PHONE);
+    await page.getByText('Cancel', { exact: true }).click();
+  }
+});
+
+/** A listener's thread of 40 texts and the welcome, opened at phone size. */
+async function longThread(page: Page, request: APIRequestContext) {
+  const userID = await openThread(page, request, PHONE);
+  const deviceID = await page.evaluate((key) => localStorage.getItem(key)!, DEVICE_ID_KEY);
+  for (let i = 1; i <= 40; i++)
+    await request.post(`${station.url}/api/android/messages/send`, {
+      form: { deviceID, userID: String(userID), msg: `Request number ${i}` },
+    });
+}
+
+/** The newest bubble lies whole between the app bar and the input bar, once all has settled. */
+async function expectNewestClearOfBar(page: Page, what: string) {
+  // the thread's own scrolling is instant on arrival; what moves after that is the fault
+  await page.waitForTimeout(700);
+  const [bubble, bar, appBar] = await Promise.all([
+    visible(page.locator('[data-testid^="bubble-"]')).last().boundingBox(),
+    visible(page.getByTestId('message-input-bar')).boundingBox(),
+    visible(page.getByRole('banner')).boundingBox(),
+  ]);
+  expect(bubble!.y + bubble!.height, `${what}: the bubble's foot`).toBeLessThanOrEqual(bar!.y);
+  expect(bubble!.y, `${what}: the bubble's head`).toBeGreaterThanOrEqual(
+    appBar!.y + appBar!.height,
+  );
+}
+
+test('the newest bubble opens clear of the input bar at every size', async ({ page, request }) => {
+  await longThread(page, request);
+  for (const size of [PHONE, DESKTOP, { width: 1920, height: 1080 }]) {
+    await page.setViewportSize(size);
+    for (let opening = 1; opening <= 2; opening++) {
+      // a fresh start of the app, then another opening in the same run
+      if (opening === 1) await page.reload();
+      await openMenuEntry(page, 'Message to Studio');
+      await expect(visible(page.getByText('Request number 40', { exact: true }))).toBeVisible();
+      await expectNewestClearOfBar(page, `${size.width}×${size.height}, opening ${opening}`);
+    }
+  }
+});
+
+test('the photo just sent opens clear of the input bar', async ({ page, request }) => {
+  await longThread(page, request);
+  await page.reload();
+  await openMenuEntry(page, 'Message to Studio');
+  await expect(visible(page.getByText('Request number 40', { exact: true }))).toBeVisible();
+  const side = 64;
+  const png = encodePng(side, side, new Uint8Array(side * side * 3).fill(90));
+  const chooser = page.waitForEvent('filechooser');
+  await visible(page.getByLabel('Attach a photo')).click();
+  await (await chooser).setFiles({ name: 'after.png', mimeType: 'image/png', buffer: png });
+  await page.getByText('Upload', { exact: true }).click();
+  const photo = visible(page.getByLabel('Photo', { exact: true })).last();
+  await expect
+    .poll(() => photo.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBe(side);
+  await expectNewestClearOfBar(page, 'the photo just sent at 412');
+  await page.screenshot({ path: test.info().outputPath('newest-after-photo-phone.png') });
+});

@@ -1,4 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { expect, test, type Frame, type Page } from '@playwright/test';
 
 import { appBarTitle, openMenuEntry, openSignedIn, visible } from './helpers';
 import { DESKTOP, PHONE, withStation } from './fixtures';
@@ -184,4 +187,112 @@ test('the page host opened alone shows nothing, whatever its address carries', a
   await page.waitForLoadState('load');
   expect(await page.locator('body').innerText()).toBe('');
   await expect(page.locator('form, input, h1')).toHaveCount(0);
+});
+
+/** Another site on a port of its own: it records what it is sent and answers with a page. */
+async function anotherSite() {
+  const received: { path: string; origin: string | undefined; body: string }[] = [];
+  const server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      received.push({ path: req.url ?? '', origin: req.headers.origin, body });
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(`<!DOCTYPE html><p>Another site at ${req.method} ${req.url}</p>`);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    received,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+test('a contest form posts from the frame, which keeps an origin of its own', async ({ page }) => {
+  const site = await anotherSite();
+  try {
+    const { locator } = await contestPage(
+      page,
+      `<!DOCTYPE html><h1>Enter</h1><form method="post" action="${site.url}/enter">
+<input name="answer" value="Blue whale"><button>Send my answer</button></form>`,
+    );
+    await locator.getByRole('button', { name: 'Send my answer' }).click();
+    await expect(locator.getByText('Another site at POST /enter')).toBeVisible();
+    expect(site.received).toEqual([{ path: '/enter', origin: 'null', body: 'answer=Blue+whale' }]);
+    await expect(appBarTitle(page, 'Contest')).toBeVisible();
+  } finally {
+    await site.close();
+  }
+});
+
+test('a link in the contest page opens in its frame, and never the app there', async ({ page }) => {
+  const site = await anotherSite();
+  const picture = (frame: Frame) =>
+    frame.evaluate(() => [...document.images].some((i) => i.complete && i.naturalWidth > 0));
+  const cases: [string, string, (frame: Frame) => Promise<unknown>][] = [
+    ['the station’s media', `${station.url}/media/artwork.png`, picture],
+    ['a relative link to the media', 'media/artwork.png', picture],
+    ['another site', `${site.url}/rules`, (f) => f.getByText('Another site at GET /rules').count()],
+    [
+      'a relative link to an address of the app',
+      'rules.html',
+      (f) => f.getByText('The Vantora FM app does not open inside this page.').count(),
+    ],
+  ];
+  try {
+    for (const [name, href, shown] of cases) {
+      const { locator, frame } = await contestPage(
+        page,
+        `<!DOCTYPE html><h1>Contest</h1><a href="${href}">Follow</a>`,
+      );
+      await locator.getByRole('link', { name: 'Follow' }).click();
+      const view = (await frame)!;
+      await expect.poll(async () => Boolean(await shown(view).catch(() => 0)), name).toBe(true);
+      expect(view.url(), name).toBe(new URL(href, `${station.url}/page_host.html`).href);
+      await expect(appBarTitle(page, 'Contest')).toBeVisible();
+      await page.unroute(`${station.url}/api/android/pages/contest`);
+    }
+  } finally {
+    await site.close();
+  }
+});
+
+test('the app does not start inside the contest page’s frame, whoever serves it', async ({
+  page,
+}) => {
+  // a host that serves the app's page as a plain file, without the station's framing headers
+  const app = await (
+    await page.request.get(station.url, { headers: { accept: 'text/html' } })
+  ).text();
+  await page.route(`${station.url}/plain/`, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: app }),
+  );
+  // as at a station served over plain HTTP, where pages have no service workers (here the frame's
+  // question about them would throw, which stopped the app by chance)
+  await page.addInitScript(() => {
+    if (window.top !== window)
+      delete (Navigator.prototype as { serviceWorker?: unknown }).serviceWorker;
+  });
+  // as from a host on the internet: Chromium keeps a page of no origin from loopback addresses
+  await page.route(`${station.url}/_expo/**`, async (route) =>
+    route.fulfill({ response: await route.fetch() }),
+  );
+  const { locator, frame } = await contestPage(
+    page,
+    `<!DOCTYPE html><h1>Contest</h1><a href="/plain/">Follow</a>`,
+  );
+  await locator.getByRole('link', { name: 'Follow' }).click();
+  const view = (await frame)!;
+  await expect.poll(() => view.url()).toBe(`${station.url}/plain/`);
+  await view.waitForLoadState('load');
+  // the app's scripts have run by then, at the latest half a second after the load
+  await view.waitForFunction(() => document.querySelectorAll('body > script[src]').length > 0);
+  await page.waitForTimeout(1500);
+  expect(await view.evaluate(() => document.getElementById('root')?.childElementCount)).toBe(0);
+  await expect(locator.getByText('CONTINUE AS GUEST')).toHaveCount(0);
 });

@@ -172,3 +172,35 @@ test('a picture that cannot load leaves a stand-in; the last row scrolls clear o
   expect(last!.y + last!.height).toBeLessThanOrEqual(footer!.y);
   await page.screenshot({ path: test.info().outputPath('schedule-end-phone.png') });
 });
+
+test('a presenter name of a thousand characters leaves the card and its own start in view', async ({
+  page,
+}) => {
+  const words = 'Dr. Amal Rahman-Vantora of the Morning Show and Friends '.repeat(18);
+  const names = [words.slice(0, 1000), `Zayd${'a'.repeat(996)}`];
+  await page.route(`${station.url}/api/android/presenters`, async (route) => {
+    const list = (await (await route.fetch()).json()) as { name: string }[];
+    const long = names.map((name, i) => ({ ...list[i % list.length], id: 9000 + i, name }));
+    await route.fulfill({ json: [...long, ...list] });
+  });
+  for (const size of [PHONE, { width: 915, height: 412 }, DESKTOP]) {
+    await page.setViewportSize(size);
+    await openSignedIn(page, station.url);
+    await openDrawerEntry(page, 'Presenters');
+    const tiles = visible(page.getByTestId('presenter-tile'));
+    await expect(tiles.first()).toBeVisible();
+    for (const [i, name] of names.entries()) {
+      const tile = tiles.nth(i);
+      const text = tile.getByText(name, { exact: true });
+      const [card, shown] = await Promise.all([tile.boundingBox(), text.boundingBox()]);
+      const at = `${size.width}×${size.height}, name ${i + 1}`;
+      // the band keeps to the card's lower part, and the name's first line lies inside the card
+      expect(shown!.y, at).toBeGreaterThan(card!.y + card!.height / 2);
+      expect(shown!.y + shown!.height, at).toBeLessThanOrEqual(card!.y + card!.height + 1);
+      expect(shown!.x, at).toBeGreaterThanOrEqual(card!.x);
+      expect(shown!.x + shown!.width, at).toBeLessThanOrEqual(card!.x + card!.width + 1);
+      await expect(tile, at).toHaveAccessibleName(name);
+    }
+    await page.screenshot({ path: test.info().outputPath(`long-names-${size.width}.png`) });
+  }
+});

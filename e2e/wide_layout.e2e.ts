@@ -188,3 +188,36 @@ test.describe('a phone window', () => {
     expect(first.width).toBeCloseTo(412 - 32, 0);
   });
 });
+
+// The side menu is the drawer standing open, which asks for its menu page as each opening does.
+test("a window turning past the wide width asks for neither the footer's record nor the screen's again", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 768, height: 1024 });
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/api/android/') && !/\/(song|pages\/menu)/.test(path)) asked.push(path);
+  });
+  await openSignedIn(page, station.url);
+  await visible(page.getByLabel('Open menu')).click();
+  await visible(
+    page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Presenters' }),
+  ).click();
+  await expect(visible(page.getByTestId('footer-bar'))).toBeVisible();
+  await expect(visible(page.getByTestId('presenter-tile')).first()).toBeVisible();
+  const before = [...asked];
+  expect(before).toContain('/api/android/pages/livestream');
+  for (const size of [
+    { width: 1024, height: 768 },
+    { width: 768, height: 1024 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    await expect(visible(page.getByTestId('footer-bar'))).toBeVisible();
+    await expect(visible(page.getByTestId('presenter-tile')).first()).toBeVisible();
+  }
+  await expect(visible(page.getByTestId('player-bar'))).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(asked).toEqual(before);
+});

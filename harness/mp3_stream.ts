@@ -1,7 +1,7 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
-import { encodeMp3 } from '../server/media/mp3';
+import { encodeMp3, splitFrames } from '../server/media/mp3';
 import { SONG_READER_AGENT } from '../server/stream/demo_tracks';
 
 /** Listens on a free loopback port, keeping the open connections so that they can be broken. */
@@ -23,8 +23,15 @@ async function listen(server: Server) {
   };
 }
 
+export interface Mp3StreamOptions {
+  /** Every listener's first byte is a frame's first byte, as the station's own stream does. */
+  startsOnFrame?: boolean;
+  /** Each connection loses its first bytes, so that it starts inside a frame as a relay's burst does. */
+  cutFirstBytes?: number;
+}
+
 /** A small endless MP3 stream of the test's own: a soft two-tone loop at 128 kbps, paced. */
-export async function startMp3Stream() {
+export async function startMp3Stream(options: Mp3StreamOptions = {}) {
   const rate = 44100;
   const seconds = 2;
   const pcm = new Int16Array(rate * seconds);
@@ -35,10 +42,34 @@ export async function startMp3Stream() {
   }
   const loop = await encodeMp3(pcm, null, rate, 128);
   const bytesPerTick = 4000; // 16 000 bytes a second at 128 kbps
+  const burst = 16 * 1024;
+  const frameStarts: number[] = [];
+  for (let at = 0, i = 0, frames = splitFrames(loop); i < frames.length; i += 1) {
+    frameStarts.push(at);
+    at += frames[i]!.length;
+  }
   const listeners = new Set<ServerResponse>();
+  /** Connections kept open that are sent nothing more. */
+  const hung = new Set<ServerResponse>();
   let offset = 0;
   let connections = 0;
   let refusing = false;
+  let silent = false;
+
+  /** About a burst of the loop's last bytes up to the present, from a frame's first byte on. */
+  const frameBurst = () => {
+    const from = (offset - burst + loop.length * 2) % loop.length;
+    const start = frameStarts.find((at) => at >= from) ?? 0;
+    const length = (offset - start + loop.length) % loop.length;
+    const parts: Buffer[] = [];
+    for (let at = start, left = length; left > 0;) {
+      const part = loop.subarray(at, Math.min(loop.length, at + left));
+      parts.push(part);
+      left -= part.length;
+      at = (at + part.length) % loop.length;
+    }
+    return Buffer.concat(parts);
+  };
 
   const next = (size: number) => {
     const parts: Buffer[] = [];
@@ -76,7 +107,16 @@ export async function startMp3Stream() {
       'cache-control': 'no-store',
       'access-control-allow-origin': '*',
     });
-    res.write(next(16 * 1024));
+    if (player && silent) {
+      // the headers go out at once, and then nothing
+      res.flushHeaders();
+      hung.add(res);
+      req.socket.on('close', () => hung.delete(res));
+      return;
+    }
+    res.write(
+      (options.startsOnFrame ? frameBurst() : next(burst)).subarray(options.cutFirstBytes ?? 0),
+    );
     if (!player) {
       readers.add(res);
       req.socket.on('close', () => readers.delete(res));
@@ -98,9 +138,34 @@ export async function startMp3Stream() {
     get connections() {
       return connections;
     },
-    /** Breaks every connection, as a restarting streaming server does. */
-    dropAll() {
-      for (const socket of sockets) socket.destroy();
+    /** Listeners whose connection is open and sent nothing more. */
+    get hung() {
+      return hung.size;
+    },
+    /** Breaks every connection, as a restarting streaming server does; `reset` sends a TCP reset. */
+    dropAll(reset = false) {
+      for (const socket of sockets) {
+        if (reset) socket.resetAndDestroy();
+        else socket.destroy();
+      }
+    },
+    /** The open connections stay open and are sent nothing more, as a stream that freezes. */
+    freeze() {
+      for (const res of listeners) hung.add(res);
+      listeners.clear();
+    },
+    /** While true, a new listener gets the headers and then nothing. */
+    set silent(on: boolean) {
+      silent = on;
+    },
+    /** Closes the port: every connection broken with a reset, every new one refused. */
+    async closePort() {
+      this.dropAll(true);
+      await new Promise((resolve) => server.close(resolve));
+    },
+    /** Opens the port again, where it was. */
+    async openPort() {
+      await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
     },
     /** While true, every new listener is turned away, as a streaming server that is down. */
     set refusing(on: boolean) {

@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startMp3Stream } from './mp3_stream';
+import { startMp3Stream, type Mp3StreamOptions } from './mp3_stream';
 
 /** The repository's root, where the station's command runs. */
 export const ROOT = join(__dirname, '..');
@@ -55,10 +55,24 @@ export interface StationProcessOptions {
   dataPrefix?: string;
 }
 
-/** Starts the real station server in a process of its own, on free ports with a fresh data folder. */
+/**
+ * Starts the real station server in a process of its own, on free ports with a fresh data folder.
+ * A port found free can be taken by another test's process before the station listens on it:
+ * the station is then started again on other ports.
+ */
 export async function startStationProcess(
   options: StationProcessOptions = {},
 ): Promise<StationProcess> {
+  for (let tries = 1; ; tries += 1) {
+    try {
+      return await startStationOnce(options);
+    } catch (error) {
+      if (tries >= 3 || !/EADDRINUSE/.test(String(error))) throw error;
+    }
+  }
+}
+
+async function startStationOnce(options: StationProcessOptions): Promise<StationProcess> {
   const [port, streamPort] = [await freePort(), await freePort()];
   const dataDir = mkdtempSync(join(tmpdir(), options.dataPrefix ?? 'vantora-station-'));
   const started = performance.now();
@@ -100,6 +114,10 @@ export async function startStationProcess(
       clearTimeout(timer);
       reject(new Error(`The station exited with ${code}:\n${output}`));
     });
+  }).catch(async (error: unknown) => {
+    await stopChild(child);
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   });
   return {
     readyUrl,
@@ -147,8 +165,10 @@ export async function startStation(env: Record<string, string> = {}): Promise<Ru
 export type Mp3Stream = Awaited<ReturnType<typeof startMp3Stream>>;
 
 /** A real station whose live stream is one of the test's own, which counts its listeners. */
-export async function startStationWithOwnStream(): Promise<RunningStation & { stream: Mp3Stream }> {
-  const stream = await startMp3Stream();
+export async function startStationWithOwnStream(
+  options: Mp3StreamOptions = {},
+): Promise<RunningStation & { stream: Mp3Stream }> {
+  const stream = await startMp3Stream(options);
   const station = await startStation({ STREAM_PUBLIC_URL: stream.url });
   return {
     ...station,

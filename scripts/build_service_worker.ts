@@ -1,8 +1,9 @@
 // Writes the web app's service worker into the web build: it keeps the app's own files for
 // opening without a connection, and nothing of the station's API, stream, media or console,
 // which go to the network without it where the browser has static routes
-// (src/platform/offline/worker_routes.ts); and it shows the station's notifications
-// (src/platform/push/worker.ts). Both parts are bundled beside it.
+// (src/platform/offline/worker_routes.ts); it plays the episodes a listener keeps from their copies
+// (src/platform/episode_files/worker.ts); and it shows the station's notifications
+// (src/platform/push/worker.ts). Those parts are bundled beside it.
 // Run after `expo export --platform web` (npm run build:web does).
 import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
@@ -49,7 +50,9 @@ async function buildWorkerParts(): Promise<void> {
       contents:
         `import { installNetworkRoutes } from './src/platform/offline/worker_routes';\n` +
         `import { installPushHandlers } from './src/platform/push/worker';\n` +
+        `import { installKeptEpisodes } from './src/platform/episode_files/worker';\n` +
         `installNetworkRoutes(self);\n` +
+        `installKeptEpisodes(self);\n` +
         `installPushHandlers(self, ${JSON.stringify(manifest.name)});\n`,
       resolveDir: resolve(__dirname, '..'),
       loader: 'ts',

@@ -6,6 +6,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { audio } from './platform/audio';
 import { firstPaint } from './platform/first_paint';
+import { frameGuard } from './platform/frame_guard';
 import { GestureRoot } from './platform/gesture_root';
 import { launchScreen } from './platform/launch_screen';
 import { offlineCache } from './platform/offline';
@@ -58,6 +59,14 @@ export const routes: { [K in ScreenName]: ComponentType } = {
 
 const Stack = createNativeStackNavigator<StackParams>();
 
+const SCREEN_OPTIONS = {
+  headerShown: false,
+  // iOS's swipe back would pop to the screen beneath, which no back rule leads to (the sign-in
+  // screen under the live screen, the schedule under the message screen): back moves only through
+  // each screen's own handler, and a swipe from the left edge opens the drawer.
+  gestureEnabled: false,
+};
+
 export function MyApp({ firstScreen, onReady }: { firstScreen: ScreenName; onReady?: () => void }) {
   return (
     <GestureRoot>
@@ -69,7 +78,7 @@ export function MyApp({ firstScreen, onReady }: { firstScreen: ScreenName; onRea
             documentTitle={{ formatter: () => STATION_NAME }}
             onReady={onReady}
           >
-            <Stack.Navigator initialRouteName={firstScreen} screenOptions={{ headerShown: false }}>
+            <Stack.Navigator initialRouteName={firstScreen} screenOptions={SCREEN_OPTIONS}>
               {(Object.keys(routes) as ScreenName[]).map((name) => (
                 <Stack.Screen key={name} name={name} component={routes[name]} />
               ))}
@@ -110,6 +119,9 @@ function Root() {
 }
 
 export function main(): void {
+  // Shown inside another page (the contest page's frame), the app would run as a second copy
+  // beside itself, without its storage: it stays out.
+  if (frameGuard.insideFrame()) return;
   firstPaint.yieldToApp();
   launchScreen.hold();
   offlineCache.enable();

@@ -39,6 +39,8 @@ export interface Settings {
   liveHlsUrl: string;
   /** What the share button shares. */
   webLink: string;
+  /** The station's time zone: the schedule's times are its clock's (IANA name). */
+  stationTimeZone: string;
   /** The Firebase Cloud Messaging topic the station sends to; every phone subscribes to it. */
   pushTopic: string;
   contact: ContactSettings;
@@ -52,6 +54,7 @@ const env = {
   liveHlsUrl: process.env.EXPO_PUBLIC_LIVE_HLS_URL,
   webLink: process.env.EXPO_PUBLIC_WEB_LINK,
   pushTopic: process.env.EXPO_PUBLIC_PUSH_TOPIC,
+  stationTimeZone: process.env.EXPO_PUBLIC_STATION_TIME_ZONE,
 };
 
 function pick(...values: (string | undefined)[]): string {
@@ -80,6 +83,7 @@ export function buildSettings(injected = readInjectedSettings()): Settings {
     // The page's stream and its HLS come together: a page that names a stream but no HLS has none.
     liveHlsUrl: injected.liveStreamUrl ? pick(injected.liveHlsUrl) : pick(env.liveHlsUrl),
     webLink: pick(env.webLink, 'https://www.vantorafm.ae/'),
+    stationTimeZone: pick(injected.timeZone, env.stationTimeZone, 'Asia/Dubai'),
     pushTopic: pick(env.pushTopic, 'listeners'),
     contact: {
       postalAddress: [

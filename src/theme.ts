@@ -9,6 +9,8 @@ export const colors = {
   onAirRed: '#C62828',
   /** The station's red, lightened so that it reads on the live screen's dark ground (WCAG AA). */
   liveRed: '#FF8A80',
+  /** Behind the live red over the background's light lines: 4.5:1 even over white. */
+  liveRedBacking: 'rgba(11, 18, 56, 0.85)',
   text: '#FFFFFF',
   textSoft: '#D6E2FF',
   textDark: '#1A1A1A',

@@ -61,6 +61,16 @@ export function registerMessageRoutes(app: FastifyInstance, station: Station): v
   const messages = messageStore(db);
   const accounts = accountStore(db);
   const rateLimit = { max: limits.messageFormsPerMinute, timeWindow: 60_000 };
+  // Past the minute's sends the refusal is HTTP's own, with its wait in Retry-After: the app
+  // offers the same text again once the wait is over, where a refusal in a 200 would read as final.
+  const sendLimit = {
+    ...rateLimit,
+    errorResponseBuilder: (_request: unknown, context: { after: string }) =>
+      new HttpError(
+        429,
+        `Too many messages in a short time. Please try again in ${context.after}.`,
+      ),
+  };
 
   app.get(
     '/api/android/messages/',
@@ -87,7 +97,7 @@ export function registerMessageRoutes(app: FastifyInstance, station: Station): v
 
   app.post(
     '/api/android/messages/send',
-    { config: { formData: { messgeID: 0 }, rateLimit } },
+    { config: { formData: { messgeID: 0 }, rateLimit: sendLimit } },
     async (request, reply) => {
       const none = { messgeID: 0 };
       const userId = parseId(field(request.body, 'userID'));

@@ -73,7 +73,8 @@ function originOf(url: string): string | null {
  * JSON, which a browser never runs); pictures from any host (the station's records may name
  * pictures anywhere, and a picture runs nothing), sound from the station
  * and the stream; requests to the API and the stream; frames only for the contest page, which
- * the app shows as a data: address in a sandboxed frame. Styles may be inline because
+ * the app shows in a sandboxed frame, and which may lead that frame anywhere by its links and
+ * forms (the sandbox keeps whatever it shows away from the app). Styles may be inline because
  * react-native-web writes its styles into style elements at run time.
  */
 export function contentSecurityPolicy(station: Station): string {
@@ -87,7 +88,7 @@ export function contentSecurityPolicy(station: Station): string {
     "font-src 'self' data:",
     `media-src 'self' blob: ${own} ${stream}`,
     `connect-src 'self' ${own} ${stream}`,
-    `frame-src 'self' ${own} data:`,
+    'frame-src * data:',
     "manifest-src 'self'",
     "base-uri 'none'",
     "form-action 'none'",
@@ -138,11 +139,11 @@ const FIRST_PAINT_STYLE = `#first-paint{display:none}
 #first-paint .fp-mid{flex:6 1 0%;display:flex;flex-direction:column;align-items:center;justify-content:center;padding:0 16px}
 #first-paint .fp-mid>*{flex-shrink:0;box-sizing:border-box;max-width:100%}
 #first-paint .fp-bottom{flex:2 1 0%;min-height:96px}
-#first-paint .fp-ring{--s:max(120px,min(275px,calc(100vw - 48px),42vh));width:var(--s);height:var(--s);border:5px solid rgba(255,255,255,0.9);border-radius:50%;background:rgba(255,255,255,0.08);display:flex;align-items:center;justify-content:center}
+#first-paint .fp-ring{--s:max(96px,min(275px,calc(100vw - 48px),42vh,calc(100vh - 310px)));width:var(--s);height:var(--s);border:5px solid rgba(255,255,255,0.9);border-radius:50%;background:rgba(255,255,255,0.08);display:flex;align-items:center;justify-content:center}
 #first-paint .fp-ring img{width:calc(var(--s) - 10px);height:calc(var(--s) - 10px);border-radius:50%;object-fit:cover}
 #first-paint .fp-name,#first-paint .fp-time{color:#fff;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;font-weight:700;text-align:center;white-space:pre-wrap;overflow-wrap:break-word}
 #first-paint .fp-name{font-size:24px;margin-top:18px}
-#first-paint .fp-time{font-size:18px;margin-top:6px;color:#FF8A80}
+#first-paint .fp-time{font-size:18px;margin-top:6px;color:#FF8A80;background:rgba(11,18,56,0.85);padding:2px 10px;border-radius:12px}
 #first-paint .fp-sleep{height:36px;margin-top:12px}`;
 
 /** Only the station's own web addresses go into the drawing's picture. */
@@ -225,9 +226,37 @@ const PAGE_HOST_HTML = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>
 
 const PAGE_HOST_HEADERS = {
   'content-security-policy':
-    "sandbox allow-scripts allow-popups; default-src * data: blob: 'unsafe-inline' 'unsafe-eval'; frame-ancestors 'self'",
+    "sandbox allow-scripts allow-popups allow-forms; default-src * data: blob: 'unsafe-inline' 'unsafe-eval'; frame-ancestors 'self'",
   'x-frame-options': 'SAMEORIGIN',
   'cache-control': 'public, max-age=3600',
+};
+
+/**
+ * The media may be shown in the app's own frame (a contest page's link to a picture or a
+ * programme's sound), never in another site's.
+ */
+const MEDIA_FRAMING = {
+  'x-frame-options': 'SAMEORIGIN',
+  'content-security-policy': "frame-ancestors 'self'",
+};
+
+/** A frame's own navigation, by the request's fetch metadata. */
+function forFrame(request: FastifyRequest): boolean {
+  const dest = request.headers['sec-fetch-dest'];
+  return dest === 'iframe' || dest === 'frame';
+}
+
+/**
+ * What a frame gets at an address of the app: the app never runs inside a frame, and a contest
+ * page's link to it shows this line in the contest's frame instead of the browser's refusal.
+ */
+const APP_NOT_IN_FRAME = `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>Vantora FM</title></head>
+<body style="font-family: sans-serif; margin: 2em"><p>The Vantora FM app does not open inside this page.</p></body></html>`;
+const APP_NOT_IN_FRAME_HEADERS = {
+  'content-security-policy':
+    "default-src 'none'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'self'",
+  'x-frame-options': 'SAMEORIGIN',
+  'cache-control': 'no-store',
 };
 
 /** What the app's page carries besides the headers of every answer. */
@@ -275,6 +304,7 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
     cacheControl: false,
     setHeaders(res, filePath) {
       res.setHeader('x-content-type-options', 'nosniff');
+      for (const [name, value] of Object.entries(MEDIA_FRAMING)) res.setHeader(name, value);
       const upload = path
         .relative(station.mediaDir, filePath)
         .startsWith(`${UPLOADS_SUBDIR}${path.sep}`);
@@ -297,6 +327,8 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
       baseUrl: publicUrlOf(station),
       liveStreamUrl: streamPublicUrlOf(station),
       artworkUrl: mediaUrl(station, ARTWORK_FILE),
+      // the schedule runs on this process's clock (TZ): the app reads programme times by it
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     };
     // Our own stream starts every listener on a frame, so the app's bare element sounds at once.
     if (station.ownStream) settings.liveStreamStartsOnFrame = true;
@@ -331,12 +363,18 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
    * The app's page; the address the service worker keeps (/index.html) comes without the drawing,
    * so that a start without a connection never shows a name that is no longer on air.
    */
-  const sendIndex = (reply: FastifyReply, drawing = true) =>
-    reply
-      .code(200)
-      .header('cache-control', 'no-cache')
-      .type('text/html; charset=utf-8')
-      .send(drawing ? pageWithDrawing() : indexHtml());
+  const sendIndex = (request: FastifyRequest, reply: FastifyReply, drawing = true) =>
+    forFrame(request)
+      ? reply
+          .code(200)
+          .headers(APP_NOT_IN_FRAME_HEADERS)
+          .type('text/html; charset=utf-8')
+          .send(APP_NOT_IN_FRAME)
+      : reply
+          .code(200)
+          .header('cache-control', 'no-cache')
+          .type('text/html; charset=utf-8')
+          .send(drawing ? pageWithDrawing() : indexHtml());
 
   app.get(PAGE_HOST_PATH, async (_request, reply) =>
     reply
@@ -346,8 +384,8 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
       .send(PAGE_HOST_HTML),
   );
 
-  app.get('/', async (_request, reply) => sendIndex(reply));
-  app.get('/index.html', async (_request, reply) => sendIndex(reply, false));
+  app.get('/', async (request, reply) => sendIndex(request, reply));
+  app.get('/index.html', async (request, reply) => sendIndex(request, reply, false));
 
   if (fs.existsSync(station.webDir)) {
     app.register(fastifyStatic, {
@@ -382,7 +420,7 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
     if (!pathname.startsWith('/api/') && !pathname.startsWith(MEDIA_PREFIX) && wantsHtml(request))
-      return sendIndex(reply);
+      return sendIndex(request, reply);
     return reply.code(404).send({ error: 'Not found.' });
   });
 }

@@ -9,11 +9,12 @@
  * at most every `TITLE_GAP_MS`, a head or a run of bytes without frames has a size limit, and
  * silence ends the connection. A lost upstream is tried again with growing waits.
  */
-import net from 'node:net';
-import tls from 'node:tls';
+import type net from 'node:net';
+import type tls from 'node:tls';
 import { FrameSplitter } from './frames';
-import { IcyReader, metaintOf, MIN_METAINT, TITLE_GAP_MS, TitleGate } from './icy';
+import { IcyReader, TITLE_GAP_MS, TitleGate } from './icy';
 import { FrameWindow, type AudioSource, type SourceState } from './source';
+import { openUpstream, socketProblem, UpstreamHeadReader } from './upstream';
 
 /** How the station names itself to the upstream. */
 export const RELAY_AGENT = 'VantoraFM-station/1 (relay)';
@@ -25,7 +26,6 @@ export const BURST_MS = 5_000;
 export const AHEAD_MS = 10_000;
 /** Without a byte for this long, the upstream counts as gone. */
 const SILENCE_MS = 15_000;
-const HEAD_LIMIT = 16 * 1024;
 /** Bytes without a whole frame past which the upstream is not sending MP3. */
 const JUNK_LIMIT = 64 * 1024;
 
@@ -154,43 +154,19 @@ export class RelaySource implements AudioSource {
   }
 
   private connect(): void {
-    const { url } = this;
-    const secure = url.protocol === 'https:';
-    const host = url.hostname.replace(/^\[|\]$/g, '');
-    const port = Number(url.port) || (secure ? 443 : 80);
-    const socket = secure
-      ? tls.connect({
-          host,
-          port,
-          servername: net.isIP(host) ? undefined : host,
-          ...this.options.tls,
-        })
-      : net.connect({ host, port });
+    const socket = openUpstream(this.url, RELAY_AGENT, this.options.tls);
     this.socket = socket;
     let problem = 'the connection closed';
     const fail = (reason: string) => {
       problem = reason;
       socket.destroy();
     };
-    let head: Buffer | null = Buffer.alloc(0);
+    const heads = new UpstreamHeadReader();
     let reader: IcyReader | null = null;
     const splitter = new FrameSplitter();
     socket.setTimeout(this.options.silenceMs ?? SILENCE_MS, () => {
       // not read while the air catches up: that is no silence of the upstream's
       if (!socket.isPaused()) fail('nothing came for a while');
-    });
-    socket.once(secure ? 'secureConnect' : 'connect', () => {
-      const auth =
-        url.username || url.password
-          ? `Authorization: Basic ${Buffer.from(
-              `${decodeURIComponent(url.username)}:${decodeURIComponent(url.password)}`,
-            ).toString('base64')}\r\n`
-          : '';
-      socket.write(
-        `GET ${url.pathname}${url.search} HTTP/1.0\r\nHost: ${url.host}\r\n` +
-          `User-Agent: ${RELAY_AGENT}\r\nIcy-MetaData: 1\r\nAccept: */*\r\n${auth}\r\n`,
-        'latin1',
-      );
     });
     const onAudio = (audio: Buffer) => {
       for (const { data, ms, kbps } of splitter.push(audio)) {
@@ -205,38 +181,26 @@ export class RelaySource implements AudioSource {
       if (reader) {
         reader.push(chunk);
       } else {
-        head = Buffer.concat([head!, chunk]);
-        const end = head.indexOf('\r\n\r\n');
-        if (end < 0) {
-          if (head.length > HEAD_LIMIT) fail('its answer has no end of head');
-          return;
+        let head;
+        try {
+          head = heads.push(chunk);
+        } catch (error) {
+          return fail((error as Error).message);
         }
-        const text = head.subarray(0, end).toString('latin1');
-        const status = /^(?:HTTP\/1\.[01]|ICY) (\d{3})/.exec(text)?.[1];
-        if (status !== '200') return fail(`it answered ${status ?? 'something that is not HTTP'}`);
-        const given = /\r\nicy-metaint:[ \t]*(\d+)/i.exec(text)?.[1];
-        const metaint = metaintOf(text);
-        if (given !== undefined && metaint === null)
-          return fail(
-            `its metadata interval (icy-metaint: ${given}) is below ${MIN_METAINT} bytes`,
-          );
+        if (!head) return;
+        if (!head.ok) return fail(head.problem);
         // the title read before stays until this connection names one: most often the same
         // an upstream without titles is relayed all the same, as a stream without a song
-        reader = metaint
-          ? new IcyReader(metaint, (title) => (this.readingTitle = title || null), onAudio)
+        reader = head.metaint
+          ? new IcyReader(head.metaint, (title) => (this.readingTitle = title || null), onAudio)
           : new IcyReader(Number.MAX_SAFE_INTEGER, () => undefined, onAudio);
-        const rest = head.subarray(end + 4);
-        head = null;
-        if (rest.length) reader.push(rest);
+        if (head.rest.length) reader.push(head.rest);
       }
       // read at the audio's own rate: a server that sends faster waits for the air to catch up
       if (this.queuedMs > AHEAD_MS && !socket.destroyed) socket.pause();
     });
     socket.on('error', (error: NodeJS.ErrnoException) => {
-      problem =
-        error.code && !error.message.includes(error.code)
-          ? `${error.code}: ${error.message}`
-          : error.message;
+      problem = socketProblem(error);
     });
     socket.once('close', () => {
       if (this.socket !== socket) return;

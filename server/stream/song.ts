@@ -4,10 +4,11 @@
  * with "Icy-MetaData: 1", however many listeners ask. Browsers cannot ask Icecast for metadata
  * across origins, and the phones' players do not all hand it on, so the app asks the station.
  */
-import net from 'node:net';
-import tls from 'node:tls';
+import type net from 'node:net';
+import type tls from 'node:tls';
 import { DEMO_TRACKS, SONG_READER_AGENT } from './demo_tracks';
-import { IcyReader, metaintOf, MIN_METAINT, TITLE_GAP_MS, TitleGate } from './icy';
+import { IcyReader, TITLE_GAP_MS, TitleGate } from './icy';
+import { openUpstream, socketProblem, UpstreamHeadReader } from './upstream';
 
 export { DEMO_TRACKS, SONG_READER_AGENT };
 
@@ -166,7 +167,6 @@ export const FIRST_TITLE_MS = 3_000;
  */
 export const READ_BYTES_PER_SECOND = 64 * 1024;
 const READ_BURST_BYTES = 256 * 1024;
-const HEAD_LIMIT = 16 * 1024;
 
 export interface SongReaderOptions {
   idleMs?: number;
@@ -290,18 +290,7 @@ export class RemoteSongReader {
   }
 
   private connect(): void {
-    const { url } = this;
-    const secure = url.protocol === 'https:';
-    const host = url.hostname.replace(/^\[|\]$/g, '');
-    const port = Number(url.port) || (secure ? 443 : 80);
-    const socket = secure
-      ? tls.connect({
-          host,
-          port,
-          servername: net.isIP(host) ? undefined : host,
-          ...this.options.tls,
-        })
-      : net.connect({ host, port });
+    const socket = openUpstream(this.url, SONG_READER_AGENT, this.options.tls);
     this.socket = socket;
     if (this.stale && !this.firstTitle) {
       const read = new Promise<void>((resolve) => {
@@ -317,7 +306,7 @@ export class RemoteSongReader {
       });
       this.desk.hold(read);
     }
-    let head: Buffer | null = Buffer.alloc(0);
+    const heads = new UpstreamHeadReader();
     let reader: IcyReader | null = null;
     let problem = 'the connection closed';
     const fail = (reason: string) => {
@@ -329,13 +318,6 @@ export class RemoteSongReader {
     let lastRead = this.clock();
     let resumeTimer: NodeJS.Timeout | null = null;
     socket.setTimeout(30_000, () => fail('nothing came for 30 s'));
-    socket.once(secure ? 'secureConnect' : 'connect', () => {
-      socket.write(
-        `GET ${url.pathname}${url.search} HTTP/1.0\r\nHost: ${url.host}\r\n` +
-          `User-Agent: ${SONG_READER_AGENT}\r\nIcy-MetaData: 1\r\nAccept: */*\r\n\r\n`,
-        'latin1',
-      );
-    });
     socket.on('data', (chunk: Buffer) => {
       const now = this.clock();
       allowance = Math.min(
@@ -358,43 +340,29 @@ export class RemoteSongReader {
         reader.push(chunk);
         return;
       }
-      head = Buffer.concat([head!, chunk]);
-      const end = head.indexOf('\r\n\r\n');
-      if (end < 0) {
-        if (head.length > HEAD_LIMIT) fail('its answer has no end of head');
-        return;
+      let head;
+      try {
+        head = heads.push(chunk);
+      } catch (error) {
+        return fail((error as Error).message);
       }
-      const text = head.subarray(0, end).toString('latin1');
-      const status = /^(?:HTTP\/1\.[01]|ICY) (\d{3})/.exec(text)?.[1];
-      const given = /\r\nicy-metaint:[ \t]*(\d+)/i.exec(text)?.[1];
-      const metaint = metaintOf(text);
-      if (status !== '200' || metaint === null) {
+      if (!head) return;
+      if (!head.ok || head.metaint === null) {
         // not a stream, or one without titles: nothing to learn from it for a good while
-        if (status === '200') this.tries = this.retryMs.length - 1;
+        if (head.ok) this.tries = this.retryMs.length - 1;
         this.gate.reset();
         this.desk.set(null);
-        return fail(
-          status !== '200'
-            ? `it answered ${status ?? 'something that is not HTTP'}`
-            : given === undefined
-              ? 'it names no titles (no icy-metaint)'
-              : `its metadata interval (icy-metaint: ${given}) is below ${MIN_METAINT} bytes`,
-        );
+        return fail(head.ok ? 'it names no titles (no icy-metaint)' : head.problem);
       }
       this.tries = 0;
       if (this.problem !== null)
         this.options.log?.('info', `The song on air is read from ${this.shownUrl} again.`);
       this.problem = null;
-      reader = new IcyReader(metaint, (title) => this.title(title));
-      const rest = head.subarray(end + 4);
-      head = null;
-      if (rest.length) reader.push(rest);
+      reader = new IcyReader(head.metaint, (title) => this.title(title));
+      if (head.rest.length) reader.push(head.rest);
     });
     socket.on('error', (error: NodeJS.ErrnoException) => {
-      problem =
-        error.code && !error.message.includes(error.code)
-          ? `${error.code}: ${error.message}`
-          : error.message;
+      problem = socketProblem(error);
     });
     socket.once('close', () => {
       if (resumeTimer) clearTimeout(resumeTimer);

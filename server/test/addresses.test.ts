@@ -52,6 +52,7 @@ describe('addresses follow the host the page was opened at', () => {
         liveStreamStartsOnFrame: true,
         // and its HLS, at the host the page was opened at
         liveHlsUrl: `http://${host}/hls/live.m3u8`,
+        timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       });
       const live = JSON.parse((await getAs(`${station.api}/pages/livestream`, host)).body) as {
         liveStreamURL: string;
@@ -94,6 +95,7 @@ describe('set public addresses win over the host', () => {
       baseUrl: 'https://radio.example',
       liveStreamUrl: 'https://stream.radio.example/live.mp3',
       artworkUrl: 'https://radio.example/media/artwork.png',
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     });
     const live = JSON.parse((await getAs(`${station.api}/pages/livestream`, host)).body) as {
       onAirImage: string;
@@ -120,6 +122,7 @@ describe('a station that relays an upstream, behind a proxy', () => {
         artworkUrl: `http://${host}/media/artwork.png`,
         liveStreamStartsOnFrame: true,
         liveHlsUrl: `http://${host}/hls/live.m3u8`,
+        timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       });
     } finally {
       await station.close();

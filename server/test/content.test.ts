@@ -441,6 +441,7 @@ describe('web app', () => {
         baseUrl: 'https://radio.example.test',
         liveStreamUrl: 'https://stream.example.test/;stream.mp3',
         artworkUrl: 'https://radio.example.test/media/artwork.png',
+        timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       });
       assert.match(html, /<div id="root"><\/div>/);
     }
@@ -466,7 +467,8 @@ describe('web app', () => {
     assert.equal(directives.get('default-src'), "'none'");
     // Own scripts, and the one inline script of the page named by its hash: nothing else inline.
     assert.match(directives.get('script-src')!, /^'self' 'sha256-[A-Za-z0-9+/]+=*'$/);
-    assert.equal(directives.get('frame-src'), "'self' https://radio.example.test data:");
+    // the contest page's frame follows its links and forms to any site, sandboxed as it is
+    assert.equal(directives.get('frame-src'), '* data:');
     assert.equal(directives.get('frame-ancestors'), "'none'");
     assert.equal(directives.get('object-src'), "'none'");
     assert.match(directives.get('connect-src')!, /https:\/\/radio\.example\.test/);
@@ -478,6 +480,47 @@ describe('web app', () => {
     assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
     assert.match(res.headers.get('permissions-policy') ?? '', /camera=\(\)/);
     assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+  });
+
+  describe('the contest page’s frame', () => {
+    const directivesOf = (res: Response) =>
+      new Map(
+        (res.headers.get('content-security-policy') ?? '').split(';').map((d) => {
+          const [name = '', ...values] = d.trim().split(/\s+/);
+          return [name, values.join(' ')] as const;
+        }),
+      );
+    const frame = { accept: 'text/html', 'sec-fetch-dest': 'iframe' };
+
+    it('holds the page with its scripts, popups and forms, but an origin of its own', async () => {
+      const res = await fetch(`${station.url}/page_host.html`, { headers: frame });
+      assert.equal(directivesOf(res).get('sandbox'), 'allow-scripts allow-popups allow-forms');
+      assert.equal(directivesOf(res).get('frame-ancestors'), "'self'");
+      await res.arrayBuffer();
+    });
+
+    it('may show the station’s media, framed by the station’s own pages only', async () => {
+      const res = await fetch(`${station.url}/media/artwork.png`, { headers: frame });
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('x-frame-options'), 'SAMEORIGIN');
+      assert.equal(directivesOf(res).get('frame-ancestors'), "'self'");
+      await res.arrayBuffer();
+    });
+
+    for (const pathname of ['/', '/index.html', '/rules.html'])
+      it(`is never shown the app at ${pathname}`, async () => {
+        const res = await fetch(`${station.url}${pathname}`, { headers: frame });
+        const html = await res.text();
+        assert.doesNotMatch(html, /station-settings|<div id="root">/);
+        assert.match(html, /does not open inside this page/);
+        assert.equal(directivesOf(res).get('frame-ancestors'), "'self'");
+        assert.equal(directivesOf(res).get('sandbox'), '');
+        // the page itself, asked for as a page, is still the app and is framed by no one
+        const page = await fetch(`${station.url}${pathname}`, { headers: { accept: 'text/html' } });
+        assert.match(await page.text(), /<div id="root">/);
+        assert.equal(directivesOf(page).get('frame-ancestors'), "'none'");
+        assert.equal(page.headers.get('x-frame-options'), 'DENY');
+      });
   });
 
   describe('marks every answer nosniff', () => {

@@ -593,6 +593,45 @@ describe('malformed requests', () => {
   });
 });
 
+describe('sending past the minute’s limit', () => {
+  it('is refused with 429 and the wait in Retry-After, in the form shape, and nothing stored', async () => {
+    const strict = await testStation({ limits: { messageFormsPerMinute: 2 } });
+    try {
+      const me = await register(strict.api);
+      const fields: Array<[string, string]> = [
+        ['deviceID', me.deviceID],
+        ['userID', String(me.userID)],
+        ['msg', 'Once more, please'],
+      ];
+      const sends = [];
+      for (let i = 0; i < 3; i++)
+        sends.push(
+          await fetch(`${strict.api}/messages/send`, {
+            method: 'POST',
+            body: new URLSearchParams(fields),
+          }),
+        );
+      assert.deepEqual(
+        sends.map((r) => r.status),
+        [200, 200, 429],
+      );
+      const limited = sends[2]!;
+      const wait = Number(limited.headers.get('retry-after'));
+      assert.ok(Number.isInteger(wait) && wait > 0 && wait <= 60, `Retry-After: ${wait}`);
+      const body = (await limited.json()) as { success: boolean; errorMsg: string; data: unknown };
+      assert.equal(body.success, false);
+      assert.match(body.errorMsg, /^Too many messages in a short time\. Please try again in /);
+      assert.deepEqual(body.data, { messgeID: 0 });
+      const texts = (await thread(strict.api, me.userID)).filter(
+        (m) => m.msg === 'Once more, please',
+      );
+      assert.equal(texts.length, 2);
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
 describe('reading a thread by id', () => {
   it('answers an unknown id exactly as a known listener’s empty thread', async () => {
     const me = await register(station.api);

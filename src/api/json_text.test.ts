@@ -1,19 +1,8 @@
+import { JSON_READ, JSON_REFUSED, NUMBER_SOURCES } from './json_text.cases';
 import { numberSourceOf, parseJson } from './json_text';
 
 describe('parseJson', () => {
-  it.each([
-    '{"a":1,"b":[true,false,null,"x\\u00e9\\n"],"c":{"d":-0.5e3}}',
-    '[]',
-    ' { } ',
-    '"only text"',
-    '[1, 2 ,3]',
-    '{"__proto__":{"polluted":1},"2":"b","1":"a"}',
-    '{"a":1,"a":2}',
-    '[1.50,-0,1E2,12345678901234567890,1e400,0.1,{"b":[-1.0e-7]}]',
-    '{"\\ufdd0x":1.50,"\ufdd1":"\\uFDD2","k":-0.0}',
-    '"a \\" 1.50 in a string"',
-    '-0',
-  ])('reads %s as JSON.parse does', (text) => {
+  it.each(JSON_READ)('reads %s as JSON.parse does', (text) => {
     expect(parseJson(text)).toEqual(JSON.parse(text));
   });
 
@@ -23,39 +12,17 @@ describe('parseJson', () => {
     expect(Object.keys(object)).toEqual(['__proto__']);
   });
 
-  it.each([
-    '',
-    '{',
-    '[1,]',
-    '{"a":1,}',
-    '01',
-    '1.',
-    '.5',
-    '+1',
-    "'a'",
-    '"\t"',
-    'nul',
-    '[1] 2',
-    '{a:1}',
-    '{1e5:2}',
-    '{-0:1}',
-    '[1.50 2]',
-    '-01.50',
-    '[1.5e]',
-    '"1.50',
-  ])('refuses %j as JSON.parse does', (text) => {
+  it.each(JSON_REFUSED)('refuses %j as JSON.parse does', (text) => {
     expect(() => JSON.parse(text)).toThrow(SyntaxError);
     expect(() => parseJson(text)).toThrow(SyntaxError);
   });
 
-  it('keeps each number as written, by its holder and key', () => {
-    const json = parseJson('{"id":9007199254740993,"list":[1e2,7],"id2":"5"}') as {
-      list: unknown[];
-    };
-    expect(numberSourceOf(json, 'id')).toBe('9007199254740993');
-    expect(numberSourceOf(json.list, '0')).toBe('1e2');
-    expect(numberSourceOf(json.list, '1')).toBe('7');
-    expect(numberSourceOf(json, 'id2')).toBeUndefined();
+  it.each(NUMBER_SOURCES)('in %s keeps the number at %j, %s as %p', (text, path, key, written) => {
+    const holder = path.reduce<unknown>(
+      (at, step) => (at as Record<string, unknown>)[step],
+      parseJson(text),
+    );
+    expect(numberSourceOf(holder as object, key)).toBe(written);
   });
 
   it('keeps the written form of numbers that read otherwise, wherever they stand', () => {
@@ -120,9 +87,4 @@ describe('parseJson', () => {
       }
       expect(right(read)).toBe(true);
     });
-
-  it('forgets the written number when a repeated key holds something else', () => {
-    const json = parseJson('{"id":1,"id":"2"}') as object;
-    expect(numberSourceOf(json, 'id')).toBeUndefined();
-  });
 });

@@ -45,6 +45,19 @@ describe('messageSend', () => {
       200,
       new MessageSendResponse(undefined, undefined, '9'),
     ],
+    // a send the station stored stays stored, whatever it wrote for the id
+    [
+      'a stored send without "messgeID"',
+      JSON.stringify({ success: true, errorMsg: '', data: {} }),
+      200,
+      new MessageSendResponse(true, '', undefined),
+    ],
+    [
+      'a stored send whose "messgeID" is no number',
+      '{"success":true,"data":{"messgeID":"x"}}',
+      200,
+      new MessageSendResponse(true, undefined, undefined),
+    ],
   ])('reads %s', async (_name, body, status, record) => {
     answer(body, status);
     expect(await messageSend('hi')).toEqual(record);
@@ -53,8 +66,6 @@ describe('messageSend', () => {
   it.each<[string, () => void]>([
     ['no connection', () => fetchMock.mockRejectedValue(new TypeError('Network request failed'))],
     ['a body that is not JSON', () => answer('<html>502</html>', 502)],
-    ['a missing "messgeID"', () => answer(JSON.stringify({ success: true, data: {} }))],
-    ['a "messgeID" that is no number', () => answer('{"success":true,"data":{"messgeID":"x"}}')],
   ])('gives the record with no values on %s', async (_name, arrange) => {
     arrange();
     expect(await messageSend('hi')).toEqual(new MessageSendResponse());

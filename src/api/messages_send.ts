@@ -1,7 +1,7 @@
 import { deviceIdProvider } from '../platform/device_id';
 import { StorageService } from '../services/storage';
 import { formAnswerOf, formEndpoint, SEND_DEADLINE_MS } from './request';
-import { wholeNumber } from './values';
+import { NumberFormatError, wholeNumber, type JsonObject } from './values';
 
 /** The station's answer to a sent text; every value is absent when no answer could be read. */
 export class MessageSendResponse {
@@ -11,14 +11,23 @@ export class MessageSendResponse {
     readonly messgeID?: string,
   ) {}
 
-  /** Unlike the account forms, "success" may be missing or null here. */
+  /**
+   * Unlike the account forms, "success" may be missing or null here. The new message's id is
+   * read where it is a whole number and is absent otherwise: a send the station says it stored
+   * is stored, whatever it wrote for the id.
+   */
   static fromJson(json: unknown): MessageSendResponse {
     const answer = formAnswerOf(json, { success: 'optional', errorMsg: 'text' });
-    return new MessageSendResponse(
-      answer.success,
-      answer.errorMsg,
-      wholeNumber(answer.data, 'messgeID'),
-    );
+    return new MessageSendResponse(answer.success, answer.errorMsg, idOf(answer.data));
+  }
+}
+
+function idOf(data: JsonObject): string | undefined {
+  try {
+    return wholeNumber(data, 'messgeID');
+  } catch (error) {
+    if (error instanceof NumberFormatError) return undefined;
+    throw error;
   }
 }
 

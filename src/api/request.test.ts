@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { FORM_BODIES } from './form_encoding.cases';
 import { getLiveStreamPageData } from './livestream';
 import { messageSend } from './messages_send';
 import { getSongOnAir } from './song';
@@ -8,6 +9,7 @@ import {
   encodeForm,
   formAnswerOf,
   formEndpoint,
+  parseRetryAfter,
   NoAnswerError,
   readRequest,
   REQUEST_DEADLINE_MS,
@@ -57,7 +59,10 @@ describe('read request', () => {
     'fails with the fixed message on status %i without reading the body',
     async (status) => {
       answer({ status, body: json({ onAirName: 'x' }) });
-      await expect(getLiveStreamPageData()).rejects.toThrow(new Error(UNEXPECTED_ERROR));
+      const failure = getLiveStreamPageData();
+      await expect(failure).rejects.toThrow(new Error(UNEXPECTED_ERROR));
+      // the status stays with the failure, for those that act on it (the song's question)
+      await expect(failure).rejects.toMatchObject({ status });
     },
   );
 
@@ -94,19 +99,7 @@ describe('read request', () => {
 });
 
 describe('form encoding', () => {
-  it.each<[[string, string][], string]>([
-    [
-      [
-        ['submit', 'submit'],
-        ['deviceID', 'd-1'],
-      ],
-      'submit=submit&deviceID=d-1',
-    ],
-    [[['message', 'rock & roll = life']], 'message=rock+%26+roll+%3D+life'],
-    [[['name', 'Zoë']], 'name=Zo%C3%AB'],
-    [[['a b', "it's (100%)*"]], 'a+b=it%27s+%28100%25%29%2A'],
-    [[['empty', '']], 'empty='],
-  ])('%j → %s', (fields, encoded) => {
+  it.each(FORM_BODIES)('%j → %s', (fields, encoded) => {
     expect(encodeForm(fields)).toBe(encoded);
     expect([...new URLSearchParams(encoded)]).toEqual(fields);
   });
@@ -301,5 +294,23 @@ describe('the deadline of every request', () => {
     answer({ body: json({ success: true, data: {} }) });
     await expect(form.send([])).resolves.toBe('read');
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('parseRetryAfter', () => {
+  const now = Date.parse('2027-01-04T03:00:00Z');
+  it.each<[string | null, number | null]>([
+    ['43', 43_000],
+    [' 0 ', 0],
+    ['Mon, 04 Jan 2027 03:00:30 GMT', 30_000],
+    // a date gone by: try at once
+    ['Mon, 04 Jan 2027 02:59:00 GMT', 0],
+    // hours are the station's mistake: ten minutes at most
+    ['86400', 600_000],
+    ['soon', null],
+    ['-5', null],
+    [null, null],
+  ])('reads %j as %p ms', (value, ms) => {
+    expect(parseRetryAfter(value, now)).toBe(ms);
   });
 });

@@ -6,6 +6,7 @@
 import { ConstantService } from '../services/constant';
 import { StorageService, type StorageKey } from '../services/storage';
 import { decodeBody } from './charset';
+import { encodeForm } from './form_encoding';
 import { parseJson } from './json_text';
 import {
   anyText,
@@ -17,7 +18,17 @@ import {
   type JsonObject,
 } from './values';
 
+export { encodeForm } from './form_encoding';
+
 export const UNEXPECTED_ERROR = 'Unexpected error occured!';
+
+/** The station answered with a status other than 200; its message is the one every screen shows. */
+export class RefusedStatusError extends Error {
+  constructor(readonly status: number) {
+    super(UNEXPECTED_ERROR);
+    this.name = 'RefusedStatusError';
+  }
+}
 
 /** The station could not be reached, or the answer broke off. */
 export class TransportError extends Error {}
@@ -113,22 +124,13 @@ export async function readRequest<T>(
     url,
     undefined,
     (response) => {
-      if (response.status !== 200) throw new Error(UNEXPECTED_ERROR);
+      if (response.status !== 200) throw new RefusedStatusError(response.status);
       return readJson(response);
     },
     REQUEST_DEADLINE_MS,
     signal,
   );
   return decode(json);
-}
-
-/** Names and values percent-encoded, blanks as "+", fields kept in the order given. */
-export function encodeForm(fields: readonly (readonly [string, string])[]): string {
-  const encode = (s: string) =>
-    encodeURIComponent(s)
-      .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
-      .replace(/%20/g, '+');
-  return fields.map(([name, value]) => `${encode(name)}=${encode(value)}`).join('&');
 }
 
 /** What every form answer carries besides the endpoint's own values. */
@@ -185,17 +187,39 @@ export interface FormEndpointOptions<R> {
   deadlineMs?: number;
 }
 
-/** The HTTP status of the answer each form record came from; records made without one are absent. */
-const answerStatuses = new WeakMap<object, number>();
+/** What each form record's answer said by HTTP; records made without an answer are absent. */
+const answerHeads = new WeakMap<object, { status: number; retryAfterMs: number | null }>();
+
+const headOf = (record: unknown) =>
+  typeof record === 'object' && record !== null ? answerHeads.get(record) : undefined;
 
 /**
  * The status of the answer behind a form request's record, or null when no answer came at all
  * (no connection, the deadline, a body that broke off): only then, or on a 5xx, can a retry help.
  */
 export function answerStatusOf(record: unknown): number | null {
-  return typeof record === 'object' && record !== null
-    ? (answerStatuses.get(record) ?? null)
-    : null;
+  return headOf(record)?.status ?? null;
+}
+
+/** How long the answer behind a form request's record asked to be left before another try. */
+export function retryAfterOf(record: unknown): number | null {
+  return headOf(record)?.retryAfterMs ?? null;
+}
+
+/** A wait longer than this is the station's mistake, not a reason to keep a text back for hours. */
+const LONGEST_RETRY_AFTER_MS = 10 * 60_000;
+
+/** Retry-After as HTTP writes it: whole seconds, or the date after which to try again. */
+export function parseRetryAfter(value: string | null, now = Date.now()): number | null {
+  if (value === null) return null;
+  const written = value.trim();
+  // a date begins with its day's name; anything else that a date parser might take is not one
+  const ms = /^\d+$/.test(written)
+    ? Number(written) * 1000
+    : /^[A-Za-z]{3}/.test(written)
+      ? Date.parse(written) - now
+      : NaN;
+  return Number.isFinite(ms) ? Math.min(Math.max(ms, 0), LONGEST_RETRY_AFTER_MS) : null;
 }
 
 export function formEndpoint<R>(options: FormEndpointOptions<R>): FormEndpoint<R> {
@@ -205,10 +229,10 @@ export function formEndpoint<R>(options: FormEndpointOptions<R>): FormEndpoint<R
       const blank = options.blank();
       address ??= new ConstantService().baseUrl + options.path;
       let json: unknown;
-      let status: number | undefined;
+      let head: { status: number; retryAfterMs: number | null } | undefined;
       const noted = (record: R): R => {
-        if (status !== undefined && typeof record === 'object' && record !== null) {
-          answerStatuses.set(record, status);
+        if (head !== undefined && typeof record === 'object' && record !== null) {
+          answerHeads.set(record, head);
         }
         return record;
       };
@@ -222,7 +246,10 @@ export function formEndpoint<R>(options: FormEndpointOptions<R>): FormEndpoint<R
           address,
           init,
           async (response) => {
-            status = response.status;
+            head = {
+              status: response.status,
+              retryAfterMs: parseRetryAfter(response.headers.get('retry-after')),
+            };
             return !options.readsEveryStatus && response.status !== 200
               ? { unread: true as const }
               : { unread: false as const, json: await readJson(response) };
@@ -233,7 +260,7 @@ export function formEndpoint<R>(options: FormEndpointOptions<R>): FormEndpoint<R
         json = read.json;
       } catch (error) {
         // a body that broke off is no answer; one that is not JSON is the station's answer all the same
-        if (error instanceof TransportError) status = undefined;
+        if (error instanceof TransportError) head = undefined;
         return noted(blank);
       }
       try {

@@ -3,6 +3,7 @@ import type { PickedFile } from '../platform/file_picker/types';
 import { uploader } from '../platform/upload';
 import { ConstantService } from '../services/constant';
 import { StorageService } from '../services/storage';
+import { parseJson } from './json_text';
 import { UNEXPECTED_ERROR } from './request';
 
 export const SEND_FILE_PATH = '/api/android/messages/send_file';
@@ -13,8 +14,38 @@ export function fileNameOf(path: string): string {
 }
 
 /**
+ * The station answered, but did not take the photo: its reason when it gave one in its form
+ * answer, and whether another try of the same photo can succeed (a busy or failing station, a
+ * deadline) or never will (an empty, too large or unreadable photo, a listener to sign in again).
+ */
+export class UploadRefused extends Error {
+  constructor(
+    readonly status: number,
+    readonly reason: string | undefined,
+  ) {
+    super(reason ?? UNEXPECTED_ERROR);
+    this.name = 'UploadRefused';
+  }
+
+  get retryable(): boolean {
+    return this.status === 408 || this.status === 429 || this.status >= 500;
+  }
+}
+
+/** The "errorMsg" of a form answer, when the body is one and says something. */
+function reasonOf(body: string): string | undefined {
+  try {
+    const answer = parseJson(body) as { errorMsg?: unknown } | null;
+    const reason = typeof answer === 'object' && answer !== null ? answer.errorMsg : undefined;
+    return typeof reason === 'string' && reason.trim() ? reason.trim() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * Sends the photo as the multipart form "deviceID", "userID", "file_attach" for the stored
- * listener. The answer's body is not read: a status from 200 to 299 is success, all else fails.
+ * listener. A status from 200 to 299 is success; any other fails with the station's reason.
  */
 export async function sendFile(
   file: PickedFile,
@@ -23,7 +54,7 @@ export async function sendFile(
 ): Promise<void> {
   const deviceId = await deviceIdProvider.getDeviceId();
   const userId = await new StorageService().getString('userID');
-  const status = await uploader.post(
+  const { status, body } = await uploader.post(
     new ConstantService().baseUrl + SEND_FILE_PATH,
     [
       { name: 'deviceID', value: deviceId ?? '' },
@@ -37,5 +68,5 @@ export async function sendFile(
     ],
     { onProgress, signal },
   );
-  if (status < 200 || status > 299) throw new Error(UNEXPECTED_ERROR);
+  if (status < 200 || status > 299) throw new UploadRefused(status, reasonOf(body));
 }

@@ -1,5 +1,13 @@
-import { fakeAudio, flushAudio } from '../platform/testing/audio';
-import { PlayerController, RECONNECT_DELAYS_MS } from './player_controller';
+import { fakeAudio, flushAudio, type FakeAudioEngine } from '../platform/testing/audio';
+import {
+  LIVE_PLAYBACK_FAILED,
+  PlayerController,
+  RECOVERY,
+  STALL_MS,
+  START_WINDOW_MS,
+  STEADY_MS,
+  WATCH_EVERY_MS,
+} from './player_controller';
 import { controllerRegistry } from './registry';
 
 const loadsOf = () => fakeAudio.last().engine.calls.filter((c) => c.startsWith('load:')).length;
@@ -69,7 +77,7 @@ describe('PlayerController set-up', () => {
       reconnecting: true,
     });
     const before = loadsOf();
-    await jest.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[0]);
+    await jest.advanceTimersByTimeAsync(RECOVERY.lost.tries[0]!.delayMs);
     expect(loadsOf()).toBe(before + 1);
   });
 });
@@ -180,50 +188,165 @@ describe('PlayerController reconnection', () => {
     return made;
   }
 
-  it('retries a broken stream with growing pauses until it plays again', async () => {
+  /** The stream sounds for `ms`: its media time advances as the clock does. */
+  async function sounds(engine: () => FakeAudioEngine, ms: number) {
+    for (let t = 0; t < ms; t += 250) {
+      engine().advance(250);
+      await jest.advanceTimersByTimeAsync(250);
+    }
+  }
+
+  const lost = RECOVERY.lost.tries;
+  const refused = RECOVERY.refused.tries;
+
+  it('tries a broken stream again, a row of the table at a time, until it plays again', async () => {
     const { controller, engine } = await playing();
     engine().loadMode = { fail: 'server restarting' };
     engine().emitError('connection reset');
     expect(controller.store.getState().reconnecting).toBe(true);
 
+    // the last row repeats for as long as the stream is lost
     const loads = [loadsOf()];
-    for (const delay of [...RECONNECT_DELAYS_MS, 30_000]) {
-      await jest.advanceTimersByTimeAsync(delay - 1);
-      expect(loadsOf()).toBe(loads[loads.length - 1]);
-      await jest.advanceTimersByTimeAsync(1);
+    for (const row of [...lost, lost[lost.length - 1]!, lost[lost.length - 1]!]) {
+      if (row.delayMs > 0) {
+        await jest.advanceTimersByTimeAsync(row.delayMs - 1);
+        expect(loadsOf()).toBe(loads[loads.length - 1]);
+      }
+      await jest.advanceTimersByTimeAsync(row.delayMs > 0 ? 1 : 0);
       loads.push(loadsOf());
       expect(loads[loads.length - 1]).toBe(loads[loads.length - 2]! + 1);
     }
+    expect(Math.max(...lost.map((row) => row.delayMs))).toBeLessThanOrEqual(1000);
 
     engine().loadMode = 'resolve';
-    await jest.advanceTimersByTimeAsync(30_000);
+    await jest.advanceTimersByTimeAsync(lost[lost.length - 1]!.delayMs);
     await flushAudio();
-    expect(controller.store.getState()).toMatchObject({ reconnecting: false, isPlaying: true });
     expect(engine().playing).toBe(true);
+    await sounds(engine, 1000);
+    expect(controller.store.getState()).toMatchObject({ reconnecting: false, isPlaying: true });
   });
 
-  it('counts the stream as back only once it sounds', async () => {
-    const { controller, engine } = await playing();
+  it('takes a platform that never shows live time advancing at its word while it says it sounds', async () => {
+    const { controller } = await playing();
     expect(controller.store.getState().sounding).toBe(true);
-    engine().emitError('connection reset');
-    engine().setBuffering(true);
-    await jest.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[0]);
-    await flushAudio();
-    expect(controller.store.getState()).toMatchObject({ reconnecting: true, sounding: false });
-    engine().setBuffering(false);
-    expect(controller.store.getState()).toMatchObject({ reconnecting: false, sounding: true });
+    const loads = loadsOf();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(loadsOf()).toBe(loads);
+    expect(controller.store.getState().reconnecting).toBe(false);
   });
 
-  it('starts over at the shortest pause after a recovery', async () => {
+  it('counts the stream as back only once its media time advances', async () => {
+    const { controller, engine } = await playing();
+    await sounds(engine, 1000);
+    engine().emitError('connection reset');
+    await jest.advanceTimersByTimeAsync(lost[0]!.delayMs);
+    await flushAudio();
+    // playing and ready, as the events say, yet nothing is heard
+    expect(controller.store.getState()).toMatchObject({ reconnecting: true, sounding: true });
+    await jest.advanceTimersByTimeAsync(WATCH_EVERY_MS * 2);
+    expect(controller.store.getState().reconnecting).toBe(true);
+    await sounds(engine, WATCH_EVERY_MS * 2);
+    expect(controller.store.getState().reconnecting).toBe(false);
+  });
+
+  it('takes media time standing still while playing for a lost stream, whatever the events say', async () => {
+    const { controller, engine } = await playing();
+    await sounds(engine, 5000);
+    const loads = loadsOf();
+    // the connection stays open and sends nothing: no error, no end, the player still playing
+    const calls = engine().calls.length;
+    await jest.advanceTimersByTimeAsync(STALL_MS - WATCH_EVERY_MS);
+    expect(controller.store.getState().reconnecting).toBe(false);
+    await jest.advanceTimersByTimeAsync(WATCH_EVERY_MS * 2 + lost[0]!.delayMs);
+    await flushAudio();
+    expect(controller.store.getState().reconnecting).toBe(true);
+    // the silent connection let go, the stream opened anew
+    const since = engine().calls.slice(calls);
+    expect(since.indexOf('stop')).toBeGreaterThanOrEqual(0);
+    expect(since.indexOf('stop')).toBeLessThan(since.findIndex((c) => c.startsWith('load:')));
+    expect(loadsOf()).toBe(loads + 1);
+    await sounds(engine, 1000);
+    expect(controller.store.getState().reconnecting).toBe(false);
+  });
+
+  it("drops a try that never sounds once its window is over, and the listener's start after its own", async () => {
+    const { controller, engine } = await playing();
+    // the first start: connected, never a sound, the player waiting for data
+    engine().setBuffering(true);
+    await jest.advanceTimersByTimeAsync(START_WINDOW_MS - WATCH_EVERY_MS);
+    expect(controller.store.getState().reconnecting).toBe(false);
+    await jest.advanceTimersByTimeAsync(WATCH_EVERY_MS * 2);
+    expect(controller.store.getState().reconnecting).toBe(true);
+    // each try hangs as well: the next begins once its window is over, after its row's pause
+    const loadTimes: number[] = [];
+    let loads = loadsOf();
+    loadTimes.push(Date.now());
+    while (loadTimes.length <= lost.length + 1) {
+      await jest.advanceTimersByTimeAsync(100);
+      if (loadsOf() > loads) loadTimes.push(Date.now());
+      loads = loadsOf();
+    }
+    const rows = [...lost, lost[lost.length - 1]!, lost[lost.length - 1]!];
+    for (let i = 1; i < loadTimes.length; i += 1) {
+      const expected = rows[i - 1]!.windowMs + rows[i]!.delayMs;
+      expect(Math.abs(loadTimes[i]! - loadTimes[i - 1]! - expected)).toBeLessThanOrEqual(
+        WATCH_EVERY_MS,
+      );
+    }
+    expect(controller.store.getState()).toMatchObject({ reconnecting: true, isPlaying: true });
+  });
+
+  it('starts over at the first row once the stream has sounded steadily', async () => {
     const { controller, engine } = await playing();
     engine().emitEnded();
-    await jest.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[0]);
+    await jest.advanceTimersByTimeAsync(lost[0]!.delayMs);
     await flushAudio();
-    expect(controller.store.getState().reconnecting).toBe(false);
-    const loads = loadsOf();
     engine().emitError();
-    await jest.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[0]);
+    // not steady yet: the next failure takes the next row
+    await jest.advanceTimersByTimeAsync(lost[1]!.delayMs - 1);
+    const loads = loadsOf();
+    await jest.advanceTimersByTimeAsync(1);
     expect(loadsOf()).toBe(loads + 1);
+    await sounds(engine, STEADY_MS + WATCH_EVERY_MS);
+    expect(controller.store.getState().reconnecting).toBe(false);
+    engine().emitError();
+    await jest.advanceTimersByTimeAsync(lost[0]!.delayMs);
+    expect(loadsOf()).toBe(loads + 2);
+  });
+
+  it('backs off from a stream that comes but cannot be played, then says so and stops', async () => {
+    const { controller, engine } = await playing();
+    const loads = loadsOf();
+    // each try sounds a moment, then the data cannot be decoded (as Firefox without a sound device)
+    for (const row of refused) {
+      await sounds(engine, 500);
+      engine().emitError('Audio could not be decoded', true);
+      expect(controller.store.getState()).toMatchObject({ reconnecting: true, isPlaying: true });
+      await jest.advanceTimersByTimeAsync(row.delayMs - 1);
+      expect(loadsOf()).toBe(loads + refused.indexOf(row));
+      await jest.advanceTimersByTimeAsync(1);
+      await flushAudio();
+      expect(loadsOf()).toBe(loads + refused.indexOf(row) + 1);
+    }
+    await sounds(engine, 500);
+    engine().emitError('Audio could not be decoded', true);
+    expect(controller.store.getState()).toMatchObject({
+      reconnecting: false,
+      isPlaying: false,
+      unplayable: true,
+    });
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(loadsOf()).toBe(loads + refused.length);
+    expect(LIVE_PLAYBACK_FAILED).toBe('The live stream could not be played.');
+
+    // a press of play tries anew, from the first row
+    await controller.play();
+    await flushAudio();
+    expect(controller.store.getState()).toMatchObject({ isPlaying: true, unplayable: false });
+    expect(loadsOf()).toBe(loads + refused.length + 1);
+    engine().emitError('Audio could not be decoded', true);
+    await jest.advanceTimersByTimeAsync(refused[0]!.delayMs);
+    expect(loadsOf()).toBe(loads + refused.length + 2);
   });
 
   it.each<[string, (c: PlayerController) => void | Promise<unknown>]>([

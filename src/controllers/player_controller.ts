@@ -16,10 +16,65 @@ export interface PlayerFlags {
   reconnecting: boolean;
   /** The live stream is sounding: playing, with data in hand. */
   sounding: boolean;
+  /** The stream came but could not be played, try after try: the listener is told, and play tries anew. */
+  unplayable: boolean;
 }
 
-/** Pauses between reconnection tries, in milliseconds; the last one repeats. */
-export const RECONNECT_DELAYS_MS = [1000, 2000, 4000, 8000, 16000, 30000] as const;
+/** What the listener is told once the live stream's tries have run out. */
+export const LIVE_PLAYBACK_FAILED = 'The live stream could not be played.';
+
+/**
+ * - lost: the stream went silent or away (no media time advancing, a dropped, refused or empty
+ *   connection, its end): tried again until it is back;
+ * - refused: the stream came but the player could not play it (it could not be decoded): tried
+ *   ever less often, and then the listener is told.
+ */
+export type StreamFailure = 'lost' | 'refused';
+
+interface Try {
+  /** The pause before the try. */
+  delayMs: number;
+  /** How long the try has to make the media time advance before it counts as failed. */
+  windowMs: number;
+}
+
+/**
+ * How the live stream is brought back, by what went wrong: one row per try, the last row of a
+ * lost stream repeating until it is back. A lost stream is tried at most about a second apart, so
+ * that it sounds about a second after its return; a try that hangs waits out its own window,
+ * which grows for a stream whose start is slow (a bare element given a stream mid-frame takes
+ * some 4.5 s). A refused stream is given up after its last row.
+ */
+export const RECOVERY: Record<StreamFailure, { tries: readonly Try[]; endless: boolean }> = {
+  lost: {
+    tries: [
+      { delayMs: 0, windowMs: 3000 },
+      { delayMs: 500, windowMs: 3000 },
+      { delayMs: 1000, windowMs: 4000 },
+      { delayMs: 1000, windowMs: 6000 },
+    ],
+    endless: true,
+  },
+  refused: {
+    tries: [
+      { delayMs: 1000, windowMs: 8000 },
+      { delayMs: 2000, windowMs: 8000 },
+      { delayMs: 4000, windowMs: 8000 },
+      { delayMs: 8000, windowMs: 8000 },
+      { delayMs: 16000, windowMs: 8000 },
+    ],
+    endless: false,
+  },
+};
+
+/** No media time advancing for this long while the stream should sound is a stall. */
+export const STALL_MS = 3000;
+/** How long the listener's own start has to make the media time advance. */
+export const START_WINDOW_MS = 8000;
+/** Sound for this long ends the count of tries: the next failure starts at the first row again. */
+export const STEADY_MS = 10_000;
+/** How often the media time is looked at while the stream should sound. */
+export const WATCH_EVERY_MS = 500;
 
 /** The station's HLS where it offers one, else its MP3 stream. */
 function liveRoute(): Pick<AudioSource, 'uri' | 'live' | 'timeShift'> {
@@ -39,6 +94,7 @@ export class PlayerController {
     contestMenu: false,
     reconnecting: false,
     sounding: false,
+    unplayable: false,
   });
   readonly store = this.state.store;
 
@@ -46,7 +102,19 @@ export class PlayerController {
   private setup: Promise<void> | null = null;
   private exited = false;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  private reconnectTries = 0;
+  /** Tries made since the stream last sounded steadily, by what failed. */
+  private tries: Record<StreamFailure, number> = { lost: 0, refused: 0 };
+  private watchTimer: ReturnType<typeof setInterval> | null = null;
+  /** The platform has shown the live stream's media time advancing in this run. */
+  private timeAdvances = false;
+  /** What the watch has seen of the current try. */
+  private watch = {
+    since: 0,
+    windowMs: START_WINDOW_MS,
+    position: 0,
+    advancedAt: 0,
+    soundSince: 0,
+  };
 
   constructor() {
     // first among the player's subscribers, so that the others read the flag already updated
@@ -112,17 +180,21 @@ export class PlayerController {
     // The flags go up before play is told, so that a refusal reported at once still wins.
     this.state.patch({ isPlaying: true });
     this.state.patch({ isInitialized: true });
-    if (!loaded) this.scheduleReconnect();
-    else if (!this.exited) void this._player.play().catch(() => {});
+    if (!loaded) this.recover('lost');
+    else if (!this.exited) {
+      this.watchTry(START_WINDOW_MS);
+      void this._player.play().catch(() => {});
+    }
   }
 
   async play(): Promise<void> {
-    this.state.patch({ isPlaying: true });
+    this.state.patch({ isPlaying: true, unplayable: false });
     this.cancelReconnect();
+    this.watchTry(START_WINDOW_MS);
     try {
       await this._player.play();
     } catch {
-      this.scheduleReconnect();
+      this.recover('lost');
     }
   }
 
@@ -183,8 +255,10 @@ export class PlayerController {
   private onPlayerEvent(event: AudioPlayerEvent): void {
     switch (event.type) {
       case 'error':
+        this.recover(event.undecodable ? 'refused' : 'lost');
+        break;
       case 'ended':
-        this.scheduleReconnect();
+        this.recover('lost');
         break;
       case 'playRefused':
         // The browser wants a touch first: show the play symbol so that the first press starts it.
@@ -201,41 +275,86 @@ export class PlayerController {
     return this.isPlaying && !this.isStopped && !this.exited;
   }
 
-  private scheduleReconnect(): void {
+  /** Schedules the next try after `failure`, or tells the listener once a refused stream's tries are spent. */
+  private recover(failure: StreamFailure): void {
     if (!this.wantsSound || this.reconnectTimer !== null) return;
-    const delay =
-      RECONNECT_DELAYS_MS[Math.min(this.reconnectTries, RECONNECT_DELAYS_MS.length - 1)]!;
-    this.reconnectTries += 1;
+    this.stopWatch();
+    const rule = RECOVERY[failure];
+    const made = this.tries[failure];
+    if (!rule.endless && made >= rule.tries.length) {
+      this.giveUp();
+      return;
+    }
+    const next = rule.tries[Math.min(made, rule.tries.length - 1)]!;
+    this.tries[failure] = made + 1;
     this.state.patch({ reconnecting: true });
+    // A stalled connection is let go at once; the try opens the stream anew at its live point.
+    void this._player.stop();
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
       if (!this.wantsSound) return;
-      this._player.play().then(
-        () => this.watchRecovery(),
-        () => this.scheduleReconnect(),
-      );
-    }, delay);
+      this.watchTry(next.windowMs);
+      this._player.play().catch(() => this.recover('lost'));
+    }, next.delayMs);
   }
 
-  /** The stream is back once the player reports it playing and ready. */
-  private watchRecovery(): void {
-    const settle = () => {
-      if (this.reconnectTimer !== null || !this.wantsSound) return true;
-      if (!this.store.getState().sounding) return false;
-      this.reconnectTries = 0;
-      this.state.patch({ reconnecting: false });
-      return true;
-    };
-    if (settle()) return;
-    const unsubscribe = this._player.store.subscribe(() => {
-      if (settle()) unsubscribe();
-    });
+  private giveUp(): void {
+    this.cancelReconnect();
+    this.state.patch({ isPlaying: false, unplayable: true });
+    void this._player.stop();
+  }
+
+  /**
+   * Follows what the listener hears: the media time. A try that has not made it advance within its
+   * window, or a stream whose time stands still for the stall's length, is lost, whatever the
+   * player's events say; time advancing again ends the reconnecting line.
+   */
+  private watchTry(windowMs: number): void {
+    const now = Date.now();
+    this.watch = { since: now, windowMs, position: this.position(), advancedAt: 0, soundSince: 0 };
+    if (this.watchTimer !== null) return;
+    this.watchTimer = setInterval(() => this.lookAtTime(), WATCH_EVERY_MS);
+    // Where timers can hold a process open (Node, under test), the watch holds nothing.
+    (this.watchTimer as { unref?: () => void }).unref?.();
+  }
+
+  private position(): number {
+    return this._player.store.getState().position;
+  }
+
+  private lookAtTime(): void {
+    if (!this.wantsSound || this.reconnectTimer !== null) return;
+    // A pause from the system or the notification is the listener's own: nothing to bring back.
+    if (!this._player.store.getState().playerState.playing) return;
+    const now = Date.now();
+    const watch = this.watch;
+    const position = this.position();
+    if (position > watch.position) {
+      this.timeAdvances = true;
+      watch.position = position;
+      watch.advancedAt = now;
+      watch.soundSince ||= now;
+      if (this.store.getState().reconnecting) this.state.patch({ reconnecting: false });
+      if (now - watch.soundSince >= STEADY_MS) this.tries = { lost: 0, refused: 0 };
+      return;
+    }
+    watch.position = position;
+    // A platform that has never shown live time advancing is taken at its word while it says it sounds.
+    if (!watch.advancedAt && !this.timeAdvances && this.store.getState().sounding) return;
+    const silentFor = now - (watch.advancedAt || watch.since);
+    if (silentFor >= (watch.advancedAt ? STALL_MS : watch.windowMs)) this.recover('lost');
+  }
+
+  private stopWatch(): void {
+    if (this.watchTimer !== null) clearInterval(this.watchTimer);
+    this.watchTimer = null;
   }
 
   private cancelReconnect(): void {
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
-    this.reconnectTries = 0;
+    this.stopWatch();
+    this.tries = { lost: 0, refused: 0 };
     this.state.patch({ reconnecting: false });
   }
 }

@@ -8,6 +8,15 @@ import {
   type SleepClock,
   type SleepTarget,
 } from './sleep_timer_controller';
+import {
+  DEVICE_ZONE,
+  NO_PROGRAMME_END,
+  NOW,
+  PROGRAMME_ENDS,
+  STATION_CLOCK_LEFT_MS,
+  STATION_CLOCKS,
+  TIMES_LEFT,
+} from './sleep_timer.cases';
 
 /** A clock the test moves by hand; every tick due on the way runs. */
 function drivenClock(start = Date.UTC(2026, 11, 20, 20, 0)) {
@@ -119,30 +128,30 @@ describe('sleep timer', () => {
 });
 
 describe('the end of this programme', () => {
-  const at = (h: number, m: number) => new Date(2026, 11, 20, h, m).getTime();
-  it.each([
-    ['06:00–10:00', at(7, 30), at(10, 0)],
-    ['06:00-10:00', at(7, 30), at(10, 0)],
-    ['22:00–00:00', at(23, 15), new Date(2026, 11, 21, 0, 0).getTime()],
-    ['00:00–08:00', at(0, 5), at(8, 0)],
-  ])('from %s at the given time', (text, now, end) => {
-    expect(programmeEnd(text, now)).toBe(end);
+  it.each(PROGRAMME_ENDS)('from %s at the given time', (text, now, end) => {
+    expect(programmeEnd(text, now, DEVICE_ZONE)).toBe(end);
   });
 
-  it.each([undefined, '', 'Non-stop music', 'Mon–Fri 06:00–10:00', '06:00–25:00', '6–10'])(
-    'is not offered for %p',
-    (text) => {
-      expect(programmeEnd(text, at(7, 0))).toBeNull();
-    },
-  );
+  it.each(NO_PROGRAMME_END)('is not offered for %p', (text) => {
+    expect(programmeEnd(text, NOW, DEVICE_ZONE)).toBeNull();
+  });
 });
 
-it.each([
-  [14 * 60_000 + 5000, '14:05'],
-  [60 * 60_000, '1:00:00'],
-  [999, '00:01'],
-  [0, '00:00'],
-])('time left %i ms reads %s', (ms, text) => {
+describe("the end of this programme on the station's clock", () => {
+  // whatever the device's own zone (the browser test tries several)
+  it.each(STATION_CLOCKS)('a station in %s', (zone, at) => {
+    const now = Date.parse(at) + 20_000;
+    expect(programmeEnd('00:00–06:00', now, zone)! - now).toBe(STATION_CLOCK_LEFT_MS - 20_000);
+  });
+
+  it("follows a change of the station's clock before the end", () => {
+    // New York springs forward at 02:00 on 14 March 2027: from 01:54 EST, 06:00 EDT is 3 h 6 min on
+    const now = Date.parse('2027-03-14T06:54:00Z');
+    expect(programmeEnd('00:00–06:00', now, 'America/New_York')! - now).toBe((3 * 60 + 6) * 60_000);
+  });
+});
+
+it.each(TIMES_LEFT)('time left %i ms reads %s', (ms, text) => {
   expect(formatRemaining(ms)).toBe(text);
 });
 

@@ -37,20 +37,51 @@ export interface SleepState {
   target: SleepTarget['kind'] | null;
 }
 
+const DAY_S = 86_400;
+
+/** Seconds since midnight on the clock of `timeZone` at `at`; the device's own clock for a zone it does not know. */
+function secondsIntoDay(at: number, timeZone: string): number {
+  let parts: Intl.DateTimeFormatPart[] | null = null;
+  try {
+    parts = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      hourCycle: 'h23',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    }).formatToParts(new Date(at));
+  } catch {
+    // an engine without time zones, or a name it does not know
+  }
+  const part = (type: string) => Number(parts?.find((p) => p.type === type)?.value);
+  const [h, m, s] = [part('hour'), part('minute'), part('second')];
+  if ([h, m, s].every(Number.isFinite)) return (h % 24) * 3600 + m * 60 + s;
+  const local = new Date(at);
+  return local.getHours() * 3600 + local.getMinutes() * 60 + local.getSeconds();
+}
+
 /**
- * The end of the programme on air from its time, such as "06:00–10:00": the next time the clock
- * shows the end after `now`. Null when the text holds no time range.
+ * The end of the programme on air from its time, such as "06:00–10:00": the next time the
+ * station's clock (in `timeZone`) shows the end after `now`, wherever the listener is. Null when
+ * the text holds no time range.
  */
-export function programmeEnd(onDisplayTime: string | undefined, now: number): number | null {
+export function programmeEnd(
+  onDisplayTime: string | undefined,
+  now: number,
+  timeZone: string,
+): number | null {
   const match = /^\s*(\d{1,2}):(\d{2})\s*[–—-]\s*(\d{1,2}):(\d{2})\s*$/.exec(onDisplayTime ?? '');
   if (!match) return null;
   const hours = Number(match[3]);
   const minutes = Number(match[4]);
   if (hours > 24 || minutes > 59 || (hours === 24 && minutes > 0)) return null;
-  const end = new Date(now);
-  end.setHours(hours, minutes, 0, 0);
-  if (end.getTime() <= now) end.setDate(end.getDate() + 1);
-  return end.getTime();
+  const endS = (hours * 3600 + minutes * 60) % DAY_S;
+  const wholeNow = now - (now % 1000);
+  const ahead = (endS - secondsIntoDay(wholeNow, timeZone) + DAY_S) % DAY_S || DAY_S;
+  const end = wholeNow + ahead * 1000;
+  // the station's clock may change (summer time) before then: the end moves with it
+  const drift = ((secondsIntoDay(end, timeZone) - endS + DAY_S * 1.5) % DAY_S) - DAY_S / 2;
+  return end - drift * 1000;
 }
 
 /** One sleep timer for the app, for whichever player is in view when it is set. */

@@ -1,7 +1,14 @@
 import { fakeAudio, flushAudio } from '../platform/testing/audio';
 import { PlayerController } from './player_controller';
 import { controllerRegistry } from './registry';
-import { SONG_MIN_GAP_MS, SONG_RETRY_MS, SongController, type SongAnswer } from './song_controller';
+import { RefusedStatusError } from '../api/request';
+import {
+  SONG_ABSENT_RETRY_MS,
+  SONG_MIN_GAP_MS,
+  SONG_RETRY_MS,
+  SongController,
+  type SongAnswer,
+} from './song_controller';
 
 /** A station whose answers the test hands out one by one. */
 function station() {
@@ -17,8 +24,8 @@ function station() {
     pending.shift()!.resolve({ streamTitle, version });
     await flushAudio();
   };
-  const fail = async () => {
-    pending.shift()!.reject(new Error('Unexpected error occured!'));
+  const fail = async (error: Error = new Error('Unexpected error occured!')) => {
+    pending.shift()!.reject(error);
     await flushAudio();
   };
   return { asked, signals, pending, request, answer, fail };
@@ -122,6 +129,19 @@ describe('the song on air', () => {
     expect(t.songs.song).toBeNull();
     expect(t.artist()).toBeUndefined();
   });
+
+  it.each([404, 410])(
+    'a station without the question (%i) is asked again only rarely',
+    async (status) => {
+      const t = await playing();
+      await t.s.fail(new RefusedStatusError(status));
+      await jest.advanceTimersByTimeAsync(SONG_ABSENT_RETRY_MS - 1);
+      expect(t.s.asked).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(t.s.asked).toHaveLength(2);
+      expect(SONG_ABSENT_RETRY_MS).toBeGreaterThanOrEqual(60 * SONG_RETRY_MS);
+    },
+  );
 
   it('after a failed question, asks again a while later', async () => {
     const t = await playing();

@@ -11,6 +11,14 @@ export type SongRequest = (after?: number, signal?: AbortSignal) => Promise<Song
 
 /** Pause after a failed request before the next one. */
 export const SONG_RETRY_MS = 5000;
+/** A station that has no such question (404, 410) is asked again only this rarely. */
+export const SONG_ABSENT_RETRY_MS = 10 * 60_000;
+
+/** A refused request carries the station's status (the API's refusal does). */
+const retryAfter = (error: unknown): number => {
+  const status = (error as { status?: unknown } | null)?.status;
+  return status === 404 || status === 410 ? SONG_ABSENT_RETRY_MS : SONG_RETRY_MS;
+};
 /** Requests start at least this far apart, whatever the server answers. */
 export const SONG_MIN_GAP_MS = 1000;
 
@@ -72,9 +80,9 @@ export class SongController {
         if (round !== this.round) return;
         version = answer.version;
         this.show(answer.streamTitle?.trim() || null);
-      } catch {
+      } catch (error) {
         if (round !== this.round) return;
-        await delay(SONG_RETRY_MS);
+        await delay(retryAfter(error));
         continue;
       }
       const left = SONG_MIN_GAP_MS - (Date.now() - started);

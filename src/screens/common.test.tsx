@@ -16,11 +16,16 @@ import {
   snapToDivision,
   type MiddleControl,
 } from './common';
+import {
+  DRAG_ENDS,
+  DURATION_TEXTS,
+  REMAINING_LABELS,
+  SEEK_VALUE_TEXTS,
+} from './common/seek_labels.cases';
 import { steppedValue } from './common/slider_keys';
 
 beforeEach(() => fakeAudio.reset());
 
-const HOUR = 3_600_000;
 const source = (id: string): AudioSource => ({
   uri: `https://audio.test/${id}.mp3`,
   item: { id, title: `Episode ${id}`, album: 'Podcast' },
@@ -35,39 +40,17 @@ async function threeEpisodes() {
 }
 
 describe('remaining-time label', () => {
-  it.each([
-    // duration, position, label
-    [0, 0, '00:00'],
-    [HOUR + 5000, 0, '1:00:05'],
-    [205_500, 0, '03:25'],
-    [HOUR - 1, 0, '59:59'],
-    [10 * HOUR, 0, '10:00:00'],
-    [60_000, 59_001, '00:00'],
-    // Past the end the sign and the hours fall away.
-    [60_000, 65_000, '00:05'],
-    [0, HOUR + 5000, '00:05'],
-    // An unknown duration comes as zero: the label then counts what has played.
-    [0, 5000, '00:05'],
-  ])('duration %d ms at %d ms reads %s', (duration, position, label) => {
+  it.each(REMAINING_LABELS)('duration %d ms at %d ms reads %s', (duration, position, label) => {
     expect(remainingLabel(duration, position)).toBe(label);
   });
 
-  it.each([
-    [205_500, '0:03:25.500000'],
-    [-5000, '-0:00:05.000000'],
-    [HOUR + 0.001, '1:00:00.000001'],
-  ])('writes %d ms as %s', (ms, text) => {
+  it.each(DURATION_TEXTS)('writes %d ms as %s', (ms, text) => {
     expect(durationText(ms)).toBe(text);
   });
 });
 
 describe('drag end', () => {
-  it.each([
-    [12345.5, 12346],
-    [12345.4, 12345],
-    [0.5, 1],
-    [0, 0],
-  ])('rounds %d ms to %d ms', (value, ms) => {
+  it.each(DRAG_ENDS)('rounds %d ms to %d ms', (value, ms) => {
     expect(dragEndMs(value)).toBe(ms);
   });
 
@@ -100,14 +83,12 @@ describe('drag end', () => {
     );
   });
 
-  it.each([
-    [83_000, 245_000, '1:23 of 4:05'],
-    [0, 0, '0:00 of 0:00'],
-    [59_999, 3_600_000, '0:59 of 1:00:00'],
-    [3_725_000, 7_384_000, '1:02:05 of 2:03:04'],
-  ])('reads a position of %d ms in %d ms as "%s"', (position, duration, text) => {
-    expect(seekValueText(position, duration)).toBe(text);
-  });
+  it.each(SEEK_VALUE_TEXTS)(
+    'reads a position of %d ms in %d ms as "%s"',
+    (position, duration, text) => {
+      expect(seekValueText(position, duration)).toBe(text);
+    },
+  );
 
   it('tells screen readers its value, and follows a drag', () => {
     render(<SeekBar duration={245_000} position={83_000} bufferedPosition={0} />);

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { PlayerController } from '../controllers/player_controller';
+import { LIVE_PLAYBACK_FAILED, PlayerController, RECOVERY } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
 import { fakeAudio } from '../platform/testing/audio';
 import { fakeShareSheet } from '../platform/testing';
@@ -119,6 +119,33 @@ describe('MyHomePage', () => {
     act(() => fakeAudio.last().engine.emitError('connection reset'));
     expect(screen.getByText('Reconnecting…')).toBeTruthy();
   });
+
+  it('says so once a stream that cannot be decoded has had its tries, and offers play again', async () => {
+    fakeStation();
+    await renderApp('/home');
+    // the tries' pauses, some seconds each, on a clock the test drives
+    jest.useFakeTimers();
+    try {
+      const engine = () => fakeAudio.last().engine;
+      for (let i = 0; i <= RECOVERY.refused.tries.length; i += 1) {
+        await act(async () => {
+          engine().advance(500);
+          engine().emitError('Audio could not be decoded', true);
+          await jest.advanceTimersByTimeAsync(20_000);
+        });
+      }
+      expect(screen.queryByText('Reconnecting…')).toBeNull();
+      expect(screen.getByText(LIVE_PLAYBACK_FAILED)).toBeTruthy();
+      expect(screen.getByLabelText('Play live stream')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Play live stream'));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(0);
+      });
+      expect(screen.queryByText(LIVE_PLAYBACK_FAILED)).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 /** WCAG's relative luminance and contrast ratio of two "#RRGGBB" colours. */
@@ -145,22 +172,24 @@ const isRed = (hex: string) => {
 };
 
 describe('MyHomePage while the stream reconnects', () => {
-  it('shows "Reconnecting…" held to the window, outside the scrolled content', async () => {
+  it('shows "Reconnecting…" beneath the scrolled content, in room of its own', async () => {
     fakeStation({ [LIVE]: record({}) });
     await renderApp('/home');
     expect(screen.queryByText('Reconnecting…')).toBeNull();
+    const room = screen.getByTestId('stream-status');
     await act(async () => fakeAudio.last().engine.emitError('Connection lost'));
     const line = screen.getByTestId('reconnecting');
     expect(line.props.children).toBe('Reconnecting…');
-    // a line inside the scrolled content sits below the fold on a phone
+    // a line inside the scrolled content sits below the fold on a phone; one laid over it covers
+    // the buttons wherever the content has to scroll (a phone held sideways)
     const scroller = screen.UNSAFE_getByType(ScrollView);
     expect(scroller.findAll((n) => n.props.testID === 'reconnecting')).toHaveLength(0);
-    // it stands on the foot of the screen, within it, and its room is kept free below the buttons
-    const band = StyleSheet.flatten(line.parent!.parent!.props.style);
-    expect(band).toMatchObject({ position: 'absolute', left: 0, right: 0 });
-    expect(band.bottom).toBeGreaterThanOrEqual(0);
-    const room = StyleSheet.flatten(scroller.props.contentContainerStyle).paddingBottom as number;
-    expect(room).toBeGreaterThanOrEqual((band.bottom as number) + 18);
+    expect(screen.getByTestId('stream-status')).toBe(room);
+    const style = StyleSheet.flatten(room.props.style);
+    expect(style.position).not.toBe('absolute');
+    expect(style.height).toBeGreaterThanOrEqual(18);
+    // the room is no part of the scroller
+    expect(scroller.findAll((n) => n.props.testID === 'stream-status')).toHaveLength(0);
   });
 });
 

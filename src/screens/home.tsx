@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { useStore } from 'zustand';
 
 import { getLiveStreamPageData, type LiveStreamData } from '../api/livestream';
-import { PlayerController } from '../controllers/player_controller';
+import { LIVE_PLAYBACK_FAILED, PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
 import { SongController } from '../controllers/song_controller';
 import { TimeShiftController } from '../controllers/time_shift_controller';
@@ -25,8 +25,12 @@ import { SleepTimerButton } from '../widgets/sleep_timer';
 import { TimeShiftBar } from '../widgets/time_shift_bar';
 import { useKey } from '../widgets/use_key';
 
-/** The foot of the live screen kept free for the reconnecting line. */
-const RECONNECTING_ROOM = 30;
+/** The live screen's foot, below its scrolled content, where the stream's state is told. */
+const STATUS_ROOM = 30;
+/** The height of everything on the live screen but its picture: bands, name, time, timer, foot. */
+const BESIDE_PICTURE = 310;
+/** The time-shift controls' row, where the station offers its HLS window. */
+const TIME_SHIFT_ROOM = 52;
 
 const row: FrameRow = { left: 'none', back: 'exit', right: 'none', footer: false };
 
@@ -67,9 +71,17 @@ function LiveContent({ record: now }: { record: LiveStreamData }) {
     'playPause',
     useCallback(() => (player.isPlaying ? player.pause() : void player.play()), [player]),
   );
-  // The picture keeps within a narrow or zoomed window.
+  // The picture keeps within a narrow, short or zoomed window, so that the buttons stay in view.
   const window = useWindowDimensions();
-  const side = Math.max(120, Math.min(275, window.width - 48, window.height * 0.42));
+  const side = Math.max(
+    96,
+    Math.min(
+      275,
+      window.width - 48,
+      window.height * 0.42,
+      window.height - BESIDE_PICTURE - (settings.liveHlsUrl ? TIME_SHIFT_ROOM : 0),
+    ),
+  );
   const ring = { width: side, height: side, borderRadius: side / 2 };
   const picture = { width: side - 10, height: side - 10, borderRadius: (side - 10) / 2 };
   return (
@@ -114,7 +126,11 @@ function LiveContent({ record: now }: { record: LiveStreamData }) {
           <View style={styles.sleep}>
             <SleepTimerButton
               target={sleepTarget('live', player)}
-              programmeEndsAt={programmeEnd(now.onDisplayTime, Date.now())}
+              programmeEndsAt={programmeEnd(
+                now.onDisplayTime,
+                Date.now(),
+                settings.stationTimeZone,
+              )}
             />
           </View>
         </View>
@@ -137,8 +153,8 @@ function LiveContent({ record: now }: { record: LiveStreamData }) {
           </View>
         </View>
       </ScrollView>
-      {/* Held to the window's foot, not to the scrolled content, so that it is always in view. */}
-      <ReconnectingLine />
+      {/* Beneath the scrolled content, never over it: always in view, and never over a button. */}
+      <StreamStatusLine />
     </View>
   );
 }
@@ -185,23 +201,31 @@ function SongLine() {
   );
 }
 
-function ReconnectingLine() {
+/** What the stream's tries have come to: reconnecting, or given up; the room stays when all is well. */
+function StreamStatusLine() {
   const player = controllerRegistry.find(PlayerController);
-  const reconnecting = useStore(player.store, (s) => s.reconnecting && s.isPlaying);
-  if (!reconnecting) return null;
+  const status = useStore(player.store, (s) =>
+    s.reconnecting && s.isPlaying ? 'Reconnecting…' : s.unplayable ? LIVE_PLAYBACK_FAILED : null,
+  );
   return (
-    <View style={styles.reconnectingBand} pointerEvents="none">
-      <Text style={styles.reconnecting} accessibilityLiveRegion="polite" testID="reconnecting">
-        Reconnecting…
-      </Text>
+    <View style={styles.statusRoom} pointerEvents="none" testID="stream-status">
+      {status && (
+        <Text
+          style={styles.status}
+          numberOfLines={1}
+          accessibilityLiveRegion="polite"
+          testID={status === LIVE_PLAYBACK_FAILED ? 'live-playback-error' : 'reconnecting'}
+        >
+          {status}
+        </Text>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  // room at the foot for the reconnecting line, so that it never covers the buttons
-  root: { flexGrow: 1, paddingBottom: RECONNECTING_ROOM },
+  root: { flexGrow: 1 },
   band: { width: '100%' },
   top: {
     flex: 1,
@@ -242,8 +266,21 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     marginTop: 18,
     textAlign: 'center',
+    flexShrink: 0,
   },
-  time: { color: colors.liveRed, fontSize: 18, fontWeight: 'bold', marginTop: 6 },
+  // On a backing of its own: the background's wave lines behind it are too light for the red.
+  time: {
+    color: colors.liveRed,
+    fontSize: 18,
+    fontWeight: 'bold',
+    marginTop: 6,
+    backgroundColor: colors.liveRedBacking,
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+    borderRadius: 12,
+    overflow: 'hidden',
+    flexShrink: 0,
+  },
   song: {
     color: colors.text,
     fontSize: 16,
@@ -279,14 +316,8 @@ const styles = StyleSheet.create({
     fontSize: 13,
     overflow: 'hidden',
   },
-  reconnectingBand: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 6,
-    alignItems: 'center',
-  },
-  reconnecting: {
+  statusRoom: { height: STATUS_ROOM, alignItems: 'center', justifyContent: 'flex-start' },
+  status: {
     color: colors.text,
     fontSize: 13,
     lineHeight: 18,
@@ -295,5 +326,6 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
     borderRadius: 12,
     overflow: 'hidden',
+    maxWidth: '100%',
   },
 });

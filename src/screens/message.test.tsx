@@ -111,14 +111,36 @@ describe('MessageScreen thread', () => {
     expect(station.count(THREAD)).toBe(1);
     const asked = (global.fetch as jest.Mock).mock.calls.map(([url]) => String(url));
     expect(asked).toContain('http://localhost:8080/api/android/messages/?userID=57');
-    fireEvent(screen.getByTestId('message-thread'), 'contentSizeChange', 400, 900);
+    const thread = screen.getByTestId('message-thread');
+    const scrolledTo = (y: number) =>
+      fireEvent.scroll(thread, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          layoutMeasurement: { width: 400, height: 500 },
+          contentSize: { width: 400, height: 2000 },
+        },
+      });
+    fireEvent(thread, 'contentSizeChange', 400, 900);
     expect(scrollToEnd).toHaveBeenCalledTimes(1);
-    // Nothing new: the listener's own scrolling is left alone.
-    fireEvent(screen.getByTestId('message-thread'), 'contentSizeChange', 400, 950);
-    expect(scrollToEnd).toHaveBeenCalledTimes(1);
-    await typeAndSend('hello');
-    fireEvent(screen.getByTestId('message-thread'), 'contentSizeChange', 400, 1000);
+    // At the end, the end stays in view as the thread grows beneath it (the bar's room, a font),
+    // even when the scroll that reached it is told after the growth.
+    scrolledTo(400);
+    fireEvent(thread, 'contentSizeChange', 400, 960);
     expect(scrollToEnd).toHaveBeenCalledTimes(2);
+    fireEvent(thread, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 450 } },
+    });
+    expect(scrollToEnd).toHaveBeenCalledTimes(3);
+    // Nothing new: the listener's own scrolling is left alone.
+    scrolledTo(100);
+    fireEvent(thread, 'contentSizeChange', 400, 990);
+    fireEvent(thread, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 500 } },
+    });
+    expect(scrollToEnd).toHaveBeenCalledTimes(3);
+    await typeAndSend('hello');
+    fireEvent(thread, 'contentSizeChange', 400, 1000);
+    expect(scrollToEnd).toHaveBeenCalledTimes(4);
   });
 
   it('says when the thread could not be loaded, and sending still works', async () => {
@@ -208,6 +230,45 @@ describe('sending a text', () => {
       expect(screen.getAllByText('Is this on?')).toHaveLength(1);
     },
   );
+
+  it('offers a text the station asked to wait for once the wait is over, under its key', async () => {
+    const reason = 'Too many messages in a short time. Please try again in 1 second.';
+    station.answers[SEND] = {
+      status: 429,
+      headers: { 'retry-after': '1' },
+      body: { success: false, errorMsg: reason, data: { messgeID: 0 } },
+    };
+    await openMessages();
+    await typeAndSend('Is this on?');
+    const waiting = `Not sent: ${reason}`;
+    expect(screen.getByText(waiting)).toBeTruthy();
+    // nothing to tap before its time
+    expect(screen.queryByLabelText(`Is this on?. ${waiting}`)).toBeNull();
+    fireEvent.press(screen.getByText(waiting));
+    await settle();
+    expect(sends()).toHaveLength(1);
+
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1100)));
+    expect(screen.getByText(NOT_SENT)).toBeTruthy();
+    station.answers[SEND] = sent(8);
+    await press(`Is this on?. ${NOT_SENT}`);
+    expect(screen.queryByText(NOT_SENT)).toBeNull();
+    expect(screen.queryByText(waiting)).toBeNull();
+    expect(sends()).toHaveLength(2);
+    expect(new Set(keys()).size).toBe(1);
+  });
+
+  it.each<[string, StationAnswer]>([
+    ['without "messgeID"', { body: { success: true, errorMsg: '', data: {} } }],
+    ['with a "messgeID" that is no number', { raw: '{"success":true,"data":{"messgeID":"n/a"}}' }],
+    ['with a fractional "messgeID"', { raw: '{"success":true,"data":{"messgeID":1.5}}' }],
+  ])('shows a send the station stored %s as sent', async (_n, answer) => {
+    station.answers[SEND] = answer;
+    await openMessages();
+    await typeAndSend('Is this on?');
+    expect(within(screen.getByTestId('bubble-receiver')).getByText('Is this on?')).toBeTruthy();
+    expect(screen.queryByText(/^Not sent/)).toBeNull();
+  });
 
   it('gives each message a key of its own', async () => {
     await openMessages();
@@ -344,6 +405,54 @@ describe('sending a photo', () => {
     await press('Upload');
     expect(fakeUploader.uploads).toHaveLength(2);
     expect(screen.queryByText('The photo could not be sent. Please try again.')).toBeNull();
+  });
+
+  const refusal = (errorMsg: string) =>
+    JSON.stringify({ success: false, errorMsg, data: { messgeID: 0 } });
+
+  it.each<[string, number, string]>([
+    ['an empty file', 400, 'Please attach a photo.'],
+    ['a file over 10 MB', 413, 'The photo is larger than 10 MB.'],
+    ['an SVG or HEIC picture', 415, 'Only JPEG, PNG and GIF photos can be sent.'],
+    ['a listener to sign in again', 403, 'Please sign in again to send photos.'],
+  ])('shows the station’s reason for %s and offers no retry', async (_n, status, reason) => {
+    await pickAndConfirm();
+    await press('Upload');
+    await act(async () => fakeUploader.last().answer(status, refusal(reason)));
+    await settle();
+    expect(screen.getByText(`The photo could not be sent: ${reason}`)).toBeTruthy();
+    expect(screen.queryByText('Upload')).toBeNull();
+    await press('Cancel');
+    expect(fakeUploader.uploads).toHaveLength(1);
+    expect(screen.queryByText('Vantora FM')).toBeNull();
+  });
+
+  it.each<[string, number, string | undefined, string]>([
+    [
+      'a busy station',
+      503,
+      refusal('The station is busy right now. Please try again in a moment.'),
+      'The photo could not be sent: The station is busy right now. Please try again in a moment.',
+    ],
+    [
+      'too many tries',
+      429,
+      refusal('Too many tries.'),
+      'The photo could not be sent: Too many tries.',
+    ],
+    [
+      'a refusal of 400 with no words',
+      400,
+      '<html>Bad</html>',
+      'The photo could not be sent: The station did not accept it.',
+    ],
+  ])('words %s as the station did', async (_n, status, body, line) => {
+    await pickAndConfirm();
+    await press('Upload');
+    await act(async () => fakeUploader.last().answer(status, body));
+    await settle();
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByText('Upload') !== null).toBe(status !== 400);
   });
 
   it('holds through taps outside during an upload; "Cancel" stops it', async () => {

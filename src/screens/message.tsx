@@ -1,5 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { useStore } from 'zustand';
 
 import { colors } from '../theme';
@@ -22,6 +30,7 @@ export function MessageScreen() {
   const [state] = useState(() => new MessageScreenState());
   useEffect(() => {
     void state.start();
+    return () => state.dispose();
   }, [state]);
   const [barHeight, setBarHeight] = useState(0);
   const text = useStore(state.store, (s) => s.text);
@@ -59,26 +68,46 @@ export function MessageScreen() {
   );
 }
 
+/** How near its end a thread still counts as showing it. */
+const END_SLACK = 24;
+
 function Thread({ state, bottomSpace }: { state: MessageScreenState; bottomSpace: number }) {
   const thread = useStore(state.store, (s) => s.thread);
   const loadFailure = useStore(state.store, (s) => s.loadFailure);
   const scrollRequests = useStore(state.store, (s) => s.scrollRequests);
   const list = useRef<ScrollView>(null);
-  // The thread scrolls only when it has just arrived or the listener has just sent.
+  // The thread scrolls to its end when it has just arrived or the listener has just sent, and
+  // keeps the end in view while the thread or its window change beneath it (the input bar's
+  // space measured late, a font arriving, the window turning), until the listener scrolls away.
   const scrolledFor = useRef(0);
-  const scrollIfAsked = () => {
-    if (scrolledFor.current === scrollRequests) return;
-    scrolledFor.current = scrollRequests;
-    list.current?.scrollToEnd({ animated: scrollRequests > 1 });
+  const followsEnd = useRef(true);
+  // the thread's height as last laid out: a scroll event may come after the thread has grown
+  // beneath it, and must not read the end it had just reached as a scroll away from the end
+  const contentHeight = useRef(0);
+  const toEnd = (animated: boolean) => list.current?.scrollToEnd({ animated });
+  const onContentSizeChange = (_width: number, height: number) => {
+    contentHeight.current = height;
+    if (scrolledFor.current !== scrollRequests) {
+      scrolledFor.current = scrollRequests;
+      followsEnd.current = true;
+      toEnd(scrollRequests > 1);
+    } else if (followsEnd.current) toEnd(false);
+  };
+  const onScroll = ({ nativeEvent: at }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    followsEnd.current =
+      at.contentOffset.y + at.layoutMeasurement.height >= contentHeight.current - END_SLACK;
   };
 
   return (
     <ScrollView
       ref={list}
       style={styles.thread}
-      contentContainerStyle={[styles.threadContent, { paddingBottom: bottomSpace + 8 }]}
+      contentContainerStyle={styles.threadContent}
       keyboardShouldPersistTaps="handled"
-      onContentSizeChange={scrollIfAsked}
+      onContentSizeChange={onContentSizeChange}
+      onLayout={() => followsEnd.current && toEnd(false)}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
       testID="message-thread"
     >
       {loadFailure !== null && (
@@ -95,6 +124,9 @@ function Thread({ state, bottomSpace }: { state: MessageScreenState; bottomSpace
           onRetry={() => void state.resend(entry.key)}
         />
       ))}
+      {/* The input bar's room below the last bubble. A child, not padding: the web measures a
+          thread's content without its padding, so padding that grew would not count as growth. */}
+      <View style={{ height: bottomSpace + 8 }} />
     </ScrollView>
   );
 }
@@ -108,7 +140,7 @@ function PhotoDialog({ state }: { state: MessageScreenState }) {
       path={picked.path}
       previewUri={hasPreview(picked.path) ? picked.uri : null}
       progress={dialog.progress}
-      failed={dialog.failed}
+      failure={dialog.failure}
       uploading={dialog.uploading}
       onCancel={() => state.cancelUpload()}
       onUpload={() => void state.confirmUpload()}

@@ -2,8 +2,8 @@ import { createStore } from 'zustand/vanilla';
 
 import { ChatMessage, getMessagesData, type MessageDataItem } from '../api/messages';
 import { messageSend } from '../api/messages_send';
-import { answerStatusOf } from '../api/request';
-import { sendFile } from '../api/upload';
+import { answerStatusOf, retryAfterOf } from '../api/request';
+import { sendFile, UploadRefused } from '../api/upload';
 import { filePicker } from '../platform/file_picker';
 import type { PickedFile } from '../platform/file_picker/types';
 import { UploadAborted } from '../platform/upload/types';
@@ -13,7 +13,7 @@ import { checkSignedIn } from '../services/session';
 import { doLogout } from '../widgets/drawer';
 import type { Delivery } from '../widgets/message_bubble';
 import { failureText } from '../widgets/pending_result';
-import type { UploadProgress } from '../widgets/upload_dialog';
+import type { UploadFailure, UploadProgress } from '../widgets/upload_dialog';
 
 export const GUEST_TEXT = 'Please login to start sending messages';
 export const PICKER_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif'] as const;
@@ -39,8 +39,8 @@ export interface UploadDialogState {
   uploading: boolean;
   /** The latest progress report of the running upload. */
   progress: UploadProgress | null;
-  /** The last upload failed; the dialog says so above its buttons. */
-  failed: boolean;
+  /** How the last upload failed; the dialog says so above its buttons. */
+  failure: UploadFailure | null;
 }
 
 export interface MessageView {
@@ -70,6 +70,8 @@ export class MessageScreenState {
   messagesData: Promise<MessageDataItem[]> | null = null;
   private nextKey = 1;
   private upload: AbortController | null = null;
+  /** The waits the station asked for, each ending in a text that may be sent again. */
+  private readonly waits = new Set<ReturnType<typeof setTimeout>>();
 
   private get view(): MessageView {
     return this.store.getState();
@@ -126,12 +128,32 @@ export class MessageScreenState {
     if (!(await checkSignedIn())) return this.guest();
     const sendKey = newSendKey();
     const delivery = await deliver(text, sendKey);
-    const bubble = new ChatMessage(text, 'receiver', 'text');
+    const entry = this.entry(new ChatMessage(text, 'receiver', 'text'), delivery, sendKey);
     this.set({
-      thread: [...this.view.thread, this.entry(bubble, delivery, sendKey)],
+      thread: [...this.view.thread, entry],
       text: '',
       scrollRequests: this.view.scrollRequests + 1,
     });
+    this.offerAfterWait(entry.key, delivery);
+  }
+
+  /** Once the wait the station asked for is over, the text may be sent again. */
+  private offerAfterWait(key: number, delivery: Delivery | undefined): void {
+    if (delivery?.state !== 'waiting') return;
+    const wait = setTimeout(
+      () => {
+        this.waits.delete(wait);
+        this.mark(key, { state: 'retry' });
+      },
+      Math.max(0, delivery.until - Date.now()),
+    );
+    this.waits.add(wait);
+  }
+
+  /** The screen has gone: no wait ends on it. */
+  dispose(): void {
+    for (const wait of this.waits) clearTimeout(wait);
+    this.waits.clear();
   }
 
   /**
@@ -148,7 +170,9 @@ export class MessageScreenState {
       this.mark(key, delivery);
       return this.guest();
     }
-    this.mark(key, await deliver(target.message.text, target.sendKey));
+    const next = await deliver(target.message.text, target.sendKey);
+    this.mark(key, next);
+    this.offerAfterWait(key, next);
   }
 
   private mark(key: number, delivery: Delivery | undefined): void {
@@ -170,7 +194,7 @@ export class MessageScreenState {
 
   /** Opens the upload confirmation for the picked file (it deletes nothing). */
   confirmAccountDelete(): void {
-    this.set({ dialog: { uploading: false, progress: null, failed: false } });
+    this.set({ dialog: { uploading: false, progress: null, failure: null } });
   }
 
   private patchDialog(patch: Partial<UploadDialogState>): void {
@@ -191,18 +215,22 @@ export class MessageScreenState {
     );
   }
 
-  /** "Upload": one upload at a time; success shows a fresh message screen in this one's place. */
+  /**
+   * "Upload": one upload at a time, and none after a refusal that the same photo would meet
+   * again; success shows a fresh message screen in this one's place.
+   */
   async confirmUpload(): Promise<void> {
-    if (!this.view.dialog || this.upload) return;
+    const dialog = this.view.dialog;
+    if (!dialog || this.upload || dialog.failure?.retryable === false) return;
     const upload = (this.upload = new AbortController());
-    this.patchDialog({ uploading: true, failed: false, progress: null });
+    this.patchDialog({ uploading: true, failure: null, progress: null });
     try {
       await this.uploadFile(upload.signal);
       this.set({ dialog: null });
       new NavigatorService().replace('MessageScreen');
     } catch (error) {
       if (!(error instanceof UploadAborted)) {
-        this.patchDialog({ uploading: false, progress: null, failed: true });
+        this.patchDialog({ uploading: false, progress: null, failure: failureOf(error) });
       }
     } finally {
       this.upload = null;
@@ -221,6 +249,13 @@ export class MessageScreenState {
   }
 }
 
+/** A photo the station refused, with its reason; no answer at all may go better next time. */
+function failureOf(error: unknown): UploadFailure {
+  return error instanceof UploadRefused
+    ? { reason: error.reason, retryable: error.retryable }
+    : { retryable: true };
+}
+
 /** What became of a send: nothing when it arrived, else how it stands. */
 async function deliver(text: string, sendKey: string | undefined): Promise<Delivery | undefined> {
   let answer;
@@ -233,7 +268,12 @@ async function deliver(text: string, sendKey: string | undefined): Promise<Deliv
   if (answer.success === true) return undefined;
   const status = answerStatusOf(answer);
   const reason = answer.errorMsg?.trim() ? answer.errorMsg : undefined;
-  if (status === null || status >= 500 || status === 429) return { state: 'retry', reason };
+  if (status === null || status >= 500 || status === 429) {
+    const wait = retryAfterOf(answer);
+    return wait
+      ? { state: 'waiting', until: Date.now() + wait, reason }
+      : { state: 'retry', reason };
+  }
   if (status === 401 || status === 403) return { state: 'signIn', reason };
   return { state: 'refused', reason };
 }

@@ -1,17 +1,30 @@
-import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
-import { StatusBar, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { Gesture } from 'react-native-gesture-handler';
 import ReorderableList from 'react-native-reorderable-list';
 import { useStore } from 'zustand';
 
-import { getPodcastDetailList, type PodcastDetailItem } from '../api/podcast_list';
+import { getPodcastDetailList, PodcastDetailItem } from '../api/podcast_list';
+import { EpisodePlacesController } from '../controllers/episode_places_controller';
+import { KeptEpisodesController } from '../controllers/kept_episodes_controller';
+import { keepPlaces, type PlaceKeeper } from '../controllers/place_keeper';
+import {
+  findPlace,
+  formatLeft,
+  leftOf,
+  resumeAt,
+  type EpisodeRef,
+} from '../controllers/place_rules';
 import { PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
 import { sleepTarget, SleepTimerController } from '../controllers/sleep_timer_controller';
 import { audio, type AudioPlayer, type AudioSource } from '../platform/audio';
+import { StorageService } from '../services/storage';
 import { settings } from '../settings';
 import { colors } from '../theme';
 import { EpisodeRow, type RowMove } from '../widgets/episode_row';
+import { KeepButton } from '../widgets/keep_button';
+import { KeptRoom } from '../widgets/kept_room';
 import { PendingResult, usePageRequest } from '../widgets/pending_result';
 import { ScreenFrame, type FrameRow } from '../widgets/screen_frame';
 import { SleepTimerButton } from '../widgets/sleep_timer';
@@ -69,15 +82,56 @@ export const dropIndexOf = (from: number, to: number): number => (to > from ? to
 export const playlistIndexAfterDrop = (oldIndex: number, dropIndex: number): number =>
   oldIndex < dropIndex ? dropIndex - 1 : dropIndex;
 
-async function _init(player: AudioPlayer): Promise<PodcastDetailItem[]> {
+const places = () => controllerRegistry.find(EpisodePlacesController);
+const keptEpisodes = () => controllerRegistry.find(KeptEpisodesController);
+
+/** The podcast being played, for the places its episodes are kept under. */
+type PodcastHolder = { current: string };
+
+const refOf = (source: AudioSource, podcast: PodcastHolder): EpisodeRef => ({
+  uri: source.uri,
+  podcastId: podcast.current,
+  title: source.item.title,
+});
+
+/**
+ * Where the player stands once the playlist is in: at the kept place of the episode the podcast
+ * list asked to carry on with, playing; otherwise at the first episode's kept place, paused.
+ */
+async function startAtPlace(player: AudioPlayer, podcast: PodcastHolder): Promise<void> {
+  const { sources } = player.store.getState().playlist;
+  const listed = new Set(sources.map((s) => s.uri));
+  const wanted = places().takeStart();
+  const index = wanted ? sources.findIndex((s) => s.uri === wanted) : -1;
+  const at = (i: number) => places().resumeAt(refOf(sources[i]!, podcast), listed);
+  if (index >= 0) {
+    await player.seek(at(index), index);
+    await player.play();
+  } else if (sources.length > 0 && at(0) > 0) await player.seek(at(0));
+}
+
+async function _init(player: AudioPlayer, podcast: PodcastHolder): Promise<PodcastDetailItem[]> {
   await audio.configureSession({
     spokenAudio: true,
     pauseWhenDucked: true,
     playInBackground: true,
   });
-  const listPodcast = await getPodcastDetailList();
+  podcast.current = (await new StorageService().getString('podcastID')) ?? '';
+  await Promise.all([places().load(), keptEpisodes().load()]);
+  let listPodcast: PodcastDetailItem[];
+  try {
+    listPodcast = await getPodcastDetailList();
+  } catch (error) {
+    // Without a connection, what is kept of the podcast still plays.
+    const kept = keptEpisodes().keptOf(podcast.current);
+    if (kept.length === 0) throw error;
+    listPodcast = kept.map(({ title, uri }) => new PodcastDetailItem(title, uri));
+  }
   // Loads the first episode without playing it; a load failure shows under the controls.
-  player.setSources(playlistFrom(listPodcast)).catch(() => {});
+  player
+    .setSources(playlistFrom(listPodcast))
+    .then(() => startAtPlace(player, podcast))
+    .catch(() => {});
   return listPodcast;
 }
 
@@ -94,7 +148,8 @@ export function PodcastDetailScreen() {
 function useOwnPlayer(): AudioPlayer | null {
   const [player, setPlayer] = useState<AudioPlayer | null>(null);
   useLayoutEffect(() => {
-    const made = audio.createPlayer();
+    // A kept episode plays from the device, under the same item and controls.
+    const made = audio.createPlayer({ localCopy: (uri) => keptEpisodes().localUriOf(uri) });
     setPlayer(made);
     return () => {
       // A timer set for this player goes with it.
@@ -114,9 +169,22 @@ function PodcastPlayer({ _player }: { _player: AudioPlayer }) {
       [_player],
     ),
   );
-  const listPodcast = usePageRequest(() => _init(_player));
-  // The episode stops before the screen leads anywhere, so the live player can take over.
-  const row = useMemo<FrameRow>(() => ({ ...ROW, beforeLeave: () => _player.stop() }), [_player]);
+  const podcast = useRef<string>('');
+  const keeper = usePlaceKeeper(_player, podcast);
+  useCopiesLeaving(_player);
+  const listPodcast = usePageRequest(() => _init(_player, podcast));
+  // The episode stops before the screen leads anywhere, so the live player can take over; its
+  // place is written first.
+  const row = useMemo<FrameRow>(
+    () => ({
+      ...ROW,
+      beforeLeave: () => {
+        keeper.current?.flush();
+        return _player.stop();
+      },
+    }),
+    [_player, keeper],
+  );
   // A wide window puts the episode list beside the controls, each at a width that suits it.
   const { wide } = useWindowClass();
   return (
@@ -131,14 +199,52 @@ function PodcastPlayer({ _player }: { _player: AudioPlayer }) {
               <SleepTimerButton target={sleepTarget('episode', _player)} />
             </View>
             <PlaybackError player={_player} />
+            <KeptRoom />
           </View>
           <PendingResult result={listPodcast} style={styles.list}>
-            {() => <EpisodeList player={_player} />}
+            {() => <EpisodeList player={_player} podcast={podcast} />}
           </PendingResult>
         </View>
       </View>
     </ScreenFrame>
   );
+}
+
+/**
+ * A kept copy removed while the player has it open: the episode is opened again from the station
+ * where it stood, so that it plays on instead of failing at its next read of the removed copy.
+ */
+async function reopenWithoutCopy(player: AudioPlayer, uri: string): Promise<void> {
+  const { playlist, playerState, position } = player.store.getState();
+  const current =
+    playlist.currentIndex === null ? undefined : playlist.sources[playlist.currentIndex];
+  if (current?.uri !== uri || playerState.processingState === 'idle') return;
+  await player.stop();
+  await player.seek(position);
+  if (playerState.playing) await player.play();
+}
+
+function useCopiesLeaving(player: AudioPlayer) {
+  useEffect(
+    () =>
+      keptEpisodes().store.subscribe((now, before) => {
+        Object.keys(before.kept)
+          .filter((uri) => !now.kept[uri])
+          .forEach((uri) => void reopenWithoutCopy(player, uri).catch(() => {}));
+      }),
+    [player],
+  );
+}
+
+/** The place of every episode the player plays, kept while the screen stands. */
+function usePlaceKeeper(player: AudioPlayer, podcast: PodcastHolder) {
+  const keeper = useRef<PlaceKeeper | null>(null);
+  useEffect(() => {
+    const made = keepPlaces(player, places(), (source) => refOf(source, podcast));
+    keeper.current = made;
+    return () => made.stop();
+  }, [player, podcast]);
+  return keeper;
 }
 
 function PlayerSeekBar({ player }: { player: AudioPlayer }) {
@@ -163,8 +269,13 @@ function PlaybackError({ player }: { player: AudioPlayer }) {
   );
 }
 
-function EpisodeList({ player }: { player: AudioPlayer }) {
+function EpisodeList({ player, podcast }: { player: AudioPlayer; podcast: PodcastHolder }) {
   const { sources } = useStore(player.store, (s) => s.playlist);
+  const kept = keptEpisodes();
+  const placed = useStore(places().store, (s) => s.places);
+  const keptFiles = useStore(kept.store, (s) => s.kept);
+  const downloads = useStore(kept.store, (s) => s.downloads);
+  const listed = new Set(sources.map((s) => s.uri));
   // A drag waits for vertical movement, so a sideways swipe belongs to the row.
   const panGesture = useMemo(() => Gesture.Pan().activeOffsetY([-10, 10]), []);
   // Rows act on their entry wherever it stands by now, not where it stood when drawn.
@@ -185,17 +296,63 @@ function EpisodeList({ player }: { player: AudioPlayer }) {
       onReorder={({ from, to }) =>
         player.move(from, playlistIndexAfterDrop(from, dropIndexOf(from, to)))
       }
-      renderItem={({ item: source, index }) => (
-        <EpisodeRow
-          title={source.item.title}
-          onPress={() => act(source.item.id, (i) => void player.seek(0, i))}
-          onRemove={() => act(source.item.id, (i) => player.removeAt(i))}
-          onMove={(direction) => move(source.item.id, direction)}
-          canMoveUp={index > 0}
-          canMoveDown={index < sources.length - 1}
-        />
-      )}
+      renderItem={({ item: source, index }) => {
+        const place = findPlace(placed, refOf(source, podcast), listed)?.place;
+        const left = leftOf(place);
+        const from = resumeAt(place);
+        return (
+          <EpisodeRow
+            title={source.item.title}
+            note={place?.heard ? 'Heard' : left !== null ? formatLeft(left) : null}
+            extra={
+              <>
+                {from > 0 ? (
+                  <ResumeButton
+                    title={source.item.title}
+                    onPress={() =>
+                      act(
+                        source.item.id,
+                        (i) => void player.seek(from, i).then(() => player.play()),
+                      )
+                    }
+                  />
+                ) : null}
+                <KeepButton
+                  title={source.item.title}
+                  kept={!!keptFiles[source.uri]}
+                  download={downloads[source.uri]}
+                  onKeep={() =>
+                    kept.keep(source.uri, { title: source.item.title, podcastId: podcast.current })
+                  }
+                  onCancel={() => kept.cancel(source.uri)}
+                  onRemove={() => void kept.remove(source.uri)}
+                />
+              </>
+            }
+            onPress={() => act(source.item.id, (i) => void player.seek(0, i))}
+            onRemove={() => act(source.item.id, (i) => player.removeAt(i))}
+            onMove={(direction) => move(source.item.id, direction)}
+            canMoveUp={index > 0}
+            canMoveDown={index < sources.length - 1}
+          />
+        );
+      }}
     />
+  );
+}
+
+/** Carries on from the kept place, where a tap on the row starts the episode from its beginning. */
+function ResumeButton({ title, onPress }: { title: string; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`Resume “${title}”`}
+      testID="resume-episode"
+      style={({ pressed }) => [styles.resume, pressed && styles.resumePressed]}
+    >
+      <Text style={styles.resumeText}>Resume</Text>
+    </Pressable>
   );
 }
 
@@ -223,4 +380,13 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   extras: { flexDirection: 'row', justifyContent: 'flex-end', marginVertical: 4 },
   error: { color: colors.text, textAlign: 'center', marginVertical: 6 },
+  resume: {
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: colors.textSoft,
+  },
+  resumePressed: { backgroundColor: colors.pressedTint },
+  resumeText: { color: colors.text, fontSize: 13, fontWeight: 'bold' },
 });

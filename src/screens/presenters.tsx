@@ -47,7 +47,11 @@ function PresenterTile({ presenter }: { presenter: Presenter }) {
         decorative
       />
       <View style={styles.nameBand}>
-        <Text style={styles.name}>{name}</Text>
+        {/* Two lines at most, cut at their end: a long name leaves the picture in view and its
+            own start readable; the whole name is the tile's label and the detail screen's. */}
+        <Text style={styles.name} numberOfLines={2}>
+          {name}
+        </Text>
       </View>
     </Pressable>
   );

@@ -138,6 +138,46 @@ describe('screen stack', () => {
     expect(screen.getByText('Are you sure you want to exit?')).toBeTruthy();
   });
 
+  /**
+   * iOS's swipe from the left edge, as UIKit plays it on the screen on top: it starts only where
+   * the screen lets it (its native default), then dismisses the screen, or hands the dismissal
+   * back as cancelled where the stack prevents the removal.
+   */
+  async function swipeBack() {
+    const screens = screen.UNSAFE_root.findAll(
+      (node) => (node.type as unknown) === 'RNSScreen' && node.props.onDismissed !== undefined,
+    );
+    const top = screens.find((node) => node.props.screenId === stack().at(-1)!.key)!;
+    if ((top.props.gestureEnabled ?? true) === false) return;
+    const event = { nativeEvent: { dismissCount: 1 } };
+    await act(async () =>
+      top.props.preventNativeDismiss
+        ? top.props.onNativeDismissCancelled(event)
+        : top.props.onDismissed(event),
+    );
+    await settle();
+  }
+
+  it.each<[string, ScreenName, Move[], string[]]>([
+    ['the live screen after signing in', '/login', [['go', '/home']], ['/login', '/home']],
+    [
+      'the message screen pushed over the schedule',
+      '/home',
+      [
+        ['go', 'ProgrammsScreen'],
+        ['push', 'MessageScreen'],
+      ],
+      ['/home', '/home'],
+    ],
+  ])('a swipe back on %s follows the back rules', async (_name, first, moves, byBackKey) => {
+    await renderApp(first);
+    await run(moves);
+    const before = names();
+    await swipeBack();
+    // Nothing moves, or the move the back key makes; never a pop to the screen beneath.
+    expect([before, byBackKey]).toContainEqual(names());
+  });
+
   it('the back arrow makes the same move as the back key', async () => {
     await renderApp('/home');
     await run([['push', 'AlarmScreen']]);

@@ -1,6 +1,6 @@
 /** A scripted station server for component tests: answers by path, records what was asked. */
 export type StationAnswer =
-  | { status?: number; body: unknown }
+  | { status?: number; body: unknown; headers?: Record<string, string> }
   /** JSON text as written, for what JSON.stringify cannot write (numbers beyond 2^53, 1e2). */
   | { status?: number; raw: string }
   | 'unreachable';
@@ -30,7 +30,10 @@ export function fakeStation(initial: Record<string, StationAnswer> = {}) {
     if (!answer || answer === 'unreachable') throw new TypeError('Network request failed');
     return new Response('raw' in answer ? answer.raw : JSON.stringify(answer.body), {
       status: answer.status ?? 200,
-      headers: { 'content-type': 'application/json; charset=utf-8' },
+      headers: {
+        'content-type': 'application/json; charset=utf-8',
+        ...('headers' in answer ? answer.headers : {}),
+      },
     });
   });
   global.fetch = fetchMock as unknown as typeof fetch;

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 // The gesture library's own Pressable: a swipe or a drag that takes over cancels its press.
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
@@ -17,6 +17,10 @@ interface EpisodeRowProps {
   onMove: (move: RowMove) => void;
   canMoveUp: boolean;
   canMoveDown: boolean;
+  /** What was heard of it: "Heard", or the time left. */
+  note?: string | null;
+  /** Controls of its own beside the row (resume, keep on the device). */
+  extra?: ReactNode;
 }
 
 /**
@@ -24,7 +28,7 @@ interface EpisodeRowProps {
  * starts a drag. Screen readers and keyboards, which cannot drag, get the same moves as actions.
  */
 export function EpisodeRow(props: EpisodeRowProps) {
-  const { title, onPress, onRemove, onMove, canMoveUp, canMoveDown } = props;
+  const { title, onPress, onRemove, onMove, canMoveUp, canMoveDown, note, extra } = props;
   const drag = useReorderableDrag();
   const [width, setWidth] = useState(0);
   // In a browser the row slides along under the pointer, so the release of a swipe lands on it
@@ -57,23 +61,30 @@ export function EpisodeRow(props: EpisodeRowProps) {
         overshootRight={false}
         friction={1}
       >
-        <Pressable
-          onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-          onPress={() => {
-            if (!swiping.current) onPress();
-          }}
-          onLongPress={drag}
-          accessibilityRole="button"
-          accessibilityLabel={title}
-          accessibilityHint="Plays from the start. Swipe sideways to remove, or hold and drag to move."
-          accessibilityActions={actions}
-          onAccessibilityAction={(e: AccessibilityActionEvent) => run(e.nativeEvent.actionName)}
-          {...keyShortcutProps(KEYS)}
-          testID="episode-row"
-          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-        >
-          <Text style={styles.title}>{title}</Text>
-        </Pressable>
+        <View style={styles.line} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+          <Pressable
+            onPress={() => {
+              if (!swiping.current) onPress();
+            }}
+            onLongPress={drag}
+            accessibilityRole="button"
+            accessibilityLabel={title}
+            accessibilityHint="Plays from the start. Swipe sideways to remove, or hold and drag to move."
+            accessibilityActions={actions}
+            onAccessibilityAction={(e: AccessibilityActionEvent) => run(e.nativeEvent.actionName)}
+            {...keyShortcutProps(KEYS)}
+            testID="episode-row"
+            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+          >
+            <Text style={styles.title}>{title}</Text>
+          </Pressable>
+          {note ? (
+            <Text style={styles.note} testID="episode-note">
+              {note}
+            </Text>
+          ) : null}
+          {extra}
+        </View>
       </ReanimatedSwipeable>
     </KeyActions>
   );
@@ -92,13 +103,15 @@ function RemoveArea({ width }: { width: number }) {
 }
 
 const styles = StyleSheet.create({
-  row: {
-    paddingVertical: 14,
-    paddingHorizontal: 12,
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.rowLine,
     backgroundColor: colors.background,
   },
+  row: { flex: 1, paddingVertical: 14, paddingHorizontal: 12 },
+  note: { color: colors.textSoft, fontSize: 13, marginHorizontal: 4 },
   pressed: { backgroundColor: colors.pressedTint },
   title: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
   remove: {

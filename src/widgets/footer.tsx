@@ -1,3 +1,4 @@
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { getLiveStreamPageData, type LiveStreamData } from '../api/livestream';
@@ -10,9 +11,27 @@ import { useWindowClass } from './window_class';
 
 export const FOOTER_HEIGHT = 60;
 
+type OnAirRequest = () => Promise<LiveStreamData>;
+
+const FooterRequestContext = createContext<OnAirRequest | null>(null);
+
+/**
+ * Holds the footer's request for its screen: the footer is drawn anew where the window's layout
+ * changes (a tablet turning past the wide layout's width), and its record is not asked again.
+ */
+export function FooterRequestHolder({ children }: { children: ReactNode }) {
+  const [request] = useState<OnAirRequest>(() => {
+    let pending: Promise<LiveStreamData> | null = null;
+    return () => (pending ??= getLiveStreamPageData());
+  });
+  return <FooterRequestContext.Provider value={request}>{children}</FooterRequestContext.Provider>;
+}
+
 /** What is on air, with a play/pause button, at the foot of most screens; one request per footer. */
 export function FooterWidget() {
-  const pageDataLiveStream = usePageRequest(getLiveStreamPageData);
+  const pageDataLiveStream = usePageRequest(
+    useContext(FooterRequestContext) ?? getLiveStreamPageData,
+  );
   return (
     <PendingResult result={pageDataLiveStream} style={styles.pending}>
       {(record) => <FooterBar record={record} />}

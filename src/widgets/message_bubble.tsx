@@ -6,12 +6,14 @@ import { NetworkImage } from './network_image';
 
 /**
  * How a text the station did not take stands: worth another try (no answer, the deadline, a
- * failing station), refused for a reason a retry cannot change, or refused until the listener
- * signs in again. `reason` is the station's own words, when it gave any.
+ * failing station), worth one once the wait the station asked for is over, refused for a reason
+ * a retry cannot change, or refused until the listener signs in again. `reason` is the station's
+ * own words, when it gave any.
  */
 export type Delivery =
   | { state: 'resending' }
   | { state: 'retry'; reason?: string }
+  | { state: 'waiting'; until: number; reason?: string }
   | { state: 'refused'; reason?: string }
   | { state: 'signIn'; reason?: string };
 
@@ -32,6 +34,8 @@ export function deliveryLine(delivery: Delivery): string {
       return 'Sending…';
     case 'retry':
       return delivery.reason ? `Not sent: ${delivery.reason} — tap to try again` : NOT_SENT;
+    case 'waiting':
+      return `Not sent: ${delivery.reason ?? 'The station asks for a moment before another try.'}`;
     case 'signIn':
       return `Not sent: ${delivery.reason ?? 'Please sign in again.'} — tap to sign in`;
     case 'refused':
@@ -65,8 +69,8 @@ export function MessageBubble({ message, delivery, onRetry }: MessageBubbleProps
   if (!delivery) return <View style={[styles.row, side]}>{bubble}</View>;
   const line = deliveryLine(delivery);
   const lineStyle = delivery.state === 'resending' ? styles.sending : styles.notSent;
-  if (delivery.state === 'refused') {
-    // nothing to tap: a refused text would be refused again
+  if (delivery.state === 'refused' || delivery.state === 'waiting') {
+    // nothing to tap: a refused text would be refused again, a waiting one before its time too
     return (
       <View style={[styles.row, side]} accessibilityLiveRegion="polite">
         {bubble}

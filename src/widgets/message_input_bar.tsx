@@ -20,7 +20,7 @@ export function MessageInputBar({
   onLayout,
 }: MessageInputBarProps) {
   return (
-    <View style={styles.bar} onLayout={onLayout}>
+    <View style={styles.bar} onLayout={onLayout} testID="message-input-bar">
       <View style={styles.column}>
         <TextInput
           style={styles.field}

@@ -15,7 +15,7 @@ import { DialogService } from '../services/dialog';
 import { NavigatorService, type ScreenName } from '../services/navigator';
 import { colors } from '../theme';
 import { WidgetDrawer } from './drawer';
-import { FooterWidget, FOOTER_HEIGHT } from './footer';
+import { FooterRequestHolder, FooterWidget, FOOTER_HEIGHT } from './footer';
 import { IconButton } from './icon_button';
 import { useNarrowWindow, useWindowClass } from './window_class';
 import { useBackKey } from './use_back_key';
@@ -137,57 +137,60 @@ export function ScreenFrame({ row: own, children }: { row: FrameRow; children: R
 
   if (wide)
     return (
-      <FrameContext.Provider value={{ openDrawer, menuStands: true }}>
-        <SafeAreaView style={styles.wideRoot} edges={['top', 'left', 'right', 'bottom']}>
-          <View style={styles.wideRow}>
-            <View style={styles.sideMenu}>
-              <WidgetDrawer standingFor={screen} />
+      <FooterRequestHolder>
+        <FrameContext.Provider value={{ openDrawer, menuStands: true }}>
+          <SafeAreaView style={styles.wideRoot} edges={['top', 'left', 'right', 'bottom']}>
+            <View style={styles.wideRow}>
+              <View style={styles.sideMenu}>
+                <WidgetDrawer standingFor={screen} />
+              </View>
+              <View style={styles.root}>
+                {row.background && <StationBackground style={StyleSheet.absoluteFill} />}
+                {appBar}
+                <FramedBody footer={false} pageLike={row.pageLike} measure={row.measure}>
+                  {children}
+                </FramedBody>
+              </View>
             </View>
-            <View style={styles.root}>
-              {row.background && <StationBackground style={StyleSheet.absoluteFill} />}
-              {appBar}
-              <FramedBody footer={false} pageLike={row.pageLike} measure={row.measure}>
-                {children}
-              </FramedBody>
-            </View>
-          </View>
-          {row.footer && (
-            <View
-              style={styles.playerBar}
-              role="region"
-              aria-label="Now on air"
-              testID="player-bar"
-            >
-              <FooterWidget />
-            </View>
-          )}
-        </SafeAreaView>
-      </FrameContext.Provider>
+            {row.footer && (
+              <View
+                style={styles.playerBar}
+                role="region"
+                aria-label="Now on air"
+                testID="player-bar"
+              >
+                <FooterWidget />
+              </View>
+            )}
+          </SafeAreaView>
+        </FrameContext.Provider>
+      </FooterRequestHolder>
     );
 
   return (
-    <FrameContext.Provider value={{ openDrawer, menuStands: false }}>
-      <Drawer
-        open={open}
-        onOpen={() => !open && openDrawer()}
-        onClose={() => setOpen(false)}
-        drawerType="front"
-        swipeEdgeWidth={40}
-        drawerStyle={[styles.drawer, { width: drawerWidth }]}
-        renderDrawerContent={() => (open ? <WidgetDrawer key={openings} /> : null)}
-      >
-        <View style={styles.root}>
-          {row.background && <StationBackground style={StyleSheet.absoluteFill} />}
-          <SafeAreaView style={styles.root} edges={['top', 'left', 'right', 'bottom']}>
-            {appBar}
-            <FramedBody footer={row.footer} pageLike={row.pageLike}>
-              {children}
-            </FramedBody>
-          </SafeAreaView>
-          {!open && <EdgeSwipe onSwipe={openDrawer} />}
-        </View>
-      </Drawer>
-    </FrameContext.Provider>
+    <FooterRequestHolder>
+      <FrameContext.Provider value={{ openDrawer, menuStands: false }}>
+        <Drawer
+          open={open}
+          onOpen={() => !open && openDrawer()}
+          onClose={() => setOpen(false)}
+          drawerType="front"
+          swipeEdgeWidth={40}
+          drawerStyle={[styles.drawer, { width: drawerWidth }]}
+          renderDrawerContent={() => (open ? <WidgetDrawer key={openings} /> : null)}
+        >
+          <EdgeSwipe onSwipe={openDrawer} enabled={!open}>
+            {row.background && <StationBackground style={StyleSheet.absoluteFill} />}
+            <SafeAreaView style={styles.root} edges={['top', 'left', 'right', 'bottom']}>
+              {appBar}
+              <FramedBody footer={row.footer} pageLike={row.pageLike}>
+                {children}
+              </FramedBody>
+            </SafeAreaView>
+          </EdgeSwipe>
+        </Drawer>
+      </FrameContext.Provider>
+    </FooterRequestHolder>
   );
 }
 

@@ -15,13 +15,28 @@ export interface UploadProgress {
   total: number;
 }
 
+/** Why the last upload failed, in the station's words, and whether the same photo may try again. */
+export interface UploadFailure {
+  reason?: string;
+  retryable: boolean;
+}
+
+/** The line above the buttons after a failed upload. */
+export function failureLine({ reason, retryable }: UploadFailure): string {
+  if (retryable)
+    return reason
+      ? `The photo could not be sent: ${reason}`
+      : 'The photo could not be sent. Please try again.';
+  return `The photo could not be sent: ${reason ?? 'The station did not accept it.'}`;
+}
+
 interface UploadDialogProps {
   path: string;
   /** Where to read a preview from; none shows the path instead. */
   previewUri: string | null;
   /** The latest report of the running upload. */
   progress: UploadProgress | null;
-  failed: boolean;
+  failure: UploadFailure | null;
   uploading: boolean;
   onCancel: () => void;
   onUpload: () => void;
@@ -30,14 +45,14 @@ interface UploadDialogProps {
 
 /** Asks before a photo goes to the studio, and follows its upload. */
 export function UploadDialog(props: UploadDialogProps) {
-  const { path, previewUri, progress, failed, uploading } = props;
+  const { path, previewUri, progress, failure, uploading } = props;
+  const cancel = { label: 'Cancel', onPress: props.onCancel };
+  // the same photo would be refused again: only another one can go
+  const final = failure?.retryable === false;
   return (
     <DialogCard
       title={STATION_NAME}
-      buttons={[
-        { label: 'Cancel', onPress: props.onCancel },
-        { label: 'Upload', onPress: props.onUpload },
-      ]}
+      buttons={final ? [cancel] : [cancel, { label: 'Upload', onPress: props.onUpload }]}
       onDismiss={props.onDismiss}
     >
       {previewUri ? (
@@ -64,9 +79,9 @@ export function UploadDialog(props: UploadDialogProps) {
           </Text>
         </View>
       )}
-      {failed && (
+      {failure && (
         <Text style={styles.failure} accessibilityLiveRegion="polite">
-          The photo could not be sent. Please try again.
+          {failureLine(failure)}
         </Text>
       )}
     </DialogCard>

@@ -139,6 +139,110 @@ describe('status', () => {
   });
 });
 
+it("gives an episode's length once it can play, though nothing else follows its metadata", async () => {
+  // WebKit: "durationchange" comes before the metadata settle the load, and then no "progress"
+  const t = setup();
+  stub(t.element, 'duration', 24);
+  const done = t.engine.load(episode);
+  t.fire('durationchange');
+  t.fire('loadedmetadata');
+  await done;
+  const seen = jest.fn();
+  t.engine.onStatus(seen);
+  t.fire('canplay');
+  expect(seen).toHaveBeenLastCalledWith(expect.objectContaining({ durationMs: 24_000 }));
+});
+
+it("gives an episode's length learnt after its last event, as WebKit does", async () => {
+  jest.useFakeTimers();
+  try {
+    const t = setup();
+    stub(t.element, 'duration', 0);
+    const done = t.engine.load(episode);
+    t.fire('durationchange');
+    t.fire('loadedmetadata');
+    await done;
+    t.fire('canplay');
+    const seen = jest.fn();
+    t.engine.onStatus(seen);
+    jest.advanceTimersByTime(1000);
+    expect(seen).not.toHaveBeenCalled();
+    stub(t.element, 'duration', 24.048);
+    jest.advanceTimersByTime(250);
+    expect(seen).toHaveBeenLastCalledWith(expect.objectContaining({ durationMs: 24_048 }));
+    // once known, nobody looks again
+    jest.advanceTimersByTime(10_000);
+    expect(seen).toHaveBeenCalledTimes(1);
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+describe('an episode sounding after a seek', () => {
+  /** Played, then sought as WebKit does it: no "canplay" and no "playing" after it. */
+  async function soughtAsWebKit() {
+    const t = await loaded();
+    await t.engine.play();
+    stub(t.element, 'paused', false);
+    stub(t.element, 'readyState', 4);
+    t.fire('playing');
+    stub(t.element, 'seeking', true);
+    stub(t.element, 'currentTime', 18);
+    t.fire('seeking');
+    stub(t.element, 'readyState', 1);
+    t.fire('waiting');
+    stub(t.element, 'seeking', false);
+    t.fire('seeked');
+    t.fire('timeupdate');
+    expect(t.engine.getStatus()).toMatchObject({ buffering: true, playing: false });
+    return t;
+  }
+
+  it('plays again once its time goes on, whatever its events and readyState say', async () => {
+    const t = await soughtAsWebKit();
+    stub(t.element, 'currentTime', 18.25);
+    t.fire('timeupdate');
+    expect(t.engine.getStatus()).toMatchObject({ buffering: false, playing: true });
+    // a fetch that rests with enough in hand is no wait
+    stub(t.element, 'readyState', 4);
+    t.fire('stalled');
+    expect(t.engine.getStatus()).toMatchObject({ buffering: false, playing: true });
+  });
+
+  it('plays again once its element has enough in hand', async () => {
+    const t = await soughtAsWebKit();
+    stub(t.element, 'readyState', 3);
+    t.fire('canplay');
+    expect(t.engine.getStatus()).toMatchObject({ buffering: false, playing: true });
+  });
+
+  it('stays a wait on the time it had reached when the wait began', async () => {
+    const t = await loaded();
+    await t.engine.play();
+    stub(t.element, 'paused', false);
+    stub(t.element, 'readyState', 4);
+    t.fire('playing');
+    stub(t.element, 'currentTime', 10);
+    t.fire('timeupdate');
+    stub(t.element, 'readyState', 2);
+    t.fire('waiting');
+    stub(t.element, 'currentTime', 10.2);
+    t.fire('timeupdate');
+    expect(t.engine.getStatus().buffering).toBe(true);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['while its time stands', { currentTime: 18 }],
+    ['while paused', { currentTime: 18.25, paused: true }],
+    ['while it seeks again', { currentTime: 18.25, seeking: true }],
+  ])('stays a wait %s', async (_name, element) => {
+    const t = await soughtAsWebKit();
+    for (const [name, value] of Object.entries(element)) stub(t.element, name, value);
+    t.fire('timeupdate');
+    expect(t.engine.getStatus().buffering).toBe(true);
+  });
+});
+
 describe('a live stream sounding', () => {
   it('counts as buffering from its load until its element plays, and after each new start', async () => {
     const t = setup();
@@ -274,6 +378,32 @@ describe('events', () => {
         t.fire('error');
       },
       [{ type: 'error', message: 'Network error' }],
+    ],
+    [
+      'data that cannot be decoded',
+      (t) => {
+        stub(t.element, 'error', { code: 3, message: '' });
+        t.fire('error');
+      },
+      [{ type: 'error', message: 'Audio could not be decoded', undecodable: true }],
+    ],
+    [
+      'a source refused once its data had come',
+      (t) => {
+        stub(t.element, 'readyState', 2);
+        stub(t.element, 'error', { code: 4, message: 'Format error' });
+        t.fire('error');
+      },
+      [{ type: 'error', message: 'Format error', undecodable: true }],
+    ],
+    [
+      'a source that never came (a refused connection reads as not supported)',
+      (t) => {
+        stub(t.element, 'readyState', 0);
+        stub(t.element, 'error', { code: 4, message: '' });
+        t.fire('error');
+      },
+      [{ type: 'error', message: 'Audio source not supported' }],
     ],
     ['a stall', (t) => t.fire('stalled'), []],
   ])('%s', async (_, act, expected) => {

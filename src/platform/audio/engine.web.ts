@@ -26,6 +26,12 @@ import { RoutedEngine } from './routed_engine';
 
 export const SKIP_STEP_MS = 10_000;
 
+/** The element's readyState from which it can play on. */
+const HAVE_FUTURE_DATA = 3;
+/** How often, and how many times, an episode's unknown length is looked for after it can play. */
+const DURATION_LOOK_MS = 250;
+const DURATION_LOOKS = 20;
+
 const MEDIA_ERRORS: Record<number, string> = {
   1: 'Playback aborted',
   2: 'Network error',
@@ -98,6 +104,9 @@ export class WebAudioEngine implements AudioEngine {
   /** What we last asked for, to tell our own pause events from the browser's. */
   private wantPlaying = false;
   private waiting = false;
+  private durationWatch: ReturnType<typeof setTimeout> | null = null;
+  /** The episode's time at the last "timeupdate"; null after a seek (its jump is no playing) or a wait. */
+  private lastTime: number | null = null;
   private nowPlaying: { item: MediaItem; options: NowPlayingOptions } | null = null;
   /** The kind of item the media session's controls were set for; null while they are cleared. */
   private handlersLive: boolean | null = null;
@@ -131,19 +140,30 @@ export class WebAudioEngine implements AudioEngine {
     };
     on('loadedmetadata', () => this.pending.settle(null));
     on('error', () => this.handleError());
-    on('waiting', () => this.setWaiting(true));
+    on('waiting', () => {
+      // the time reached at the stall is no sign of sound: only a step after it is
+      this.lastTime = null;
+      this.setWaiting(true);
+    });
     on('stalled', () => {
-      if (this.wantPlaying) this.setWaiting(true);
+      // A fetch that rests with the episode in hand is no wait: WebKit says "stalled" then.
+      if (this.wantPlaying && (this.source?.live || !this.episodeSounds(false)))
+        this.setWaiting(true);
     });
     on('playing', () => {
       if (this.fallingBack) this.plainOnly.add(this.fallingBack);
       this.fallingBack = null;
       this.setWaiting(false);
     });
-    on('timeupdate', () => this.emitStatus());
+    on('seeking', () => (this.lastTime = null));
+    on('timeupdate', () => this.followEpisode(true));
+    on('canplay', () => {
+      this.watchDuration();
+      this.followEpisode(false);
+    });
     on('progress', () => this.emitStatus());
     on('durationchange', () => this.emitStatus());
-    on('seeked', () => this.emitStatus());
+    on('seeked', () => this.followEpisode(false));
     on('pause', () => this.handlePause());
     on('play', () => this.handlePlay());
     on('ended', () => this.handleEnded());
@@ -151,6 +171,7 @@ export class WebAudioEngine implements AudioEngine {
 
   load(source: AudioSource): Promise<void> | null {
     this.pending.settle(new Error('Load superseded'));
+    this.stopDurationWatch();
     this.source = source;
     this.wantPlaying = false;
     // Nothing of a live stream is in hand until its element plays: till then it is not sounding.
@@ -206,6 +227,7 @@ export class WebAudioEngine implements AudioEngine {
 
   stop(): void {
     this.pending.settle(new Error('Stopped'));
+    this.stopDurationWatch();
     this.wantPlaying = false;
     this.waiting = false;
     this.source = null;
@@ -412,13 +434,15 @@ export class WebAudioEngine implements AudioEngine {
     if (!this.source) return;
     const code = this.element.error?.code ?? 0;
     const message = this.element.error?.message || MEDIA_ERRORS[code] || 'Playback failed';
+    // Data that came and could not be played, as against a stream that never came.
+    const undecodable = code === 3 || (code === 4 && this.element.readyState >= 1);
     this.wantPlaying = false;
     this.waiting = false;
     if (this.pending.active) {
       this.pending.settle(new Error(message));
       return;
     }
-    this.emit({ type: 'error', message });
+    this.emit(undecodable ? { type: 'error', message, undecodable } : { type: 'error', message });
     this.updatePlaybackState();
   }
 
@@ -448,6 +472,48 @@ export class WebAudioEngine implements AudioEngine {
     this.waiting = false;
     this.emitStatus();
     this.emit({ type: 'ended' });
+  }
+
+  /**
+   * An episode sounds when its element says so by what it does: not paused, not seeking, and
+   * its time going on, or enough in hand to go on. WebKit sends no "playing" after a seek.
+   */
+  private episodeSounds(timeMoved: boolean): boolean {
+    const element = this.element;
+    if (element.paused || element.seeking) return false;
+    return timeMoved || element.readyState >= HAVE_FUTURE_DATA;
+  }
+
+  /**
+   * WebKit can learn an episode's length after its last event (its "durationchange" and
+   * "canplay" say 0) and say nothing of it: the length is looked for a few seconds after.
+   */
+  private watchDuration(): void {
+    if (this.durationWatch || !this.source || this.source.live) return;
+    let looks = DURATION_LOOKS;
+    const look = () => {
+      this.durationWatch = null;
+      if (!this.source || this.source.live) return;
+      if (finiteMs(this.element.duration) !== null) return void this.emitStatus();
+      looks -= 1;
+      if (looks > 0) this.durationWatch = setTimeout(look, DURATION_LOOK_MS);
+    };
+    if (finiteMs(this.element.duration) === null)
+      this.durationWatch = setTimeout(look, DURATION_LOOK_MS);
+  }
+
+  private stopDurationWatch(): void {
+    if (this.durationWatch) clearTimeout(this.durationWatch);
+    this.durationWatch = null;
+  }
+
+  private followEpisode(timeUpdate: boolean): void {
+    const time = this.element.currentTime;
+    const moved = timeUpdate && this.lastTime !== null && time > this.lastTime;
+    if (timeUpdate) this.lastTime = time;
+    if (this.waiting && this.source && !this.source.live && this.episodeSounds(moved))
+      this.setWaiting(false);
+    else this.emitStatus();
   }
 
   private setWaiting(waiting: boolean): void {

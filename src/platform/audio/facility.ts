@@ -17,7 +17,7 @@ export function createAudioFacility(
       });
       return started;
     },
-    createPlayer: () => createPlaylistPlayer(platform.createEngine(), mediaService),
+    createPlayer: (options) => createPlaylistPlayer(platform.createEngine(), mediaService, options),
     configureSession: (config) => platform.configureSession(config),
   };
 }

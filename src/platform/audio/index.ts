@@ -16,6 +16,7 @@ export type {
   AudioSource,
   MediaItem,
   PlayerState,
+  PlayerOptions,
   PlaylistState,
   ProcessingState,
 } from './types';

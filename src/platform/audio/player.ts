@@ -15,6 +15,7 @@ import type {
   EngineEvent,
   EngineStatus,
   MediaItem,
+  PlayerOptions,
   ProcessingState,
   RemoteCommand,
 } from './types';
@@ -67,6 +68,7 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
   constructor(
     private readonly engine: AudioEngine,
     private readonly mediaService: MediaService,
+    private readonly options: PlayerOptions = {},
   ) {
     this.unsubscribers = [
       engine.onStatus((status) => this.handleStatus(status)),
@@ -276,7 +278,7 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
     this.publish();
     this.refreshNowPlaying();
     try {
-      const loading = this.engine.load(source);
+      const loading = this.engine.load(this.playable(source));
       if (loading) await loading;
     } catch (error) {
       if (seq !== this.loadSeq) return;
@@ -439,6 +441,12 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
     return this.phase;
   }
 
+  /** The source as the engine opens it: from the device's copy when there is one. */
+  private playable(source: AudioSource): AudioSource {
+    const local = source.live ? null : (this.options.localCopy?.(source.uri) ?? null);
+    return local ? { ...source, uri: local } : source;
+  }
+
   private currentSource(): AudioSource | undefined {
     return this.current === null ? undefined : this.sources[this.current];
   }
@@ -483,6 +491,10 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
   }
 }
 
-export function createPlaylistPlayer(engine: AudioEngine, mediaService: MediaService): AudioPlayer {
-  return new PlaylistPlayer(engine, mediaService);
+export function createPlaylistPlayer(
+  engine: AudioEngine,
+  mediaService: MediaService,
+  options: PlayerOptions = {},
+): AudioPlayer {
+  return new PlaylistPlayer(engine, mediaService, options);
 }

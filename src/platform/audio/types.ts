@@ -58,16 +58,24 @@ export interface AudioPlayerSnapshot {
   liveEdge: number | null;
 }
 
+/** A failure of the current source; `undecodable` when it came but could not be played. */
+export interface SourceErrorEvent {
+  type: 'error';
+  message: string;
+  undecodable?: boolean;
+}
+
 /**
  * Events that a player emits besides its snapshot.
- * - error: the current source failed (could not load, or the connection broke);
+ * - error: the current source failed (could not load, the connection broke, or its data could
+ *   not be decoded: `undecodable`);
  * - ended: the current source came to its end (for a live stream: the server closed it);
  * - playRefused: the platform refused to start audio (a browser before the first touch);
  * - externalPause / externalPlay: the system, the media notification or another app
  *   paused or resumed playback; this is not a failure.
  */
 export type AudioPlayerEvent =
-  | { type: 'error'; message: string }
+  | SourceErrorEvent
   | { type: 'ended' }
   | { type: 'playRefused' }
   | { type: 'externalPause' }
@@ -109,6 +117,14 @@ export interface AudioSessionConfig {
   playInBackground: boolean;
 }
 
+export interface PlayerOptions {
+  /**
+   * Where the player finds a copy of an address on the device, opened instead of it; the item,
+   * the media notification and the controls stay those of the address.
+   */
+  localCopy?(uri: string): string | null;
+}
+
 export interface AudioFacility {
   /**
    * Prepares the background media service (notification channel "Audio playback",
@@ -116,7 +132,7 @@ export interface AudioFacility {
    * 10 s skip steps). Runs once at start-up.
    */
   startMediaService(): Promise<void>;
-  createPlayer(): AudioPlayer;
+  createPlayer(options?: PlayerOptions): AudioPlayer;
   configureSession(config: AudioSessionConfig): Promise<void>;
 }
 
@@ -158,7 +174,7 @@ export type RemoteCommand =
  */
 export type EngineEvent =
   | { type: 'ended' }
-  | { type: 'error'; message: string }
+  | SourceErrorEvent
   | { type: 'playRefused' }
   | { type: 'externalPause' }
   | { type: 'externalPlay' }

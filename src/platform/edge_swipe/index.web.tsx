@@ -1,41 +1,104 @@
-import { useRef } from 'react';
-import { View, type PointerEvent } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { View } from 'react-native';
 
 import type { EdgeSwipe as EdgeSwipeComponent } from './types';
 
 const EDGE_WIDTH = 24;
 const OPEN_DISTANCE = 48;
 
-/** The web drawer has no gestures: a thin strip along the left edge opens it on a rightward swipe. */
-export const EdgeSwipe: EdgeSwipeComponent = ({ onSwipe }) => {
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const onPointerDown = (event: PointerEvent) => {
-    const { clientX, clientY, pointerId } = event.nativeEvent;
-    start.current = { x: clientX, y: clientY };
-    // Keep the moves coming once the pointer leaves the thin strip.
-    (event.currentTarget as unknown as Element).setPointerCapture?.(pointerId);
+/**
+ * The web drawer has no gestures. Nothing is laid over the edge (a strip there would take the
+ * taps meant for the back arrow, the menu button and the first column): the screen's own pointer
+ * and touch events are watched on their way down, and a rightward swipe that began within the
+ * edge opens the drawer.
+ */
+export const EdgeSwipe: EdgeSwipeComponent = ({ onSwipe, enabled, children }) => {
+  const root = useRef<View>(null);
+  const latest = useRef(onSwipe);
+  useEffect(() => {
+    latest.current = onSwipe;
+  });
+  useEffect(() => {
+    const element = root.current as unknown as HTMLElement | null;
+    if (!enabled || !element) return;
+    return followEdgeSwipes(element, () => latest.current());
+  }, [enabled]);
+  return (
+    <View ref={root} style={{ flex: 1 }}>
+      {children}
+    </View>
+  );
+};
+
+/** Listens on `element` for swipes from its left edge; returns the unsubscribe. */
+export function followEdgeSwipes(element: HTMLElement, onSwipe: () => void): () => void {
+  let start: { x: number; y: number } | null = null;
+  // The click that ends a swipe is not a tap on what the swipe began over.
+  let swallowClick = false;
+
+  const begin = (x: number, y: number) => {
+    swallowClick = false;
+    start = x - element.getBoundingClientRect().left < EDGE_WIDTH ? { x, y } : null;
   };
-  const onPointerMove = (event: PointerEvent) => {
-    const from = start.current;
-    if (!from) return;
-    const dx = event.nativeEvent.clientX - from.x;
-    const dy = event.nativeEvent.clientY - from.y;
+  const move = (x: number, y: number) => {
+    if (!start) return;
+    const dx = x - start.x;
+    const dy = y - start.y;
     if (dx > OPEN_DISTANCE && Math.abs(dy) < dx) {
-      start.current = null;
+      start = null;
+      swallowClick = true;
       onSwipe();
     }
   };
   const end = () => {
-    start.current = null;
+    start = null;
   };
-  return (
-    <View
-      testID="drawer-edge"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={end}
-      onPointerCancel={end}
-      style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: EDGE_WIDTH }}
-    />
-  );
-};
+
+  // Touches are followed by their own events, which go on while the browser pans (pointer events
+  // of a touch are cancelled then); mouse and pen by pointer events.
+  const onPointerDown = (event: PointerEvent) => {
+    if (event.pointerType === 'touch' || !event.isPrimary || event.button !== 0) return;
+    begin(event.clientX, event.clientY);
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    if (event.pointerType !== 'touch') move(event.clientX, event.clientY);
+  };
+  const onPointerEnd = (event: PointerEvent) => {
+    if (event.pointerType !== 'touch') end();
+  };
+  const onTouchStart = (event: TouchEvent) => {
+    const touch = event.touches.length === 1 ? event.touches[0] : undefined;
+    if (touch) begin(touch.clientX, touch.clientY);
+    else end();
+  };
+  const onTouchMove = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    if (touch) move(touch.clientX, touch.clientY);
+  };
+  const onClick = (event: MouseEvent) => {
+    if (!swallowClick) return;
+    swallowClick = false;
+    event.stopPropagation();
+    event.preventDefault();
+  };
+
+  const listeners = [
+    ['pointerdown', onPointerDown],
+    ['pointermove', onPointerMove],
+    ['pointerup', onPointerEnd],
+    ['pointercancel', onPointerEnd],
+    ['touchstart', onTouchStart],
+    ['touchmove', onTouchMove],
+    ['touchend', end],
+    ['touchcancel', end],
+    ['click', onClick],
+  ] as const;
+  // Passive, so that no scroll waits for them; only the click listener cancels anything.
+  const options = (type: string) => ({ capture: true, passive: type !== 'click' });
+  for (const [type, listener] of listeners)
+    element.addEventListener(type, listener as EventListener, options(type));
+  return () => {
+    for (const [type, listener] of listeners)
+      element.removeEventListener(type, listener as EventListener, { capture: true });
+  };
+}

@@ -37,7 +37,7 @@ describe("the worker's routes to the network", () => {
     };
     added.length = 0;
     await expect(install(throwsAtOnce)).resolves.toBeDefined();
-    expect(added.map((rules) => rules.length)).toEqual([1, 1]);
+    expect(added.map((rules) => rules.length)).toEqual([1, 1, 1]);
   });
 
   it('leave a browser without a router as it was', async () => {

@@ -2,11 +2,12 @@
 // without the worker. Otherwise every request of a page it controls waits for the worker to
 // start (it stops when idle) and to turn the request down, the live stream's at each press.
 // Bundled into the web build's worker by scripts/build_service_worker.ts.
+import { KEPT_PATH } from '../episode_files/kept_paths';
 
 /** A static route, as the browser's router takes it. */
 export interface RouterRule {
   condition: Record<string, unknown>;
-  source: 'network';
+  source: 'network' | 'fetch-event';
 }
 
 /**
@@ -21,6 +22,8 @@ export function networkRoutes(origin: string): RouterRule[][] {
   });
   const path = (pathname: string) => network({ urlPattern: { pathname } });
   return [
+    // an episode kept on the device is the worker's to answer, before the audio goes by
+    [{ condition: { urlPattern: { pathname: `${KEPT_PATH}*` } }, source: 'fetch-event' }],
     // the live stream and the episodes, wherever they are served from
     [network({ requestDestination: 'audio' })],
     // the station's answers, media and console, never kept (the navigations among them too):

@@ -25,6 +25,8 @@ describe('settings the station writes into the page', () => {
       { liveStreamUrl: 'http://localhost:9091/;stream.mp3', liveStreamStartsOnFrame: true },
     ],
     ['a flag that is not true', '{"liveStreamStartsOnFrame":"true"}', {}],
+    ["the station's time zone", '{"timeZone":"Asia/Dubai"}', { timeZone: 'Asia/Dubai' }],
+    ['a time zone that is no zone name', '{"timeZone":"<b>"}', {}],
     ['broken JSON', '{"baseUrl":', {}],
     ['a list', '["http://x"]', {}],
     [

@@ -23,5 +23,8 @@ export function readInjectedSettings(): InjectedStationSettings {
   }
   if ((parsed as Record<string, unknown>).liveStreamStartsOnFrame === true)
     result.liveStreamStartsOnFrame = true;
+  const timeZone = (parsed as Record<string, unknown>).timeZone;
+  if (typeof timeZone === 'string' && /^[A-Za-z0-9_+\-/]{1,64}$/.test(timeZone))
+    result.timeZone = timeZone;
   return result;
 }

@@ -7,4 +7,6 @@ export interface InjectedStationSettings {
   liveHlsUrl?: string;
   /** The live stream starts every listener on a whole frame (the station serves it itself). */
   liveStreamStartsOnFrame?: boolean;
+  /** The IANA time zone the station's clock and schedule keep ("Asia/Dubai"). */
+  timeZone?: string;
 }

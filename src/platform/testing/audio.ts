@@ -222,9 +222,9 @@ export class FakeAudioEngine implements AudioEngine {
     this.emit({ type: 'ended' });
   }
 
-  emitError(message = 'Connection lost'): void {
+  emitError(message = 'Connection lost', undecodable = false): void {
     this.playing = false;
-    this.emit({ type: 'error', message });
+    this.emit(undecodable ? { type: 'error', message, undecodable } : { type: 'error', message });
   }
 
   /** The system paused playback (a call, the notification's pause button). */
@@ -310,8 +310,8 @@ export function createFakeAudioFacility(): FakeAudioFacility {
     return {
       startMediaService: () => real.startMediaService(),
       configureSession: (config) => real.configureSession(config),
-      createPlayer() {
-        const player = real.createPlayer();
+      createPlayer(options) {
+        const player = real.createPlayer(options);
         if (!nextEngine) throw new Error('fake audio: engine missing');
         created.push({ player, engine: nextEngine });
         nextEngine = null;
@@ -325,7 +325,7 @@ export function createFakeAudioFacility(): FakeAudioFacility {
   const audio: AudioFacility = {
     startMediaService: () => facility.startMediaService(),
     configureSession: (config) => facility.configureSession(config),
-    createPlayer: () => facility.createPlayer(),
+    createPlayer: (options) => facility.createPlayer(options),
   };
 
   return {

@@ -15,6 +15,8 @@ export { fakeDeviceIdProvider } from './device_id';
 import { fakeFilePicker } from './file_picker';
 import { fakePush } from './push';
 import { fakeUploader } from './upload';
+import { fakeEpisodeFiles } from './episode_files';
+import { fakeAppLifecycle } from './app_lifecycle';
 
 export { createFakePush, fakePush } from './push';
 export { fakeFilePicker } from './file_picker';
@@ -69,6 +71,8 @@ export function resetPlatformFakes(): void {
   fakePush.reset();
   fakeFilePicker.reset();
   fakeUploader.reset();
+  fakeEpisodeFiles.reset();
+  fakeAppLifecycle.reset();
   fakeAppExit.exits = 0;
   fakeUrlLauncher.launched = [];
   fakeUrlLauncher.missingApps = new Set();

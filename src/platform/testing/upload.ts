@@ -1,4 +1,4 @@
-import type { Uploader, UploadOptions, UploadPart } from '../upload/types';
+import type { UploadAnswer, Uploader, UploadOptions, UploadPart } from '../upload/types';
 import { UploadAborted } from '../upload/types';
 
 export interface FakeUpload {
@@ -6,8 +6,8 @@ export interface FakeUpload {
   parts: readonly UploadPart[];
   /** A progress report of the transfer. */
   progress(sent: number, total: number): void;
-  /** The answer arrives with this status. */
-  answer(status: number): void;
+  /** The answer arrives with this status and body. */
+  answer(status: number, body?: string): void;
   /** The transfer breaks off. */
   fail(message?: string): void;
   readonly aborted: boolean;
@@ -19,7 +19,7 @@ export function createFakeUploader() {
   const uploader: Uploader & { uploads: FakeUpload[]; last(): FakeUpload; reset(): void } = {
     uploads,
     post(url: string, parts: readonly UploadPart[], options: UploadOptions = {}) {
-      return new Promise<number>((resolve, reject) => {
+      return new Promise<UploadAnswer>((resolve, reject) => {
         let aborted = false;
         options.signal?.addEventListener('abort', () => {
           aborted = true;
@@ -29,7 +29,7 @@ export function createFakeUploader() {
           url,
           parts,
           progress: (sent, total) => options.onProgress?.(sent, total),
-          answer: resolve,
+          answer: (status, body = '') => resolve({ status, body }),
           fail: (message = 'Network request failed') => reject(new Error(message)),
           get aborted() {
             return aborted;

@@ -10,6 +10,7 @@ class FakeXhr {
   url = '';
   body: FakeForm | null = null;
   status = 0;
+  responseText = '';
   aborted = false;
   private listeners: Record<string, (() => void)[]> = {};
   private uploadListeners: ((e: Partial<ProgressEvent>) => void)[] = [];
@@ -82,9 +83,13 @@ describe('uploader', () => {
     xhr.progress(2, 3);
     xhr.progress(5, 0, false);
     xhr.progress(3, 3);
-    xhr.status = 201;
+    xhr.status = 413;
+    xhr.responseText = '{"success":false,"errorMsg":"The photo is larger than 10 MB."}';
     xhr.emit('load');
-    await expect(done).resolves.toBe(201);
+    await expect(done).resolves.toEqual({
+      status: 413,
+      body: '{"success":false,"errorMsg":"The photo is larger than 10 MB."}',
+    });
     expect(reports).toEqual([
       [2, 3],
       [3, 3],

@@ -1,4 +1,4 @@
-import type { Uploader, UploadPart } from './types';
+import type { UploadAnswer, Uploader, UploadPart } from './types';
 import { UploadAborted } from './types';
 
 /**
@@ -25,7 +25,7 @@ function formOf(parts: readonly UploadPart[]): FormData {
 export const uploader: Uploader = {
   post(url, parts, options = {}) {
     const { onProgress, signal } = options;
-    return new Promise<number>((resolve, reject) => {
+    return new Promise<UploadAnswer>((resolve, reject) => {
       if (signal?.aborted) return reject(new UploadAborted());
       const xhr = new XMLHttpRequest();
       const onAbort = () => xhr.abort();
@@ -36,7 +36,10 @@ export const uploader: Uploader = {
       });
       xhr.addEventListener('load', () => {
         settle();
-        resolve(xhr.status);
+        resolve({
+          status: xhr.status,
+          body: typeof xhr.responseText === 'string' ? xhr.responseText : '',
+        });
       });
       xhr.addEventListener('error', () => {
         settle();

@@ -16,9 +16,15 @@ export interface UploadOptions {
   signal?: AbortSignal;
 }
 
+/** What the server answered: its status, and its body as text. */
+export interface UploadAnswer {
+  status: number;
+  body: string;
+}
+
 export interface Uploader {
-  /** POSTs the parts in order as multipart/form-data; completes with the answer's status code. */
-  post(url: string, parts: readonly UploadPart[], options?: UploadOptions): Promise<number>;
+  /** POSTs the parts in order as multipart/form-data; completes with the server's answer. */
+  post(url: string, parts: readonly UploadPart[], options?: UploadOptions): Promise<UploadAnswer>;
 }
 
 /** The upload was stopped through its signal. */

@@ -21,8 +21,9 @@ export function htmlOfDataUri(uri: string): string | null {
 }
 
 /**
- * The page runs in a sandboxed frame: its scripts run, but without allow-same-origin it has an
- * origin of its own and cannot reach the app's page, storage or cookies, nor move the app away.
+ * The page runs in a sandboxed frame: its scripts run and its forms post, but without
+ * allow-same-origin it has an origin of its own and cannot reach the app's page, storage or
+ * cookies, nor move the app away. Its links and forms lead the frame itself anywhere.
  * Autoplay is not delegated, so its media wait for a touch inside the frame. A data: frame would
  * inherit the app's policy, under which no inline script runs, so the station's page host shows
  * the page under a policy of its own. The page goes to the host by message once it says it is
@@ -50,7 +51,7 @@ export function WebPage({ uri, title, style }: WebPageProps) {
         ref={frame}
         src={html === null ? uri : `${settings.baseUrl}${PAGE_HOST}`}
         title={title}
-        sandbox="allow-scripts allow-popups"
+        sandbox="allow-scripts allow-popups allow-forms"
         referrerPolicy="no-referrer"
         style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
       />

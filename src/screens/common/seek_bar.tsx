@@ -4,44 +4,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { KeyActions } from '../../platform/key_actions';
 import { colors } from '../../theme';
+import { dragEndMs, remainingLabel, seekValueText } from './seek_labels';
 import { SLIDER_KEYS, steppedValue } from './slider_keys';
 
-/** A duration written as hours without leading zeros, then mm:ss and six digits of microseconds. */
-export function durationText(ms: number): string {
-  const micros = Math.round(Math.abs(ms) * 1000);
-  const sign = ms < 0 && micros > 0 ? '-' : '';
-  const hours = Math.floor(micros / 3_600_000_000);
-  const minutes = Math.floor(micros / 60_000_000) % 60;
-  const seconds = Math.floor(micros / 1_000_000) % 60;
-  const rest = micros % 1_000_000;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${sign}${hours}:${two(minutes)}:${two(seconds)}.${String(rest).padStart(6, '0')}`;
-}
-
-const REMAINING = /((^0*[1-9]\d*:)?\d{2}:\d{2})\.\d+$/;
-
-/** mm:ss under an hour, h:mm:ss from an hour on; past the end the sign and hours fall away. */
-export function remainingLabel(durationMs: number, positionMs: number): string {
-  const written = durationText(durationMs - positionMs);
-  return REMAINING.exec(written)?.[1] ?? written;
-}
-
-/** m:ss under an hour, h:mm:ss from an hour on, for reading a position aloud. */
-function clockText(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  const [h, m, s] = [Math.floor(total / 3600), Math.floor(total / 60) % 60, total % 60];
-  const two = (n: number) => String(n).padStart(2, '0');
-  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
-}
-
-/** The seek bar's value for screen readers: "1:23 of 4:05". */
-export const seekValueText = (positionMs: number, durationMs: number): string =>
-  `${clockText(positionMs)} of ${clockText(durationMs)}`;
-
-/** The whole millisecond nearest to a slider's value, halves away from zero. */
-export function dragEndMs(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
+export { dragEndMs, durationText, remainingLabel, seekValueText } from './seek_labels';
 
 interface SeekBarProps {
   duration: number;
@@ -71,7 +37,10 @@ export function SeekBar({ duration, position, bufferedPosition, onChangeEnd }: S
         <Slider
           style={styles.slider}
           minimumValue={0}
-          maximumValue={max}
+          // The slider takes no empty range (it warns of it on the web): with nothing loaded it
+          // stands at 0 of a range of 1, and cannot be moved.
+          maximumValue={max > 0 ? max : 1}
+          disabled={max === 0}
           value={value}
           minimumTrackTintColor={colors.primary}
           maximumTrackTintColor={colors.transparent}

@@ -1,0 +1,3 @@
+import type { EpisodeFiles } from './types';
+
+export declare const episodeFiles: EpisodeFiles;

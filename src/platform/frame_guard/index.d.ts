@@ -1,0 +1,3 @@
+import type { FrameGuard } from './types';
+
+export declare const frameGuard: FrameGuard;
