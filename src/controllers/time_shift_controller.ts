@@ -98,7 +98,10 @@ export class TimeShiftController {
   }
 
   private startTicker(): void {
-    this.ticker ??= setInterval(() => this.update(), 1000);
+    if (this.ticker !== null) return;
+    this.ticker = setInterval(() => this.update(), 1000);
+    // Where timers can hold a process open (Node, under test), the count holds nothing.
+    (this.ticker as { unref?: () => void }).unref?.();
   }
 
   private stopTicker(): void {
