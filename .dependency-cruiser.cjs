@@ -108,7 +108,9 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)(node_modules|dist|android|ios|\\.expo|\\.scratch)/|^data/' },
+    exclude: {
+      path: '(^|/)(node_modules|dist|android|ios|\\.expo|\\.scratch)/|^data/|^server/build/',
+    },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

@@ -14,7 +14,7 @@ COPY package.json package-lock.json ./
 COPY server/package.json server/
 RUN npm ci --no-audit --no-fund
 COPY . .
-RUN npm run build:web
+RUN npm run build:web && npm run build:server
 
 ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 STREAM_PORT=8000 DATA_DIR=/data WEB_DIR=/opt/vantora-fm/dist
 RUN mkdir -p /data && chown node:node /data
@@ -26,4 +26,4 @@ USER node
 STOPSIGNAL SIGTERM
 HEALTHCHECK --interval=30s --timeout=5s --start-period=60s \
   CMD node -e "fetch('http://127.0.0.1:8080/healthz').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"
-CMD ["node", "--require", "tsx/cjs", "server/main.ts"]
+CMD ["node", "server/build/main.js"]

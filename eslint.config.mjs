@@ -10,6 +10,7 @@ export default tseslint.config(
       'node_modules/',
       '.scratch/',
       'dist/',
+      'server/build/',
       'data/',
       'android/',
       'ios/',

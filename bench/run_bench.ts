@@ -24,10 +24,12 @@ import {
   timedRequest,
   timedRequests,
 } from './crowd';
-import { ROOT } from '../harness/station';
+import { COMPILED_STATION_ARGS, ROOT } from '../harness/station';
 import {
   childPids,
   forkScript,
+  median,
+  privateMb,
   nextMessage,
   quantile,
   rssMb,
@@ -109,43 +111,95 @@ function fdLimit(): number {
   return Number(execFileSync('sh', ['-c', 'ulimit -Hn'], { encoding: 'utf8' }).trim()) || 1024;
 }
 
+/** The floor for a start: a bare node:http server in plain JavaScript, started as the build is. */
+const BARE_SERVER = [
+  '-e',
+  "const s = require('node:http').createServer((q, r) => r.end('ok'));" +
+    "s.listen(+process.env.PORT, '127.0.0.1', () => console.log('Station ready at http://127.0.0.1:' + process.env.PORT));" +
+    "process.on('SIGTERM', () => s.close(() => process.exit(0)));",
+];
+
 async function startSection() {
-  console.log('Start with an empty media cache');
+  console.log('Start, from the compiled build (npm run build:server)');
+  execFileSync('npm', ['run', '--silent', 'build:server'], { cwd: ROOT, stdio: 'inherit' });
   const cache = tempDir('cache');
-  const bare = await startStation({}, 'bench/bare_start.ts');
-  const bareRss = rssMb(bare.pid);
-  await bare.stop();
-  const station = await startStation({ MEDIA_CACHE_DIR: cache });
+  const bares: number[] = [];
+  let bareRss = 0;
+  for (let i = 0; i < 3; i++) {
+    const bare = await startStation({}, '', BARE_SERVER, false);
+    bares.push(bare.readyMs);
+    bareRss = rssMb(bare.pid);
+    await bare.stop();
+  }
+  const bareMs = median(bares);
+  const station = await startStation({ MEDIA_CACHE_DIR: cache }, '', COMPILED_STATION_ARGS);
   const atReady = treeRssMb(station.pid);
-  await sleep(15_000);
-  const later = treeRssMb(station.pid);
   await station.stop();
+  // warm: the media cache is made, as at every start of a station but its first
+  const warm: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const again = await startStation({ MEDIA_CACHE_DIR: cache }, '', COMPILED_STATION_ARGS);
+    warm.push(again.readyMs);
+    if (i < 2) await again.stop();
+    else {
+      await sleep(15_000);
+      const [stream] = childPids(again.pid);
+      const main = rssMb(again.pid);
+      const streamRss = stream ? rssMb(stream) : 0;
+      const streamOwn = stream ? privateMb(stream) : 0;
+      await again.stop();
+      results.start = {
+        bareMs,
+        bareRss,
+        coldMs: station.readyMs,
+        atReady,
+        warmMs: median(warm),
+        later: { main, streamRss, streamOwn },
+      };
+      row({
+        figure: 'start with an empty media cache, to ready',
+        anchor: ms(bareMs),
+        project: ms(station.readyMs),
+        ratio: times(station.readyMs / bareMs),
+        goal: '',
+        met: null,
+      });
+      row({
+        figure: 'warm start (media cache made), to ready, median of 3',
+        anchor: `bare node:http ${ms(bareMs)}`,
+        project: ms(median(warm)),
+        ratio: times(median(warm) / bareMs),
+        goal: '≤ 3×',
+        met: median(warm) <= 3 * bareMs,
+      });
+      row({
+        figure: 'memory at ready (process and its workers, resident)',
+        anchor: mb(bareRss),
+        project: mb(atReady),
+        ratio: times(atReady / bareRss),
+        goal: '',
+        met: null,
+      });
+      row({
+        figure: 'memory 15 s after a warm start: main + stream process, resident each',
+        anchor: mb(bareRss),
+        project: `${mb(main + streamRss)} (${mb(main)} + ${mb(streamRss)})`,
+        ratio: times((main + streamRss) / bareRss),
+        goal: '',
+        met: null,
+      });
+      row({
+        figure:
+          "the same, the stream process's own pages only (the code it shares with the main process counted once)",
+        anchor: mb(bareRss),
+        project: `${mb(main + streamOwn)} (${mb(main)} + ${mb(streamOwn)})`,
+        ratio: times((main + streamOwn) / bareRss),
+        goal: '≤ 100 MB',
+        met: main + streamOwn <= 100,
+      });
+    }
+  }
   fs.rmSync(cache, { recursive: true, force: true });
-  results.start = { bareMs: bare.readyMs, bareRss, readyMs: station.readyMs, atReady, later };
-  row({
-    figure: 'start with an empty media cache, to ready',
-    anchor: ms(bare.readyMs),
-    project: ms(station.readyMs),
-    ratio: times(station.readyMs / bare.readyMs),
-    goal: '',
-    met: null,
-  });
-  row({
-    figure: 'memory at ready (process and its workers)',
-    anchor: mb(bareRss),
-    project: mb(atReady),
-    ratio: times(atReady / bareRss),
-    goal: '',
-    met: null,
-  });
-  row({
-    figure: 'memory 15 s after ready',
-    anchor: mb(bareRss),
-    project: mb(later),
-    ratio: times(later / bareRss),
-    goal: '≤ 150 MB',
-    met: later <= 150,
-  });
 }
 
 async function apiSection(url: string) {

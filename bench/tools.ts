@@ -38,6 +38,14 @@ export function rssMb(pid: number): number {
   return kb / 1024;
 }
 
+/** Pages the process alone holds (its own heap and data; not the code it shares with others). */
+export function privateMb(pid: number): number {
+  const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+  const kb = (field: string) =>
+    Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+  return (kb('Private_Clean') + kb('Private_Dirty')) / 1024;
+}
+
 /** The process's resident memory together with its children's (the media workers). */
 export function treeRssMb(pid: number): number {
   let total = rssMb(pid);
@@ -96,10 +104,14 @@ export interface StationProcess {
 export async function startStation(
   env: Record<string, string> = {},
   script = 'server/main.ts',
+  nodeArgs?: string[],
+  demo = true,
 ): Promise<StationProcess> {
   const station = await startStationProcess({
     env: { HOST: '127.0.0.1', ...env },
     script,
+    nodeArgs,
+    demo,
     readyTimeoutMs: 120_000,
     dataPrefix: 'vantora-bench-data-',
   });

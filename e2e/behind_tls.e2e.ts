@@ -1,4 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import https from 'node:https';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -245,4 +246,163 @@ test('the studio signs in through https with a Secure session cookie', async ({ 
     await shot(page, `studio-listeners-${name}`);
     await page.context().close();
   }
+});
+
+/** A listener on the stream through nginx from a loopback address of its own. */
+function listenThroughNginx(from: string): Promise<{ status: number; close(): void }> {
+  return new Promise((resolve, reject) => {
+    const request = https.get(
+      `${origin}/;stream.mp3`,
+      { localAddress: from, rejectUnauthorized: false, agent: false },
+      (res) => {
+        const close = () => request.destroy();
+        if (res.statusCode !== 200) {
+          res.resume();
+          return resolve({ status: res.statusCode ?? 0, close });
+        }
+        // served once audio flows
+        res.once('data', () => resolve({ status: 200, close }));
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
+test('a hundred listeners through nginx, each counted as itself', async ({ browser }) => {
+  test.setTimeout(60_000);
+  const listeners = await Promise.all(
+    Array.from({ length: 100 }, (_, i) => listenThroughNginx(`127.0.${10 + (i >> 4)}.${i + 1}`)),
+  );
+  const more: Array<{ status: number; close(): void }> = [];
+  try {
+    expect(listeners.map((l) => l.status)).toEqual(Array(100).fill(200));
+    const page = await browse(browser, DESKTOP);
+    await page.goto(`${origin}/studio`);
+    await page.getByLabel('E-mail address').fill(STAFF);
+    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect
+      .poll(
+        async () => {
+          await page.goto(`${origin}/studio/listeners`);
+          return page.locator('#listeners-now').textContent();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe('100');
+    await page.context().close();
+
+    // one household holds its whole cap of 32 through nginx, and no more
+    const household = '127.0.10.1';
+    for (let i = 0; i < 31; i++) more.push(await listenThroughNginx(household));
+    expect(more.map((l) => l.status)).toEqual(Array(31).fill(200));
+    const refused = await listenThroughNginx(household);
+    more.push(refused);
+    expect(refused.status).toBe(503);
+    // another listener still gets in
+    const other = await listenThroughNginx('127.0.20.1');
+    more.push(other);
+    expect(other.status).toBe(200);
+  } finally {
+    for (const l of [...listeners, ...more]) l.close();
+  }
+});
+
+/** A photo upload through nginx whose last part is held back until `finish` is called. */
+async function heldUpload(fields: Record<string, string>) {
+  const boundary = 'vantora-held-upload';
+  const photo = readFileSync(join(ROOT, 'assets', 'logo.png'));
+  const part = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const head = Buffer.from(
+    Object.entries(fields)
+      .map(([name, value]) => part(name, value))
+      .join('') +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file_attach"; filename="logo.png"\r\nContent-Type: image/png\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const half = Math.floor(photo.length / 2);
+  const request = https.request(`${origin}/api/android/messages/send_file`, {
+    method: 'POST',
+    rejectUnauthorized: false,
+    agent: false,
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      'content-length': String(head.length + photo.length + tail.length),
+    },
+  });
+  const answered = new Promise<{ status: number; at: number }>((resolve, reject) => {
+    request.on('response', (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, at: performance.now() }));
+    });
+    request.on('error', reject);
+  });
+  request.write(Buffer.concat([head, photo.subarray(0, half)]));
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  return {
+    finish: () => {
+      request.end(Buffer.concat([photo.subarray(half), tail]));
+      return answered;
+    },
+  };
+}
+
+// last: it stops the station
+test('a stop behind nginx ends as soon as the upload under way is answered', async () => {
+  const agent = new https.Agent({ keepAlive: true, rejectUnauthorized: false });
+  const get = (path: string) =>
+    new Promise<number>((resolve, reject) =>
+      https
+        .get(`${origin}${path}`, { agent }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        })
+        .on('error', reject),
+    );
+  // nginx keeps its connections to the station open once they have carried a request
+  expect(await Promise.all([get('/healthz'), get('/api/android/presenters')])).toEqual([200, 200]);
+  const form = (fields: Record<string, string>) =>
+    new Promise<{ userID: number }>((resolve, reject) => {
+      const body = new URLSearchParams(fields).toString();
+      const request = https.request(
+        `${origin}/api/android/register`,
+        {
+          method: 'POST',
+          agent,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () => resolve(JSON.parse(text).data));
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+  const deviceID = 'tls-stop-device';
+  const { userID } = await form({
+    submit: 'submit',
+    name: 'Omar Haddad',
+    email: 'omar@example.ae',
+    password: 'tls-stop-secret',
+    countryCode: '+971',
+    phoneCode: '55',
+    phoneNumber: '5557654',
+    deviceID,
+  });
+  expect(userID).toBeGreaterThan(0);
+  const upload = await heldUpload({ deviceID, userID: String(userID) });
+  const exited = new Promise<{ code: number | null; at: number }>((resolve) =>
+    station.child.once('exit', (code) => resolve({ code, at: performance.now() })),
+  );
+  station.child.kill('SIGTERM');
+  await new Promise((resolve) => setTimeout(resolve, 1_000));
+  const answer = await upload.finish();
+  expect(answer.status).toBe(200);
+  const { code, at } = await exited;
+  expect(code).toBe(0);
+  expect(at - answer.at).toBeLessThan(1_500);
+  agent.destroy();
 });

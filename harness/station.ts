@@ -53,7 +53,14 @@ export interface StationProcessOptions {
   readyTimeoutMs?: number;
   /** The prefix of the fresh data folder's name. */
   dataPrefix?: string;
+  /** The demo's content and loop (the default here); false starts the station as a station's own. */
+  demo?: boolean;
+  /** Node's arguments in place of the TypeScript loader and the script, e.g. the compiled build's. */
+  nodeArgs?: string[];
 }
+
+/** How node runs the compiled station (npm run build:server), as production does. */
+export const COMPILED_STATION_ARGS = ['server/build/main.js'];
 
 /**
  * Starts the real station server in a process of its own, on free ports with a fresh data folder.
@@ -78,7 +85,10 @@ async function startStationOnce(options: StationProcessOptions): Promise<Station
   const started = performance.now();
   const child: ChildProcess = spawn(
     process.execPath,
-    [...STATION_NODE_ARGS, options.script ?? 'server/main.ts'],
+    [
+      ...(options.nodeArgs ?? [...STATION_NODE_ARGS, options.script ?? 'server/main.ts']),
+      ...(options.demo === false ? [] : ['--demo']),
+    ],
     {
       cwd: ROOT,
       env: {

@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerAccountRoutes } from './api/accounts';
 import { registerContentRoutes } from './api/content';
 import { registerSongRoutes } from './api/song';
@@ -14,6 +14,7 @@ import {
   frontServerFactory,
   installForwarding,
   type Front,
+  stopKeepingAlive,
 } from './http/front';
 import { clientErrorHandler, frameworkErrors, installGuards } from './http/guard';
 import { clientKey } from './http/limiter';
@@ -44,6 +45,30 @@ export interface AppOptions {
 
 const fronts = new WeakMap<FastifyInstance, Front>();
 
+/**
+ * One of fastify's schema compilers (a module whose export makes it), loaded only when a route
+ * first has a schema: none of the station's routes has one, and loading both at start-up took
+ * about 100 ms.
+ */
+function lazyCompiler(name: string) {
+  let built: ((...args: unknown[]) => unknown) | null = null;
+  return (...args: unknown[]) => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const select = require(
+      require.resolve(name, { paths: [require.resolve('fastify')] }),
+    ) as () => (...args: unknown[]) => unknown;
+    built ??= select();
+    return built(...args);
+  };
+}
+
+const LAZY_COMPILERS = {
+  buildValidator: lazyCompiler('@fastify/ajv-compiler'),
+  buildSerializer: lazyCompiler('@fastify/fast-json-stringify-compiler'),
+} as unknown as NonNullable<
+  NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']
+>;
+
 /** The kept answers in front of an app, if it has them. */
 export function fastAnswersOf(app: FastifyInstance): FastAnswers | undefined {
   return fronts.get(app)?.fast;
@@ -63,6 +88,7 @@ export async function buildApp(station: Station, options: AppOptions): Promise<F
         ? options.trustedProxies
         : false,
     serverFactory: frontServerFactory(front),
+    schemaController: { compilersFactory: LAZY_COMPILERS },
     // Node checks its own request deadlines this often (30 s by default)
     http: { connectionsCheckingInterval: 1000 },
     clientErrorHandler,
@@ -82,6 +108,11 @@ export async function buildApp(station: Station, options: AppOptions): Promise<F
     done();
   });
   const overCap = installGuards(app, station, options);
+  // a stop waits for the answers under way, not for connections a proxy keeps open between them
+  app.addHook('preClose', (done) => {
+    stopKeepingAlive(app.server);
+    done();
+  });
   if (options.forwardTo) {
     const forwarder = new Forwarder(options.forwardTo);
     installForwarding(app, forwarder);

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import net from 'node:net';
 import path from 'node:path';
@@ -102,6 +103,8 @@ export interface StationOptions {
   corsOrigins?: string[];
   /** Remove the station's own files from the data folder before starting. */
   fresh?: boolean;
+  /** The demo station: its content seeded into an empty data folder, and its loop on air. */
+  demo?: boolean;
   /** Where generated demo media are kept between data folders; null turns the shared cache off. */
   mediaCacheDir?: string | null;
   limits?: Partial<Limits>;
@@ -250,6 +253,7 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, argv: string[]): 
             .map((origin) => origin.trim())
             .filter(Boolean),
     fresh: argv.includes('--fresh') || flag(env.FRESH),
+    demo: argv.includes('--demo'),
     mediaCacheDir: env.MEDIA_CACHE_DIR === undefined ? undefined : env.MEDIA_CACHE_DIR || null,
     logLevel: env.LOG_LEVEL || undefined,
     mail: mailFromEnvironment(env),
@@ -312,7 +316,38 @@ function mailFromEnvironment(env: NodeJS.ProcessEnv): MailSettings | undefined {
   if (!/^smtps?:\/\//i.test(url)) throw new Error('SMTP_URL must start with smtp:// or smtps://');
   const from = env.MAIL_FROM;
   if (!from) throw new Error('MAIL_FROM (the sender address) must be set with SMTP_URL');
-  return { url, from };
+  const settings: MailSettings = { url, from, name: greetingName(env) };
+  if (env.SMTP_CA_FILE) {
+    try {
+      settings.ca = fs.readFileSync(env.SMTP_CA_FILE, 'utf8');
+    } catch (error) {
+      throw new Error(`SMTP_CA_FILE: ${(error as Error).message}`);
+    }
+  }
+  if (flag(env.SMTP_TRUST_SELF_SIGNED)) {
+    // unchecked TLS is as good as none across a network: only a relay on this machine
+    const host = new URL(url).hostname.replace(/^\[|\]$/g, '');
+    if (!isLoopback(host))
+      throw new Error(
+        `SMTP_TRUST_SELF_SIGNED is for a mail relay on this machine, not ${host}: give its certificate in SMTP_CA_FILE instead`,
+      );
+    settings.trustSelfSigned = true;
+  }
+  return settings;
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || /^127\./.test(host) || host === '::1';
+}
+
+/** The name the station greets a mail server with: its public host's, else this machine's. */
+function greetingName(env: NodeJS.ProcessEnv): string {
+  try {
+    if (env.PUBLIC_URL) return new URL(env.PUBLIC_URL).hostname;
+  } catch {
+    // checked where the address is used
+  }
+  return os.hostname();
 }
 
 /**
@@ -332,6 +367,28 @@ export const defaultMediaCacheDir = path.join(os.tmpdir(), 'vantora-station-medi
 
 export function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
+}
+
+/** Where the station's own stream is served on its public origin (the sample nginx site's). */
+const OWN_STREAM_PATH = '/;stream.mp3';
+
+/**
+ * Whether listeners hear the station's own stream: no other stream is named, or the one named
+ * is the station's own at its path on the station's public origin, as behind a proxy.
+ */
+export function servesOwnStream(options: Pick<StationOptions, 'publicUrl' | 'streamPublicUrl'>) {
+  if (!options.streamPublicUrl) return true;
+  if (!options.publicUrl) return false;
+  try {
+    const stream = new URL(options.streamPublicUrl);
+    return (
+      stream.origin === new URL(options.publicUrl).origin &&
+      stream.pathname === OWN_STREAM_PATH &&
+      !stream.search
+    );
+  } catch {
+    return false;
+  }
 }
 
 /** Who may read /metrics: addresses and ranges (CIDR), or a bearer token; nobody when neither is set. */
@@ -383,4 +440,30 @@ function metricsAccessFromEnvironment(env: NodeJS.ProcessEnv): MetricsAccess | u
   const token = env.METRICS_TOKEN || undefined;
   if (!allow.length && !token) return undefined;
   return { allow, token };
+}
+
+/**
+ * Settings that work but are likely wrong, as lines to print at start. Behind a proxy on this
+ * machine every client arrives from the loopback: naming it in METRICS_ALLOW without
+ * TRUSTED_PROXIES lets anyone behind the proxy read the figures.
+ */
+export function settingWarnings(options: StationOptions): string[] {
+  const warnings: string[] = [];
+  const allow = options.metrics?.allow ?? [];
+  if (options.publicUrl && allow.length && !options.trustedProxies?.length) {
+    const list = new net.BlockList();
+    for (const entry of allow) {
+      const { address, bits, family } = addressRange(entry);
+      if (bits === undefined) list.addAddress(address, family);
+      else list.addSubnet(address, bits, family);
+    }
+    const proxyAt = ['127.0.0.1', '::1'].find((a) =>
+      list.check(a, net.isIPv6(a) ? 'ipv6' : 'ipv4'),
+    );
+    if (proxyAt)
+      warnings.push(
+        `METRICS_ALLOW takes ${proxyAt}, where a proxy on this machine (nginx) reaches the station from, and TRUSTED_PROXIES is not set: everyone behind that proxy may read /metrics. Set TRUSTED_PROXIES=${proxyAt} so that its clients are told apart, or read the figures with METRICS_TOKEN.`,
+      );
+  }
+  return warnings;
 }

@@ -51,6 +51,8 @@ export interface Station {
    * relays, straight or through a proxy), which starts every listener on a frame.
    */
   ownStream: boolean;
+  /** Whether the station has any sound on air: the demo's loop, an upstream or another server's stream. */
+  onAir: boolean;
 }
 
 export interface Addresses {

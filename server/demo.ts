@@ -61,5 +61,7 @@ if (!ownBuild && !fs.existsSync(index)) {
   }
 }
 
+// the demo's content and loop: a station started otherwise begins empty
+if (!process.argv.includes('--demo')) process.argv.push('--demo');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('./main');

@@ -1,5 +1,7 @@
+import net from 'node:net';
+import os from 'node:os';
 import { isStationWorker, runWorker, startCluster, workersFromEnvironment } from './cluster';
-import { optionsFromEnvironment } from './config';
+import { optionsFromEnvironment, settingWarnings } from './config';
 import { endMediaChildren } from './media/child';
 import { startStation } from './station';
 
@@ -54,10 +56,28 @@ async function main(): Promise<void> {
   const running =
     workers > 1 ? await startCluster(settings, workers) : await startStation(settings);
   started(running);
-  const dataDir = 'main' in running ? running.main.station.dataDir : running.station.dataDir;
-  console.log(
-    `Station ready at ${running.url} (live stream at ${running.streamUrl}, data in ${dataDir}${workers > 1 ? `, the API in ${workers} processes` : ''})`,
-  );
+  const station = 'main' in running ? running.main.station : running.station;
+  const host = options.host ?? 'localhost';
+  const notes = [
+    ...(options.publicUrl ? [`public at ${options.publicUrl}`] : []),
+    `live stream at ${servedAt(host, running.streamUrl)}`,
+    `data in ${station.dataDir}`,
+    ...(workers > 1 ? [`the API in ${workers} processes`] : []),
+  ];
+  for (const warning of settingWarnings(options)) console.warn(`Warning: ${warning}`);
+  if (!station.onAir)
+    console.log(
+      'Nothing is on air: no sound source is set (STREAM_SOURCE_URL or STREAM_PUBLIC_URL); listeners are told so.',
+    );
+  console.log(`Station ready at ${servedAt(host, running.url)} (${notes.join(', ')})`);
+}
+
+/** An address the station answers at, on the host it listens on (a wildcard: this machine's name). */
+function servedAt(host: string, url: string): string {
+  const at = new URL(url);
+  const name = host === '0.0.0.0' || host === '::' ? os.hostname() : host;
+  at.hostname = net.isIPv6(name) ? `[${name}]` : name;
+  return at.toString().replace(/\/$/, '');
 }
 
 main().catch((error: unknown) => {

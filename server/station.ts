@@ -12,6 +12,7 @@ import {
   defaultMediaCacheDir,
   defaultPushSettings,
   LISTEN_BACKLOG,
+  servesOwnStream,
   trimSlash,
   type StationOptions,
 } from './config';
@@ -178,9 +179,10 @@ export function makeStation(db: DB, options: StationOptions): Station {
     streamPublicUrl: '',
     streamPort: 0,
     fixedAddresses: { api: !!options.publicUrl, stream: !!options.streamPublicUrl },
-    // a station that relays an upstream serves it itself: a stream address set beside it is a
-    // proxy's in front of the station's own stream
-    ownStream: !options.streamPublicUrl || !!options.streamSourceUrl,
+    // a station that relays an upstream serves it itself, as does one whose stream address is
+    // its own behind a proxy
+    ownStream: servesOwnStream(options) || !!options.streamSourceUrl,
+    onAir: !!options.demo || !!options.streamSourceUrl || !servesOwnStream(options),
   };
 }
 
@@ -205,7 +207,7 @@ export async function startStation(
     options.mediaCacheDir === undefined ? defaultMediaCacheDir : options.mediaCacheDir,
   );
   const db = openDatabase(dataDir);
-  seedDemoContent(db);
+  if (options.demo) seedDemoContent(db);
   markInterrupted(db);
 
   const station = makeStation(db, {
@@ -218,10 +220,21 @@ export async function startStation(
   const mailer = options.mail
     ? new MailSender(db, options.mail, Date.now, {
         sent: () => metrics.mailSent(),
-        failed: (_error, final) => metrics.mailFailed(final),
+        failed: (error, final, mail) => {
+          metrics.mailFailed(final);
+          logMail(
+            { mail: mail.id, attempt: mail.attempt, reason: error, final },
+            final
+              ? 'A recovery mail was given up'
+              : 'A recovery mail was not delivered; it is tried again',
+          );
+        },
       })
     : null;
   if (mailer) station.mail = mailer;
+  // the app's logger, once it is built; a failed delivery is always worth a warning
+  let logMail = (details: object, message: string) =>
+    console.warn(`${message}: ${JSON.stringify(details)}`);
   const listenerLog = new ListenerLog(db, () => station.listenersNow());
 
   const loopFile = path.join(mediaDir, STREAM_LOOP_FILE);
@@ -241,13 +254,15 @@ export async function startStation(
     ? undefined
     : new Broadcaster(relay ?? fs.readFileSync(loopFile), undefined, undefined, WRITES_AT_ONCE);
   // the stream names its own titles; the app is told the song of the stream it plays
-  const streamTitle = () => broadcaster?.source.title() ?? null;
+  const streamTitle = () => (station.onAir ? (broadcaster?.source.title() ?? null) : null);
   const streamApp = broadcaster
     ? buildStreamServer(broadcaster, {
         name: STATION_NAME,
         url: () => station.publicUrl,
         title: streamTitle,
         perClient: station.limits.streamConnectionsPerClient,
+        offAir: !station.onAir,
+        trusted: addressMatcher(options.trustedProxies ?? []),
         // the API shares this process's descriptors: keep room for it and for health checks
         capacity: options.streamCapacity ?? descriptorLimit() - 4 * RESERVED_DESCRIPTORS,
         exempt: addressMatcher(options.trustedProxies ?? []),
@@ -259,17 +274,53 @@ export async function startStation(
       idleMs: options.songIdleMs,
       log,
     });
-  // a relay knows its titles itself; otherwise a stream at another address is read for them
-  let songReader = options.streamPublicUrl && !relay ? readSong(options.streamPublicUrl) : null;
+  // a relay knows its titles itself, as the station knows its own stream's without listening;
+  // another server's stream is read for them
+  const songReader =
+    options.streamPublicUrl && !relay && !station.ownStream
+      ? readSong(options.streamPublicUrl)
+      : null;
   let songTimer: NodeJS.Timeout | null = null;
-  const app = await buildApp(station, {
-    corsOrigins: options.corsOrigins ?? defaultCorsOrigins,
-    logLevel: options.logLevel,
-    behindWorkers: !!workers,
-    metricsAccess: options.metrics,
-    trustedProxies: options.trustedProxies,
-  });
+  // the stream's processes start while the API is built: each takes about 100 ms to boot
+  const apiUrl = (port: number) => trimSlash(options.publicUrl ?? `http://localhost:${port}`);
+  const streamStarting = separate
+    ? startStreamService({
+        workers: options.streamWorkers!,
+        loopFile,
+        name: STATION_NAME,
+        url: apiUrl(options.port ?? 8080),
+        port: options.streamPort ?? 8000,
+        host,
+        perClient: station.limits.streamConnectionsPerClient,
+        capacity: options.streamCapacity,
+        source: relay ?? undefined,
+        offAir: !station.onAir,
+        trustedProxies: options.trustedProxies,
+        onTitle: relay || songReader ? undefined : (title) => station.song.set(title),
+      })
+    : null;
+  // a failure is met where it is awaited, or by the stop of what did start
+  streamStarting?.catch(() => undefined);
+  const endStarted = () =>
+    streamStarting?.then((started) => started.close()).catch(() => undefined);
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    app = await buildApp(station, {
+      corsOrigins: options.corsOrigins ?? defaultCorsOrigins,
+      logLevel: options.logLevel,
+      behindWorkers: !!workers,
+      metricsAccess: options.metrics,
+      trustedProxies: options.trustedProxies,
+    });
+  } catch (error) {
+    relay?.stop();
+    await endStarted();
+    db.close();
+    release();
+    throw error;
+  }
   logs.to = (level, message) => app.log[level](message);
+  if (options.logLevel) logMail = (details, message) => app.log.warn(details, message);
   if (workers) {
     const state = dataStateOf(db);
     let seen = state.generation();
@@ -304,22 +355,12 @@ export async function startStation(
       await streamApp.listen({ port: options.streamPort ?? 8000, host });
       streamPort = portOf(streamApp.server.address());
     } else {
-      streamService = await startStreamService({
-        workers: options.streamWorkers!,
-        loopFile,
-        name: STATION_NAME,
-        url: trimSlash(options.publicUrl ?? `http://localhost:${port}`),
-        port: options.streamPort ?? 8000,
-        host,
-        perClient: station.limits.streamConnectionsPerClient,
-        capacity: options.streamCapacity,
-        trustedProxies: options.trustedProxies,
-        source: relay ?? undefined,
-      });
+      streamService = await streamStarting!;
       streamPort = streamService.port;
+      if (port !== (options.port ?? 8080)) streamService.urlChanged(apiUrl(port));
     }
 
-    station.publicUrl = trimSlash(options.publicUrl ?? `http://localhost:${port}`);
+    station.publicUrl = apiUrl(port);
     station.streamPublicUrl =
       options.streamPublicUrl ?? `http://localhost:${streamPort}${STREAM_PATH}`;
     station.streamPort = streamPort;
@@ -343,17 +384,17 @@ export async function startStation(
       mediaDir: () => mediaDir,
       stream: () => station.streamCheck(),
     });
-    broadcaster?.start();
-    station.hls = startHls(options, dataDir, station.ownStream, broadcaster?.source ?? relay, () =>
-      streamLoop(loopFile, streamService!),
-    );
-    // (a relay tells the song itself)
-    if (!relay && !songReader && broadcaster) {
+    if (station.onAir) broadcaster?.start();
+    // the HLS window is cut from what goes on air: with nothing on air there is none
+    station.hls = station.onAir
+      ? startHls(options, dataDir, station.ownStream, broadcaster?.source ?? relay, () =>
+          streamLoop(loopFile, streamService!),
+        )
+      : null;
+    // (a relay tells the song itself, and stream processes of its own tell theirs)
+    if (!relay && !songReader && broadcaster && station.onAir) {
       station.song.set(streamTitle());
       songTimer = setInterval(() => station.song.set(streamTitle()), 500).unref();
-    } else if (!relay && !songReader) {
-      // the stream runs in processes of its own: its titles are read from it as from any stream
-      songReader = readSong(`http://localhost:${streamPort}${STREAM_PATH}`);
     }
     mailer?.start();
 
@@ -396,12 +437,7 @@ export async function startStation(
     songReader?.close();
     broadcaster?.stop();
     relay?.stop();
-    await Promise.allSettled([
-      app.close(),
-      streamApp?.close(),
-      streamService?.close(),
-      mailer?.stop(),
-    ]);
+    await Promise.allSettled([app.close(), streamApp?.close(), endStarted(), mailer?.stop()]);
     db.close();
     release();
     throw error;

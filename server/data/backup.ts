@@ -91,6 +91,15 @@ function copyTree(from: string, to: string, changedOnly: boolean): number {
   return files;
 }
 
+/** The files in a folder and its subfolders. */
+function countFiles(dir: string): number {
+  let files = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true }))
+    if (entry.isDirectory()) files += countFiles(path.join(dir, entry.name));
+    else if (entry.isFile()) files++;
+  return files;
+}
+
 function stamp(date: Date): string {
   return date
     .toISOString()
@@ -144,7 +153,11 @@ export async function backupStation(
     } finally {
       db.close();
     }
-    const mediaFiles = copyTree(media, path.join(partial, MEDIA_DIR), true);
+    copyTree(media, path.join(partial, MEDIA_DIR), true);
+    const mediaFiles = countFiles(path.join(partial, MEDIA_DIR));
+    // the copy is as private as the live database (a service's umask makes that 0640)
+    const mode = fs.statSync(source).mode & 0o777;
+    fs.chmodSync(path.join(partial, DATABASE_FILE), mode);
     const secret = path.join(dataDir, SECRET_FILE);
     if (fs.existsSync(secret)) fs.copyFileSync(secret, path.join(partial, SECRET_FILE));
     const vapid = path.join(dataDir, VAPID_FILE);
@@ -154,7 +167,9 @@ export async function backupStation(
     fs.writeFileSync(
       path.join(partial, MANIFEST),
       `${JSON.stringify({ createdAt: now.toISOString(), from: dataDir }, null, 2)}\n`,
+      { mode },
     );
+    fs.chmodSync(path.join(partial, MANIFEST), mode);
     fs.renameSync(partial, folder);
     return { folder, mediaFiles };
   } catch (error) {

@@ -4,6 +4,10 @@ import { contentStore } from './content';
 import { contestLive } from './settings';
 import { loadSlots, slotAt, timeRange } from './schedule';
 
+/** The on-air record's name and time while the station has no sound at all. */
+export const NOTHING_ON_AIR_NAME = 'Nothing on air';
+export const NOTHING_ON_AIR_TIME = 'The station is not broadcasting yet';
+
 /** What is on air at a moment: the record of the live-stream page. */
 export interface OnAirRecord {
   liveStreamURL: string;
@@ -18,6 +22,14 @@ export interface OnAirRecord {
  * between programmes the station plays its non-stop music.
  */
 export function onAirRecord(station: Station, now: Date): OnAirRecord {
+  if (!station.onAir)
+    return {
+      liveStreamURL: streamPublicUrlOf(station),
+      onAirName: NOTHING_ON_AIR_NAME,
+      onAirImage: mediaUrl(station, ARTWORK_FILE),
+      onDisplayTime: NOTHING_ON_AIR_TIME,
+      contestMenu: contestLive(station),
+    };
   const slot = slotAt(loadSlots(station.db), now);
   const onAir = slot ? contentStore(station.db).programmes.find(slot.programmeId) : undefined;
   return {

@@ -13,6 +13,8 @@ export interface QueuedMail extends Mail {
   id: number;
   attempts: number;
   sendUntil: number;
+  /** When it was written (the recovery code was made then). */
+  createdAt: number;
 }
 
 export type MailState = 'kept' | 'queued' | 'sent' | 'failed';
@@ -44,7 +46,7 @@ export function putMail(
 export function dueMails(db: DB, now: number, limit: number): QueuedMail[] {
   return db
     .prepare(
-      "SELECT id, to_address AS 'to', subject, body, attempts, send_until AS sendUntil FROM outbox WHERE state = 'queued' AND next_attempt_at <= ? ORDER BY next_attempt_at, id LIMIT ?",
+      "SELECT id, to_address AS 'to', subject, body, attempts, send_until AS sendUntil, created_at AS createdAt FROM outbox WHERE state = 'queued' AND next_attempt_at <= ? ORDER BY next_attempt_at, id LIMIT ?",
     )
     .all(now, limit) as QueuedMail[];
 }

@@ -17,6 +17,8 @@ export interface Handed {
   key: string;
   /** Past its client's cap: the worker refuses it in its own form. */
   overCap: boolean;
+  /** From a trusted proxy: the client to count is the one its request names. */
+  proxied?: boolean;
 }
 
 export interface Closed {
@@ -90,10 +92,26 @@ export class Dispatcher {
     return this.open.get(key) ?? 0;
   }
 
+  /**
+   * A worker read whom a proxied connection is for: it counts from now on against that client,
+   * unless the client holds its whole cap already (false, and it stays the proxy's).
+   */
+  rekey(taker: Taker, from: string, to: string): boolean {
+    const mine = this.held.get(taker);
+    const count = mine?.get(from) ?? 0;
+    if (!mine || count === 0 || this.count(to) >= this.options.perClient) return false;
+    if (count > 1) mine.set(from, count - 1);
+    else mine.delete(from);
+    this.release(from, 1);
+    mine.set(to, (mine.get(to) ?? 0) + 1);
+    this.open.set(to, this.count(to) + 1);
+    return true;
+  }
+
   take = (socket: net.Socket): void => {
     const key = clientKey(socket.remoteAddress ?? '');
-    const over =
-      this.count(key) >= this.options.perClient && !this.options.exempt?.(socket.remoteAddress);
+    const proxied = !!this.options.exempt?.(socket.remoteAddress);
+    const over = this.count(key) >= this.options.perClient && !proxied;
     if (over && this.options.overCap !== 'hand') {
       this.options.overCap(socket);
       return;
@@ -107,7 +125,7 @@ export class Dispatcher {
     const mine = this.held.get(taker)!;
     mine.set(key, (mine.get(key) ?? 0) + 1);
     this.totals.set(taker, this.heldBy(taker) + 1);
-    taker.send({ type: CONNECTION, key, overCap: over }, socket);
+    taker.send({ type: CONNECTION, key, overCap: over, proxied }, socket);
   };
 
   private pick(): Taker | undefined {

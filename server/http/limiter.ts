@@ -306,3 +306,34 @@ export function addressMatcher(entries: string[]): (ip: string | undefined) => b
     return family !== null && list.check(address, family);
   };
 }
+
+/**
+ * The client a request names through trusted proxies, as fastify's `trustProxy` finds it: the
+ * X-Forwarded-For entries and the connection's own address, read from the right, up to the first
+ * that is not a trusted proxy. An entry the client wrote before its own address is never believed.
+ */
+export function forwardedClient(
+  remote: string,
+  forwardedFor: string | undefined,
+  trusted: (ip: string | undefined) => boolean,
+): string {
+  const chain = [
+    ...(forwardedFor ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean),
+  ];
+  let client = remote;
+  while (trusted(client) && chain.length) {
+    const next = chain.pop()!;
+    if (!net.isIP(next)) break;
+    client = next;
+  }
+  return client;
+}
+
+/** The X-Forwarded-For field of a request head (several fields are joined, as RFC 9110 allows). */
+export function forwardedForOf(head: string): string | undefined {
+  const fields = [...head.matchAll(/\r?\nx-forwarded-for:[ \t]*([^\r\n]*)/gi)].map((m) => m[1]!);
+  return fields.length ? fields.join(',') : undefined;
+}

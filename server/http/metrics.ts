@@ -160,6 +160,14 @@ export class StationMetrics {
       },
     });
     collectDefaultMetrics({ register: this.registry });
+    // gauges named as counters, which Prometheus' own checker refuses; the same counts stand
+    // by type in nodejs_active_handles, nodejs_active_requests and nodejs_active_resources
+    for (const name of [
+      'nodejs_active_handles_total',
+      'nodejs_active_requests_total',
+      'nodejs_active_resources_total',
+    ])
+      this.registry.removeSingleMetric(name);
   }
 
   watch(sources: MetricSources): void {

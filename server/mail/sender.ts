@@ -1,4 +1,5 @@
-import nodemailer, { type Transporter } from 'nodemailer';
+import type Nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import { validEmail } from '../data/accounts';
 import type { DB } from '../data/db';
 import {
@@ -18,6 +19,12 @@ export interface MailSettings {
   /** Wait before the first retry; it doubles with each failure up to `maxRetryMs`. */
   firstRetryMs?: number;
   maxRetryMs?: number;
+  /** Certificates (PEM) trusted for the mail server's TLS besides the system's. */
+  ca?: string;
+  /** A local relay's self-signed certificate is taken unchecked (loopback servers only). */
+  trustSelfSigned?: boolean;
+  /** The name the station greets the mail server with (EHLO): its own host's. */
+  name?: string;
 }
 
 /** What the routes see of mail: whether it goes out, and a nudge once a mail is in the outbox. */
@@ -31,7 +38,7 @@ export const keptOnly: MailDesk = { delivering: false, queued: () => undefined }
 export interface DeliveryEvents {
   sent?: () => void;
   /** A delivery attempt failed; `final` when the mail is given up. */
-  failed?: (error: string, final: boolean) => void;
+  failed?: (error: string, final: boolean, mail: { id: number; attempt: number }) => void;
 }
 
 const BATCH = 20;
@@ -67,11 +74,19 @@ export class MailSender implements MailDesk {
     private readonly clock: () => number = Date.now,
     private readonly events: DeliveryEvents = {},
   ) {
+    // loaded with the first mail server: a station without one keeps its memory
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const nodemailer = require('nodemailer') as typeof Nodemailer;
     this.transport = nodemailer.createTransport({
       url: settings.url,
+      name: settings.name,
       connectionTimeout: 10_000,
       greetingTimeout: 10_000,
       socketTimeout: 30_000,
+      tls: {
+        ...(settings.ca ? { ca: settings.ca } : {}),
+        ...(settings.trustSelfSigned ? { rejectUnauthorized: false } : {}),
+      },
     });
     this.firstRetryMs = settings.firstRetryMs ?? 5_000;
     this.maxRetryMs = settings.maxRetryMs ?? 5 * 60_000;
@@ -128,7 +143,7 @@ export class MailSender implements MailDesk {
     // an address kept from before the rule on addresses may be a list in disguise
     if (!validEmail(mail.to)) {
       if (this.db.open) markFailed(this.db, mail.id, NOT_ONE_MAILBOX);
-      this.events.failed?.(NOT_ONE_MAILBOX, true);
+      this.events.failed?.(NOT_ONE_MAILBOX, true, { id: mail.id, attempt: mail.attempts + 1 });
       return;
     }
     try {
@@ -138,6 +153,8 @@ export class MailSender implements MailDesk {
         to: { name: '', address: mail.to },
         subject: mail.subject,
         text: mail.body,
+        // when the code was made, not when a retry got it through
+        date: new Date(mail.createdAt),
       });
       if (this.db.open) markSent(this.db, mail.id, this.clock());
       this.events.sent?.();
@@ -148,7 +165,7 @@ export class MailSender implements MailDesk {
       const final = permanent(error) || now + wait > mail.sendUntil;
       if (final) markFailed(this.db, mail.id, describe(error));
       else markRetry(this.db, mail.id, now + wait, describe(error));
-      this.events.failed?.(describe(error), final);
+      this.events.failed?.(describe(error), final, { id: mail.id, attempt: mail.attempts + 1 });
     }
   }
 

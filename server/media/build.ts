@@ -63,8 +63,12 @@ export function mediaJobs(): MediaJob[] {
   return jobs.sort((a, b) => weight(b) - weight(a));
 }
 
+/** Set by the compiled build, which leaves the sources the version is read from behind. */
+declare const STATION_MEDIA_VERSION: string | undefined;
+
 /** Changes whenever the generator or the demo catalogue changes, so stale media are made again. */
 export function mediaVersion(): string {
+  if (typeof STATION_MEDIA_VERSION === 'string') return STATION_MEDIA_VERSION;
   const hash = crypto.createHash('sha256');
   for (const file of [
     'jobs.ts',
@@ -111,8 +115,10 @@ function copyAtomically(from: string, to: string): void {
   fs.renameSync(temp, to);
 }
 
-// workers do not inherit the TypeScript loader, so each one registers it before loading the job code
-const WORKER_BOOT = `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(path.join(__dirname, 'worker.ts'))});`;
+// workers do not inherit the TypeScript loader, so each one registers it before loading the job
+// code; the compiled build needs none
+const OWN_EXTENSION = path.extname(__filename);
+const WORKER_BOOT = `${OWN_EXTENSION === '.ts' ? `require(${JSON.stringify(require.resolve('tsx/cjs'))}); ` : ''}require(${JSON.stringify(path.join(__dirname, `worker${OWN_EXTENSION}`))});`;
 
 async function runPool(
   jobs: MediaJob[],

@@ -1,7 +1,9 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
-const MAKER = path.join(__dirname, 'maker.ts');
+// maker.ts, or maker.js in the compiled build
+const OWN_EXTENSION = path.extname(__filename);
+const MAKER = path.join(__dirname, `maker${OWN_EXTENSION}`);
 
 const running = new Set<ChildProcess>();
 
@@ -19,7 +21,7 @@ export function makeMediaInChild(mediaDir: string, cacheDir: string | null): Pro
     let failure: string | null = null;
     const child = fork(MAKER, [mediaDir, cacheDir ?? ''], {
       // the child does not inherit the TypeScript loader when the station runs under a test runner
-      execArgv: ['--require', require.resolve('tsx/cjs')],
+      execArgv: OWN_EXTENSION === '.ts' ? ['--require', require.resolve('tsx/cjs')] : [],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     running.add(child);

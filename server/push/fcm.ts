@@ -1,7 +1,15 @@
 // Sends to the station's topic on Firebase Cloud Messaging through the HTTP v1 API, signed in as
 // the station's service account with Google's own client library.
 import fs from 'node:fs';
-import { gaxios, JWT } from 'google-auth-library';
+import type * as GoogleAuth from 'google-auth-library';
+import type { JWT } from 'google-auth-library';
+
+let loaded: typeof GoogleAuth | null = null;
+// loaded with the service account: a station without one keeps its memory
+function googleAuth(): typeof GoogleAuth {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (loaded ??= require('google-auth-library') as typeof GoogleAuth);
+}
 import { sleep, type Notice, type Outcome } from './notice';
 
 /** The token endpoint google-auth-library posts to; the key's own `token_uri` takes its place. */
@@ -55,10 +63,10 @@ function describe(
   tokenUrl: string,
 ): { status?: number; text: string } {
   const what =
-    error instanceof gaxios.GaxiosError && String(error.config?.url) === tokenUrl
+    error instanceof googleAuth().gaxios.GaxiosError && String(error.config?.url) === tokenUrl
       ? 'sign-in'
       : 'send';
-  if (error instanceof gaxios.GaxiosError && error.response) {
+  if (error instanceof googleAuth().gaxios.GaxiosError && error.response) {
     const data = error.response.data as {
       error?: string | { message?: string; status?: string };
       error_description?: string;
@@ -86,6 +94,7 @@ export class FcmSender {
   constructor(private readonly settings: FcmSettings) {
     const key = readServiceAccount(settings.credentialsFile);
     this.tokenUrl = key.token_uri ?? GOOGLE_TOKEN_URL;
+    const { gaxios } = googleAuth();
     const transporter = new gaxios.Gaxios({ timeout: settings.timeoutMs });
     transporter.interceptors.request.add({
       resolved: async (options) => {
@@ -98,7 +107,7 @@ export class FcmSender {
         return options;
       },
     });
-    this.client = new JWT({
+    this.client = new (googleAuth().JWT)({
       email: key.client_email,
       key: key.private_key,
       scopes: [SCOPE],

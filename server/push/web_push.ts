@@ -3,9 +3,16 @@
 import fs from 'node:fs';
 import type https from 'node:https';
 import path from 'node:path';
-import webpush from 'web-push';
+import type WebPush from 'web-push';
 import { VAPID_FILE } from '../data/backup';
 import type { Notice } from './notice';
+
+let loaded: typeof WebPush | null = null;
+// loaded at the first key pair or push: a process that makes neither keeps its memory
+function webpush(): typeof WebPush {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (loaded ??= require('web-push') as typeof WebPush);
+}
 
 export interface VapidKeys {
   publicKey: string;
@@ -23,7 +30,7 @@ export function loadVapidKeys(dataDir: string): VapidKeys {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  const keys = webpush.generateVAPIDKeys();
+  const keys = webpush().generateVAPIDKeys();
   // Every subscription is bound to this key: a second pair would orphan them, so never overwrite
   // (another process of the station may have made the pair a moment ago).
   try {
@@ -130,7 +137,7 @@ export class WebPushSender {
     notice: Notice,
   ): Promise<{ result: Delivery; error?: string; refused?: boolean }> {
     try {
-      await webpush.sendNotification(
+      await webpush().sendNotification(
         {
           endpoint: subscription.endpoint,
           keys: { p256dh: subscription.p256dh, auth: subscription.auth },
@@ -151,7 +158,7 @@ export class WebPushSender {
       );
       return { result: 'delivered' };
     } catch (error) {
-      if (error instanceof webpush.WebPushError) {
+      if (error instanceof webpush().WebPushError) {
         if (error.statusCode === 404 || error.statusCode === 410) return { result: 'gone' };
         const code = error.statusCode;
         const refused = code >= 400 && code < 500 && ![408, 413, 429].includes(code);

@@ -1,11 +1,14 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { openDatabase } from '../data/db';
 import { addStaff, generatePassword, listStaff, removeStaff } from '../data/staff';
 
 // npm run staff -- add <email> | list | remove <email>, on the station in DATA_DIR.
 const USAGE = `Usage:
-  npm run staff -- add <email>      add a member of staff; prints a one-time password, or takes
-                                    the password from standard input when it is not a terminal
+  npm run staff -- add <email> [--password-file <file>]
+                                    add a member of staff with the password in the file's first
+                                    line, or the one piped to standard input; without either it
+                                    prints a one-time password, changed at the first sign-in
   npm run staff -- list             list the members of staff
   npm run staff -- remove <email>   remove a member of staff and end their sessions`;
 
@@ -16,7 +19,27 @@ async function readStdin(): Promise<string> {
   return text.replace(/\r?\n$/, '');
 }
 
-async function main(args: string[]): Promise<number> {
+/** The password given in a file (its first line), or piped in; none when neither is given. */
+async function givenPassword(file: string | undefined): Promise<string | null> {
+  if (file) {
+    const password = fs.readFileSync(file, 'utf8').split(/\r?\n/)[0] ?? '';
+    if (!password) throw new Error(`${file} holds no password on its first line.`);
+    return password;
+  }
+  // a terminal is asked nothing: its member of staff gets a one-time password
+  if (process.stdin.isTTY) return null;
+  const piped = await readStdin();
+  return piped || null;
+}
+
+async function main(all: string[]): Promise<number> {
+  const at = all.indexOf('--password-file');
+  const passwordFile = at >= 0 ? all[at + 1] : undefined;
+  if (at >= 0 && !passwordFile) {
+    console.error(USAGE);
+    return 2;
+  }
+  const args = at >= 0 ? [...all.slice(0, at), ...all.slice(at + 2)] : all;
   const [command, email, ...rest] = args;
   if (rest.length || !command || (command !== 'list' && !email) || (command === 'list' && email)) {
     console.error(USAGE);
@@ -33,11 +56,11 @@ async function main(args: string[]): Promise<number> {
       return 0;
     }
     if (command === 'add') {
-      const piped = !process.stdin.isTTY;
-      const password = piped ? await readStdin() : generatePassword();
-      if (piped && !password) throw new Error('No password came on standard input.');
-      await addStaff(db, email!, password, !piped);
-      if (piped) console.log(`Added ${email!.trim().toLowerCase()} with the password given.`);
+      const given = await givenPassword(passwordFile);
+      const password = given ?? generatePassword();
+      await addStaff(db, email!, password, given === null);
+      if (given !== null)
+        console.log(`Added ${email!.trim().toLowerCase()} with the password given.`);
       else
         console.log(
           `Added ${email!.trim().toLowerCase()}. One-time password (shown only now; it must be changed at the first sign-in):\n${password}`,

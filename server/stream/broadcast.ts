@@ -1,7 +1,7 @@
 import dns from 'node:dns/promises';
 import net from 'node:net';
 import { LISTEN_BACKLOG } from '../config';
-import { clientKey, rangeKey } from '../http/limiter';
+import { clientKey, forwardedClient, forwardedForOf, rangeKey } from '../http/limiter';
 import { ICY_METAINT, IcyListener, wantsIcyMetadata } from './icy';
 import { LoopSource, type AudioSource } from './source';
 
@@ -261,6 +261,10 @@ const BAD_REQUEST_BODY = JSON.stringify({
   statusCode: 400,
 });
 
+/** What a listener is told while the station has no sound to send. */
+export const NOTHING_ON_AIR = 'Nothing is on air at the moment.';
+const OFF_AIR_BODY = JSON.stringify({ error: NOTHING_ON_AIR });
+
 const TOO_LARGE_BODY = JSON.stringify({ error: 'Request Header Fields Too Large' });
 
 const BUSY_BODY = JSON.stringify({
@@ -316,8 +320,11 @@ export interface StreamServer {
   readonly server: net.Server;
   /** What it holds now. */
   fill(): StreamFill;
-  /** Takes a connection accepted elsewhere (and counted there against its client). */
-  take(socket: net.Socket): void;
+  /**
+   * Takes a connection accepted elsewhere (and counted there against its client); `proxied`
+   * when it came from a trusted proxy, whose head names the client to count instead.
+   */
+  take(socket: net.Socket, proxied?: boolean): void;
   listen(options: { port: number; host: string }): Promise<void>;
   close(): Promise<void>;
 }
@@ -360,6 +367,15 @@ export function buildStreamServer(
      * is still coming is dropped for a newcomer, and a GET is refused while a HEAD is still answered.
      */
     capacity?: number;
+    /** Nothing to play: a listener is told so (503), and a HEAD still answered. */
+    offAir?: boolean;
+    /** Proxies whose X-Forwarded-For names the listener that counts against the cap. */
+    trusted?: (ip: string | undefined) => boolean;
+    /**
+     * Counts a proxied listener against the client its proxy named, where the connections are
+     * counted elsewhere; false refuses it. Without it the count is this server's own.
+     */
+    admit?: (socket: net.Socket, key: string) => boolean | Promise<boolean>;
     /** Heads from one address range at once (`HEADS_PER_RANGE`). */
     headsPerRange?: number;
     /** Addresses whose heads are not capped by range: trusted proxies, which carry many clients. */
@@ -372,6 +388,9 @@ export function buildStreamServer(
   const headTimeoutMs = info.headTimeoutMs ?? HEAD_TIMEOUT_MS;
   const perClient = info.perClient ?? Infinity;
   const capacity = info.capacity ?? Infinity;
+  const trusted = info.trusted ?? (() => false);
+  /** Connections from a trusted proxy that are not yet counted against the client it names. */
+  const proxied = new WeakSet<net.Socket>();
   const headsPerRange = info.headsPerRange ?? HEADS_PER_RANGE;
   const exempt = info.exempt ?? (() => false);
   /** Connections that have not sent a whole request head yet, with the time each came. */
@@ -416,7 +435,36 @@ export function buildStreamServer(
     if (pathname !== STREAM_PATH || (method !== 'GET' && method !== 'HEAD'))
       return answer(socket, '404 Not Found', 'application/json; charset=utf-8', NOT_FOUND_BODY);
     if (method === 'HEAD') return socket.end(streamHead(), 'latin1');
+    if (info.offAir)
+      return answer(
+        socket,
+        '503 Service Unavailable',
+        'application/json; charset=utf-8',
+        OFF_AIR_BODY,
+      );
     if (broadcaster.listenerCount >= capacity) return refuseBusy(socket);
+    if (proxied.has(socket)) {
+      proxied.delete(socket);
+      const named = forwardedClient(socket.remoteAddress ?? '', forwardedForOf(request), trusted);
+      // a request the proxy sent on its own behalf (no client named) is not capped
+      const key = trusted(named) ? null : clientKey(named);
+      const admitted = key === null ? true : admit(socket, key);
+      if (admitted === true) return play(socket, request);
+      if (admitted === false) return refuseBusy(socket);
+      void admitted.then(
+        (ok) => {
+          if (socket.destroyed) return;
+          if (ok) play(socket, request);
+          else refuseBusy(socket);
+        },
+        () => socket.destroy(),
+      );
+      return;
+    }
+    play(socket, request);
+  };
+
+  const play = (socket: net.Socket, request: string) => {
     // no length and no chunking: the body runs until either side closes; the head and the
     // burst leave in one write, and the ticks after it go straight to the socket
     socket.cork();
@@ -464,7 +512,8 @@ export function buildStreamServer(
   }
   // one sweep for every connection that has not sent its head in time
   let sweeper: NodeJS.Timeout | null = null;
-  const take = (socket: net.Socket) => {
+  const take = (socket: net.Socket, fromProxy = false) => {
+    if (fromProxy) proxied.add(socket);
     sweeper ??= setInterval(sweep, Math.min(SWEEP_MS, headTimeoutMs)).unref();
     const address = socket.remoteAddress;
     let range: string | undefined;
@@ -497,14 +546,20 @@ export function buildStreamServer(
     if (left > 0) byClient.set(key, left);
     else byClient.delete(key);
   }
+  const countHere = (socket: net.Socket, key: string): boolean => {
+    const count = byClient.get(key) ?? 0;
+    if (count >= perClient) return false;
+    byClient.set(key, count + 1);
+    clientOf.set(socket, key);
+    socket.once('close', onClosed);
+    return true;
+  };
+  const admit = info.admit ?? countHere;
   const onConnection = (socket: net.Socket) => {
     if (perClient !== Infinity) {
-      const key = clientKey(socket.remoteAddress ?? '');
-      const count = byClient.get(key) ?? 0;
-      if (count >= perClient) return refuseBusy(socket);
-      byClient.set(key, count + 1);
-      clientOf.set(socket, key);
-      socket.once('close', onClosed);
+      // a trusted proxy's connection counts against the client its head names, once read
+      if (trusted(socket.remoteAddress)) return take(socket, true);
+      if (!countHere(socket, clientKey(socket.remoteAddress ?? ''))) return refuseBusy(socket);
     }
     take(socket);
   };

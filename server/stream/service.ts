@@ -9,6 +9,7 @@ import {
   listenEverywhere,
   type Taker,
 } from '../http/dispatch';
+import { addressMatcher } from '../http/limiter';
 import { BURST_BYTES, HEADS_PER_RANGE, refuseBusy, TICK_MS, type StreamHealth } from './broadcast';
 import type { AudioSource } from './source';
 
@@ -24,6 +25,11 @@ export const LISTENERS = 'stream:listeners';
 export const PING = 'stream:ping';
 export const PONG = 'stream:pong';
 export const URL_CHANGED = 'stream:url';
+/** A stream process asks to count a proxied listener against the client its proxy named. */
+export const ADMIT = 'stream:admit';
+export const ADMITTED = 'stream:admitted';
+/** The title going out now, told whenever it changes: the station needs no listener to know it. */
+export const TITLE = 'stream:title';
 export const FRAMES = 'stream:frames';
 
 /** Frames of a relayed upstream, handed to a stream process as they go on air. */
@@ -43,12 +49,15 @@ export interface StreamSetup {
   url: string;
   /** When the loop started playing, by `performance.timeOrigin + performance.now()`. */
   epoch: number;
+  /** Proxies (addresses and ranges) whose X-Forwarded-For names the listener and whose heads
+   * are not capped by address range. */
+  trustedProxies: string[];
+  /** Nothing to play: listeners are told so. */
+  offAir: boolean;
   /** The audio is an upstream's, handed over by the main process, not the loop. */
   relayed: boolean;
   /** Connections each process holds at most; by default what its descriptors allow. */
   capacity?: number;
-  /** Whose heads are not capped by address range. */
-  trustedProxies?: string[];
   headsPerRange?: number;
 }
 
@@ -96,7 +105,12 @@ export async function startStreamService(options: {
   host: string;
   perClient: number;
   capacity?: number;
+  /** Nothing to play: listeners are told so. */
+  offAir?: boolean;
+  /** Proxies (addresses and ranges) whose X-Forwarded-For names the listener that counts. */
   trustedProxies?: string[];
+  /** Told the title on air whenever it changes. */
+  onTitle?: (title: string | null) => void;
   /** An upstream this process relays to the stream processes; without it they play the loop. */
   source?: AudioSource;
 }): Promise<LiveStream> {
@@ -105,15 +119,17 @@ export async function startStreamService(options: {
     name: options.name,
     url: options.url,
     epoch: performance.timeOrigin + performance.now(),
+    trustedProxies: options.trustedProxies ?? [],
+    offAir: !!options.offAir,
     relayed: !!options.source,
     capacity: options.capacity,
-    trustedProxies: options.trustedProxies,
     // a network's connections are handed to the processes in turn: each caps its share
     headsPerRange: Math.max(1, Math.floor(HEADS_PER_RANGE / options.workers)),
   };
   const { source } = options;
   const dispatcher = new Dispatcher({
     perClient: options.perClient,
+    exempt: addressMatcher(setup.trustedProxies),
     overCap: refuseBusy,
     noTaker: refuseBusy,
   });
@@ -124,7 +140,8 @@ export async function startStreamService(options: {
 
   const start = (): Promise<Process> =>
     new Promise((resolve, reject) => {
-      const child = fork(path.join(__dirname, 'worker.ts'), [], {
+      // worker.ts, or worker.js in the compiled build (whose process has no TypeScript loader)
+      const child = fork(path.join(__dirname, `worker${path.extname(__filename)}`), [], {
         env: { ...process.env, [STREAM_SETUP]: JSON.stringify(setup) },
         // a small young generation: a listener leaves little garbage, and V8's default room for it
         // would be most of what each listener seems to cost (about 11 KB each, 4 KB with this)
@@ -163,12 +180,18 @@ export async function startStreamService(options: {
         (message: {
           type?: string;
           key?: string;
+          to?: string;
           count?: number;
           heads?: number;
           id?: number;
           fill?: Fill;
+          title?: string | null;
         }) => {
           if (message?.type === CLOSED) dispatcher.closed(proc.taker, message.key ?? '');
+          else if (message?.type === ADMIT) {
+            const ok = dispatcher.rekey(proc.taker, message.key ?? '', message.to ?? '');
+            if (child.connected) child.send({ type: ADMITTED, id: message.id, ok });
+          } else if (message?.type === TITLE) options.onTitle?.(message.title ?? null);
           else if (message?.type === LISTENERS) {
             proc.listeners = message.count ?? 0;
             proc.heads = message.heads ?? 0;

@@ -11,12 +11,15 @@ import {
 } from './broadcast';
 import { HandedSource, LoopSource } from './source';
 import {
+  ADMIT,
+  ADMITTED,
   FRAMES,
   LISTENERS,
   PING,
   PONG,
   READY,
   STREAM_SETUP,
+  TITLE,
   URL_CHANGED,
   type HandedFrames,
   type StreamSetup,
@@ -26,6 +29,8 @@ import {
 // or plays the relayed upstream's frames as the main process hands them over.
 
 const REPORT_MS = 1_000;
+/** How often the title going out is looked at: a new one reaches the app within this. */
+const TITLE_MS = 250;
 /** Descriptors a process has open before any listener: its channel, its standard streams, libuv's. */
 const OWN_DESCRIPTORS = 32;
 
@@ -37,21 +42,40 @@ const source = handed ?? new LoopSource(fs.readFileSync(setup.loopFile), clock);
 const broadcaster = new Broadcaster(source, clock, MAX_BACKLOG_BYTES, WRITES_AT_ONCE);
 const capacity =
   setup.capacity ?? Math.max(1, descriptorLimit() - RESERVED_DESCRIPTORS - OWN_DESCRIPTORS);
-const server = buildStreamServer(broadcaster, {
-  name: setup.name,
-  url: () => url,
-  capacity,
-  title: () => source.title(),
-  exempt: addressMatcher(setup.trustedProxies ?? []),
-  headsPerRange: setup.headsPerRange,
-});
-broadcaster.start(setup.epoch);
-
 const send = (message: object) => {
   if (process.connected) process.send!(message);
 };
 
-type Message = Handed | HandedFrames | { type?: string; id?: number; url?: string };
+/** Each connection's client as the main process counts it: a proxy's until its listener is named. */
+const keys = new Map<net.Socket, string>();
+const admissions = new Map<number, (ok: boolean) => void>();
+let asked = 0;
+const admit = (socket: net.Socket, to: string) =>
+  new Promise<boolean>((resolve) => {
+    const id = ++asked;
+    admissions.set(id, (ok) => {
+      admissions.delete(id);
+      if (ok && keys.has(socket)) keys.set(socket, to);
+      resolve(ok);
+    });
+    send({ type: ADMIT, id, key: keys.get(socket), to });
+  });
+
+const title = () => (setup.offAir ? null : source.title());
+const server = buildStreamServer(broadcaster, {
+  name: setup.name,
+  url: () => url,
+  capacity,
+  title,
+  offAir: setup.offAir,
+  trusted: addressMatcher(setup.trustedProxies ?? []),
+  admit,
+  exempt: addressMatcher(setup.trustedProxies ?? []),
+  headsPerRange: setup.headsPerRange,
+});
+if (!setup.offAir) broadcaster.start(setup.epoch);
+
+type Message = Handed | HandedFrames | { type?: string; id?: number; url?: string; ok?: boolean };
 process.on('message', (message: Message, handle) => {
   if (message?.type === FRAMES) {
     const { at, frames, title, kbps } = message as HandedFrames;
@@ -62,10 +86,17 @@ process.on('message', (message: Message, handle) => {
       kbps,
     );
   } else if (message?.type === CONNECTION && handle instanceof net.Socket) {
-    const { key } = message as Handed;
-    handle.once('close', () => send({ type: CLOSED, key }));
-    server.take(handle);
+    const { key, proxied } = message as Handed;
+    keys.set(handle, key);
+    handle.once('close', () => {
+      send({ type: CLOSED, key: keys.get(handle) ?? key });
+      keys.delete(handle);
+    });
+    server.take(handle, proxied);
     handle.resume();
+  } else if (message?.type === ADMITTED) {
+    const { id, ok } = message as { id: number; ok: boolean };
+    admissions.get(id)?.(ok);
   } else if (message?.type === PING)
     send({ type: PONG, id: (message as { id: number }).id, fill: server.fill() });
   else if (message?.type === URL_CHANGED) url = (message as { url: string }).url;
@@ -78,6 +109,14 @@ setInterval(() => {
   reported = `${count} ${heads}`;
 }, REPORT_MS);
 
+let told: string | null | undefined;
+const tellTitle = () => {
+  const now = title();
+  if (now !== told) send({ type: TITLE, title: now });
+  told = now;
+};
+setInterval(tellTitle, TITLE_MS);
+
 const stop = () => {
   broadcaster.stop();
   void server.close().finally(() => process.exit(0));
@@ -88,3 +127,4 @@ process.once('SIGINT', stop);
 process.once('disconnect', stop);
 
 send({ type: READY, count: capacity });
+tellTitle();

@@ -30,6 +30,8 @@ const NOTICES: Record<string, string> = {
   password: 'Your password has been changed.',
   sent: 'Your reply has been sent.',
   notified: 'The notification is on its way; its progress shows below.',
+  'notified-nowhere':
+    'The notification is recorded, but it reaches no one: no phone service is set up (FCM_CREDENTIALS) and no browser has subscribed yet.',
   retried: 'Sending to the phones again.',
 };
 

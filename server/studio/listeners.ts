@@ -51,6 +51,16 @@ export function registerListenerRoutes(app: FastifyInstance, station: Station): 
       section: 'listeners',
       unread: unreadTotal(station),
       body: html`<h1>Listeners</h1>
+        ${
+          station.onAir
+            ? ''
+            : html`<p class="box" id="off-air">
+                <strong>Nothing is on air.</strong> The station has no sound to send yet: listeners
+                who press play are told so. Set <code>STREAM_SOURCE_URL</code> to the playout's
+                Icecast mount to relay it, or <code>STREAM_PUBLIC_URL</code> to the stream listeners
+                should play instead, and restart the station.
+              </p>`
+        }
         ${sourceLine(station)}
         <p class="figure">
           <span id="listeners-now">${String(current)}</span>

@@ -293,7 +293,9 @@ export function registerNotifyRoutes(app: FastifyInstance, station: Station): vo
       now,
     );
     if (created) station.push.deliver(id);
-    return seeOther(reply, `${STUDIO}/notify?notice=notified`);
+    // with no phone service and no browser subscribed, nothing is on its way to anyone
+    const reaches = station.push.topic !== null || subscriptionCount(db) > 0;
+    return seeOther(reply, `${STUDIO}/notify?notice=${reaches ? 'notified' : 'notified-nowhere'}`);
   });
 
   app.post<{ Params: { id: string } }>('/notify/:id/retry', async (request, reply) => {

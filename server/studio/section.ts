@@ -105,6 +105,13 @@ export function registerSection<Row extends ItemRow, State extends object>(
       notice: noticeOf(request.query),
       body: html`<h1>${title}</h1>
         <p><a class="button" href="${base}/new">Add a ${noun}</a></p>
+        ${
+          rows.length === 0
+            ? html`<p class="empty">
+                No ${noun}s yet: listeners see an empty list until one is added.
+              </p>`
+            : ''
+        }
         <ul class="items">
           ${rows.map(
             (row) =>

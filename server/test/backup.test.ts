@@ -42,6 +42,8 @@ describe('backup and restore', () => {
       const dataDir = tempDir('live');
       const backups = tempDir('backups');
       const station = await testStation({ dataDir });
+      // as the service's umask leaves it
+      fs.chmodSync(path.join(dataDir, 'station.db'), 0o640);
       const listeners: Array<Awaited<ReturnType<typeof register>>> = [];
       for (let i = 0; i < 3; i++) listeners.push(await register(station.api));
       const acknowledged: Array<{ who: number; msg: string; at: number }> = [];
@@ -84,6 +86,16 @@ describe('backup and restore', () => {
       assert.equal(backup.code, 0, backup.out);
       const folder = /into (\S+) \(/.exec(backup.out)?.[1];
       assert.ok(folder && fs.existsSync(path.join(folder, 'backup.json')), backup.out);
+      // it names the media files the copy holds, and keeps the database as private as it was
+      const copied = (dir: string): number =>
+        fs
+          .readdirSync(dir, { withFileTypes: true })
+          .reduce((n, e) => n + (e.isDirectory() ? copied(path.join(dir, e.name)) : 1), 0);
+      const reported = Number(/\((\d+) media files\)/.exec(backup.out)?.[1]);
+      assert.equal(reported, copied(path.join(folder, 'media')));
+      assert.ok(reported > 3, backup.out);
+      for (const file of ['station.db', 'backup.json'])
+        assert.equal(fs.statSync(path.join(folder, file)).mode & 0o777, 0o640, file);
       assert.ok(
         acknowledged.some((a) => a.at > started),
         'no write happened during the backup',

@@ -33,17 +33,21 @@ let output = '';
 const dataDir = tempDir('cluster');
 
 before(async () => {
-  child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
-    env: {
-      ...process.env,
-      STATION_WORKERS: '2',
-      PORT: '0',
-      STREAM_PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
+  child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, '..', 'main.ts'), '--demo'],
+    {
+      env: {
+        ...process.env,
+        STATION_WORKERS: '2',
+        PORT: '0',
+        STREAM_PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   url = await new Promise<string>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { optionsFromEnvironment } from '../config';
+import { optionsFromEnvironment, settingWarnings } from '../config';
 
 describe('settings from the environment', () => {
   it('default to the documented ports, folders and origins', () => {
@@ -93,4 +93,35 @@ describe('settings from the environment', () => {
         /STREAM_SOURCE_URL/,
       );
   });
+});
+
+describe('settings that work but are likely wrong', () => {
+  const behind = { PUBLIC_URL: 'https://station.example.org' };
+  const cases: Array<[string, Record<string, string>, RegExp | null]> = [
+    [
+      'the loopback allowed behind a proxy no one trusts',
+      { ...behind, METRICS_ALLOW: '127.0.0.1' },
+      /TRUSTED_PROXIES=127\.0\.0\.1/,
+    ],
+    [
+      'a range that holds it',
+      { ...behind, METRICS_ALLOW: '10.0.0.0/8,127.0.0.0/8' },
+      /METRICS_ALLOW takes 127\.0\.0\.1/,
+    ],
+    ['IPv6 loopback', { ...behind, METRICS_ALLOW: '::1' }, /TRUSTED_PROXIES=::1/],
+    [
+      'the proxy trusted',
+      { ...behind, METRICS_ALLOW: '127.0.0.1', TRUSTED_PROXIES: '127.0.0.1' },
+      null,
+    ],
+    ['another address only', { ...behind, METRICS_ALLOW: '10.1.2.3' }, null],
+    ['no public address: a station reached directly', { METRICS_ALLOW: '127.0.0.1' }, null],
+    ['a token only', { ...behind, METRICS_TOKEN: 'x' }, null],
+  ];
+  for (const [name, env, warning] of cases)
+    it(`${warning ? 'warns' : 'says nothing'}: ${name}`, () => {
+      const warnings = settingWarnings(optionsFromEnvironment(env, []));
+      if (warning) assert.match(warnings.join('\n'), warning);
+      else assert.deepEqual(warnings, []);
+    });
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,8 +9,13 @@ import { describe, test } from 'node:test';
 
 const root = path.join(__dirname, '..', '..');
 const read = (file: string) => fs.readFileSync(path.join(root, file), 'utf8');
-const serverScript = (JSON.parse(read('package.json')) as { scripts: Record<string, string> })
-  .scripts.server!;
+// what `npm run server` starts once it has compiled the server
+const serverScript = (
+  JSON.parse(read('package.json')) as { scripts: Record<string, string> }
+).scripts
+  .server!.split('&&')
+  .at(-1)!
+  .trim();
 
 describe('the systemd unit', () => {
   const unit = read('deploy/systemd/vantora-fm.service');
@@ -57,4 +62,60 @@ describe('the Dockerfile', () => {
     assert.match(dockerfile, /HOST=0\.0\.0\.0/);
     assert.match(dockerfile, /^STOPSIGNAL SIGTERM$/m);
   });
+});
+
+describe('the compiled build', () => {
+  test(
+    'compiles, and runs the station with no TypeScript loader, its stream process included',
+    { timeout: 120_000 },
+    async () => {
+      const built = spawnSync('npm', ['run', '--silent', 'build:server'], {
+        cwd: root,
+        encoding: 'utf8',
+      });
+      assert.equal(built.status, 0, built.stderr);
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantora-compiled-'));
+      const child = spawn(process.execPath, [path.join(root, 'server', 'build', 'main.js')], {
+        cwd: root,
+        env: {
+          ...process.env,
+          HOST: '127.0.0.1',
+          PORT: '0',
+          STREAM_PORT: '0',
+          DATA_DIR: dataDir,
+          NODE_OPTIONS: '',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      try {
+        for (let i = 0; i < 300 && !/Station ready at/.test(output); i++)
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        const url = /Station ready at (http:\/\/\S+)/.exec(output)?.[1];
+        assert.ok(url, output);
+        const health = await fetch(`${url}/healthz`);
+        assert.equal(health.status, 200, await health.text());
+        // neither process is started with the TypeScript loader (NODE_OPTIONS is emptied above)
+        const loaded = (pid: number) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+        const children = fs
+          .readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8')
+          .trim()
+          .split(/\s+/)
+          .map(Number);
+        const stream = children.find((pid) =>
+          fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('stream/worker.js'),
+        );
+        assert.ok(stream, 'no stream process from the build');
+        for (const pid of [child.pid!, stream])
+          assert.doesNotMatch(loaded(pid), /tsx/, `process ${pid} runs through tsx`);
+      } finally {
+        child.kill('SIGTERM');
+        assert.equal(await exited, 0, output);
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
@@ -212,6 +213,17 @@ describe('/metrics figures', () => {
   });
   after(() => station.close());
   const figures = async () => (await getFrom('127.0.0.1', `${station.url}/metrics`)).text;
+
+  test("Prometheus' own checker takes the figures", async () => {
+    // the request and mail figures have samples by now, so their lines are checked too
+    await fetch(`${station.api}/programms`);
+    const check = spawnSync('promtool', ['check', 'metrics'], {
+      input: await figures(),
+      encoding: 'utf8',
+    });
+    assert.equal(check.error, undefined, 'promtool is not installed (.ci/run installs prometheus)');
+    assert.equal(check.status, 0, check.stdout + check.stderr);
+  });
 
   test('listeners now follow the stream', async () => {
     assert.equal(sample(await figures(), 'station_listeners'), 0);

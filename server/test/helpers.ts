@@ -20,6 +20,8 @@ export async function testStation(
     port: 0,
     streamPort: 0,
     dataDir: own ?? undefined,
+    // the demo's content and loop, which most tests read; `demo: false` is a station's own start
+    demo: true,
     ...options,
   });
   return {
@@ -204,10 +206,11 @@ export function spawnStation(
   dataDir: string,
   env: Record<string, string> = {},
   stdio: 'pipe' | 'ignore' = 'pipe',
+  args = ['--demo'],
 ): ChildProcess {
   return spawn(
     process.execPath,
-    ['--require', require.resolve('tsx/cjs'), path.join(__dirname, '..', 'main.ts')],
+    ['--require', require.resolve('tsx/cjs'), path.join(__dirname, '..', 'main.ts'), ...args],
     {
       env: {
         ...process.env,
@@ -227,8 +230,9 @@ export function spawnStation(
 export function stationProcess(
   dataDir: string,
   env: Record<string, string> = {},
+  args?: string[],
 ): Promise<StationProcess> {
-  const child = spawnStation(dataDir, env);
+  const child = spawnStation(dataDir, env, 'pipe', args);
   let output = '';
   const exit = new Promise<{ code: number | null; at: number }>((resolve) =>
     child.once('exit', (code) => resolve({ code, at: performance.now() })),
@@ -237,7 +241,7 @@ export function stationProcess(
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const ready =
-        /Station ready at http:\/\/localhost:(\d+) \(live stream at http:\/\/localhost:(\d+)\//.exec(
+        /Station ready at http:\/\/(?:\[[^\]]+\]|[^:/\s]+):(\d+) \(.*?live stream at http:\/\/(?:\[[^\]]+\]|[^:/\s]+):(\d+)\//.exec(
           output,
         );
       if (!ready) return;

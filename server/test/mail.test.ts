@@ -1,9 +1,20 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { SMTPServer } from 'smtp-server';
+import { optionsFromEnvironment } from '../config';
 import { accountStore } from '../data/accounts';
-import { postForm, registration, testStation, uniqueEmail } from './helpers';
+import {
+  postForm,
+  registration,
+  stationProcess,
+  tempDir,
+  testStation,
+  uniqueEmail,
+} from './helpers';
 
 // Recovery mail through a real SMTP server, one that refuses or drops a session when told to.
 
@@ -249,6 +260,133 @@ describe('mail without a mail server', () => {
     } finally {
       await station.close();
     }
+  });
+});
+
+/** A mail server that offers STARTTLS on a self-signed certificate, as Debian's exim4 does. */
+async function startTlsServer(dir: string) {
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '2',
+      '-subj',
+      '/CN=localhost',
+      '-addext',
+      'subjectAltName=DNS:localhost,IP:127.0.0.1',
+      '-keyout',
+      path.join(dir, 'key.pem'),
+      '-out',
+      path.join(dir, 'cert.pem'),
+    ],
+    { stdio: 'pipe' },
+  );
+  const received: Array<Received & { greeting: string }> = [];
+  const server = new SMTPServer({
+    key: fs.readFileSync(path.join(dir, 'key.pem')),
+    cert: fs.readFileSync(path.join(dir, 'cert.pem')),
+    authOptional: true,
+    logger: false,
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        received.push({
+          ...parseMail(Buffer.concat(chunks).toString('utf8'), session.envelope),
+          greeting: session.hostNameAppearsAs,
+        });
+        callback();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.server.address() as net.AddressInfo).port,
+    received,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+describe('a mail server on a self-signed certificate (STARTTLS)', () => {
+  const dir = tempDir('smtp-tls');
+  let smtp: Awaited<ReturnType<typeof startTlsServer>>;
+  before(async () => {
+    smtp = await startTlsServer(dir);
+  });
+  after(async () => {
+    await smtp.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const cases: Array<{ name: string; env: () => Record<string, string>; delivered: boolean }> = [
+    { name: 'is refused, and each refused attempt is logged', env: () => ({}), delivered: false },
+    {
+      name: 'is trusted on this machine with SMTP_TRUST_SELF_SIGNED',
+      env: () => ({ SMTP_TRUST_SELF_SIGNED: '1' }),
+      delivered: true,
+    },
+    {
+      name: 'is trusted through its certificate in SMTP_CA_FILE',
+      env: () => ({ SMTP_CA_FILE: path.join(dir, 'cert.pem') }),
+      delivered: true,
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, { timeout: 60_000 }, async () => {
+      const station = await stationProcess(tempDir('smtp-tls-station'), {
+        SMTP_URL: `smtp://127.0.0.1:${smtp.port}`,
+        MAIL_FROM: 'Vantora FM <no-reply@vantora.test>',
+        PUBLIC_URL: 'https://station.vantora.test',
+        ...c.env(),
+      });
+      try {
+        const me = registration();
+        assert.equal((await postForm(`${station.api}/register`, me)).body.success, true);
+        const asked = Date.now();
+        await postForm(`${station.api}/forgot_password`, { email: me.email! });
+        if (c.delivered) {
+          const mail = await until(() => smtp.received.find((m) => m.to[0] === me.email));
+          assert.match(mail.body, /recovery code is \d{8}\./);
+          // the station greets with its own name, and dates the mail when the code was made
+          assert.equal(mail.greeting, 'station.vantora.test');
+          const date = Date.parse(mail.headers.get('date') ?? '');
+          assert.ok(Math.abs(date - asked) < 2_000, mail.headers.get('date'));
+        } else {
+          const warning = await until(() =>
+            station
+              .output()
+              .split('\n')
+              .find((line) => /"level":40/.test(line) && /recovery mail/.test(line)),
+          );
+          assert.match(warning, /self-signed certificate/);
+          assert.match(warning, /"attempt":1/);
+          assert.equal(smtp.received.filter((m) => m.to[0] === me.email).length, 0);
+        }
+      } finally {
+        station.child.kill('SIGTERM');
+        await station.exit;
+      }
+    });
+  }
+
+  test('unchecked TLS is refused for a mail server on another machine', () => {
+    assert.throws(
+      () =>
+        optionsFromEnvironment(
+          {
+            SMTP_URL: 'smtp://mail.example.org:587',
+            MAIL_FROM: 'a@example.org',
+            SMTP_TRUST_SELF_SIGNED: '1',
+          },
+          [],
+        ),
+      /SMTP_CA_FILE/,
+    );
   });
 });
 

@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
+import { DEMO_TRACKS } from '../stream/demo_tracks';
 import { testStation } from './helpers';
 
 type Station = Awaited<ReturnType<typeof testStation>>;
 
 const HEAD = 'GET /;stream.mp3 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+/** A proxy the station trusts, on an address of its own. */
+const PROXY = '127.0.9.1';
 
 interface Opened {
   socket: net.Socket;
@@ -67,6 +70,7 @@ for (const [mode, streamWorkers] of modes) {
         host: '127.0.0.1',
         streamWorkers,
         limits: { streamConnectionsPerClient: 4 },
+        trustedProxies: [PROXY],
       });
     });
     after(async () => {
@@ -98,6 +102,46 @@ for (const [mode, streamWorkers] of modes) {
         if (status !== '200') again.socket.destroy();
         return status === '200';
       });
+    });
+
+    it('counts the listener a trusted proxy names, not the proxy, and believes no one else', async () => {
+      for (const { socket } of opened.splice(0)) socket.destroy();
+      await until('no listener left', () => station.station.listenersNow() === 0);
+      const through = (client: string) =>
+        open(PROXY, HEAD.replace('\r\n\r\n', `\r\nX-Forwarded-For: ${client}\r\n\r\n`));
+      const held = Array.from({ length: 4 }, () => through('198.51.100.7'));
+      assert.deepEqual(await Promise.all(held.map((l) => l.status)), Array(4).fill('200'));
+      assert.equal(await through('198.51.100.7').status, '503', "the named client's 5th");
+      // what a client wrote before its own address is not believed
+      assert.equal(await through('203.0.113.9, 198.51.100.7').status, '503');
+      const others = Array.from({ length: 6 }, (_, i) => through(`198.51.100.${20 + i}`));
+      assert.deepEqual(await Promise.all(others.map((l) => l.status)), Array(6).fill('200'));
+      // the proxy's own request names no one and is not capped; another sender is not a proxy
+      assert.equal(await open(PROXY).status, '200');
+      const direct = (client: string) =>
+        open('127.0.9.3', HEAD.replace('\r\n\r\n', `\r\nX-Forwarded-For: ${client}\r\n\r\n`));
+      const untrusted = Array.from({ length: 4 }, (_, i) => direct(`198.51.100.${40 + i}`));
+      assert.deepEqual(await Promise.all(untrusted.map((l) => l.status)), Array(4).fill('200'));
+      assert.equal(await direct('198.51.100.50').status, '503');
+      await until('the listeners are counted', () => station.station.listenersNow() === 15);
+      // a named listener that leaves makes room for its client again
+      held[0]!.socket.destroy();
+      await until('a place is free', async () => {
+        const again = through('198.51.100.7');
+        const status = await again.status;
+        if (status !== '200') again.socket.destroy();
+        return status === '200';
+      });
+      for (const { socket } of opened.splice(0)) socket.destroy();
+    });
+
+    it('knows the song on air without taking a listener of its own', async () => {
+      await until('no listener left', () => station.station.listenersNow() === 0);
+      await until('a title', () => station.station.song.now().streamTitle !== null);
+      const song = (await (await fetch(`${station.api}/song`)).json()) as { streamTitle: string };
+      assert.ok(DEMO_TRACKS.includes(song.streamTitle), `not ${song.streamTitle}`);
+      await new Promise((r) => setTimeout(r, 1500));
+      assert.equal(station.station.listenersNow(), 0);
     });
 
     it('counts connections that have not sent their heads yet, and a HEAD is answered', async () => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
@@ -452,6 +453,33 @@ describe('the staff command', () => {
         cli(dataDir, ['remove', 'presenter@vantora.fm']),
         /not a member of staff/,
       );
+    } finally {
+      await running.close();
+    }
+  });
+
+  it('runs without a terminal, as cron and provisioning tools do: a password file, or a one-time password', async () => {
+    const dataDir = tempDir('staff-unattended');
+    const file = path.join(dataDir, 'desk-password');
+    fs.writeFileSync(file, 'a password from a file\nignored\n');
+    const fromFile = await cli(dataDir, ['add', 'desk@vantora.fm', '--password-file', file]);
+    assert.match(fromFile.stdout, /Added desk@vantora\.fm with the password given/);
+    // standard input is there but brings nothing (</dev/null): a one-time password is printed
+    const oneTime = await cli(dataDir, ['add', 'night@vantora.fm'], '');
+    const printed = /One-time password[^\n]*\n(\S+)/.exec(oneTime.stdout)?.[1];
+    assert.ok(printed, oneTime.stdout);
+    const running = await testStation({ dataDir });
+    try {
+      const accounts: Array<[string, string]> = [
+        ['desk@vantora.fm', 'a password from a file'],
+        ['night@vantora.fm', printed!],
+      ];
+      for (const [email, password] of accounts)
+        assert.equal(
+          (await new ConsoleClient(running.url).signIn(email, password)).status,
+          303,
+          email,
+        );
     } finally {
       await running.close();
     }
