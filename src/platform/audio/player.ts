@@ -33,6 +33,8 @@ const INITIAL_SNAPSHOT: AudioPlayerSnapshot = {
   speed: 1,
   volume: 1,
   error: null,
+  airDate: null,
+  liveEdge: null,
 };
 
 const messageOf = (error: unknown): string =>
@@ -54,6 +56,8 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
   private speed = 1;
   private volume = 1;
   private error: string | null = null;
+  private airDate: number | null = null;
+  private liveEdge: number | null = null;
   /** Bumped by every load and stop, so a late load result for an old source is dropped. */
   private loadSeq = 0;
   private shownItemId: string | null = null;
@@ -269,6 +273,8 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
     this.position = source.live ? 0 : startMs;
     this.buffered = 0;
     this.duration = null;
+    this.airDate = null;
+    this.liveEdge = null;
     this.publish();
     this.refreshNowPlaying();
     try {
@@ -345,6 +351,8 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
     this.buffered = status.bufferedMs;
     this.duration = live ? null : status.durationMs;
     this.engineBuffering = status.buffering;
+    this.airDate = status.airDateMs ?? null;
+    this.liveEdge = status.liveEdgeMs ?? null;
   }
 
   private handleEngineEvent(event: EngineEvent): void {
@@ -473,6 +481,8 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
       speed: this.speed,
       volume: this.volume,
       error: this.error,
+      airDate: this.airDate,
+      liveEdge: this.liveEdge,
     };
     const same = (Object.keys(next) as (keyof AudioPlayerSnapshot)[]).every(
       (key) => next[key] === prev[key],

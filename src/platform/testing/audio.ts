@@ -56,6 +56,9 @@ export class FakeAudioEngine implements AudioEngine {
   durationMs: number | null = 60_000;
   rate = 1;
   volume = 1;
+  /** What a time-shifted stream tells: the moment heard, and its live point. */
+  airDateMs: number | null = null;
+  liveEdgeMs: number | null = null;
   nowPlaying: { item: MediaItem; options?: NowPlayingOptions } | null = null;
   disposed = false;
   private refuseNext = false;
@@ -145,6 +148,8 @@ export class FakeAudioEngine implements AudioEngine {
       playing: this.playing,
       buffering: this.buffering,
       loaded: this.loaded,
+      airDateMs: this.airDateMs,
+      liveEdgeMs: this.liveEdgeMs,
     };
   }
 
