@@ -4,7 +4,6 @@ import net from 'node:net';
 import path from 'node:path';
 import type https from 'node:https';
 import type { MailSettings } from './mail/sender';
-import { DEFAULT_PUSH_HOSTS } from './push/web_push';
 
 export interface Limits {
   /** Failed sign-ins allowed from one client for one e-mail address within the window. */
@@ -149,6 +148,14 @@ export interface PushSettings {
   /** Connections to the push services; tests trust their stand-in's certificate through it. */
   agent?: https.Agent;
 }
+
+/** The push services of the browsers the web app supports: a subscription names one of them. */
+export const DEFAULT_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  'web.push.apple.com',
+  '*.notify.windows.com',
+];
 
 export const defaultPushSettings: PushSettings = {
   fcmApiBase: 'https://fcm.googleapis.com',

@@ -1,9 +1,18 @@
+import cluster from 'node:cluster';
 import net from 'node:net';
 import os from 'node:os';
-import { isStationWorker, runWorker, startCluster, workersFromEnvironment } from './cluster';
+import type { RunningCluster } from './cluster';
 import { optionsFromEnvironment, settingWarnings } from './config';
 import { endMediaChildren } from './media/child';
-import { startStation } from './station';
+import type { RunningStation } from './station';
+import { prestartStreamProcess } from './stream/service';
+
+// The station's code is loaded only once the signals are handled and the first stream process is
+// started: that process boots while this one loads the code and builds the API.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const loadCluster = () => require('./cluster') as typeof import('./cluster');
+const loadStation = () => require('./station') as typeof import('./station');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
  * The station's stop on SIGTERM or SIGINT: no new connections, the requests under way finish
@@ -47,14 +56,18 @@ function stopOnSignal(timeoutMs: number): (running: { close(): Promise<void> }) 
 async function main(): Promise<void> {
   const options = optionsFromEnvironment(process.env, process.argv.slice(2));
   const settings = { ...options, logLevel: options.logLevel ?? 'warn' };
-  if (isStationWorker()) {
-    await runWorker({ ...settings, fresh: false });
+  if (cluster.isWorker && loadCluster().isStationWorker()) {
+    await loadCluster().runWorker({ ...settings, fresh: false });
     return;
   }
   const started = stopOnSignal(options.stopTimeoutMs ?? 10_000);
+  if ((options.streamWorkers ?? 0) > 0) prestartStreamProcess();
+  const { startCluster, workersFromEnvironment } = loadCluster();
   const workers = workersFromEnvironment(process.env);
-  const running =
-    workers > 1 ? await startCluster(settings, workers) : await startStation(settings);
+  const running: RunningStation | RunningCluster =
+    workers > 1
+      ? await startCluster(settings, workers)
+      : await loadStation().startStation(settings);
   started(running);
   const station = 'main' in running ? running.main.station : running.station;
   const host = options.host ?? 'localhost';

@@ -1,5 +1,6 @@
 // Web Push to the web app's listeners who allowed notifications: VAPID-signed, encrypted
 // messages to each subscription's push service. Keys are made once and kept in the data folder.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type https from 'node:https';
 import path from 'node:path';
@@ -8,7 +9,7 @@ import { VAPID_FILE } from '../data/backup';
 import type { Notice } from './notice';
 
 let loaded: typeof WebPush | null = null;
-// loaded at the first key pair or push: a process that makes neither keeps its memory
+// loaded at the first push: a process that sends none keeps its memory and its start-up time
 function webpush(): typeof WebPush {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return (loaded ??= require('web-push') as typeof WebPush);
@@ -30,7 +31,7 @@ export function loadVapidKeys(dataDir: string): VapidKeys {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  const keys = webpush().generateVAPIDKeys();
+  const keys = newVapidKeys();
   // Every subscription is bound to this key: a second pair would orphan them, so never overwrite
   // (another process of the station may have made the pair a moment ago).
   try {
@@ -40,6 +41,18 @@ export function loadVapidKeys(dataDir: string): VapidKeys {
     throw error;
   }
   return keys;
+}
+
+/** A P-256 pair in VAPID's form, as web-push makes it: the raw keys, zero-padded, in base64url. */
+function newVapidKeys(): VapidKeys {
+  const curve = crypto.createECDH('prime256v1');
+  curve.generateKeys();
+  const padded = (key: Buffer, size: number) =>
+    Buffer.concat([Buffer.alloc(Math.max(0, size - key.length)), key]).toString('base64url');
+  return {
+    publicKey: padded(curve.getPublicKey(), 65),
+    privateKey: padded(curve.getPrivateKey(), 32),
+  };
 }
 
 export interface Subscription {
@@ -65,13 +78,6 @@ export interface WebPushSettings {
 }
 
 /** The push services of the browsers in use; a station may name others. */
-export const DEFAULT_PUSH_HOSTS = [
-  'fcm.googleapis.com',
-  'updates.push.services.mozilla.com',
-  'web.push.apple.com',
-  '*.notify.windows.com',
-];
-
 const B64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 
 function hostAllowed(host: string, allowed: readonly string[]): boolean {

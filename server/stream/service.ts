@@ -19,7 +19,8 @@ import type { AudioSource } from './source';
 // share. Whatever a client does to the port (a flood of sockets, slow heads) costs this process
 // an accept and a hand-over; a stream process that dies is replaced, and its listeners reconnect.
 
-export const STREAM_SETUP = 'STATION_STREAM_SETUP';
+/** The process's setup, its first message: it may have been started before the setup was known. */
+export const SETUP = 'stream:setup';
 export const READY = 'stream:ready';
 export const LISTENERS = 'stream:listeners';
 export const PING = 'stream:ping';
@@ -93,6 +94,33 @@ interface Process {
   heads: number;
 }
 
+function forkStreamProcess(): ChildProcess {
+  // worker.ts, or worker.js in the compiled build (whose process has no TypeScript loader)
+  return fork(path.join(__dirname, `worker${path.extname(__filename)}`), [], {
+    // a small young generation: a listener leaves little garbage, and V8's default room for it
+    // would be most of what each listener seems to cost (about 11 KB each, 4 KB with this)
+    execArgv: [...process.execArgv, '--max-semi-space-size=1'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+}
+
+let spare: ChildProcess | null = null;
+
+/**
+ * Starts the first stream process at once, before its setup is known: it boots (about 100 ms)
+ * while this process loads and builds the rest of the station. Without a station to take it,
+ * it exits with this process.
+ */
+export function prestartStreamProcess(): void {
+  spare ??= forkStreamProcess();
+}
+
+function takeSpare(): ChildProcess | null {
+  const taken = spare;
+  spare = null;
+  return taken?.connected && taken.exitCode === null ? taken : null;
+}
+
 const PING_TIMEOUT_MS = 2_000;
 const RESPAWN_DELAY_MS = 200;
 
@@ -140,14 +168,8 @@ export async function startStreamService(options: {
 
   const start = (): Promise<Process> =>
     new Promise((resolve, reject) => {
-      // worker.ts, or worker.js in the compiled build (whose process has no TypeScript loader)
-      const child = fork(path.join(__dirname, `worker${path.extname(__filename)}`), [], {
-        env: { ...process.env, [STREAM_SETUP]: JSON.stringify(setup) },
-        // a small young generation: a listener leaves little garbage, and V8's default room for it
-        // would be most of what each listener seems to cost (about 11 KB each, 4 KB with this)
-        execArgv: [...process.execArgv, '--max-semi-space-size=1'],
-        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      });
+      const child = takeSpare() ?? forkStreamProcess();
+      child.send({ type: SETUP, setup });
       // a socket that its client closed while it waited is still handed: the process sees it go
       const line = new HandleLine((message, socket, sent) => {
         if (!child.connected) {

@@ -18,7 +18,7 @@ import {
   PING,
   PONG,
   READY,
-  STREAM_SETUP,
+  SETUP,
   TITLE,
   URL_CHANGED,
   type HandedFrames,
@@ -34,97 +34,109 @@ const TITLE_MS = 250;
 /** Descriptors a process has open before any listener: its channel, its standard streams, libuv's. */
 const OWN_DESCRIPTORS = 32;
 
-const setup = JSON.parse(process.env[STREAM_SETUP] ?? '{}') as StreamSetup;
-let url = setup.url;
-const clock = () => performance.timeOrigin + performance.now();
-const handed = setup.relayed ? new HandedSource() : null;
-const source = handed ?? new LoopSource(fs.readFileSync(setup.loopFile), clock);
-const broadcaster = new Broadcaster(source, clock, MAX_BACKLOG_BYTES, WRITES_AT_ONCE);
-const capacity =
-  setup.capacity ?? Math.max(1, descriptorLimit() - RESERVED_DESCRIPTORS - OWN_DESCRIPTORS);
-const send = (message: object) => {
-  if (process.connected) process.send!(message);
-};
+function run(setup: StreamSetup): void {
+  let url = setup.url;
+  const clock = () => performance.timeOrigin + performance.now();
+  const handed = setup.relayed ? new HandedSource() : null;
+  const source = handed ?? new LoopSource(fs.readFileSync(setup.loopFile), clock);
+  const broadcaster = new Broadcaster(source, clock, MAX_BACKLOG_BYTES, WRITES_AT_ONCE);
+  const capacity =
+    setup.capacity ?? Math.max(1, descriptorLimit() - RESERVED_DESCRIPTORS - OWN_DESCRIPTORS);
+  const send = (message: object) => {
+    if (process.connected) process.send!(message);
+  };
 
-/** Each connection's client as the main process counts it: a proxy's until its listener is named. */
-const keys = new Map<net.Socket, string>();
-const admissions = new Map<number, (ok: boolean) => void>();
-let asked = 0;
-const admit = (socket: net.Socket, to: string) =>
-  new Promise<boolean>((resolve) => {
-    const id = ++asked;
-    admissions.set(id, (ok) => {
-      admissions.delete(id);
-      if (ok && keys.has(socket)) keys.set(socket, to);
-      resolve(ok);
+  /** Each connection's client as the main process counts it: a proxy's until its listener is named. */
+  const keys = new Map<net.Socket, string>();
+  const admissions = new Map<number, (ok: boolean) => void>();
+  let asked = 0;
+  const admit = (socket: net.Socket, to: string) =>
+    new Promise<boolean>((resolve) => {
+      const id = ++asked;
+      admissions.set(id, (ok) => {
+        admissions.delete(id);
+        if (ok && keys.has(socket)) keys.set(socket, to);
+        resolve(ok);
+      });
+      send({ type: ADMIT, id, key: keys.get(socket), to });
     });
-    send({ type: ADMIT, id, key: keys.get(socket), to });
+
+  const title = () => (setup.offAir ? null : source.title());
+  const server = buildStreamServer(broadcaster, {
+    name: setup.name,
+    url: () => url,
+    capacity,
+    title,
+    offAir: setup.offAir,
+    trusted: addressMatcher(setup.trustedProxies ?? []),
+    admit,
+    exempt: addressMatcher(setup.trustedProxies ?? []),
+    headsPerRange: setup.headsPerRange,
+  });
+  if (!setup.offAir) broadcaster.start(setup.epoch);
+
+  type Message = Handed | HandedFrames | { type?: string; id?: number; url?: string; ok?: boolean };
+  process.on('message', (message: Message, handle) => {
+    if (message?.type === FRAMES) {
+      const { at, frames, title, kbps } = message as HandedFrames;
+      handed?.take(
+        at,
+        frames.map((frame) => Buffer.from(frame, 'base64')),
+        title,
+        kbps,
+      );
+    } else if (message?.type === CONNECTION && handle instanceof net.Socket) {
+      const { key, proxied } = message as Handed;
+      keys.set(handle, key);
+      handle.once('close', () => {
+        send({ type: CLOSED, key: keys.get(handle) ?? key });
+        keys.delete(handle);
+      });
+      server.take(handle, proxied);
+      handle.resume();
+    } else if (message?.type === ADMITTED) {
+      const { id, ok } = message as { id: number; ok: boolean };
+      admissions.get(id)?.(ok);
+    } else if (message?.type === PING)
+      send({ type: PONG, id: (message as { id: number }).id, fill: server.fill() });
+    else if (message?.type === URL_CHANGED) url = (message as { url: string }).url;
   });
 
-const title = () => (setup.offAir ? null : source.title());
-const server = buildStreamServer(broadcaster, {
-  name: setup.name,
-  url: () => url,
-  capacity,
-  title,
-  offAir: setup.offAir,
-  trusted: addressMatcher(setup.trustedProxies ?? []),
-  admit,
-  exempt: addressMatcher(setup.trustedProxies ?? []),
-  headsPerRange: setup.headsPerRange,
-});
-if (!setup.offAir) broadcaster.start(setup.epoch);
+  let reported = '';
+  setInterval(() => {
+    const { listeners: count, heads } = server.fill();
+    if (`${count} ${heads}` !== reported) send({ type: LISTENERS, count, heads });
+    reported = `${count} ${heads}`;
+  }, REPORT_MS);
 
-type Message = Handed | HandedFrames | { type?: string; id?: number; url?: string; ok?: boolean };
-process.on('message', (message: Message, handle) => {
-  if (message?.type === FRAMES) {
-    const { at, frames, title, kbps } = message as HandedFrames;
-    handed?.take(
-      at,
-      frames.map((frame) => Buffer.from(frame, 'base64')),
-      title,
-      kbps,
-    );
-  } else if (message?.type === CONNECTION && handle instanceof net.Socket) {
-    const { key, proxied } = message as Handed;
-    keys.set(handle, key);
-    handle.once('close', () => {
-      send({ type: CLOSED, key: keys.get(handle) ?? key });
-      keys.delete(handle);
-    });
-    server.take(handle, proxied);
-    handle.resume();
-  } else if (message?.type === ADMITTED) {
-    const { id, ok } = message as { id: number; ok: boolean };
-    admissions.get(id)?.(ok);
-  } else if (message?.type === PING)
-    send({ type: PONG, id: (message as { id: number }).id, fill: server.fill() });
-  else if (message?.type === URL_CHANGED) url = (message as { url: string }).url;
-});
+  let told: string | null | undefined;
+  const tellTitle = () => {
+    const now = title();
+    if (now !== told) send({ type: TITLE, title: now });
+    told = now;
+  };
+  setInterval(tellTitle, TITLE_MS);
 
-let reported = '';
-setInterval(() => {
-  const { listeners: count, heads } = server.fill();
-  if (`${count} ${heads}` !== reported) send({ type: LISTENERS, count, heads });
-  reported = `${count} ${heads}`;
-}, REPORT_MS);
+  const stop = () => {
+    broadcaster.stop();
+    void server.close().finally(() => process.exit(0));
+  };
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+  // the station is gone: so is its stream
+  process.once('disconnect', stop);
 
-let told: string | null | undefined;
-const tellTitle = () => {
-  const now = title();
-  if (now !== told) send({ type: TITLE, title: now });
-  told = now;
+  send({ type: READY, count: capacity });
+  tellTitle();
+}
+
+// the process may be started before the station knows its setup: it boots meanwhile
+const waitForSetup = (message: { type?: string; setup?: StreamSetup }) => {
+  if (message?.type !== SETUP || !message.setup) return;
+  process.off('message', waitForSetup);
+  process.off('disconnect', leave);
+  run(message.setup);
 };
-setInterval(tellTitle, TITLE_MS);
-
-const stop = () => {
-  broadcaster.stop();
-  void server.close().finally(() => process.exit(0));
-};
-process.once('SIGTERM', stop);
-process.once('SIGINT', stop);
-// the station is gone: so is its stream
-process.once('disconnect', stop);
-
-send({ type: READY, count: capacity });
-tellTitle();
+const leave = () => process.exit(0);
+process.on('message', waitForSetup);
+process.once('disconnect', leave);

@@ -25,3 +25,14 @@ export function html(strings: TemplateStringsArray, ...values: Value[]): Html {
   });
   return new Html(out);
 }
+
+/**
+ * A date format made at its first use: making one loads the locale's data (about 15 ms), which a
+ * start that shows no studio page need not wait for.
+ */
+export function lazyDateFormat(options: Intl.DateTimeFormatOptions): {
+  format(ms: number): string;
+} {
+  let made: Intl.DateTimeFormat | null = null;
+  return { format: (ms) => (made ??= new Intl.DateTimeFormat('en-GB', options)).format(ms) };
+}

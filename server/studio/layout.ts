@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import { html, type Html, type Value } from './html';
+import { html, lazyDateFormat, type Html, type Value } from './html';
 import type { Session } from '../data/staff';
 
 export const STUDIO = '/studio';
@@ -231,7 +231,7 @@ export function actionButton(
   </form>`;
 }
 
-const STATION_TIME = new Intl.DateTimeFormat('en-GB', {
+const STATION_TIME = lazyDateFormat({
   weekday: 'short',
   day: 'numeric',
   month: 'short',

@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { Station } from '../context';
 import { hourlyPeaks } from '../data/listener_counts';
-import { html, type Html } from './html';
+import { html, lazyDateFormat, type Html } from './html';
 import { unreadTotal } from './inbox';
 import { sendPage } from './layout';
 
-const HOUR = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit' });
+const HOUR = lazyDateFormat({ hour: '2-digit', minute: '2-digit' });
 
 const CHART = { width: 720, height: 180, top: 16, bottom: 24 };
 
-const TIME = new Intl.DateTimeFormat('en-GB', {
+const TIME = lazyDateFormat({
   day: 'numeric',
   month: 'short',
   hour: '2-digit',

@@ -56,6 +56,15 @@ function refused(port: number): Promise<boolean> {
   });
 }
 
+/** A media maker, as opposed to the stream process that starts beside it. */
+function isMediaMaker(pid: number): boolean {
+  try {
+    return /maker\.[jt]s/.test(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
 /** Running, as opposed to gone or ended and not yet reaped (a zombie, where no init reaps). */
 function alive(pid: number): boolean {
   try {
@@ -186,7 +195,8 @@ describe('a stop on SIGTERM', () => {
           makers = execFileSync('pgrep', ['-P', String(child.pid)], { encoding: 'utf8' })
             .split('\n')
             .filter(Boolean)
-            .map(Number);
+            .map(Number)
+            .filter(isMediaMaker);
         } catch {
           // none yet
         }
