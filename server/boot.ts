@@ -37,7 +37,8 @@ function writeCache(file: string, script: vm.Script): void {
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     const temp = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(temp, script.createCachedData(), { mode: 0o600 });
+    // never through a link another user left in a shared folder
+    fs.writeFileSync(temp, script.createCachedData(), { mode: 0o600, flag: 'wx' });
     fs.renameSync(temp, file);
   } catch {
     // a start without the cache is only slower
