@@ -13,6 +13,7 @@ import type {
   EngineStatus,
   MediaItem,
   NowPlayingOptions,
+  Received,
   RemoteCommand,
 } from './types';
 import type { LiveFeed, LiveFeedEvents } from './live_feed';
@@ -102,6 +103,8 @@ export class WebAudioEngine implements AudioEngine {
   /** What we last asked for, to tell our own pause events from the browser's. */
   private wantPlaying = false;
   private waiting = false;
+  /** Whether the live stream's connection has brought audio bytes: a hung one brings none. */
+  private received: Received = 'unknown';
   private durationWatch: ReturnType<typeof setTimeout> | null = null;
   /** The episode's time at the last "timeupdate"; null after a seek (its jump is no playing) or a wait. */
   private lastTime: number | null = null;
@@ -159,7 +162,11 @@ export class WebAudioEngine implements AudioEngine {
       this.watchDuration();
       this.followEpisode(false);
     });
-    on('progress', () => this.emitStatus());
+    // the element's fetch brought bytes: for a live stream, its connection is no hung one
+    on('progress', () => {
+      this.receive();
+      this.emitStatus();
+    });
     on('durationchange', () => this.emitStatus());
     on('seeked', () => this.followEpisode(false));
     on('pause', () => this.handlePause());
@@ -174,6 +181,7 @@ export class WebAudioEngine implements AudioEngine {
     this.wantPlaying = false;
     // Nothing of a live stream is in hand until its element plays: till then it is not sounding.
     this.waiting = source.live === true;
+    this.received = source.live ? 'none' : 'unknown';
     const element = this.element;
     // On an element without a source, pause() starts a resource selection of its own.
     if (!element.paused) element.pause();
@@ -201,6 +209,7 @@ export class WebAudioEngine implements AudioEngine {
     if (!source) return;
     this.wantPlaying = true;
     if (source.live && !this.element.hasAttribute('src')) {
+      this.received = 'none';
       this.setWaiting(true);
       if (this.usesFeed(source)) this.attach(source);
       else this.element.src = source.uri;
@@ -264,6 +273,7 @@ export class WebAudioEngine implements AudioEngine {
       playing: !element.paused && !this.waiting,
       buffering: this.waiting,
       loaded: element.readyState >= 1,
+      received: this.received,
     };
   }
 
@@ -396,8 +406,13 @@ export class WebAudioEngine implements AudioEngine {
         this.closeFeed();
         if (!this.wantPlaying) return;
         this.fallingBack = source.uri;
+        // the element opens a connection of its own
+        this.received = 'none';
         this.element.src = source.uri;
         void this.play();
+      },
+      received: () => {
+        if (current() && this.receive()) this.emitStatus();
       },
       failed: (message) => {
         if (!current()) return;
@@ -512,6 +527,13 @@ export class WebAudioEngine implements AudioEngine {
     if (this.waiting && this.source && !this.source.live && this.episodeSounds(moved))
       this.setWaiting(false);
     else this.emitStatus();
+  }
+
+  /** True when these are the connection's first bytes. */
+  private receive(): boolean {
+    if (!this.source?.live || this.received !== 'none') return false;
+    this.received = 'some';
+    return true;
   }
 
   private setWaiting(waiting: boolean): void {

@@ -17,6 +17,7 @@ import type {
   MediaItem,
   PlayerOptions,
   ProcessingState,
+  Received,
   RemoteCommand,
 } from './types';
 import { Listeners } from './listeners';
@@ -33,6 +34,7 @@ const INITIAL_SNAPSHOT: AudioPlayerSnapshot = {
   speed: 1,
   volume: 1,
   error: null,
+  received: 'unknown',
 };
 
 const messageOf = (error: unknown): string =>
@@ -54,6 +56,7 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
   private speed = 1;
   private volume = 1;
   private error: string | null = null;
+  private received: Received = 'unknown';
   /** Bumped by every load and stop, so a late load result for an old source is dropped. */
   private loadSeq = 0;
   private shownItemId: string | null = null;
@@ -269,6 +272,7 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
     this.position = source.live ? 0 : startMs;
     this.buffered = 0;
     this.duration = null;
+    this.received = 'unknown';
     this.publish();
     this.refreshNowPlaying();
     try {
@@ -313,6 +317,7 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
     this.position = 0;
     this.buffered = 0;
     this.duration = null;
+    this.received = 'unknown';
     this.engine.stop();
     this.releaseActive();
     this.publish();
@@ -345,6 +350,7 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
     this.buffered = status.bufferedMs;
     this.duration = live ? null : status.durationMs;
     this.engineBuffering = status.buffering;
+    this.received = status.received ?? 'unknown';
   }
 
   private handleEngineEvent(event: EngineEvent): void {
@@ -473,6 +479,7 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
       speed: this.speed,
       volume: this.volume,
       error: this.error,
+      received: this.received,
     };
     const same = (Object.keys(next) as (keyof AudioPlayerSnapshot)[]).every(
       (key) => next[key] === prev[key],

@@ -23,6 +23,12 @@ export interface AudioSource {
 
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
+/**
+ * Whether any of the current stream's audio bytes have come since its connection opened: 'none'
+ * yet, 'some', or 'unknown' where the platform cannot tell.
+ */
+export type Received = 'none' | 'some' | 'unknown';
+
 export interface PlayerState {
   playing: boolean;
   processingState: ProcessingState;
@@ -47,6 +53,7 @@ export interface AudioPlayerSnapshot {
   volume: number;
   /** The last playback error, cleared by the next successful load. */
   error: string | null;
+  received: Received;
 }
 
 /** A failure of the current source; `undecodable` when it came but could not be played. */
@@ -139,6 +146,8 @@ export interface EngineStatus {
   playing: boolean;
   buffering: boolean;
   loaded: boolean;
+  /** Absent where the engine cannot tell. */
+  received?: Received;
 }
 
 /** A command from the media notification, the lock screen or the browser's media keys. */

@@ -29,6 +29,7 @@ import type {
   EngineStatus,
   MediaItem,
   NowPlayingOptions,
+  Received,
   RemoteCommand,
 } from '../audio/types';
 import { Listeners } from '../audio/listeners';
@@ -56,6 +57,9 @@ export class FakeAudioEngine implements AudioEngine {
   durationMs: number | null = 60_000;
   rate = 1;
   volume = 1;
+  /** What each new source reports of its bytes at first: 'none' for an engine that can tell. */
+  receivedOnLoad: Received = 'unknown';
+  received: Received = 'unknown';
   nowPlaying: { item: MediaItem; options?: NowPlayingOptions } | null = null;
   disposed = false;
   private refuseNext = false;
@@ -79,6 +83,7 @@ export class FakeAudioEngine implements AudioEngine {
     this.playing = false;
     this.positionMs = 0;
     this.bufferedMs = 0;
+    this.received = this.receivedOnLoad;
     const mode = this.loadMode;
     if (mode === 'resolve' || mode === 'at once') {
       this.loaded = true;
@@ -145,6 +150,7 @@ export class FakeAudioEngine implements AudioEngine {
       playing: this.playing,
       buffering: this.buffering,
       loaded: this.loaded,
+      received: this.received,
     };
   }
 
@@ -200,6 +206,12 @@ export class FakeAudioEngine implements AudioEngine {
     this.positionMs = end === null ? this.positionMs + ms : Math.min(this.positionMs + ms, end);
     this.emitStatus();
     if (end !== null && this.positionMs >= end) this.emitEnded();
+  }
+
+  /** The source's connection brings audio bytes (where the engine can tell). */
+  receive(): void {
+    if (this.received === 'none') this.received = 'some';
+    this.emitStatus();
   }
 
   setBuffering(buffering: boolean): void {
