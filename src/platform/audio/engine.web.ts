@@ -103,7 +103,11 @@ export class WebAudioEngine implements AudioEngine {
   /** What we last asked for, to tell our own pause events from the browser's. */
   private wantPlaying = false;
   private waiting = false;
-  /** Whether the live stream's connection has brought audio bytes: a hung one brings none. */
+  /**
+   * Whether the live stream's connection has brought audio bytes. The feed sees every byte; the
+   * bare element shows its first "progress" only once some 32 KB are in (seconds for a slow
+   * stream), so until then it cannot tell.
+   */
   private received: Received = 'unknown';
   private durationWatch: ReturnType<typeof setTimeout> | null = null;
   /** The episode's time at the last "timeupdate"; null after a seek (its jump is no playing) or a wait. */
@@ -147,6 +151,11 @@ export class WebAudioEngine implements AudioEngine {
       this.setWaiting(true);
     });
     on('stalled', () => {
+      // no byte for some 3 s (Chrome): only now can the bare element say its connection is empty
+      if (this.received === 'unknown' && this.source?.live && !this.attachment) {
+        this.received = 'none';
+        this.emitStatus();
+      }
       // A fetch that rests with the episode in hand is no wait: WebKit says "stalled" then.
       if (this.wantPlaying && (this.source?.live || !this.episodeSounds(false)))
         this.setWaiting(true);
@@ -181,7 +190,7 @@ export class WebAudioEngine implements AudioEngine {
     this.wantPlaying = false;
     // Nothing of a live stream is in hand until its element plays: till then it is not sounding.
     this.waiting = source.live === true;
-    this.received = source.live ? 'none' : 'unknown';
+    this.received = 'unknown';
     const element = this.element;
     // On an element without a source, pause() starts a resource selection of its own.
     if (!element.paused) element.pause();
@@ -209,8 +218,9 @@ export class WebAudioEngine implements AudioEngine {
     if (!source) return;
     this.wantPlaying = true;
     if (source.live && !this.element.hasAttribute('src')) {
-      this.received = 'none';
-      this.setWaiting(true);
+      this.received = this.usesFeed(source) ? 'none' : 'unknown';
+      this.waiting = true;
+      this.emitStatus();
       if (this.usesFeed(source)) this.attach(source);
       else this.element.src = source.uri;
     }
@@ -406,8 +416,7 @@ export class WebAudioEngine implements AudioEngine {
         this.closeFeed();
         if (!this.wantPlaying) return;
         this.fallingBack = source.uri;
-        // the element opens a connection of its own
-        this.received = 'none';
+        this.received = 'unknown';
         this.element.src = source.uri;
         void this.play();
       },
@@ -531,7 +540,7 @@ export class WebAudioEngine implements AudioEngine {
 
   /** True when these are the connection's first bytes. */
   private receive(): boolean {
-    if (!this.source?.live || this.received !== 'none') return false;
+    if (!this.source?.live || this.received === 'some') return false;
     this.received = 'some';
     return true;
   }
