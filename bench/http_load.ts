@@ -2,11 +2,15 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { stopChild } from '../harness/station';
-import { forkScript, get, median, nextMessage, tempDir } from './tools';
+import { cpuMs, forkScript, get, median, nextMessage, tempDir } from './tools';
 
 export interface LoadResult {
   rps: number;
   p99Ms: number;
+  /** Requests answered in the run. */
+  requests: number;
+  /** CPU time the server's process used per request, when its process was named. */
+  cpuUsPerRequest?: number;
 }
 
 /** How wrk loads a server: the same for the project and its anchor in one comparison. */
@@ -47,10 +51,11 @@ function wrk(url: string, seconds: number, setting: LoadSetting): LoadResult {
   );
   const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1]);
   const p99 = /\s99%\s+([\d.]+)(us|ms|s)\b/.exec(out);
+  const requests = Number(/(\d+) requests in/.exec(out)?.[1]);
   const non2xx = /Non-2xx or 3xx responses: (\d+)/.exec(out);
   if (non2xx) throw new Error(`${url} answered ${non2xx[1]} requests with an error:\n${out}`);
-  if (!rps || !p99) throw new Error(`could not read wrk's report:\n${out}`);
-  return { rps, p99Ms: toMs(p99[1]!, p99[2]!) };
+  if (!rps || !p99 || !requests) throw new Error(`could not read wrk's report:\n${out}`);
+  return { rps, p99Ms: toMs(p99[1]!, p99[2]!), requests };
 }
 
 function autocannon(url: string, seconds: number, setting: LoadSetting): LoadResult {
@@ -71,16 +76,30 @@ function autocannon(url: string, seconds: number, setting: LoadSetting): LoadRes
     { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] },
   );
   const report = JSON.parse(out) as {
-    requests: { average: number };
+    requests: { average: number; total: number };
     latency: { p99: number };
     non2xx: number;
   };
   if (report.non2xx) throw new Error(`${url} answered ${report.non2xx} requests with an error`);
-  return { rps: report.requests.average, p99Ms: report.latency.p99 };
+  return {
+    rps: report.requests.average,
+    p99Ms: report.latency.p99,
+    requests: report.requests.total,
+  };
 }
 
-export function load(url: string, seconds: number, setting = ONE_PROCESS): LoadResult {
-  return loadTool() === 'wrk' ? wrk(url, seconds, setting) : autocannon(url, seconds, setting);
+export function load(
+  url: string,
+  seconds: number,
+  setting = ONE_PROCESS,
+  pid?: number,
+): LoadResult {
+  const cpuBefore = pid === undefined ? 0 : cpuMs(pid);
+  const result =
+    loadTool() === 'wrk' ? wrk(url, seconds, setting) : autocannon(url, seconds, setting);
+  if (pid !== undefined)
+    result.cpuUsPerRequest = ((cpuMs(pid) - cpuBefore) * 1000) / result.requests;
+  return result;
 }
 
 /** The same bytes with the same type from a bare node:http server in its own process. */
@@ -98,6 +117,7 @@ export async function startBare(url: string) {
   const target = new URL(url);
   return {
     url: `http://127.0.0.1:${port}${target.pathname}${target.search}`,
+    pid: child.pid!,
     async stop() {
       await stopChild(child);
       fs.rmSync(dir, { recursive: true, force: true });
@@ -111,7 +131,7 @@ export async function startBare(url: string) {
  */
 export async function compareWithBare(
   url: string,
-  options: { seconds: number; repeats: number },
+  options: { seconds: number; repeats: number; stationPid?: number },
 ): Promise<{ station: LoadResult; bare: LoadResult }> {
   const { station, anchor } = await compareWithAnchor(url, await startBare(url), {
     ...options,
@@ -120,11 +140,14 @@ export async function compareWithBare(
   return { station, bare: anchor };
 }
 
-/** The station's answer and an anchor's, under the same load setting; the anchor is stopped after. */
+/**
+ * The station's answer and an anchor's, under the same load setting, in rounds that alternate
+ * the two; the anchor is stopped after. With both processes named, each round's CPU per request.
+ */
 export async function compareWithAnchor(
   url: string,
-  anchor: { url: string; stop(): Promise<void> },
-  options: { seconds: number; repeats: number; setting: LoadSetting },
+  anchor: { url: string; pid?: number; stop(): Promise<void> },
+  options: { seconds: number; repeats: number; setting: LoadSetting; stationPid?: number },
 ): Promise<{ station: LoadResult; anchor: LoadResult }> {
   const runs: { station: LoadResult[]; anchor: LoadResult[] } = { station: [], anchor: [] };
   const { setting } = options;
@@ -132,15 +155,20 @@ export async function compareWithAnchor(
     load(url, 1, setting); // warm both up: the JIT, the caches
     load(anchor.url, 1, setting);
     for (let i = 0; i < options.repeats; i++) {
-      runs.station.push(load(url, options.seconds, setting));
-      runs.anchor.push(load(anchor.url, options.seconds, setting));
+      runs.station.push(load(url, options.seconds, setting, options.stationPid));
+      runs.anchor.push(load(anchor.url, options.seconds, setting, anchor.pid));
     }
   } finally {
     await anchor.stop();
   }
-  const summary = (rs: LoadResult[]) => ({
-    rps: median(rs.map((r) => r.rps)),
-    p99Ms: median(rs.map((r) => r.p99Ms)),
-  });
+  const summary = (rs: LoadResult[]): LoadResult => {
+    const cpu = rs.map((r) => r.cpuUsPerRequest).filter((c) => c !== undefined);
+    return {
+      rps: median(rs.map((r) => r.rps)),
+      p99Ms: median(rs.map((r) => r.p99Ms)),
+      requests: median(rs.map((r) => r.requests)),
+      ...(cpu.length ? { cpuUsPerRequest: median(cpu) } : {}),
+    };
+  };
   return { station: summary(runs.station), anchor: summary(runs.anchor) };
 }

@@ -13,6 +13,7 @@ import { nginxBinary, startNginx } from './nginx';
 import { icecastBinary, startIcecast } from './icecast';
 import { CUT_BYTES, midFrameRelay, startTimes } from './live_start';
 import { measureJsonReader } from './json_text';
+import { hlsTimes, originRequests } from './hls_load';
 import { measureStorm, quietPicture, startSampler } from './storm';
 import { measureStream } from './stream_load';
 import {
@@ -54,7 +55,7 @@ function option(name: string): string | undefined {
 
 const LISTENERS = Number(option('listeners') ?? process.env.BENCH_LISTENERS ?? 5000);
 const SECTIONS = new Set(
-  (option('only') ?? 'start,api,cluster,stream,storm,web,live,json,crowd').split(','),
+  (option('only') ?? 'start,api,cluster,stream,storm,web,live,hls,json,crowd').split(','),
 );
 const STREAM_RATE = 16_000; // 128 kbps
 // past one process's descriptors: the stream in processes of its own
@@ -100,6 +101,7 @@ const row = (r: Row) => {
 };
 
 const n0 = (n: number) => Math.round(n).toLocaleString('en-US');
+const us = (n: number) => `${n.toFixed(1)} µs`;
 const ms = (n: number) => `${n < 10 ? n.toFixed(2) : n0(n)} ms`;
 const kb = (n: number) => `${n0(n / 1024)} KB`;
 const mb = (n: number) => `${n0(n)} MB`;
@@ -201,9 +203,9 @@ async function startSection() {
   fs.rmSync(cache, { recursive: true, force: true });
 }
 
-async function apiSection(url: string) {
+async function apiSection(url: string, stationPid: number) {
   console.log(
-    `API under load (${loadTool()}, 2 threads, 64 connections, ${HTTP_REPEATS} × ${HTTP_SECONDS} s)`,
+    `API under load against bare node:http, in alternating rounds (${loadTool()}, 2 threads, 64 connections, ${HTTP_REPEATS} × ${HTTP_SECONDS} s; load average ${os.loadavg()[0]!.toFixed(2)})`,
   );
   const api: Record<string, unknown> = {};
   for (const pathname of [
@@ -214,6 +216,7 @@ async function apiSection(url: string) {
     const { station, bare } = await compareWithBare(`${url}${pathname}`, {
       seconds: HTTP_SECONDS,
       repeats: HTTP_REPEATS,
+      stationPid,
     });
     api[pathname] = { station, bare };
     const ratio = station.rps / bare.rps;
@@ -222,8 +225,17 @@ async function apiSection(url: string) {
       anchor: `bare node:http ${n0(bare.rps)}`,
       project: n0(station.rps),
       ratio: `${ratio.toFixed(2)} of bare`,
-      goal: '≥ 0.70',
-      met: ratio >= 0.7,
+      goal: '≥ 0.90',
+      met: ratio >= 0.9,
+    });
+    const cpu = station.cpuUsPerRequest! / bare.cpuUsPerRequest!;
+    row({
+      figure: `GET ${pathname}, CPU per request`,
+      anchor: `bare node:http ${us(bare.cpuUsPerRequest!)}`,
+      project: us(station.cpuUsPerRequest!),
+      ratio: times(cpu),
+      goal: '—',
+      met: null,
     });
     const p99 = station.p99Ms / bare.p99Ms;
     row({
@@ -231,8 +243,8 @@ async function apiSection(url: string) {
       anchor: ms(bare.p99Ms),
       project: ms(station.p99Ms),
       ratio: times(p99),
-      goal: '≤ 2×',
-      met: p99 <= 2,
+      goal: '≤ 1.5×',
+      met: p99 <= 1.5,
     });
   }
   results.api = api;
@@ -782,6 +794,69 @@ async function liveSection(station: { url: string; streamUrl: string }, webDir: 
   }
 }
 
+const HLS_PRESSES = 7;
+const HLS_CACHE_LISTENERS = 1_000;
+const HLS_CACHE_SECONDS = 12;
+
+/** The live stream as HLS: the press, a step back and LIVE, and the station behind a cache. */
+async function hlsSection(webDir: string) {
+  console.log('HLS: the app on HLS against a bare <audio> element on the MP3 stream, then a cache');
+  const station = await startStation({
+    WEB_DIR: webDir,
+    HLS_WINDOW_MINUTES: '10',
+    HLS_SEGMENT_SECONDS: '2',
+  });
+  const relay = await midFrameRelay(station.streamUrl);
+  try {
+    // a window to step back in
+    await sleep(40_000);
+    const hls = await hlsTimes(station.url, relay.barePage(station.streamUrl, false), HLS_PRESSES);
+    const ratio = hls.press.app / hls.press.bare;
+    results.hls = hls;
+    row({
+      figure: `press → sound on HLS, 2 s segments (median of ${HLS_PRESSES})`,
+      anchor: `bare <audio> on the MP3 stream ${ms(hls.press.bare)}`,
+      project: ms(hls.press.app),
+      ratio: times(ratio),
+      goal: '≤ 1.5×',
+      met: ratio <= 1.5,
+    });
+    for (const [figure, measured] of [
+      ['back 30 s → sound', hls.back],
+      ['LIVE → sound', hls.live],
+    ] as const)
+      row({
+        figure: `${figure} (median of ${HLS_PRESSES})`,
+        anchor: `press → sound ${ms(hls.press.app)}`,
+        project: ms(measured.median),
+        ratio: times(measured.median / hls.press.app),
+        goal: '≤ 300 ms',
+        met: measured.median <= 300,
+      });
+    if (nginxBinary()) {
+      const origin = await originRequests(
+        station.url,
+        HLS_CACHE_LISTENERS,
+        HLS_CACHE_SECONDS,
+        2_000,
+      );
+      results.hlsCache = origin;
+      const per = origin.many.total / origin.one.total;
+      row({
+        figure: `origin requests through nginx's cache, ${n0(HLS_CACHE_LISTENERS)} HLS listeners for ${HLS_CACHE_SECONDS} s`,
+        anchor: `one listener ${n0(origin.one.total)}`,
+        project: `${n0(origin.many.total)} (${origin.many.errors} failed)`,
+        ratio: times(per),
+        goal: '≤ 1.1×',
+        met: per <= 1.1 && origin.many.errors === 0,
+      });
+    }
+  } finally {
+    await relay.stop();
+    await station.stop();
+  }
+}
+
 /** The app's JSON reader, which keeps ids' digits, beside the platform's JSON.parse. */
 function jsonSection() {
   console.log("The app's JSON reader against JSON.parse on hostile answers (best of 5)");
@@ -827,9 +902,10 @@ async function main() {
   const webDir = webDirWithBarePage(DIST);
   const station = await startStation({ WEB_DIR: webDir });
   try {
-    if (SECTIONS.has('api')) await apiSection(station.url);
+    if (SECTIONS.has('api')) await apiSection(station.url, station.pid);
     if (SECTIONS.has('web')) await webSection(station.url, webDir);
     if (SECTIONS.has('live')) await liveSection(station, webDir);
+    if (SECTIONS.has('hls')) await hlsSection(webDir);
     if (SECTIONS.has('stream')) await streamSection(station);
     if (SECTIONS.has('storm')) await stormSection(station.url);
     if (SECTIONS.has('crowd')) await crowdSection(station);

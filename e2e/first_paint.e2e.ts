@@ -109,8 +109,10 @@ test.describe('the live screen drawn by the page before the scripts', () => {
 
   test('leaves the accessibility tree and takes no input once the app runs', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('userID', '57'));
-    // The picture never comes: the drawing stays over the app until its longest stay.
+    // Neither the picture nor the song comes (a known song ends the drawing as well): the drawing
+    // stays over the app until its longest stay.
     await page.route(/\/media\/images\//, () => {});
+    await page.route(/\/api\/android\/song/, () => {});
     await page.goto(station.url, { waitUntil: 'commit' });
     await expect(page.locator('#first-paint')).toHaveAttribute('aria-hidden', 'true');
     await expect(page.locator('#first-paint')).toHaveAttribute('inert', '');

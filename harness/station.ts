@@ -97,6 +97,8 @@ async function startStationOnce(options: StationProcessOptions): Promise<Station
         STREAM_PORT: String(streamPort),
         DATA_DIR: dataDir,
         WEB_DIR: 'dist',
+        // the tests of the MP3 stream's player keep to it; a test of HLS asks for its window
+        HLS_WINDOW_MINUTES: '0',
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { registerAccountRoutes } from './api/accounts';
 import { registerContentRoutes } from './api/content';
 import { registerSongRoutes } from './api/song';
+import { registerHlsRoutes } from './api/hls';
 import { addressesFor, withAddresses, type Station } from './context';
 import { handleError, HttpError, RATE_LIMITED } from './http/forms';
 import {
@@ -177,6 +178,7 @@ export async function buildApp(station: Station, options: AppOptions): Promise<F
   registerHealthRoutes(app, station, options.metricsAccess);
   registerContentRoutes(app, station);
   registerSongRoutes(app, station);
+  registerHlsRoutes(app, station);
   registerAccountRoutes(app, station);
   registerMessageRoutes(app, station);
   registerNotificationRoutes(app, station);

@@ -95,6 +95,10 @@ export interface StationOptions {
   streamSourceUrl?: string;
   /** With no one asking for the song this long, the station stops reading another server's stream. */
   songIdleMs?: number;
+  /** How far back the HLS playlist reaches; 0 keeps no window and serves no HLS. */
+  hlsWindowMs?: number;
+  /** How long an HLS segment plays, about. */
+  hlsSegmentMs?: number;
   webDir?: string;
   corsOrigins?: string[];
   /** Remove the station's own files from the data folder before starting. */
@@ -196,6 +200,24 @@ function secondsSetting(env: NodeJS.ProcessEnv, name: string, fallback: number):
   return value;
 }
 
+/** A window of minutes, at most a week; 0 turns it off. */
+function minutesSetting(env: NodeJS.ProcessEnv, name: string): number {
+  const raw = env[name] ?? '';
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0 || value > 7 * 24 * 60)
+    throw new Error(`${name} must be a number of minutes up to a week, not "${raw}"`);
+  return value;
+}
+
+/** A segment of 1 to 30 s: players hold three segments before they start. */
+function segmentSetting(env: NodeJS.ProcessEnv, name: string): number {
+  const raw = env[name] ?? '';
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 1 || value > 30)
+    throw new Error(`${name} must be 1 to 30 seconds, not "${raw}"`);
+  return value;
+}
+
 function flag(value: string | undefined): boolean {
   return value !== undefined && /^(1|true|yes)$/i.test(value);
 }
@@ -215,6 +237,12 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, argv: string[]): 
     streamSourceUrl: streamSourceFromEnvironment(env),
     songIdleMs: env.SONG_IDLE_SECONDS
       ? secondsSetting(env, 'SONG_IDLE_SECONDS', 60) * 1000
+      : undefined,
+    hlsWindowMs: env.HLS_WINDOW_MINUTES
+      ? minutesSetting(env, 'HLS_WINDOW_MINUTES') * 60_000
+      : undefined,
+    hlsSegmentMs: env.HLS_SEGMENT_SECONDS
+      ? segmentSetting(env, 'HLS_SEGMENT_SECONDS') * 1000
       : undefined,
     webDir: path.resolve(env.WEB_DIR || './dist'),
     corsOrigins:
@@ -328,6 +356,10 @@ function greetingName(env: NodeJS.ProcessEnv): string {
  * second before it tries again (the kernel caps this at net.core.somaxconn).
  */
 export const LISTEN_BACKLOG = 4096;
+
+/** The HLS window: two hours of segments of 6 s. */
+export const DEFAULT_HLS_WINDOW_MS = 2 * 60 * 60_000;
+export const DEFAULT_HLS_SEGMENT_MS = 6_000;
 
 export const defaultCorsOrigins = ['http://localhost:8081', 'http://localhost:19006'];
 

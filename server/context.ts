@@ -7,6 +7,7 @@ import type { StationMetrics } from './http/metrics';
 import type { MailDesk } from './mail/sender';
 import type { PushDesk } from './push/desk';
 import type { SongDesk } from './stream/song';
+import type { HlsWindow } from './stream/hls';
 import type { SourceState } from './stream/source';
 
 /** What the routes share: the database, the station's addresses and its clock. */
@@ -31,6 +32,8 @@ export interface Station {
   sourceState: () => SourceState | null;
   /** The song on air (answered by the main process, where the stream is). */
   song: SongDesk;
+  /** The live stream's HLS window, in the main process, when the station keeps one. */
+  hls: HlsWindow | null;
   /** Key of the recovery codes' HMAC, kept in the data folder. */
   secret: Buffer;
   dataDir: string;

@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { dataStateOf } from './http/answer_cache';
 import { buildApp, fastAnswersOf } from './app';
 import {
+  DEFAULT_HLS_SEGMENT_MS,
+  DEFAULT_HLS_WINDOW_MS,
   defaultCorsOrigins,
   defaultLimits,
   defaultMediaCacheDir,
@@ -42,6 +44,41 @@ import { descriptorLimit } from './http/dispatch';
 import { startStreamService, type LiveStream } from './stream/service';
 import { RelaySource } from './stream/relay';
 import { RemoteSongReader, SongDesk } from './stream/song';
+import { HlsWindow } from './stream/hls';
+import { LoopSource, type AudioSource } from './stream/source';
+
+/** The loop as the stream processes play it, from their shared start, for the HLS window. */
+function streamLoop(
+  loopFile: string,
+  service: LiveStream,
+): { source: AudioSource; clock: () => number } {
+  const clock = () => performance.timeOrigin + performance.now();
+  const source = new LoopSource(fs.readFileSync(loopFile), clock);
+  source.start(service.epoch);
+  return { source, clock };
+}
+
+/** The HLS window over the stream's own audio, unless the station keeps none. */
+function startHls(
+  options: StationOptions,
+  dataDir: string,
+  ownStream: boolean,
+  source: AudioSource | null | undefined,
+  loop: () => { source: AudioSource; clock: () => number },
+): HlsWindow | null {
+  const windowMs = options.hlsWindowMs ?? DEFAULT_HLS_WINDOW_MS;
+  // listeners sent to another server's stream would hear other audio on HLS than on MP3
+  if (windowMs <= 0 || !ownStream) return null;
+  const played = source ? { source, clock: () => performance.now() } : loop();
+  const hls = new HlsWindow(played.source, {
+    dir: path.join(dataDir, 'hls'),
+    windowMs,
+    segmentMs: options.hlsSegmentMs ?? DEFAULT_HLS_SEGMENT_MS,
+    sourceClock: played.clock,
+  });
+  hls.start();
+  return hls;
+}
 
 export interface RunningStation {
   /** Where the API and the web app answer, e.g. http://localhost:8080 */
@@ -132,6 +169,7 @@ export function makeStation(db: DB, options: StationOptions): Station {
     listenersNow: () => 0,
     sourceState: () => null,
     song: new SongDesk(),
+    hls: null,
     secret: loadSecret(dataDir),
     dataDir,
     mediaDir,
@@ -347,6 +385,12 @@ export async function startStation(
       stream: () => station.streamCheck(),
     });
     if (station.onAir) broadcaster?.start();
+    // the HLS window is cut from what goes on air: with nothing on air there is none
+    station.hls = station.onAir
+      ? startHls(options, dataDir, station.ownStream, broadcaster?.source ?? relay, () =>
+          streamLoop(loopFile, streamService!),
+        )
+      : null;
     // (a relay tells the song itself, and stream processes of its own tell theirs)
     if (!relay && !songReader && broadcaster && station.onAir) {
       station.song.set(streamTitle());
@@ -380,6 +424,7 @@ export async function startStation(
         if (closed) return;
         closed = true;
         listenerLog.stop();
+        station.hls?.stop();
         if (songTimer) clearInterval(songTimer);
         songReader?.close();
         station.song.close();

@@ -32,6 +32,11 @@ export interface Settings {
   /** The live stream starts on a whole frame, so the web plays it on a bare element (false unless the station says so). */
   liveStreamStartsOnFrame: boolean;
   artworkUrl: string;
+  /**
+   * The live stream as HLS, where the station offers it: the live screen can then pause, go back
+   * and return to live. Empty: the app plays the MP3 stream alone.
+   */
+  liveHlsUrl: string;
   /** What the share button shares. */
   webLink: string;
   /** The station's time zone: the schedule's times are its clock's (IANA name). */
@@ -46,6 +51,7 @@ const env = {
   baseUrl: process.env.EXPO_PUBLIC_BASE_URL,
   liveStreamUrl: process.env.EXPO_PUBLIC_LIVE_STREAM_URL,
   artworkUrl: process.env.EXPO_PUBLIC_ARTWORK_URL,
+  liveHlsUrl: process.env.EXPO_PUBLIC_LIVE_HLS_URL,
   webLink: process.env.EXPO_PUBLIC_WEB_LINK,
   pushTopic: process.env.EXPO_PUBLIC_PUSH_TOPIC,
   stationTimeZone: process.env.EXPO_PUBLIC_STATION_TIME_ZONE,
@@ -74,6 +80,8 @@ export function buildSettings(injected = readInjectedSettings()): Settings {
     liveStreamStartsOnFrame:
       injected.liveStreamStartsOnFrame === true && typeof injected.liveStreamUrl === 'string',
     artworkUrl: pick(injected.artworkUrl, env.artworkUrl, `${baseUrl}/media/artwork.png`),
+    // The page's stream and its HLS come together: a page that names a stream but no HLS has none.
+    liveHlsUrl: injected.liveStreamUrl ? pick(injected.liveHlsUrl) : pick(env.liveHlsUrl),
     webLink: pick(env.webLink, 'https://www.vantorafm.ae/'),
     stationTimeZone: pick(injected.timeZone, env.stationTimeZone, 'Asia/Dubai'),
     pushTopic: pick(env.pushTopic, 'listeners'),

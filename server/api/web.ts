@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { PLAYLIST_PATH } from '../stream/hls';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -331,6 +332,7 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
     };
     // Our own stream starts every listener on a frame, so the app's bare element sounds at once.
     if (station.ownStream) settings.liveStreamStartsOnFrame = true;
+    if (station.hls) settings.liveHlsUrl = `${publicUrlOf(station)}${PLAYLIST_PATH}`;
     const key = JSON.stringify(settings);
     let html = cached.pages.get(key);
     if (html === undefined) {

@@ -20,6 +20,8 @@ const OWN_ENTRIES = [
   `${DATABASE_FILE}-shm`,
   SECRET_FILE,
   MEDIA_DIR,
+  // the live stream's HLS window
+  'hls',
 ];
 
 export function emptyDataDir(dataDir: string): void {

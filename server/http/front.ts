@@ -9,6 +9,7 @@ import { dataStateOf, minuteOf, type DataState } from './answer_cache';
 import type { Station } from '../context';
 import { BUSY_MESSAGE, refused, type FormAnswer, type FormData } from './forms';
 import { COMMON_HEADERS, TOO_MANY_CONNECTIONS } from './guard';
+import { headPrefixOf, PreparedHead, takesPreparedHead } from './prepared_head';
 
 // What stands in front of fastify on the API's port: kept answers sent straight from their bytes,
 // and, in a worker of several, the requests that count or hash sent on to the one process that
@@ -37,6 +38,8 @@ interface Kept {
   generation: number;
   minute: number;
   headers: OutgoingHttpHeaders;
+  /** The same head as the text node:http wrote, prepared once. */
+  head: PreparedHead;
   body: Buffer;
 }
 
@@ -96,9 +99,10 @@ export function frontServerFactory(front: Front): FastifyServerFactory {
 }
 
 /**
- * The answers of the routes marked `fastAnswer` as fastify last sent them, status line, headers and bytes, replayed
- * while the data and the minute are those they were made under. A request whose answer is not
- * kept goes to fastify, and what fastify writes for it is kept.
+ * The answers of the routes marked `fastAnswer` as fastify last sent them, the head as the text
+ * node:http wrote and the body as its bytes, replayed while the data and the minute are those
+ * they were made under. A request whose answer is not kept goes to fastify, and what fastify
+ * writes for it is kept.
  */
 export class FastAnswers {
   private readonly kept = new Map<string, Kept>();
@@ -113,6 +117,11 @@ export class FastAnswers {
     private readonly overCap: (socket: Socket) => boolean,
   ) {
     this.state = dataStateOf(station.db);
+  }
+
+  /** The paths whose answers are kept. */
+  get routes(): ReadonlySet<string> {
+    return this.paths;
   }
 
   /** Learns the app's fast routes; called before the routes are registered. */
@@ -138,7 +147,8 @@ export class FastAnswers {
     if (kept !== undefined && kept.generation === generation && kept.minute === minute) {
       const started = performance.now();
       this.served++;
-      response.writeHead(200, kept.headers);
+      if (takesPreparedHead(response)) kept.head.applyTo(response);
+      else response.writeHead(200, kept.headers);
       response.end(kept.body);
       this.station.metrics.answered(url, method, 200, (performance.now() - started) / 1000);
       return true;
@@ -189,6 +199,7 @@ export class FastAnswers {
     minute: number,
   ): void {
     let headers: OutgoingHttpHeaders | null = null;
+    let prefix: string | null = null;
     const writeHead = response.writeHead;
     const end = response.end;
     const kept = this.kept;
@@ -202,17 +213,29 @@ export class FastAnswers {
         !Array.isArray(given)
       )
         headers = { ...this.getHeaders(), ...(given as OutgoingHttpHeaders) };
-      return (writeHead as (...a: unknown[]) => ServerResponse).apply(this, args);
+      const written = (writeHead as (...a: unknown[]) => ServerResponse).apply(this, args);
+      if (headers !== null) prefix = headPrefixOf(this, headers);
+      return written;
     } as ServerResponse['writeHead'];
     response.end = function (this: ServerResponse, ...args: unknown[]) {
       const [chunk] = args;
       // fastify ends a HEAD without its body, the length given for the body it would send
       const bytes = head && (chunk === undefined || chunk === null) ? '' : chunk;
-      if (headers !== null && (Buffer.isBuffer(bytes) || typeof bytes === 'string')) {
+      if (
+        headers !== null &&
+        prefix !== null &&
+        (Buffer.isBuffer(bytes) || typeof bytes === 'string')
+      ) {
         const body = Buffer.from(bytes);
         if (head || String(headers['content-length']) === String(body.length)) {
           if (kept.size >= MAX_KEPT) kept.clear();
-          kept.set(key, { generation, minute, headers: Object.freeze({ ...headers }), body });
+          kept.set(key, {
+            generation,
+            minute,
+            headers: Object.freeze({ ...headers }),
+            head: new PreparedHead(prefix),
+            body,
+          });
         }
       }
       return (end as (...a: unknown[]) => ServerResponse).apply(this, args);

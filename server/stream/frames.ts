@@ -15,6 +15,8 @@ interface Header {
   length: number;
   ms: number;
   kbps: number;
+  samples: number;
+  rate: number;
   /** Version and sample rate: what stays the same from frame to frame of one stream. */
   kind: number;
 }
@@ -40,8 +42,18 @@ function header(data: Buffer, at: number): Header | null {
   if (!rate || !kbps) return null;
   const samples = version === 3 ? 1152 : 576;
   const length = Math.floor(((samples / 8) * kbps * 1000) / rate) + ((b2 >> 1) & 1);
-  return { length, ms: (samples / rate) * 1000, kbps, kind: version * 4 + ((b2 >> 2) & 3) };
+  return {
+    length,
+    ms: (samples / rate) * 1000,
+    kbps,
+    samples,
+    rate,
+    kind: version * 4 + ((b2 >> 2) & 3),
+  };
 }
+
+/** A frame's header at `at`: its length, how long it plays and how it is coded; null if none. */
+export const frameAt = (data: Buffer, at = 0) => header(data, at);
 
 /**
  * Takes bytes as they come and hands out whole frames. Out of step (at the start, or after junk)

@@ -64,6 +64,8 @@ export interface StreamSetup {
 /** The live stream as the station sees it, wherever its listeners are held. */
 export interface LiveStream {
   readonly port: number;
+  /** When the loop started playing, on the stream processes' clock. */
+  readonly epoch: number;
   listeners(): number;
   /** The stream processes' ids, for the figures of their CPU and memory. */
   pids(): number[];
@@ -299,6 +301,7 @@ export async function startStreamService(options: {
 
   return {
     port,
+    epoch: setup.epoch,
     listeners: () => [...processes].reduce((sum, proc) => sum + proc.listeners, 0),
     pids: () => [...processes].map(({ child }) => child.pid!),
     // asked over each process's channel: it needs no descriptor and no place in a client's cap

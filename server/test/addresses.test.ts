@@ -50,6 +50,8 @@ describe('addresses follow the host the page was opened at', () => {
         artworkUrl: `http://${host}/media/artwork.png`,
         // the station serves the stream itself: every listener starts on a frame
         liveStreamStartsOnFrame: true,
+        // and its HLS, at the host the page was opened at
+        liveHlsUrl: `http://${host}/hls/live.m3u8`,
         timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       });
       const live = JSON.parse((await getAs(`${station.api}/pages/livestream`, host)).body) as {
@@ -119,6 +121,7 @@ describe('a station that relays an upstream, behind a proxy', () => {
         liveStreamUrl: 'https://radio.example/;stream.mp3',
         artworkUrl: `http://${host}/media/artwork.png`,
         liveStreamStartsOnFrame: true,
+        liveHlsUrl: `http://${host}/hls/live.m3u8`,
         timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       });
     } finally {

@@ -71,6 +71,34 @@ describe('answers sent in front of fastify', () => {
         if (method === 'HEAD') assert.equal(fast.body, '');
       });
 
+  /** Two requests in one write; what the server sent before it ended the connection. */
+  function pipelined(first: string, second: string): Promise<string> {
+    const { port } = new URL(station.url);
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(first + second));
+      let text = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+  }
+
+  for (const [name, version, connection] of [
+    ['asked to close', '1.1', 'Connection: close\r\n'],
+    ['HTTP/1.0', '1.0', ''],
+  ] as const)
+    it(`end the connection after the answer when ${name}`, async () => {
+      await raw(`${station.api}/presenters`, 'GET', {});
+      const before = served();
+      const ask = (c: string) =>
+        `GET /api/android/presenters HTTP/${version}\r\nHost: ${new URL(station.url).host}\r\n${c}\r\n`;
+      const text = await pipelined(ask(connection), ask('Connection: close\r\n'));
+      assert.equal(served(), before + 1, 'the kept answer');
+      assert.equal(text.match(/^HTTP\/1\.1 200 OK\r\n/gm)?.length, 1, text);
+      assert.match(text, /\r\nConnection: close\r\n/);
+    });
+
   it('are not used for a query, another method or another spelling of the address', async () => {
     await raw(`${station.api}/presenters`, 'GET', {});
     const before = served();
@@ -133,5 +161,57 @@ describe('the connection cap in front of fastify', () => {
     } finally {
       for (const socket of idle) socket.destroy();
     }
+  });
+});
+
+describe('kept answers after a data change', () => {
+  let fresh: Station;
+  before(async () => {
+    fresh = await testStation();
+  });
+  after(() => fresh.close());
+
+  /** Something in every kept route's answer, each a different length after. */
+  function change(): void {
+    const { db } = fresh.station;
+    db.exec(`
+      UPDATE programmes SET name = name || ' Extra';
+      UPDATE presenters SET name = name || ' Extra';
+      UPDATE podcasts SET name = name || ' Extra';
+      UPDATE pages SET html = html || '<p>More</p>';
+      INSERT INTO settings (name, value) VALUES ('contest_live', '1')
+        ON CONFLICT (name) DO UPDATE SET value = CASE value WHEN '1' THEN '0' ELSE '1' END;
+    `);
+  }
+
+  const variants: Array<{ name: string; method: string; headers: Record<string, string> }> = [
+    { name: 'GET, connection closed', method: 'GET', headers: {} },
+    {
+      name: 'GET kept alive, from an allowed origin',
+      method: 'GET',
+      headers: { connection: 'keep-alive', origin: 'http://localhost:8081' },
+    },
+    { name: 'HEAD', method: 'HEAD', headers: {} },
+  ];
+
+  it('have the head fastify gives the new answer, on every kept route', async () => {
+    const routes = [...fresh.fastAnswers!.routes];
+    assert.ok(routes.length >= 6, `kept routes: ${routes.join(', ')}`);
+    for (const route of routes)
+      for (const { name, method, headers } of variants) {
+        const url = `${fresh.url}${route}`;
+        const what = `${method} ${route}, ${name}`;
+        const old = await raw(url, method, headers);
+        await raw(url, method, headers); // kept now
+        change();
+        const before = fresh.fastAnswers!.served;
+        const normal = await raw(url, method, headers);
+        assert.equal(fresh.fastAnswers!.served, before, `${what}: fastify answers the change`);
+        const fast = await raw(url, method, headers);
+        assert.equal(fresh.fastAnswers!.served, before + 1, `${what}: then the kept answer`);
+        assert.equal(normal.status, 200, what);
+        assert.notDeepEqual(normal.headers, old.headers, `${what}: the change shows in the head`);
+        assert.deepEqual(fast, normal, what);
+      }
   });
 });

@@ -88,6 +88,13 @@ export const STEADY_MS = 10_000;
 /** How often the media time is looked at while the stream should sound. */
 export const WATCH_EVERY_MS = 500;
 
+/** The station's HLS where it offers one, else its MP3 stream. */
+function liveRoute(): Pick<AudioSource, 'uri' | 'live' | 'timeShift'> {
+  return settings.liveHlsUrl
+    ? { uri: settings.liveHlsUrl, timeShift: true }
+    : { uri: settings.liveStreamUrl, live: true };
+}
+
 const NO_TRIES: Readonly<Record<StreamFailure, number>> = { lost: 0, empty: 0, refused: 0 };
 
 /** Owns the one live-stream player of the app. */
@@ -169,8 +176,7 @@ export class PlayerController {
       playInBackground: true,
     });
     const source: AudioSource = {
-      uri: settings.liveStreamUrl,
-      live: true,
+      ...liveRoute(),
       item: {
         id: String(PlayerController._nextMediaId++),
         title: STATION_NAME,
@@ -210,7 +216,19 @@ export class PlayerController {
   pause(): void {
     this.state.patch({ isPlaying: false });
     this.cancelReconnect();
-    void this._player.stop();
+    // the time-shifted stream keeps the listener's place; the MP3 stream lets its connection go
+    if (this.timeShifted) this._player.pause();
+    else void this._player.stop();
+  }
+
+  /** The live stream is the station's HLS, with its window to go back in. */
+  get timeShifted(): boolean {
+    return this._player.store.getState().playlist.sources[0]?.timeShift === true;
+  }
+
+  /** The live player, for the time-shift controls. */
+  get livePlayer(): AudioPlayer {
+    return this._player;
   }
 
   /** The live stream's volume, 0 to 1 (the sleep timer fades it out). */

@@ -6,6 +6,7 @@ import { getLiveStreamPageData, type LiveStreamData } from '../api/livestream';
 import { LIVE_PLAYBACK_FAILED, PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
 import { SongController } from '../controllers/song_controller';
+import { TimeShiftController } from '../controllers/time_shift_controller';
 import { programmeEnd, sleepTarget } from '../controllers/sleep_timer_controller';
 import { useContestFlag } from '../controllers/use_contest_flag';
 import { firstPaint } from '../platform/first_paint';
@@ -21,12 +22,15 @@ import { PendingResult, usePageRequest } from '../widgets/pending_result';
 import { PlayPauseButton } from '../widgets/play_pause_button';
 import { ScreenFrame, useFrame, type FrameRow } from '../widgets/screen_frame';
 import { SleepTimerButton } from '../widgets/sleep_timer';
+import { TimeShiftBar } from '../widgets/time_shift_bar';
 import { useKey } from '../widgets/use_key';
 
 /** The live screen's foot, below its scrolled content, where the stream's state is told. */
 const STATUS_ROOM = 30;
 /** The height of everything on the live screen but its picture: bands, name, time, timer, foot. */
 const BESIDE_PICTURE = 310;
+/** The time-shift controls' row, where the station offers its HLS window. */
+const TIME_SHIFT_ROOM = 52;
 
 const row: FrameRow = { left: 'none', back: 'exit', right: 'none', footer: false };
 
@@ -50,8 +54,17 @@ export function MyHomePage() {
   );
 }
 
-function LiveContent({ record }: { record: LiveStreamData }) {
-  useContestFlag(record.contestMenu);
+/** Behind live, the programme heard then; at live, the record of now. */
+function useHeard(
+  record: LiveStreamData,
+): Pick<LiveStreamData, 'onAirName' | 'onAirImage' | 'onDisplayTime'> {
+  const heard = useStore(controllerRegistry.find(TimeShiftController).store, (s) => s.heard);
+  return heard ?? record;
+}
+
+function LiveContent({ record: now }: { record: LiveStreamData }) {
+  useContestFlag(now.contestMenu);
+  const record = useHeard(now);
   const { openDrawer, menuStands } = useFrame();
   const player = controllerRegistry.find(PlayerController);
   useKey(
@@ -62,7 +75,12 @@ function LiveContent({ record }: { record: LiveStreamData }) {
   const window = useWindowDimensions();
   const side = Math.max(
     96,
-    Math.min(275, window.width - 48, window.height * 0.42, window.height - BESIDE_PICTURE),
+    Math.min(
+      275,
+      window.width - 48,
+      window.height * 0.42,
+      window.height - BESIDE_PICTURE - (settings.liveHlsUrl ? TIME_SHIFT_ROOM : 0),
+    ),
   );
   const ring = { width: side, height: side, borderRadius: side / 2 };
   const picture = { width: side - 10, height: side - 10, borderRadius: (side - 10) / 2 };
@@ -104,11 +122,12 @@ function LiveContent({ record }: { record: LiveStreamData }) {
             {record.onDisplayTime ?? ''}
           </Text>
           <SongLine />
+          <TimeShiftBar />
           <View style={styles.sleep}>
             <SleepTimerButton
               target={sleepTarget('live', player)}
               programmeEndsAt={programmeEnd(
-                record.onDisplayTime,
+                now.onDisplayTime,
                 Date.now(),
                 settings.stationTimeZone,
               )}
@@ -165,7 +184,10 @@ function ShareButton() {
 
 /** The song on air while the live stream plays, as plain text; gone when nothing is known. */
 function SongLine() {
-  const song = useStore(controllerRegistry.find(SongController).store, (s) => s.song);
+  const live = useStore(controllerRegistry.find(SongController).store, (s) => s.song);
+  const heard = useStore(controllerRegistry.find(TimeShiftController).store, (s) => s.heard);
+  // behind live, the song that was on air at the moment heard
+  const song = heard ? (heard.streamTitle ?? null) : live;
   // The page's drawing has no song: a song known before the picture has come ends it in the
   // same frame, so that the line appears as the app's own news, not under a stale drawing.
   useLayoutEffect(() => {

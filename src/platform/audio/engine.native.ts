@@ -50,6 +50,8 @@ export class NativeAudioEngine implements AudioEngine {
   private rate = 1;
   private volume = 1;
   private nowPlaying: { item: MediaItem; options: NowPlayingOptions } | null = null;
+  /** The least a time-shifted stream has been behind the clock since its load: its live point. */
+  private edgeOffset = Infinity;
   private readonly statusListeners = new Listeners<EngineStatus>();
   private readonly eventListeners = new Listeners<EngineEvent>();
 
@@ -59,6 +61,7 @@ export class NativeAudioEngine implements AudioEngine {
     this.wantPlaying = false;
     this.lastPlaying = false;
     this.status = IDLE_STATUS;
+    this.edgeOffset = Infinity;
     const loaded = this.pending.begin();
     // A fresh native player per source: a reused one (replace) can still deliver a status
     // of the old source, which would settle this load too early.
@@ -178,6 +181,7 @@ export class NativeAudioEngine implements AudioEngine {
       loaded: raw.isLoaded,
       // expo-audio says nothing of the bytes that came.
       received: 'unknown',
+      ...this.airClock(raw, positionMs),
     };
 
     if (raw.error) {
@@ -210,6 +214,22 @@ export class NativeAudioEngine implements AudioEngine {
       this.emit({ type: 'externalPlay' });
     }
     this.lastPlaying = raw.playing;
+  }
+
+  /**
+   * Where a time-shifted HLS stream stands on the clock: AVPlayer and ExoPlayer say how far the
+   * position is behind the wall clock (from the playlist's PROGRAM-DATE-TIME).
+   */
+  private airClock(raw: AudioStatus, positionMs: number): Partial<EngineStatus> {
+    const offset = raw.currentOffsetFromLive;
+    if (!this.source?.timeShift || typeof offset !== 'number' || !Number.isFinite(offset))
+      return {};
+    if (raw.playing) this.edgeOffset = Math.min(this.edgeOffset, offset);
+    const edge = Number.isFinite(this.edgeOffset) ? this.edgeOffset : offset;
+    return {
+      airDateMs: Date.now() - offset * 1000,
+      liveEdgeMs: positionMs + Math.max(0, offset - edge) * 1000,
+    };
   }
 
   private emit(event: EngineEvent): void {

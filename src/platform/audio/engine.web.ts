@@ -22,6 +22,8 @@ import { Listeners } from './listeners';
 import { PendingLoad } from './pending_load';
 import { IDLE_STATUS } from './status';
 import { settings } from '../../settings';
+import { HlsWebEngine } from './hls_engine';
+import { RoutedEngine } from './routed_engine';
 
 export const SKIP_STEP_MS = 10_000;
 
@@ -631,7 +633,8 @@ function setPositionState(session: MediaSession, state: MediaPositionState | nul
 }
 
 export const audioPlatform: AudioPlatform = {
-  createEngine: () => new WebAudioEngine(),
+  // the time-shifted HLS stream has an engine of its own
+  createEngine: () => new RoutedEngine(new WebAudioEngine(), () => new HlsWebEngine()),
   // The browser has no media service or audio session to prepare.
   startMediaService: () => Promise.resolve(),
   configureSession: () => Promise.resolve(),

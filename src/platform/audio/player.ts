@@ -35,6 +35,8 @@ const INITIAL_SNAPSHOT: AudioPlayerSnapshot = {
   volume: 1,
   error: null,
   received: 'unknown',
+  airDate: null,
+  liveEdge: null,
 };
 
 const messageOf = (error: unknown): string =>
@@ -57,6 +59,8 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
   private volume = 1;
   private error: string | null = null;
   private received: Received = 'unknown';
+  private airDate: number | null = null;
+  private liveEdge: number | null = null;
   /** Bumped by every load and stop, so a late load result for an old source is dropped. */
   private loadSeq = 0;
   private shownItemId: string | null = null;
@@ -273,6 +277,8 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
     this.buffered = 0;
     this.duration = null;
     this.received = 'unknown';
+    this.airDate = null;
+    this.liveEdge = null;
     this.publish();
     this.refreshNowPlaying();
     try {
@@ -351,6 +357,8 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
     this.duration = live ? null : status.durationMs;
     this.engineBuffering = status.buffering;
     this.received = status.received ?? 'unknown';
+    this.airDate = status.airDateMs ?? null;
+    this.liveEdge = status.liveEdgeMs ?? null;
   }
 
   private handleEngineEvent(event: EngineEvent): void {
@@ -480,6 +488,8 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
       volume: this.volume,
       error: this.error,
       received: this.received,
+      airDate: this.airDate,
+      liveEdge: this.liveEdge,
     };
     const same = (Object.keys(next) as (keyof AudioPlayerSnapshot)[]).every(
       (key) => next[key] === prev[key],

@@ -19,6 +19,11 @@ export interface AudioSource {
   item: MediaItem;
   /** An endless stream: no duration, no seeking, stop releases the connection. */
   live?: boolean;
+  /**
+   * The live stream as HLS with a window behind its edge: it starts at the edge, a pause keeps
+   * the place, and seeking moves within the window (positions are the stream's media time).
+   */
+  timeShift?: boolean;
 }
 
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
@@ -54,6 +59,10 @@ export interface AudioPlayerSnapshot {
   /** The last playback error, cleared by the next successful load. */
   error: string | null;
   received: Received;
+  /** When what is heard went on air (ms since the epoch), for a stream that tells it; else null. */
+  airDate: number | null;
+  /** The newest position a time-shifted stream can play (its live point); else null. */
+  liveEdge: number | null;
 }
 
 /** A failure of the current source; `undecodable` when it came but could not be played. */
@@ -148,6 +157,10 @@ export interface EngineStatus {
   loaded: boolean;
   /** Absent where the engine cannot tell. */
   received?: Received;
+  /** When what is heard went on air (ms since the epoch), where the stream tells it. */
+  airDateMs?: number | null;
+  /** A time-shifted stream's live point, as a position. */
+  liveEdgeMs?: number | null;
 }
 
 /** A command from the media notification, the lock screen or the browser's media keys. */

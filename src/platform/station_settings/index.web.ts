@@ -1,6 +1,6 @@
 import type { InjectedStationSettings } from './types';
 
-const KEYS = ['baseUrl', 'liveStreamUrl', 'artworkUrl'] as const;
+const KEYS = ['baseUrl', 'liveStreamUrl', 'artworkUrl', 'liveHlsUrl'] as const;
 
 /** Reads the JSON the station server writes into index.html; anything malformed is ignored. */
 export function readInjectedSettings(): InjectedStationSettings {

@@ -60,6 +60,9 @@ export class FakeAudioEngine implements AudioEngine {
   /** What each new source reports of its bytes at first: 'none' for an engine that can tell. */
   receivedOnLoad: Received = 'unknown';
   received: Received = 'unknown';
+  /** What a time-shifted stream tells: the moment heard, and its live point. */
+  airDateMs: number | null = null;
+  liveEdgeMs: number | null = null;
   nowPlaying: { item: MediaItem; options?: NowPlayingOptions } | null = null;
   disposed = false;
   private refuseNext = false;
@@ -151,6 +154,8 @@ export class FakeAudioEngine implements AudioEngine {
       buffering: this.buffering,
       loaded: this.loaded,
       received: this.received,
+      airDateMs: this.airDateMs,
+      liveEdgeMs: this.liveEdgeMs,
     };
   }
 
