@@ -27,10 +27,15 @@ const engineSource = (page: Page) =>
     () => document.querySelector<HTMLAudioElement>('audio[data-testid="audio-engine"]')?.src ?? '',
   );
 
-/** The web's two ways to the stream: MediaSource for another host's stream, the bare element for the station's own. */
+/**
+ * The web's two ways to the stream: MediaSource for another host's stream, the bare element for
+ * the station's own. `emptyTriesMs`: how soon a stream whose tries answer with no data sounds once
+ * it is whole again; the feed sees that no byte came within a second, while the bare element says
+ * so only by its "stalled", some 3 s on.
+ */
 const ROUTES = [
-  { name: 'through MediaSource', startsOnFrame: false, source: /^blob:/ },
-  { name: 'on the bare element', startsOnFrame: true, source: /;stream\.mp3$/ },
+  { name: 'through MediaSource', startsOnFrame: false, source: /^blob:/, emptyTriesMs: 2500 },
+  { name: 'on the bare element', startsOnFrame: true, source: /;stream\.mp3$/, emptyTriesMs: null },
 ] as const;
 
 for (const route of ROUTES) {
@@ -96,6 +101,8 @@ for (const route of ROUTES) {
       test
         .info()
         .annotations.push({ type: 'heard after the stream was whole', description: `${took} ms` });
+      // the try that hangs let go after a second, the next at once, and 0.5 s of sound
+      if (route.emptyTriesMs !== null) expect(took).toBeLessThan(route.emptyTriesMs);
       await expect(visible(page.getByText('Reconnecting…'))).toBeHidden();
     });
 

@@ -1,5 +1,7 @@
+import type { Received } from '../platform/audio/types';
 import { fakeAudio, flushAudio, type FakeAudioEngine } from '../platform/testing/audio';
 import {
+  EMPTY_MS,
   LIVE_PLAYBACK_FAILED,
   PlayerController,
   RECOVERY,
@@ -294,6 +296,56 @@ describe('PlayerController reconnection', () => {
       );
     }
     expect(controller.store.getState()).toMatchObject({ reconnecting: true, isPlaying: true });
+  });
+
+  const empty = RECOVERY.empty.tries[0]!;
+  const emptyGap = EMPTY_MS + empty.delayMs;
+  const windowGaps = [lost[0]!.windowMs + lost[1]!.delayMs, lost[1]!.windowMs + lost[2]!.delayMs];
+
+  it.each<[string, Received, number | null, number[]]>([
+    [
+      'a try that brings no audio byte is let go after about a second',
+      'none',
+      null,
+      [emptyGap, emptyGap, emptyGap],
+    ],
+    [
+      'a try whose bytes come, however slowly, keeps its window',
+      'none',
+      EMPTY_MS - WATCH_EVERY_MS,
+      windowGaps,
+    ],
+    ['a try where the platform cannot tell keeps its window', 'unknown', null, windowGaps],
+  ])('%s', async (_name, onLoad, bytesAfterMs, gaps) => {
+    const { engine } = await playing();
+    await sounds(engine, 1000);
+    engine().receivedOnLoad = onLoad;
+    // the connection breaks; every try then connects and never sounds
+    engine().setBuffering(true);
+    engine().emitError('connection reset');
+    const loadTimes: number[] = [];
+    let loads = loadsOf();
+    while (loadTimes.length <= gaps.length) {
+      if (loadsOf() > loads) loadTimes.push(Date.now());
+      loads = loadsOf();
+      const since = Date.now() - (loadTimes[loadTimes.length - 1] ?? 0);
+      if (bytesAfterMs !== null && since >= bytesAfterMs) engine().receive();
+      await jest.advanceTimersByTimeAsync(100);
+    }
+    const seen = loadTimes.slice(1).map((at, i) => at - loadTimes[i]!);
+    seen.forEach((gap, i) => expect(Math.abs(gap - gaps[i]!)).toBeLessThanOrEqual(WATCH_EVERY_MS));
+  });
+
+  it("gives the listener's own start its whole window, bytes or none", async () => {
+    const { controller, engine } = makeController();
+    engine().receivedOnLoad = 'none';
+    await controller.initPlayer();
+    await flushAudio();
+    engine().setBuffering(true);
+    await jest.advanceTimersByTimeAsync(START_WINDOW_MS - WATCH_EVERY_MS);
+    expect(controller.store.getState().reconnecting).toBe(false);
+    await jest.advanceTimersByTimeAsync(WATCH_EVERY_MS * 2);
+    expect(controller.store.getState().reconnecting).toBe(true);
   });
 
   it('starts over at the first row once the stream has sounded steadily', async () => {

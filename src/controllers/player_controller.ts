@@ -26,10 +26,12 @@ export const LIVE_PLAYBACK_FAILED = 'The live stream could not be played.';
 /**
  * - lost: the stream went silent or away (no media time advancing, a dropped, refused or empty
  *   connection, its end): tried again until it is back;
+ * - empty: a try's connection brought no audio byte at all (the server answers and sends nothing,
+ *   where the platform can tell): tried again at once, so that tries stay about a second apart;
  * - refused: the stream came but the player could not play it (it could not be decoded): tried
  *   ever less often, and then the listener is told.
  */
-export type StreamFailure = 'lost' | 'refused';
+export type StreamFailure = 'lost' | 'empty' | 'refused';
 
 interface Try {
   /** The pause before the try. */
@@ -40,10 +42,11 @@ interface Try {
 
 /**
  * How the live stream is brought back, by what went wrong: one row per try, the last row of a
- * lost stream repeating until it is back. A lost stream is tried at most about a second apart, so
- * that it sounds about a second after its return; a try that hangs waits out its own window,
- * which grows for a stream whose start is slow (a bare element given a stream mid-frame takes
- * some 4.5 s). A refused stream is given up after its last row.
+ * lost or empty stream repeating until it is back. A lost stream is tried at most about a second
+ * apart, so that it sounds about a second after its return; a try whose bytes come but do not
+ * sound yet waits out its own window, which grows for a stream whose start is slow (a bare element
+ * given a stream mid-frame takes some 4.5 s), while one that brings no byte at all is let go after
+ * `EMPTY_MS`. A refused stream is given up after its last row.
  */
 export const RECOVERY: Record<StreamFailure, { tries: readonly Try[]; endless: boolean }> = {
   lost: {
@@ -53,6 +56,10 @@ export const RECOVERY: Record<StreamFailure, { tries: readonly Try[]; endless: b
       { delayMs: 1000, windowMs: 4000 },
       { delayMs: 1000, windowMs: 6000 },
     ],
+    endless: true,
+  },
+  empty: {
+    tries: [{ delayMs: 0, windowMs: 6000 }],
     endless: true,
   },
   refused: {
@@ -69,6 +76,11 @@ export const RECOVERY: Record<StreamFailure, { tries: readonly Try[]; endless: b
 
 /** No media time advancing for this long while the stream should sound is a stall. */
 export const STALL_MS = 3000;
+/**
+ * A try that has brought no audio byte at all for this long has failed; the listener's own start
+ * keeps its whole window, for a slow network's first answer.
+ */
+export const EMPTY_MS = 1000;
 /** How long the listener's own start has to make the media time advance. */
 export const START_WINDOW_MS = 8000;
 /** Sound for this long ends the count of tries: the next failure starts at the first row again. */
@@ -82,6 +94,8 @@ function liveRoute(): Pick<AudioSource, 'uri' | 'live' | 'timeShift'> {
     ? { uri: settings.liveHlsUrl, timeShift: true }
     : { uri: settings.liveStreamUrl, live: true };
 }
+
+const NO_TRIES: Readonly<Record<StreamFailure, number>> = { lost: 0, empty: 0, refused: 0 };
 
 /** Owns the one live-stream player of the app. */
 export class PlayerController {
@@ -103,7 +117,7 @@ export class PlayerController {
   private exited = false;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   /** Tries made since the stream last sounded steadily, by what failed. */
-  private tries: Record<StreamFailure, number> = { lost: 0, refused: 0 };
+  private tries: Readonly<Record<StreamFailure, number>> = NO_TRIES;
   private watchTimer: ReturnType<typeof setInterval> | null = null;
   /** The platform has shown the live stream's media time advancing in this run. */
   private timeAdvances = false;
@@ -111,6 +125,7 @@ export class PlayerController {
   private watch = {
     since: 0,
     windowMs: START_WINDOW_MS,
+    emptyMs: null as number | null,
     position: 0,
     advancedAt: 0,
     soundSince: 0,
@@ -286,14 +301,14 @@ export class PlayerController {
       return;
     }
     const next = rule.tries[Math.min(made, rule.tries.length - 1)]!;
-    this.tries[failure] = made + 1;
+    this.tries = { ...this.tries, [failure]: made + 1 };
     this.state.patch({ reconnecting: true });
     // A stalled connection is let go at once; the try opens the stream anew at its live point.
     void this._player.stop();
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
       if (!this.wantsSound) return;
-      this.watchTry(next.windowMs);
+      this.watchTry(next.windowMs, EMPTY_MS);
       this._player.play().catch(() => this.recover('lost'));
     }, next.delayMs);
   }
@@ -309,9 +324,16 @@ export class PlayerController {
    * window, or a stream whose time stands still for the stall's length, is lost, whatever the
    * player's events say; time advancing again ends the reconnecting line.
    */
-  private watchTry(windowMs: number): void {
+  private watchTry(windowMs: number, emptyMs: number | null = null): void {
     const now = Date.now();
-    this.watch = { since: now, windowMs, position: this.position(), advancedAt: 0, soundSince: 0 };
+    this.watch = {
+      since: now,
+      windowMs,
+      emptyMs,
+      position: this.position(),
+      advancedAt: 0,
+      soundSince: 0,
+    };
     if (this.watchTimer !== null) return;
     this.watchTimer = setInterval(() => this.lookAtTime(), WATCH_EVERY_MS);
     // Where timers can hold a process open (Node, under test), the watch holds nothing.
@@ -335,14 +357,25 @@ export class PlayerController {
       watch.advancedAt = now;
       watch.soundSince ||= now;
       if (this.store.getState().reconnecting) this.state.patch({ reconnecting: false });
-      if (now - watch.soundSince >= STEADY_MS) this.tries = { lost: 0, refused: 0 };
+      if (now - watch.soundSince >= STEADY_MS) this.tries = NO_TRIES;
       return;
     }
     watch.position = position;
+    if (!watch.advancedAt && this.cameEmpty(now)) {
+      this.recover('empty');
+      return;
+    }
     // A platform that has never shown live time advancing is taken at its word while it says it sounds.
     if (!watch.advancedAt && !this.timeAdvances && this.store.getState().sounding) return;
     const silentFor = now - (watch.advancedAt || watch.since);
     if (silentFor >= (watch.advancedAt ? STALL_MS : watch.windowMs)) this.recover('lost');
+  }
+
+  /** The try's connection has brought no audio byte within its time for one. */
+  private cameEmpty(now: number): boolean {
+    const { emptyMs, since } = this.watch;
+    if (emptyMs === null || now - since < emptyMs) return false;
+    return this._player.store.getState().received === 'none';
   }
 
   private stopWatch(): void {
@@ -354,7 +387,7 @@ export class PlayerController {
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
     this.stopWatch();
-    this.tries = { lost: 0, refused: 0 };
+    this.tries = NO_TRIES;
     this.state.patch({ reconnecting: false });
   }
 }

@@ -179,6 +179,8 @@ export class NativeAudioEngine implements AudioEngine {
       playing: raw.playing,
       buffering: raw.isBuffering,
       loaded: raw.isLoaded,
+      // expo-audio says nothing of the bytes that came.
+      received: 'unknown',
       ...this.airClock(raw, positionMs),
     };
 

@@ -1,6 +1,6 @@
 import { WebAudioEngine } from './engine.web';
 import { episode, live } from '../testing/audio_sources';
-import type { AudioSource, EngineEvent } from './types';
+import type { AudioSource, EngineEvent, Received } from './types';
 
 const proto = HTMLMediaElement.prototype;
 let play: jest.SpyInstance<Promise<void>, []>;
@@ -664,6 +664,47 @@ describe('a live stream through MediaSource', () => {
     engine.pause();
     expect(engine.element.hasAttribute('src')).toBe(false);
     expect(mockFeeds.every((f) => f.closed)).toBe(true);
+  });
+
+  it.each<[string, boolean, Received, (t: { fire(type: string): void }) => void, Received]>([
+    [
+      'the feed: none until its reader has bytes',
+      false,
+      'none',
+      () => mockFeeds[0]!.events.received(),
+      'some',
+    ],
+    ['the feed: a stall says nothing more', false, 'none', (t) => t.fire('stalled'), 'none'],
+    [
+      'the bare element: unknown until its first progress',
+      true,
+      'unknown',
+      (t) => t.fire('progress'),
+      'some',
+    ],
+    [
+      'the bare element: none once it stalls with nothing come',
+      true,
+      'unknown',
+      (t) => t.fire('stalled'),
+      'none',
+    ],
+  ])('a live connection tells its bytes, %s', async (_name, framed, first, then, after) => {
+    const engine = new WebAudioEngine(document, 'raw', (uri) => framed && uri === live.uri);
+    const seen: (Received | undefined)[] = [];
+    engine.onStatus((status) => seen.push(status.received));
+    engine.load(live);
+    await engine.play();
+    await settle();
+    expect(engine.getStatus().received).toBe(first);
+    then({ fire: (type) => engine.element.dispatchEvent(new Event(type)) });
+    expect(engine.getStatus().received).toBe(after);
+    expect(seen[seen.length - 1]).toBe(after);
+    // a new connection starts over
+    engine.pause();
+    await engine.play();
+    await settle();
+    expect(engine.getStatus().received).toBe(first);
   });
 
   it('a refused start never opens a feed', async () => {

@@ -13,6 +13,7 @@ import type {
   EngineStatus,
   MediaItem,
   NowPlayingOptions,
+  Received,
   RemoteCommand,
 } from './types';
 import type { LiveFeed, LiveFeedEvents } from './live_feed';
@@ -104,6 +105,12 @@ export class WebAudioEngine implements AudioEngine {
   /** What we last asked for, to tell our own pause events from the browser's. */
   private wantPlaying = false;
   private waiting = false;
+  /**
+   * Whether the live stream's connection has brought audio bytes. The feed sees every byte; the
+   * bare element shows its first "progress" only once some 32 KB are in (seconds for a slow
+   * stream), so until then it cannot tell.
+   */
+  private received: Received = 'unknown';
   private durationWatch: ReturnType<typeof setTimeout> | null = null;
   /** The episode's time at the last "timeupdate"; null after a seek (its jump is no playing) or a wait. */
   private lastTime: number | null = null;
@@ -146,6 +153,11 @@ export class WebAudioEngine implements AudioEngine {
       this.setWaiting(true);
     });
     on('stalled', () => {
+      // no byte for some 3 s (Chrome): only now can the bare element say its connection is empty
+      if (this.received === 'unknown' && this.source?.live && !this.attachment) {
+        this.received = 'none';
+        this.emitStatus();
+      }
       // A fetch that rests with the episode in hand is no wait: WebKit says "stalled" then.
       if (this.wantPlaying && (this.source?.live || !this.episodeSounds(false)))
         this.setWaiting(true);
@@ -161,7 +173,11 @@ export class WebAudioEngine implements AudioEngine {
       this.watchDuration();
       this.followEpisode(false);
     });
-    on('progress', () => this.emitStatus());
+    // the element's fetch brought bytes: for a live stream, its connection is no hung one
+    on('progress', () => {
+      this.receive();
+      this.emitStatus();
+    });
     on('durationchange', () => this.emitStatus());
     on('seeked', () => this.followEpisode(false));
     on('pause', () => this.handlePause());
@@ -176,6 +192,7 @@ export class WebAudioEngine implements AudioEngine {
     this.wantPlaying = false;
     // Nothing of a live stream is in hand until its element plays: till then it is not sounding.
     this.waiting = source.live === true;
+    this.received = 'unknown';
     const element = this.element;
     // On an element without a source, pause() starts a resource selection of its own.
     if (!element.paused) element.pause();
@@ -203,7 +220,9 @@ export class WebAudioEngine implements AudioEngine {
     if (!source) return;
     this.wantPlaying = true;
     if (source.live && !this.element.hasAttribute('src')) {
-      this.setWaiting(true);
+      this.received = this.usesFeed(source) ? 'none' : 'unknown';
+      this.waiting = true;
+      this.emitStatus();
       if (this.usesFeed(source)) this.attach(source);
       else this.element.src = source.uri;
     }
@@ -266,6 +285,7 @@ export class WebAudioEngine implements AudioEngine {
       playing: !element.paused && !this.waiting,
       buffering: this.waiting,
       loaded: element.readyState >= 1,
+      received: this.received,
     };
   }
 
@@ -398,8 +418,12 @@ export class WebAudioEngine implements AudioEngine {
         this.closeFeed();
         if (!this.wantPlaying) return;
         this.fallingBack = source.uri;
+        this.received = 'unknown';
         this.element.src = source.uri;
         void this.play();
+      },
+      received: () => {
+        if (current() && this.receive()) this.emitStatus();
       },
       failed: (message) => {
         if (!current()) return;
@@ -514,6 +538,13 @@ export class WebAudioEngine implements AudioEngine {
     if (this.waiting && this.source && !this.source.live && this.episodeSounds(moved))
       this.setWaiting(false);
     else this.emitStatus();
+  }
+
+  /** True when these are the connection's first bytes. */
+  private receive(): boolean {
+    if (!this.source?.live || this.received === 'some') return false;
+    this.received = 'some';
+    return true;
   }
 
   private setWaiting(waiting: boolean): void {

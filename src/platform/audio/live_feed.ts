@@ -27,6 +27,8 @@ export interface LiveFeedEvents {
   fallback(): void;
   /** The server answered, but not with the stream. */
   failed(message: string): void;
+  /** Audio bytes came on the connection. */
+  received(): void;
 }
 
 export interface LiveFeed {
@@ -149,6 +151,7 @@ class MediaSourceFeed implements LiveFeed {
       if (this.closed) return;
       const { done, value } = await reader.read();
       if (this.closed || done) return;
+      if (value.length) this.events.received();
       // a fast server hands over many seconds in one read: they go in a little at a time
       const frames = this.cut(value);
       for (let at = 0; at < frames.length; at += FRAMES_PER_APPEND) {

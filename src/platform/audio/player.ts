@@ -17,6 +17,7 @@ import type {
   MediaItem,
   PlayerOptions,
   ProcessingState,
+  Received,
   RemoteCommand,
 } from './types';
 import { Listeners } from './listeners';
@@ -33,6 +34,7 @@ const INITIAL_SNAPSHOT: AudioPlayerSnapshot = {
   speed: 1,
   volume: 1,
   error: null,
+  received: 'unknown',
   airDate: null,
   liveEdge: null,
 };
@@ -56,6 +58,7 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
   private speed = 1;
   private volume = 1;
   private error: string | null = null;
+  private received: Received = 'unknown';
   private airDate: number | null = null;
   private liveEdge: number | null = null;
   /** Bumped by every load and stop, so a late load result for an old source is dropped. */
@@ -273,6 +276,7 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
     this.position = source.live ? 0 : startMs;
     this.buffered = 0;
     this.duration = null;
+    this.received = 'unknown';
     this.airDate = null;
     this.liveEdge = null;
     this.publish();
@@ -319,6 +323,7 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
     this.position = 0;
     this.buffered = 0;
     this.duration = null;
+    this.received = 'unknown';
     this.engine.stop();
     this.releaseActive();
     this.publish();
@@ -351,6 +356,7 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
     this.buffered = status.bufferedMs;
     this.duration = live ? null : status.durationMs;
     this.engineBuffering = status.buffering;
+    this.received = status.received ?? 'unknown';
     this.airDate = status.airDateMs ?? null;
     this.liveEdge = status.liveEdgeMs ?? null;
   }
@@ -481,6 +487,7 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
       speed: this.speed,
       volume: this.volume,
       error: this.error,
+      received: this.received,
       airDate: this.airDate,
       liveEdge: this.liveEdge,
     };

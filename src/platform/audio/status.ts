@@ -8,4 +8,5 @@ export const IDLE_STATUS: EngineStatus = Object.freeze({
   playing: false,
   buffering: false,
   loaded: false,
+  received: 'unknown',
 });

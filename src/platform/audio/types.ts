@@ -28,6 +28,12 @@ export interface AudioSource {
 
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
+/**
+ * Whether any of the current stream's audio bytes have come since its connection opened: 'none'
+ * yet, 'some', or 'unknown' where the platform cannot tell.
+ */
+export type Received = 'none' | 'some' | 'unknown';
+
 export interface PlayerState {
   playing: boolean;
   processingState: ProcessingState;
@@ -52,6 +58,7 @@ export interface AudioPlayerSnapshot {
   volume: number;
   /** The last playback error, cleared by the next successful load. */
   error: string | null;
+  received: Received;
   /** When what is heard went on air (ms since the epoch), for a stream that tells it; else null. */
   airDate: number | null;
   /** The newest position a time-shifted stream can play (its live point); else null. */
@@ -148,6 +155,8 @@ export interface EngineStatus {
   playing: boolean;
   buffering: boolean;
   loaded: boolean;
+  /** Absent where the engine cannot tell. */
+  received?: Received;
   /** When what is heard went on air (ms since the epoch), where the stream tells it. */
   airDateMs?: number | null;
   /** A time-shifted stream's live point, as a position. */

@@ -29,6 +29,7 @@ import type {
   EngineStatus,
   MediaItem,
   NowPlayingOptions,
+  Received,
   RemoteCommand,
 } from '../audio/types';
 import { Listeners } from '../audio/listeners';
@@ -56,6 +57,9 @@ export class FakeAudioEngine implements AudioEngine {
   durationMs: number | null = 60_000;
   rate = 1;
   volume = 1;
+  /** What each new source reports of its bytes at first: 'none' for an engine that can tell. */
+  receivedOnLoad: Received = 'unknown';
+  received: Received = 'unknown';
   /** What a time-shifted stream tells: the moment heard, and its live point. */
   airDateMs: number | null = null;
   liveEdgeMs: number | null = null;
@@ -82,6 +86,7 @@ export class FakeAudioEngine implements AudioEngine {
     this.playing = false;
     this.positionMs = 0;
     this.bufferedMs = 0;
+    this.received = this.receivedOnLoad;
     const mode = this.loadMode;
     if (mode === 'resolve' || mode === 'at once') {
       this.loaded = true;
@@ -148,6 +153,7 @@ export class FakeAudioEngine implements AudioEngine {
       playing: this.playing,
       buffering: this.buffering,
       loaded: this.loaded,
+      received: this.received,
       airDateMs: this.airDateMs,
       liveEdgeMs: this.liveEdgeMs,
     };
@@ -205,6 +211,12 @@ export class FakeAudioEngine implements AudioEngine {
     this.positionMs = end === null ? this.positionMs + ms : Math.min(this.positionMs + ms, end);
     this.emitStatus();
     if (end !== null && this.positionMs >= end) this.emitEnded();
+  }
+
+  /** The source's connection brings audio bytes (where the engine can tell). */
+  receive(): void {
+    if (this.received === 'none') this.received = 'some';
+    this.emitStatus();
   }
 
   setBuffering(buffering: boolean): void {
