@@ -1,18 +1,13 @@
 // The anchor for the station on every core: nginx with one worker sending the same bytes with the
 // same headers, from a config of its own in a temporary folder, on a free port.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { nginxBinary } from '../harness/nginx';
 import { freePort, stopChild } from '../harness/station';
 import { get, sleep, tempDir } from './tools';
 
-export function nginxBinary(): string | null {
-  for (const candidate of ['nginx', '/usr/sbin/nginx']) {
-    const found = spawnSync('sh', ['-c', `command -v ${candidate}`], { encoding: 'utf8' });
-    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
-  }
-  return null;
-}
+export { nginxBinary };
 
 // Node adds these itself, and nginx its own
 const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'content-type']);

@@ -1,22 +1,23 @@
 // Debian's nginx as a cache in front of the station's HLS, a counter of what the origin is asked
 // behind it, and HLS players as many as a test or the bench wants: for the cache test and the bench.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { nginxBinary } from './nginx';
+import { freePort } from './station';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const tempDir = (prefix: string) => fs.mkdtempSync(path.join(os.tmpdir(), `vantora-${prefix}-`));
-
-export function nginxBinary(): string {
-  for (const candidate of ['nginx', '/usr/sbin/nginx']) {
-    const found = spawnSync('sh', ['-c', `command -v ${candidate}`], { encoding: 'utf8' });
-    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
-  }
-  throw new Error('nginx is not installed (.ci/run installs it: apt-get install nginx)');
+function installedNginx(): string {
+  const binary = nginxBinary();
+  if (!binary)
+    throw new Error('nginx is not installed (.ci/run installs it: apt-get install nginx)');
+  return binary;
 }
+
+const tempDir = (prefix: string) => fs.mkdtempSync(path.join(os.tmpdir(), `vantora-${prefix}-`));
 
 /** Between nginx and the station: counts what the origin is asked, path by path. */
 export async function countingOrigin(target: string) {
@@ -45,12 +46,7 @@ export async function countingOrigin(target: string) {
 export async function cachingNginx(originPort: number) {
   const dir = tempDir('nginx-cache');
   fs.chmodSync(dir, 0o777);
-  const port = await new Promise<number>((resolve) => {
-    const probe = http.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
+  const port = await freePort();
   fs.writeFileSync(
     path.join(dir, 'nginx.conf'),
     `
@@ -88,7 +84,7 @@ http {
 `,
   );
   const child: ChildProcess = spawn(
-    nginxBinary(),
+    installedNginx(),
     ['-p', dir, '-c', path.join(dir, 'nginx.conf')],
     {
       stdio: ['ignore', 'ignore', 'inherit'],

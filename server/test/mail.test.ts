@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -15,6 +14,7 @@ import {
   testStation,
   uniqueEmail,
 } from './helpers';
+import { testCertificate } from './push_stand_ins';
 
 // Recovery mail through a real SMTP server, one that refuses or drops a session when told to.
 
@@ -265,31 +265,13 @@ describe('mail without a mail server', () => {
 
 /** A mail server that offers STARTTLS on a self-signed certificate, as Debian's exim4 does. */
 async function startTlsServer(dir: string) {
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '2',
-      '-subj',
-      '/CN=localhost',
-      '-addext',
-      'subjectAltName=DNS:localhost,IP:127.0.0.1',
-      '-keyout',
-      path.join(dir, 'key.pem'),
-      '-out',
-      path.join(dir, 'cert.pem'),
-    ],
-    { stdio: 'pipe' },
-  );
+  const { key, cert } = testCertificate();
+  // the file a station names in SMTP_CA_FILE
+  fs.writeFileSync(path.join(dir, 'cert.pem'), cert);
   const received: Array<Received & { greeting: string }> = [];
   const server = new SMTPServer({
-    key: fs.readFileSync(path.join(dir, 'key.pem')),
-    cert: fs.readFileSync(path.join(dir, 'cert.pem')),
+    key,
+    cert,
     authOptional: true,
     logger: false,
     onData(stream, session, callback) {

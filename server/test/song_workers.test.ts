@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { metadataBlock } from '../stream/icy';
-import { tempDir } from './helpers';
+import { stationProcess, tempDir, type StationProcess } from './helpers';
 
 // The song's long polls with STATION_WORKERS=2: held by the workers themselves, while the
 // requests the workers pass on to the main process go their own way.
@@ -67,9 +66,8 @@ function request(url: string, client: string, options: http.RequestOptions = {},
   });
 }
 
-let child: ChildProcess;
+let station: StationProcess;
 let url = '';
-let output = '';
 let source: Awaited<ReturnType<typeof titleSource>>;
 const dataDir = tempDir('song-workers');
 
@@ -79,34 +77,17 @@ before(async () => {
   source = await titleSource(
     () => (loop ??= fs.readFileSync(path.join(dataDir, 'media', 'stream', 'loop.mp3'))),
   );
-  child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
-    env: {
-      ...process.env,
-      STATION_WORKERS: '2',
-      PORT: '0',
-      STREAM_PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      STREAM_PUBLIC_URL: source.url,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  url = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const ready = /Station ready at (\S+)/.exec(output);
-      if (ready) resolve(ready[1]!.replace('localhost', '127.0.0.1'));
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the station exited with ${code}:\n${output}`)));
-  });
+  station = await stationProcess(
+    dataDir,
+    { STATION_WORKERS: '2', STREAM_PUBLIC_URL: source.url },
+    [],
+  );
+  url = `http://127.0.0.1:${station.port}`;
 });
 
 after(async () => {
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
+  station.child.kill('SIGTERM');
+  await station.exit;
   source.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
