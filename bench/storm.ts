@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { postFormFrom } from '../server/test/post_from';
+import { postFormFrom } from '../server/test/support/post_from';
 import { forkScript, nextMessage, sleep } from './tools';
 
 // A picture's latency while a storm of sign-ins arrives all at once: every sign-in on a
