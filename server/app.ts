@@ -6,16 +6,8 @@ import { registerAccountRoutes } from './api/accounts';
 import { registerContentRoutes } from './api/content';
 import { registerSongRoutes } from './api/song';
 import { registerHlsRoutes } from './api/hls';
-import { addressesFor, withAddresses, type Station } from './context';
 import { handleError, HttpError, RATE_LIMITED } from './http/forms';
-import {
-  FastAnswers,
-  Forwarder,
-  frontServerFactory,
-  installForwarding,
-  type Front,
-  stopKeepingAlive,
-} from './http/front';
+import { frontServerFactory, type Front, stopKeepingAlive } from './http/front';
 import { clientErrorHandler, frameworkErrors, installGuards } from './http/guard';
 import { clientKey } from './http/limiter';
 import { registerMessageRoutes } from './api/messages';
@@ -26,6 +18,11 @@ import type { MetricsAccess } from './config';
 import { studioPlugin } from './studio/plugin';
 import { declaredCharset, parseUrlencoded } from './http/text';
 import { registerWebRoutes } from './api/web';
+import type { Station } from './base/station';
+import { addressesFor, withAddresses } from './base/addresses';
+import { ReplayedAnswers } from './http/replayed_answers';
+import { dataStateOf } from './data/data_state';
+import { Forwarder, installForwarding } from './http/forwarder';
 
 /** Forms are small: a 2000-character message in percent-encoded UTF-8 is well under this. */
 export const FORM_BODY_LIMIT = 64 * 1024;
@@ -42,8 +39,6 @@ export interface AppOptions {
   /** Proxies whose X-Forwarded-For names the client. */
   trustedProxies?: string[];
 }
-
-const fronts = new WeakMap<FastifyInstance, Front>();
 
 /**
  * One of fastify's schema compilers (a module whose export makes it), loaded only when a route
@@ -69,12 +64,14 @@ const LAZY_COMPILERS = {
   NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']
 >;
 
-/** The kept answers in front of an app, if it has them. */
-export function fastAnswersOf(app: FastifyInstance): FastAnswers | undefined {
-  return fronts.get(app)?.fast;
+/** The app and what stands in front of it. */
+export interface BuiltApp {
+  app: FastifyInstance;
+  /** The answers replayed in front of fastify (absent while requests are logged). */
+  replayed: ReplayedAnswers | undefined;
 }
 
-export async function buildApp(station: Station, options: AppOptions): Promise<FastifyInstance> {
+export async function buildApp(station: Station, options: AppOptions): Promise<BuiltApp> {
   const front: Front = {};
   const app = Fastify({
     logger: options.logLevel ? { level: options.logLevel } : false,
@@ -123,9 +120,8 @@ export async function buildApp(station: Station, options: AppOptions): Promise<F
   }
   // the request log would miss what is answered in front of fastify
   if (!/^(?:info|debug|trace)$/.test(options.logLevel ?? '')) {
-    front.fast = new FastAnswers(station, overCap);
-    front.fast.learnRoutes(app);
-    fronts.set(app, front);
+    front.replayed = new ReplayedAnswers(station, dataStateOf(station.db), overCap);
+    front.replayed.learnRoutes(app);
   }
 
   // only forms and multipart uploads come in: JSON and plain text bodies are refused as not a form
@@ -184,5 +180,5 @@ export async function buildApp(station: Station, options: AppOptions): Promise<F
   registerNotificationRoutes(app, station);
   await app.register(studioPlugin, { prefix: '/studio', station });
   registerWebRoutes(app, station);
-  return app;
+  return { app, replayed: front.replayed };
 }

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import net, { type AddressInfo } from 'node:net';
-import { dataStateOf } from './http/answer_cache';
 import { buildApp } from './app';
 import { defaultCorsOrigins, defaultLimits, trimSlash, type StationOptions } from './config';
 import { openDatabase } from './data/db';
@@ -19,9 +18,12 @@ import {
 } from './http/dispatch';
 import { addressMatcher } from './http/limiter';
 import { takeHandedOver } from './http/guard';
-import { makeStation, startStation, type RunningStation } from './station';
-import { STREAM_PATH } from './stream/broadcast';
-import { FIRST_TITLE_MS, type SongNow } from './stream/song';
+import { makeStation, startStation, streamElsewhere, type RunningStation } from './station';
+import { keptOnly } from './mail/sender';
+import { StationMetrics } from './http/metrics';
+import { FIRST_TITLE_MS, SongDesk } from './stream/song';
+import type { SongNow } from './base/stream';
+import { dataStateOf } from './data/data_state';
 
 // The station on several cores: the main process does everything that must happen once (the
 // media, the schema, the demo content, the live stream) and answers what counts or hashes (forms,
@@ -91,18 +93,11 @@ export async function startCluster(
     for (const worker of Object.values(cluster.workers ?? {}))
       if (worker?.isConnected()) worker.send({ type: CHANGED });
   };
-  const main = await startStation(options, { socketPath, changed: tellAll });
-  const song = main.station.song;
-  // the workers answer the song's long polls themselves, from the song they are told here
-  song.onChange = (now) => {
-    for (const worker of Object.values(cluster.workers ?? {}))
-      if (worker?.isConnected()) worker.send({ type: SONG, song: now });
-  };
   // /metrics is answered here, with the figures each worker sends when asked
   let asked = 0;
   const waiting = new Map<number, (figures: object[]) => void>();
   const figuresArrived = (reply: FiguresReply) => waiting.get(reply.id)?.(reply.figures);
-  main.station.otherFigures = () =>
+  const otherFigures = () =>
     Promise.all(
       Object.values(cluster.workers ?? {})
         .filter((worker): worker is Worker => !!worker?.isConnected())
@@ -122,6 +117,13 @@ export async function startCluster(
             }),
         ),
     ).then((all) => all.filter((figures) => figures.length > 0));
+  const main = await startStation(options, { socketPath, changed: tellAll, otherFigures });
+  const { song } = main;
+  // the workers answer the song's long polls themselves, from the song they are told here
+  song.onChange = (now) => {
+    for (const worker of Object.values(cluster.workers ?? {}))
+      if (worker?.isConnected()) worker.send({ type: SONG, song: now });
+  };
   const setup: WorkerSetup = { socketPath, streamPort: main.station.streamPort };
   const env = { [WORKER_SETUP]: JSON.stringify(setup) };
 
@@ -213,7 +215,7 @@ export async function startCluster(
   }
   if (!options.publicUrl) {
     main.station.publicUrl = `http://localhost:${port}`;
-    main.streamService?.urlChanged(main.station.publicUrl);
+    main.live.urlChanged(main.station.publicUrl);
   }
   return {
     url: `http://localhost:${port}`,
@@ -240,12 +242,18 @@ export async function runWorker(options: StationOptions): Promise<void> {
   // the main process has brought the schema up to date already
   const db = openDatabase(path.resolve(options.dataDir ?? './data'));
   // the main process counts connections per client for the whole station
-  const station = makeStation(db, {
-    ...options,
-    limits: { ...options.limits, connectionsPerClient: Infinity },
-  });
-  station.streamPort = setup.streamPort;
-  const app = await buildApp(station, {
+  const song = new SongDesk();
+  const metrics = new StationMetrics();
+  const station = makeStation(
+    db,
+    { ...options, limits: { ...options.limits, connectionsPerClient: Infinity } },
+    {
+      ...{ metrics, song, mail: keptOnly, hls: null, stream: streamElsewhere },
+      ...{ sourceState: () => null, streamPort: setup.streamPort },
+      publicUrl: trimSlash(options.publicUrl ?? `http://localhost:${options.port ?? 8080}`),
+    },
+  );
+  const { app } = await buildApp(station, {
     corsOrigins: options.corsOrigins ?? defaultCorsOrigins,
     logLevel: options.logLevel,
     forwardTo: setup.socketPath,
@@ -255,15 +263,13 @@ export async function runWorker(options: StationOptions): Promise<void> {
   });
   await app.ready();
   const limits = { ...defaultLimits, ...options.limits };
-  station.streamPublicUrl =
-    options.streamPublicUrl ?? `http://localhost:${setup.streamPort}${STREAM_PATH}`;
   const state = dataStateOf(db);
   // the main process reads the song only while someone asks: it hears of this worker's questions
   let asked = false;
   let reported = 0;
   let lastReport = -Infinity;
   const report = () => {
-    const held = station.song.waitingHere;
+    const held = song.waitingHere;
     process.send?.({ type: SONG_ASKED, held, asked });
     asked = false;
     reported = held;
@@ -280,24 +286,24 @@ export async function runWorker(options: StationOptions): Promise<void> {
         resolve();
       };
     });
-  station.song.onAsk = () => {
+  song.onAsk = () => {
     asked = true;
     // the first question after a quiet while is told at once: the reader may have to connect
     if (performance.now() - lastReport >= SONG_REPORT_MS) {
       report();
-      if (station.song.now().streamTitle === null && !titleCame) station.song.hold(awaitTitle());
+      if (song.now().streamTitle === null && !titleCame) song.hold(awaitTitle());
     }
   };
   setInterval(() => {
-    if (asked || station.song.waitingHere !== reported) report();
+    if (asked || song.waitingHere !== reported) report();
   }, SONG_REPORT_MS).unref();
   process.on('message', (message: Handed | { type?: string; port?: number }, handle?: unknown) => {
     if (message?.type === CHANGED) state.changedElsewhere();
     else if (message?.type === SONG) {
-      station.song.adopt((message as { song: SongNow }).song);
-      if (station.song.now().streamTitle !== null) titleCame?.();
+      song.adopt((message as { song: SongNow }).song);
+      if (song.now().streamTitle !== null) titleCame?.();
     } else if (message?.type === FIGURES)
-      void station.metrics
+      void metrics
         .json()
         .then((figures) =>
           process.send?.({ type: FIGURES, id: (message as { id?: number }).id, figures }),

@@ -1,10 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Station } from '../context';
-import { accepted, BUSY_MESSAGE, field, isBlank, refused } from '../http/forms';
+import { accepted, BUSY_MESSAGE, field, refused } from '../http/forms';
 import {
   AttemptLimiter,
-  BusyError,
   clientKey,
   isRefusal,
   signInRules,
@@ -21,8 +19,10 @@ import {
 } from '../data/accounts';
 import { messageStore } from '../data/messages';
 import { checkPassword, hashPassword } from '../data/passwords';
-import { charCount, hasControl, hasVisible } from '../http/text';
 import { putMail } from '../data/outbox';
+import { isBlank, charCount, hasControl, hasVisible } from '../base/text';
+import { BusyError } from '../base/work_gate';
+import type { Station } from '../base/station';
 
 export const PHONE_CODES = ['50', '52', '54', '55', '56', '58'];
 const RECOVERY_MINUTES = 15;

@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { AnswerCache, minuteOf } from '../http/answer_cache';
-import { FAST_ANSWER } from '../http/front';
-import { mediaUrl, type Station } from '../context';
 import { contentStore } from '../data/content';
 import { contestLive } from '../data/settings';
 import { HttpError, parseId } from '../http/forms';
 import { displayTime, loadSlots, type Slot } from '../data/schedule';
 import { onAirRecord } from '../data/on_air';
+import type { Station } from '../base/station';
+import { mediaUrl } from '../base/addresses';
+import { minuteOf } from '../base/freshness';
+import { JsonBodyCache } from '../http/json_body_cache';
+import { dataStateOf } from '../data/data_state';
+import { FAST_ANSWER } from '../http/replayed_answers';
 
 function queryId(query: unknown, name: string): number {
   const raw =
@@ -28,7 +31,7 @@ export function asciiHtml(html: string): string {
 export function registerContentRoutes(app: FastifyInstance, station: Station): void {
   const { db } = station;
   const content = contentStore(db);
-  const cache = new AnswerCache(station);
+  const cache = new JsonBodyCache(station, dataStateOf(station.db));
   const slotsOf = (slots: Slot[], id: number) => slots.filter((s) => s.programmeId === id);
 
   app.get('/api/android/pages/livestream', FAST_ANSWER, (_request, reply) => {

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Station } from '../context';
 import { onAirRecord } from '../data/on_air';
 import { loadSlots, localTime, slotAt } from '../data/schedule';
 import { PLAYLIST_PATH, SEGMENT_PREFIX } from '../stream/hls';
 import { splitStreamTitle } from '../stream/song';
+import type { Station } from '../base/station';
 
 /** Segments never change: any cache may keep them as long as it likes. */
 const SEGMENT_CACHE = 'public, max-age=31536000, immutable';

@@ -5,20 +5,20 @@ import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { accountStore } from '../data/accounts';
 import { MAX_MESSAGE, messageStore } from '../data/messages';
-import { mediaUrl, UPLOADS_SUBDIR, type Station } from '../context';
 import {
   accepted,
   BUSY_MESSAGE,
   field,
   HttpError,
-  isBlank,
   parseId,
   refused,
   type FormAnswer,
 } from '../http/forms';
-import { BusyError } from '../http/limiter';
-import { charCount, hasControlInMessage, hasVisible } from '../http/text';
 import { reencodePicture } from '../media/uploads';
+import { isBlank, charCount, hasControlInMessage, hasVisible } from '../base/text';
+import { BusyError } from '../base/work_gate';
+import type { Station } from '../base/station';
+import { mediaUrl, UPLOADS_SUBDIR } from '../base/addresses';
 
 /** The key an app gives each message: letters, digits, "-" and "_", 8 to 100 of them. */
 const MESSAGE_KEY = /^[A-Za-z0-9_-]{8,100}$/;

@@ -5,18 +5,19 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ARTWORK_FILE } from '../data/catalog';
+import { COMPRESSIBLE_FILE, HASHED_BUILD_FILE } from '../http/build_files';
+import { fixRangeRequest } from '../http/ranges';
+import { onAirRecord, type OnAirRecord } from '../data/on_air';
+import type { Station } from '../base/station';
 import {
   MEDIA_PREFIX,
   mediaUrl,
   publicUrlOf,
   streamPublicUrlOf,
   UPLOADS_SUBDIR,
-  type Station,
-} from '../context';
-import { COMPRESSIBLE_FILE, HASHED_BUILD_FILE } from '../http/build_files';
-import { fixRangeRequest } from '../http/ranges';
-import { dataStateOf, minuteOf } from '../http/answer_cache';
-import { onAirRecord, type OnAirRecord } from '../data/on_air';
+} from '../base/addresses';
+import { dataStateOf } from '../data/data_state';
+import { minuteOf } from '../base/freshness';
 
 export const ARTWORK_PATH = `${MEDIA_PREFIX}${ARTWORK_FILE}`;
 

@@ -1,8 +1,7 @@
 import crypto from 'node:crypto';
 import { domainToASCII } from 'node:url';
 import { perDatabase, type DB } from './db';
-import { isBlank } from '../http/forms';
-import { hasControl, hasInvisible } from '../http/text';
+import { isBlank, hasControl, hasInvisible } from '../base/text';
 
 // The rules of a listener's address and password and the devices bound to listeners; the studio's
 // staff accounts follow the same address and password rules.

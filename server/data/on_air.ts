@@ -1,8 +1,9 @@
 import { ARTWORK_FILE } from './catalog';
-import { mediaUrl, streamPublicUrlOf, type Station } from '../context';
 import { contentStore } from './content';
 import { contestLive } from './settings';
 import { loadSlots, slotAt, timeRange } from './schedule';
+import type { Station } from '../base/station';
+import { mediaUrl, streamPublicUrlOf } from '../base/addresses';
 
 /** The on-air record's name and time while the station has no sound at all. */
 export const NOTHING_ON_AIR_NAME = 'Nothing on air';

@@ -34,10 +34,6 @@ export function field(body: unknown, name: string): string | undefined {
   return undefined;
 }
 
-export function isBlank(value: string | undefined): value is undefined {
-  return value === undefined || value.trim() === '';
-}
-
 /** Whole decimal ids as the app sends them: digits only, at most 15 of them, greater than 0. */
 export function parseId(value: unknown): number | null {
   if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) return null;

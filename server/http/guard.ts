@@ -2,9 +2,10 @@ import http from 'node:http';
 import net, { type Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Limits } from '../config';
-import { publicUrlOf, type Station } from '../context';
 import { HttpError } from './forms';
 import { clientKey, addressMatcher } from './limiter';
+import type { Station } from '../base/station';
+import { publicUrlOf } from '../base/addresses';
 
 // HTTP-level protections of the API's port: whole-request deadlines, a cap on connections per
 // client, refusals in the station's own JSON shape where fastify or Node would answer in theirs,

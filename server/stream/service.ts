@@ -10,8 +10,9 @@ import {
   type Taker,
 } from '../http/dispatch';
 import { addressMatcher } from '../http/limiter';
-import { BURST_BYTES, HEADS_PER_RANGE, refuseBusy, TICK_MS, type StreamHealth } from './broadcast';
+import { BURST_BYTES, HEADS_PER_RANGE, refuseBusy, TICK_MS } from './broadcast';
 import type { AudioSource } from './source';
+import type { StreamHealth } from '../base/stream';
 
 // The live stream in processes of its own. This process listens on the stream's port, counts
 // each connection against its client for the whole stream and hands the socket to a stream
@@ -63,7 +64,7 @@ export interface StreamSetup {
 }
 
 /** The live stream as the station sees it, wherever its listeners are held. */
-export interface LiveStream {
+export interface StreamProcesses {
   readonly port: number;
   /** When the loop started playing, on the stream processes' clock. */
   readonly epoch: number;
@@ -141,7 +142,7 @@ export async function startStreamService(options: {
   onTitle?: (title: string | null) => void;
   /** An upstream this process relays to the stream processes; without it they play the loop. */
   source?: AudioSource;
-}): Promise<LiveStream> {
+}): Promise<StreamProcesses> {
   const setup: StreamSetup = {
     loopFile: options.loopFile,
     name: options.name,

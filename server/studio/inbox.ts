@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { MEDIA_PREFIX, UPLOADS_SUBDIR, type Station } from '../context';
 import { parseId } from '../http/forms';
 import { accountStore } from '../data/accounts';
 import { MAX_MESSAGE, messageStore } from '../data/messages';
@@ -17,6 +16,8 @@ import {
   when,
 } from './layout';
 import type { Session } from '../data/staff';
+import type { Station } from '../base/station';
+import { MEDIA_PREFIX, UPLOADS_SUBDIR } from '../base/addresses';
 
 const MAX_THREADS = 200;
 const STATE_URL = `${STUDIO}/inbox/state`;

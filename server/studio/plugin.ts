@@ -2,16 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cookie from '@fastify/cookie';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { publicUrlOf, type Station } from '../context';
 import { RATE_LIMITED } from '../http/forms';
-import {
-  AttemptLimiter,
-  BusyError,
-  clientKey,
-  isRefusal,
-  signInRules,
-  waitText,
-} from '../http/limiter';
+import { AttemptLimiter, clientKey, isRefusal, signInRules, waitText } from '../http/limiter';
 import { readMultipart, StudioError, StudioForm } from './form';
 import { html } from './html';
 import { registerContestRoutes } from './contest';
@@ -32,6 +24,9 @@ import {
   staffPasswordProblem,
   type Session,
 } from '../data/staff';
+import { BusyError } from '../base/work_gate';
+import type { Station } from '../base/station';
+import { publicUrlOf } from '../base/addresses';
 
 export const SESSION_COOKIE = 'studio_session';
 

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { MEDIA_PREFIX, type Station } from '../context';
 import { contentStore, type PodcastRow } from '../data/content';
 import { pathId, StudioError, type UploadRule } from './form';
 import { html } from './html';
@@ -7,6 +6,8 @@ import { formProblem, formValues, valuesOf, type Values } from './items';
 import { actionButton, csrfField, fileField, seeOther, STUDIO, textField } from './layout';
 import { episodeOf, withMedia } from './media';
 import { registerSection, sentItem, storedItem } from './section';
+import type { Station } from '../base/station';
+import { MEDIA_PREFIX } from '../base/addresses';
 
 const MAX_TITLE = 200;
 export const MAX_EPISODE_BYTES = 200 * 1024 * 1024;

@@ -1,14 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import {
-  AttemptLimiter,
-  BusyError,
-  clientKey,
-  isRefusal,
-  rangeKey,
-  WindowCounter,
-  WorkGate,
-} from '../../http/limiter';
+import { AttemptLimiter, clientKey, isRefusal, rangeKey, WindowCounter } from '../../http/limiter';
+import { BusyError, WorkGate } from '../../base/work_gate';
 
 describe('window counter', () => {
   it('forgets events once the window has passed, key by key', () => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { charCount, hasVisible, parseUrlencoded } from '../../http/text';
+import { parseUrlencoded } from '../../http/text';
+import { charCount, hasVisible } from '../../base/text';
 
 describe('form text', () => {
   it('keeps repeated names, and reads names like __proto__ as plain fields', () => {
