@@ -71,9 +71,8 @@ export interface BuiltApp {
   replayed: ReplayedAnswers | undefined;
 }
 
-export async function buildApp(station: Station, options: AppOptions): Promise<BuiltApp> {
-  const front: Front = {};
-  const app = Fastify({
+function makeFastify(front: Front, options: AppOptions): FastifyInstance {
+  return Fastify({
     logger: options.logLevel ? { level: options.logLevel } : false,
     bodyLimit: FORM_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
@@ -91,6 +90,10 @@ export async function buildApp(station: Station, options: AppOptions): Promise<B
     clientErrorHandler,
     frameworkErrors,
   });
+}
+
+/** Each request's addresses in scope, and its figures counted once it is answered. */
+function installAddressesAndFigures(app: FastifyInstance, station: Station): void {
   // First, and callback style, so that the rest of the request runs inside its addresses' scope.
   app.addHook('onRequest', (request, _reply, done) => {
     withAddresses(addressesFor(station, request.hostname, request.port ?? undefined), done);
@@ -104,27 +107,20 @@ export async function buildApp(station: Station, options: AppOptions): Promise<B
     );
     done();
   });
-  const overCap = installGuards(app, station, options);
-  // a stop waits for the answers under way, not for connections a proxy keeps open between them
-  app.addHook('preClose', (done) => {
-    stopKeepingAlive(app.server);
+}
+
+/** A worker of several sends what counts or hashes on to the main process. */
+function installForwarder(app: FastifyInstance, socketPath: string): void {
+  const forwarder = new Forwarder(socketPath);
+  installForwarding(app, forwarder);
+  app.addHook('onClose', (_instance, done) => {
+    forwarder.close();
     done();
   });
-  if (options.forwardTo) {
-    const forwarder = new Forwarder(options.forwardTo);
-    installForwarding(app, forwarder);
-    app.addHook('onClose', (_instance, done) => {
-      forwarder.close();
-      done();
-    });
-  }
-  // the request log would miss what is answered in front of fastify
-  if (!/^(?:info|debug|trace)$/.test(options.logLevel ?? '')) {
-    front.replayed = new ReplayedAnswers(station, dataStateOf(station.db), overCap);
-    front.replayed.learnRoutes(app);
-  }
+}
 
-  // only forms and multipart uploads come in: JSON and plain text bodies are refused as not a form
+/** Only forms and multipart uploads come in: JSON and plain text bodies are refused as not a form. */
+async function installBodies(app: FastifyInstance): Promise<void> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -150,15 +146,10 @@ export async function buildApp(station: Station, options: AppOptions): Promise<B
       headerPairs: 100,
     },
   });
-  await app.register(cors, { origin: options.corsOrigins, methods: ['GET', 'HEAD', 'POST'] });
-  await app.register(rateLimit, {
-    global: false,
-    keyGenerator: (request) => clientKey(request.ip),
-    errorResponseBuilder: () =>
-      Object.assign(new Error('rate limited'), { code: RATE_LIMITED, statusCode: 429 }),
-  });
+}
 
-  app.setErrorHandler(handleError);
+/** A route that takes a form refuses a request that sent none. */
+function refuseWithoutForm(app: FastifyInstance): void {
   app.addHook('preHandler', (request, _reply, done) => {
     const config = request.routeOptions.config;
     if (
@@ -171,6 +162,13 @@ export async function buildApp(station: Station, options: AppOptions): Promise<B
     }
     done();
   });
+}
+
+async function registerRoutes(
+  app: FastifyInstance,
+  station: Station,
+  options: AppOptions,
+): Promise<void> {
   registerHealthRoutes(app, station, options.metricsAccess);
   registerContentRoutes(app, station);
   registerSongRoutes(app, station);
@@ -180,5 +178,34 @@ export async function buildApp(station: Station, options: AppOptions): Promise<B
   registerNotificationRoutes(app, station);
   await app.register(studioPlugin, { prefix: '/studio', station });
   registerWebRoutes(app, station);
+}
+
+export async function buildApp(station: Station, options: AppOptions): Promise<BuiltApp> {
+  const front: Front = {};
+  const app = makeFastify(front, options);
+  installAddressesAndFigures(app, station);
+  const overCap = installGuards(app, station, options);
+  // a stop waits for the answers under way, not for connections a proxy keeps open between them
+  app.addHook('preClose', (done) => {
+    stopKeepingAlive(app.server);
+    done();
+  });
+  if (options.forwardTo) installForwarder(app, options.forwardTo);
+  // the request log would miss what is answered in front of fastify
+  if (!/^(?:info|debug|trace)$/.test(options.logLevel ?? '')) {
+    front.replayed = new ReplayedAnswers(station, dataStateOf(station.db), overCap);
+    front.replayed.learnRoutes(app);
+  }
+  await installBodies(app);
+  await app.register(cors, { origin: options.corsOrigins, methods: ['GET', 'HEAD', 'POST'] });
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (request) => clientKey(request.ip),
+    errorResponseBuilder: () =>
+      Object.assign(new Error('rate limited'), { code: RATE_LIMITED, statusCode: 429 }),
+  });
+  app.setErrorHandler(handleError);
+  refuseWithoutForm(app);
+  await registerRoutes(app, station, options);
   return { app, replayed: front.replayed };
 }

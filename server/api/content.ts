@@ -9,7 +9,7 @@ import { mediaUrl } from '../base/addresses';
 import { minuteOf } from '../base/freshness';
 import { JsonBodyCache } from '../http/json_body_cache';
 import { dataStateOf } from '../data/data_state';
-import { FAST_ANSWER } from '../http/replayed_answers';
+import { REPLAYABLE } from '../http/replayed_answers';
 
 function queryId(query: unknown, name: string): number {
   const raw =
@@ -34,16 +34,16 @@ export function registerContentRoutes(app: FastifyInstance, station: Station): v
   const cache = new JsonBodyCache(station, dataStateOf(station.db));
   const slotsOf = (slots: Slot[], id: number) => slots.filter((s) => s.programmeId === id);
 
-  app.get('/api/android/pages/livestream', FAST_ANSWER, (_request, reply) => {
+  app.get('/api/android/pages/livestream', REPLAYABLE, (_request, reply) => {
     const now = station.now();
     return cache.send(reply, `livestream ${minuteOf(now)}`, () => onAirRecord(station, now));
   });
 
-  app.get('/api/android/pages/menu', FAST_ANSWER, (_request, reply) =>
+  app.get('/api/android/pages/menu', REPLAYABLE, (_request, reply) =>
     cache.send(reply, 'menu', () => ({ contestMenuLive: contestLive(station) })),
   );
 
-  app.get('/api/android/programms', FAST_ANSWER, (_request, reply) =>
+  app.get('/api/android/programms', REPLAYABLE, (_request, reply) =>
     cache.send(reply, 'programms', () => {
       const slots = loadSlots(db);
       return content.programmes.list().map((p) => ({
@@ -71,7 +71,7 @@ export function registerContentRoutes(app: FastifyInstance, station: Station): v
     });
   });
 
-  app.get('/api/android/presenters', FAST_ANSWER, (_request, reply) =>
+  app.get('/api/android/presenters', REPLAYABLE, (_request, reply) =>
     cache.send(reply, 'presenters', () =>
       content.presenters.list().map((p) => ({
         id: p.id,
@@ -95,7 +95,7 @@ export function registerContentRoutes(app: FastifyInstance, station: Station): v
     });
   });
 
-  app.get('/api/android/podcasts', FAST_ANSWER, (_request, reply) =>
+  app.get('/api/android/podcasts', REPLAYABLE, (_request, reply) =>
     cache.send(reply, 'podcasts', () =>
       content.podcasts.list().map((p) => ({
         id: p.id,
@@ -116,7 +116,7 @@ export function registerContentRoutes(app: FastifyInstance, station: Station): v
   });
 
   for (const name of ['contactus', 'contest'])
-    app.get(`/api/android/pages/${name}`, FAST_ANSWER, (_request, reply) =>
+    app.get(`/api/android/pages/${name}`, REPLAYABLE, (_request, reply) =>
       cache.send(reply, `page ${name}`, () => {
         return { html: asciiHtml(content.page(name) ?? '') };
       }),

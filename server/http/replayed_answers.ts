@@ -7,18 +7,18 @@ import { BUSY_MESSAGE, refused, type FormAnswer, type FormData } from './forms';
 import { COMMON_HEADERS, TOO_MANY_CONNECTIONS } from './guard';
 import { headPrefixOf, PreparedHead, takesPreparedHead } from './prepared_head';
 
-// Whole answers (head and body) of the routes marked `FAST_ANSWER`, kept as fastify wrote them and
+// Whole answers (head and body) of the routes marked `REPLAYABLE`, kept as fastify wrote them and
 // replayed in front of fastify while the data and the minute are those they were made under.
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The answer depends only on the data, the minute, the Host and the Origin, so it may be kept. */
-    fastAnswer?: boolean;
+    replayable?: boolean;
   }
 }
 
 /** The options of a route whose answers the front keeps and sends itself. */
-export const FAST_ANSWER = { config: { fastAnswer: true } } as const;
+export const REPLAYABLE = { config: { replayable: true } } as const;
 
 /** The forms that check a password, with the "data" of their refusals. */
 const HASHING_FORMS: Record<string, FormData> = {
@@ -39,14 +39,14 @@ interface Kept {
 }
 
 /**
- * The answers of the routes marked `fastAnswer` as fastify last sent them, the head as the text
+ * The answers of the routes marked `replayable` as fastify last sent them, the head as the text
  * node:http wrote and the body as its bytes, replayed while the data and the minute are those
  * they were made under. A request whose answer is not kept goes to fastify, and what fastify
  * writes for it is kept.
  */
 export class ReplayedAnswers {
   private readonly kept = new Map<string, Kept>();
-  /** The paths of the routes marked `fastAnswer`, learnt as the app registers them. */
+  /** The paths of the routes marked `replayable`, learnt as the app registers them. */
   private readonly paths = new Set<string>();
   /** Answers sent from here; the tests tell the two roads apart by it. */
   served = 0;
@@ -66,7 +66,7 @@ export class ReplayedAnswers {
   /** Learns the app's fast routes; called before the routes are registered. */
   learnRoutes(app: FastifyInstance): void {
     app.addHook('onRoute', (route) => {
-      if (route.config?.fastAnswer) this.paths.add(route.url);
+      if (route.config?.replayable) this.paths.add(route.url);
     });
   }
 
