@@ -191,7 +191,7 @@ class Started {
     this.steps.unshift(undo);
   }
   async undo(): Promise<void> {
-    await Promise.allSettled(this.steps.splice(0).map(async (step) => step()));
+    for (const step of this.steps.splice(0)) await Promise.allSettled([step()]);
   }
 }
 
@@ -210,10 +210,8 @@ class LateLog {
 }
 
 /** The data folder, marked as in use, with its media made and its database open and seeded. */
-async function openDataFolder(
-  options: StationOptions,
-  started: Started,
-): Promise<{ db: DB; release: () => void }> {
+/** The data folder, marked as in use, with the demo's media made. */
+async function prepareDataFolder(options: StationOptions, started: Started): Promise<() => void> {
   const dataDir = path.resolve(options.dataDir ?? './data');
   if (options.fresh) emptyDataDir(dataDir);
   fs.mkdirSync(dataDir, { recursive: true });
@@ -224,11 +222,16 @@ async function openDataFolder(
     path.join(dataDir, 'media'),
     options.mediaCacheDir === undefined ? defaultMediaCacheDir : options.mediaCacheDir,
   );
-  const db = openDatabase(dataDir);
+  return release;
+}
+
+/** The database, brought up to date, seeded for the demo, with no send left as under way. */
+function openStore(options: StationOptions, started: Started): DB {
+  const db = openDatabase(path.resolve(options.dataDir ?? './data'));
   started.add(() => db.close());
   if (options.demo) seedDemoContent(db);
   markInterrupted(db);
-  return { db, release };
+  return db;
 }
 
 function startMail(db: DB, options: StationOptions, metrics: StationMetrics, log: LateLog) {
@@ -435,15 +438,19 @@ export async function startStation(
 ): Promise<RunningStation> {
   const started = new Started();
   try {
-    const { db, release } = await openDataFolder(options, started);
+    const release = await prepareDataFolder(options, started);
     const log = new LateLog();
-    const metrics = new StationMetrics();
     const song = new SongDesk();
-    const mailer = startMail(db, options, metrics, log);
     const sources = songSources(options, song, log);
-    started.add(() => (sources.reader?.close(), sources.relay?.stop(), mailer?.stop()));
-    const live = await startLive(options, sources);
-    started.add(() => live.close());
+    started.add(() => (sources.reader?.close(), sources.relay?.stop()));
+    // the stream's processes boot (about 100 ms each) while the database opens
+    const starting = startLive(options, sources);
+    started.add(() => starting.then((live) => live.close()));
+    const db = openStore(options, started);
+    const metrics = new StationMetrics();
+    const mailer = startMail(db, options, metrics, log);
+    started.add(() => mailer?.stop());
+    const live = await starting;
     const hls = startHls(options, live);
     started.add(() => hls?.stop());
     const station = makeStation(db, stationOptions(options, workers), {
