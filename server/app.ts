@@ -19,7 +19,6 @@ import { studioPlugin } from './studio/plugin';
 import { declaredCharset, parseUrlencoded } from './http/text';
 import { registerWebRoutes } from './api/web';
 import type { Station } from './base/station';
-import { addressesFor, withAddresses } from './base/addresses';
 import { ReplayedAnswers } from './http/replayed_answers';
 import { dataStateOf } from './data/data_state';
 import { Forwarder, installForwarding } from './http/forwarder';
@@ -92,12 +91,8 @@ function makeFastify(front: Front, options: AppOptions): FastifyInstance {
   });
 }
 
-/** Each request's addresses in scope, and its figures counted once it is answered. */
-function installAddressesAndFigures(app: FastifyInstance, station: Station): void {
-  // First, and callback style, so that the rest of the request runs inside its addresses' scope.
-  app.addHook('onRequest', (request, _reply, done) => {
-    withAddresses(addressesFor(station, request.hostname, request.port ?? undefined), done);
-  });
+/** Each request's figures, counted once it is answered. */
+function installFigures(app: FastifyInstance, station: Station): void {
   app.addHook('onResponse', (request, reply, done) => {
     station.metrics.answered(
       request.routeOptions.url ?? '(none)',
@@ -183,7 +178,7 @@ async function registerRoutes(
 export async function buildApp(station: Station, options: AppOptions): Promise<BuiltApp> {
   const front: Front = {};
   const app = makeFastify(front, options);
-  installAddressesAndFigures(app, station);
+  installFigures(app, station);
   const overCap = installGuards(app, station, options);
   // a stop waits for the answers under way, not for connections a proxy keeps open between them
   app.addHook('preClose', (done) => {

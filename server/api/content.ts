@@ -36,7 +36,7 @@ export function registerContentRoutes(app: FastifyInstance, station: Station): v
 
   app.get('/api/android/pages/livestream', REPLAYABLE, (_request, reply) => {
     const now = station.now();
-    return cache.send(reply, `livestream ${minuteOf(now)}`, () => onAirRecord(station, now));
+    return cache.send(reply, `livestream ${minuteOf(now)}`, (at) => onAirRecord(station, at, now));
   });
 
   app.get('/api/android/pages/menu', REPLAYABLE, (_request, reply) =>
@@ -44,21 +44,21 @@ export function registerContentRoutes(app: FastifyInstance, station: Station): v
   );
 
   app.get('/api/android/programms', REPLAYABLE, (_request, reply) =>
-    cache.send(reply, 'programms', () => {
+    cache.send(reply, 'programms', (at) => {
       const slots = loadSlots(db);
       return content.programmes.list().map((p) => ({
         id: p.id,
         name: p.name,
         displayTime: displayTime(slotsOf(slots, p.id)),
         description: p.description,
-        imageURL: mediaUrl(station, p.image),
+        imageURL: mediaUrl(at, p.image),
       }));
     }),
   );
 
   app.get('/api/android/programms/detail/', (request, reply) => {
     const id = queryId(request.query, 'id');
-    return cache.send(reply, `programme ${id}`, () => {
+    return cache.send(reply, `programme ${id}`, (at) => {
       const p = content.programmes.find(id);
       if (!p) throw new HttpError(404, 'There is no programme with this id.');
       return {
@@ -66,52 +66,52 @@ export function registerContentRoutes(app: FastifyInstance, station: Station): v
         name: p.name,
         displayTime: displayTime(slotsOf(loadSlots(db), p.id)),
         description: p.description,
-        imageURL: mediaUrl(station, p.image),
+        imageURL: mediaUrl(at, p.image),
       };
     });
   });
 
   app.get('/api/android/presenters', REPLAYABLE, (_request, reply) =>
-    cache.send(reply, 'presenters', () =>
+    cache.send(reply, 'presenters', (at) =>
       content.presenters.list().map((p) => ({
         id: p.id,
         name: p.name,
-        imageURL: mediaUrl(station, p.image),
+        imageURL: mediaUrl(at, p.image),
       })),
     ),
   );
 
   app.get('/api/android/presenters/detail/', (request, reply) => {
     const id = queryId(request.query, 'id');
-    return cache.send(reply, `presenter ${id}`, () => {
+    return cache.send(reply, `presenter ${id}`, (at) => {
       const p = content.presenters.find(id);
       if (!p) throw new HttpError(404, 'There is no presenter with this id.');
       return {
         id: String(p.id),
         name: p.name,
-        imageURL: mediaUrl(station, p.image),
+        imageURL: mediaUrl(at, p.image),
         description: p.description,
       };
     });
   });
 
   app.get('/api/android/podcasts', REPLAYABLE, (_request, reply) =>
-    cache.send(reply, 'podcasts', () =>
+    cache.send(reply, 'podcasts', (at) =>
       content.podcasts.list().map((p) => ({
         id: p.id,
         name: p.name,
-        imageURL: mediaUrl(station, p.image),
+        imageURL: mediaUrl(at, p.image),
       })),
     ),
   );
 
   app.get('/api/android/podcasts/list/', (request, reply) => {
     const id = queryId(request.query, 'id');
-    return cache.send(reply, `podcast ${id}`, () => {
+    return cache.send(reply, `podcast ${id}`, (at) => {
       if (!content.podcasts.find(id)) throw new HttpError(404, 'There is no podcast with this id.');
       return content
         .episodesOf(id)
-        .map((e) => ({ post_title: e.title, guid: mediaUrl(station, e.file) }));
+        .map((e) => ({ post_title: e.title, guid: mediaUrl(at, e.file) }));
     });
   });
 

@@ -18,7 +18,7 @@ import { reencodePicture } from '../media/uploads';
 import { isBlank, charCount, hasControlInMessage, hasVisible } from '../base/text';
 import { BusyError } from '../base/work_gate';
 import type { Station } from '../base/station';
-import { mediaUrl, UPLOADS_SUBDIR } from '../base/addresses';
+import { addressesOf, mediaUrl, UPLOADS_SUBDIR } from '../base/addresses';
 
 /** The key an app gives each message: letters, digits, "-" and "_", 8 to 100 of them. */
 const MESSAGE_KEY = /^[A-Za-z0-9_-]{8,100}$/;
@@ -81,6 +81,7 @@ export function registerMessageRoutes(app: FastifyInstance, station: Station): v
       const userId = parseId(raw);
       if (userId === null)
         throw new HttpError(400, 'The "userID" parameter must be a whole number greater than 0.');
+      const at = addressesOf(station, request);
       // an unknown id reads as an empty thread, so guessing ids tells nothing
       return messages.thread(userId).map((m) =>
         m.contentType === 'image' && m.file
@@ -88,7 +89,7 @@ export function registerMessageRoutes(app: FastifyInstance, station: Station): v
               type: m.side,
               msg: m.body,
               contentType: 'image',
-              imageURL: mediaUrl(station, `${UPLOADS_SUBDIR}/${m.file}`),
+              imageURL: mediaUrl(at, `${UPLOADS_SUBDIR}/${m.file}`),
             }
           : { type: m.side, msg: m.body, contentType: 'text' },
       );

@@ -1,5 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
-
 /** Where the live stream answers on its port. */
 export const STREAM_PATH = '/;stream.mp3';
 export const MEDIA_PREFIX = '/media/';
@@ -15,8 +13,6 @@ export interface StationAddresses extends Addresses {
   streamPort: number;
   fixedAddresses: { api: boolean; stream: boolean };
 }
-
-const requestAddresses = new AsyncLocalStorage<Addresses>();
 
 /** A host name or address as a browser sends it; anything else is not used to build addresses. */
 const HOSTNAME =
@@ -45,17 +41,25 @@ export function addressesFor(
   };
 }
 
-/** Runs the rest of a request with its own addresses in scope. */
-export function withAddresses(addresses: Addresses, rest: () => void): void {
-  requestAddresses.run(addresses, rest);
+/** What of a request names the station: the host and port it was sent to. */
+export interface Addressed {
+  readonly hostname: string;
+  readonly port: number | null;
 }
 
-export const publicUrlOf = (station: Addresses): string =>
-  requestAddresses.getStore()?.publicUrl ?? station.publicUrl;
+const addressesOfRequest = new WeakMap<Addressed, Addresses>();
 
-export const streamPublicUrlOf = (station: Addresses): string =>
-  requestAddresses.getStore()?.streamPublicUrl ?? station.streamPublicUrl;
+/** The addresses a request is answered with, worked out once per request. */
+export function addressesOf(station: StationAddresses, request: Addressed): Addresses {
+  let addresses = addressesOfRequest.get(request);
+  if (addresses === undefined) {
+    addresses = addressesFor(station, request.hostname, request.port ?? undefined);
+    addressesOfRequest.set(request, addresses);
+  }
+  return addresses;
+}
 
-export function mediaUrl(station: Addresses, file: string): string {
-  return `${publicUrlOf(station)}${MEDIA_PREFIX}${file.split('/').map(encodeURIComponent).join('/')}`;
+/** A media file's address, under the addresses a request is answered with. */
+export function mediaUrl(at: Addresses, file: string): string {
+  return `${at.publicUrl}${MEDIA_PREFIX}${file.split('/').map(encodeURIComponent).join('/')}`;
 }

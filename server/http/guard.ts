@@ -5,7 +5,7 @@ import type { Limits } from '../config';
 import { HttpError } from './forms';
 import { clientKey, addressMatcher } from './limiter';
 import type { Station } from '../base/station';
-import { publicUrlOf } from '../base/addresses';
+import { addressesOf, type Addresses } from '../base/addresses';
 
 // HTTP-level protections of the API's port: whole-request deadlines, a cap on connections per
 // client, refusals in the station's own JSON shape where fastify or Node would answer in theirs,
@@ -55,10 +55,10 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
 }
 
 /** The origins whose pages may post to the station: its own, and the configured development origins. */
-export function ownOrigins(station: Station, corsOrigins: string[]): Set<string> {
+export function ownOrigins(at: Addresses, corsOrigins: string[]): Set<string> {
   const origins = new Set(corsOrigins);
   try {
-    origins.add(new URL(publicUrlOf(station)).origin);
+    origins.add(new URL(at.publicUrl).origin);
   } catch {
     // not yet listening
   }
@@ -132,7 +132,8 @@ export function installGuards(
     if (count > limits.connectionsPerClient) refuseLater(socket, limits.formDeadlineMs);
   });
 
-  const allowed = () => ownOrigins(station, options.corsOrigins);
+  const allowed = (request: FastifyRequest) =>
+    ownOrigins(addressesOf(station, request), options.corsOrigins);
   // callback hooks: these run on every request, and an async hook costs a promise each time
   app.addHook('onRequest', (request, reply, done) => {
     if (overCap.has(request.raw.socket)) {
@@ -145,7 +146,7 @@ export function installGuards(
       reply.header('connection', 'close');
       const origin = request.headers.origin;
       // the phone apps send no Origin; a browser page may post only from the station's own origin
-      if (origin !== undefined && !allowed().has(origin)) {
+      if (origin !== undefined && !allowed(request).has(origin)) {
         done(new HttpError(403, 'Requests from other sites are not accepted.'));
         return;
       }

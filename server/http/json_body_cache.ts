@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import { publicUrlOf, streamPublicUrlOf, type Addresses } from '../base/addresses';
+import { addressesOf, type Addresses, type StationAddresses } from '../base/addresses';
 import type { DataGeneration } from '../base/freshness';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -15,7 +15,7 @@ export class JsonBodyCache {
   private seen = -1;
 
   constructor(
-    private readonly station: Addresses,
+    private readonly station: StationAddresses,
     private readonly state: DataGeneration,
   ) {}
 
@@ -28,13 +28,17 @@ export class JsonBodyCache {
     return this.entries;
   }
 
-  /** Sends the answer under `key`, computing it only when it is not kept for this database state. */
-  send(reply: FastifyReply, key: string, compute: () => unknown): FastifyReply {
+  /**
+   * Sends the answer under `key`, computing it only when it is not kept for this database state;
+   * `compute` is given the addresses the request is answered with.
+   */
+  send(reply: FastifyReply, key: string, compute: (at: Addresses) => unknown): FastifyReply {
     const entries = this.current();
-    const full = `${publicUrlOf(this.station)} ${streamPublicUrlOf(this.station)} ${key}`;
+    const at = addressesOf(this.station, reply.request);
+    const full = `${at.publicUrl} ${at.streamPublicUrl} ${key}`;
     let bytes = entries.get(full);
     if (bytes === undefined) {
-      bytes = Buffer.from(JSON.stringify(compute()));
+      bytes = Buffer.from(JSON.stringify(compute(at)));
       entries.set(full, bytes);
     }
     return reply.type(JSON_TYPE).send(bytes);

@@ -26,7 +26,7 @@ import {
 } from '../data/staff';
 import { BusyError } from '../base/work_gate';
 import type { Station } from '../base/station';
-import { publicUrlOf } from '../base/addresses';
+import { addressesOf } from '../base/addresses';
 
 export const SESSION_COOKIE = 'studio_session';
 
@@ -53,7 +53,8 @@ export async function studioPlugin(
 ): Promise<void> {
   const { db } = station;
   const clock = () => station.now().getTime();
-  const secure = () => publicUrlOf(station).startsWith('https:');
+  const secure = (request: FastifyRequest) =>
+    addressesOf(station, request).publicUrl.startsWith('https:');
   await app.register(cookie);
 
   const sendError = (request: FastifyRequest, reply: FastifyReply, status: number, text: string) =>
@@ -89,14 +90,15 @@ export async function studioPlugin(
   app.setNotFoundHandler(notFound);
   app.all('/*', notFound);
 
-  const publicOrigin = () => new URL(publicUrlOf(station)).origin;
+  const publicOrigin = (request: FastifyRequest) =>
+    new URL(addressesOf(station, request).publicUrl).origin;
   const sentFromConsole = (request: FastifyRequest): boolean => {
     const origin = request.headers.origin;
-    if (origin !== undefined) return origin === publicOrigin();
+    if (origin !== undefined) return origin === publicOrigin(request);
     const referer = request.headers.referer;
     if (referer === undefined) return false;
     try {
-      return new URL(referer).origin === publicOrigin();
+      return new URL(referer).origin === publicOrigin(request);
     } catch {
       return false;
     }
@@ -157,7 +159,11 @@ export async function studioPlugin(
   registerNotifyRoutes(app, station);
 }
 
-function registerSignIn(app: FastifyInstance, station: Station, secure: () => boolean): void {
+function registerSignIn(
+  app: FastifyInstance,
+  station: Station,
+  secure: (request: FastifyRequest) => boolean,
+): void {
   const { db, limits } = station;
   const clock = () => station.now().getTime();
   // the listeners' sign-in limits, counted apart for staff
@@ -231,7 +237,7 @@ function registerSignIn(app: FastifyInstance, station: Station, secure: () => bo
       path: STUDIO,
       httpOnly: true,
       sameSite: 'strict',
-      secure: secure(),
+      secure: secure(request),
     });
     return seeOther(reply, staff.mustChangePassword ? `${STUDIO}/password` : `${STUDIO}/inbox`);
   });
