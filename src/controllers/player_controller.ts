@@ -309,7 +309,7 @@ export class PlayerController {
       this.reconnectTimer = null;
       if (!this.wantsSound) return;
       this.watchTry(next.windowMs, EMPTY_MS);
-      this._player.play().catch(() => this.recover('lost'));
+      this._player.play({ retry: true }).catch(() => this.recover('lost'));
     }, next.delayMs);
   }
 
