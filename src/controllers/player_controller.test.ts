@@ -398,6 +398,8 @@ describe('PlayerController reconnection', () => {
     });
     await jest.advanceTimersByTimeAsync(120_000);
     expect(loadsOf()).toBe(loads + refused.length);
+    // tried as it came, so that each try gives the same verdict
+    expect(engine().loadOptions.slice(loads)).toEqual(refused.map(() => undefined));
     expect(LIVE_PLAYBACK_FAILED).toBe('The live stream could not be played.');
 
     // a press of play tries anew, from the first row
