@@ -34,6 +34,16 @@ export function field(body: unknown, name: string): string | undefined {
   return undefined;
 }
 
+/** The named fields of a form as text, an absent one as '': keys are the code's names, values the fields'. */
+export function textFields<K extends string>(
+  body: unknown,
+  names: Record<K, string>,
+): Record<K, string> {
+  const form = {} as Record<K, string>;
+  for (const key of Object.keys(names) as K[]) form[key] = field(body, names[key]) ?? '';
+  return form;
+}
+
 export function isBlank(value: string | undefined): value is undefined {
   return value === undefined || value.trim() === '';
 }
