@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { build, type Plugin } from 'esbuild';
-import { mediaVersion } from '../server/media/build';
+import { mediaVersion } from '../server/media/demo_media';
 
 const server = path.join(__dirname, '..', 'server');
 export const BUILD_DIR = path.join(server, 'build');

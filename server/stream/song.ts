@@ -27,7 +27,7 @@ export const WAKE_SPREAD_MS = 1_000;
 export const WAIT_JITTER = 0.2;
 
 /** The current song and the requests waiting for it to change. */
-export class SongDesk {
+export class CurrentSong {
   private streamTitle: string | null = null;
   private version = 1;
   private readonly waiting = new Set<() => void>();
@@ -70,7 +70,7 @@ export class SongDesk {
     this.changed();
   }
 
-  /** Takes the song as another process's desk has it, version and all. */
+  /** Takes the song as another process has it, version and all. */
   adopt(song: SongNow): void {
     if (song.version === this.version && song.streamTitle === this.streamTitle) return;
     this.streamTitle = song.streamTitle;
@@ -205,14 +205,14 @@ export class RemoteSongReader {
 
   constructor(
     private readonly url: URL,
-    private readonly desk: SongDesk,
+    private readonly song: CurrentSong,
     private readonly options: SongReaderOptions = {},
   ) {
     this.idleMs = options.idleMs ?? SONG_IDLE_MS;
     this.retryMs = options.retryMs ?? SONG_RETRY_MS;
     this.clock = options.now ?? (() => performance.now());
-    this.gate = new TitleGate((title) => desk.set(title), TITLE_GAP_MS);
-    desk.onAsk = () => this.asked();
+    this.gate = new TitleGate((title) => song.set(title), TITLE_GAP_MS);
+    song.onAsk = () => this.asked();
   }
 
   get connected(): boolean {
@@ -232,7 +232,7 @@ export class RemoteSongReader {
   }
 
   private get wanted(): boolean {
-    return this.desk.waiters > 0 || this.clock() - this.lastAsked < this.idleMs;
+    return this.song.waiters > 0 || this.clock() - this.lastAsked < this.idleMs;
   }
 
   private checkIdle(): void {
@@ -299,12 +299,12 @@ export class RemoteSongReader {
           clearTimeout(timer);
           this.firstTitle = null;
           // no title came in time: the old one is not the song any more
-          if (this.stale) this.desk.set(null);
+          if (this.stale) this.song.set(null);
           this.stale = false;
           resolve();
         };
       });
-      this.desk.hold(read);
+      this.song.hold(read);
     }
     const heads = new UpstreamHeadReader();
     let reader: IcyReader | null = null;
@@ -351,7 +351,7 @@ export class RemoteSongReader {
         // not a stream, or one without titles: nothing to learn from it for a good while
         if (head.ok) this.tries = this.retryMs.length - 1;
         this.gate.reset();
-        this.desk.set(null);
+        this.song.set(null);
         return fail(head.ok ? 'it names no titles (no icy-metaint)' : head.problem);
       }
       this.tries = 0;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MEDIA_PREFIX, UPLOADS_SUBDIR, type Station } from '../context';
 import { parseId } from '../http/forms';
-import { accountStore } from '../data/accounts';
+import { accountStore, type ListenerRow } from '../data/accounts';
 import { MAX_MESSAGE, messageStore } from '../data/messages';
 import { FormProblem, pathId, StudioError } from './form';
 import { html, type Html } from './html';
@@ -25,37 +25,100 @@ export function unreadTotal(station: Station): number {
   return messageStore(station.db).unreadTotal();
 }
 
+type ThreadRow = ReturnType<ReturnType<typeof messageStore>['threads']>[number];
+
+/** The list of threads, newest activity first, with the open one marked. */
+function threadList(rows: ThreadRow[], open?: number): Html {
+return     return html`<ul class="threads" id="threads" data-live>
+    ${rows.length === 0 ? html`<li class="empty">No listener has written yet.</li>` : ''}
+    ${rows.map(
+      (t) =>
+        html`<li>
+          <a href="${STUDIO}/inbox/${t.id}" ${t.id === open ? html`aria-current="true"` : ''}>
+            <span class="name">${t.name}</span>
+            ${
+              t.unread
+                ? html`<span class="count" aria-label="${t.unread} unread">${t.unread}</span>`
+                : ''
+            }
+            <span class="last"
+              >${t.side === 'sender' ? 'Studio: ' : ''}${
+                t.contentType === 'image' ? 'Photo' : t.body
+              }</span
+            >
+            ${when(t.at)}
+          </a>
+        </li>`,
+    )}
+  </ul>`;
+};
+
+interface ThreadOptions {
+  problem?: string;
+  draft?: string;
+  notice?: string;
+  status?: number;
+}
+
+/** One listener's thread, oldest first, with the read mark and the reply form. */
+function threadView(
+  session: Session,
+  who: ListenerRow,
+  thread: ReturnType<ReturnType<typeof messageStore>['thread']>,
+  unread: number,
+  options: ThreadOptions,
+): Html {
+  const upto = html`<input type="hidden" name="upto" value="${thread.at(-1)?.id ?? 0}" />`;
+  return html`<h2>${who.name} <small>${who.email}</small></h2>
+    <div id="thread-actions" data-live>
+      ${
+        unread
+          ? actionButton(session, `${STUDIO}/inbox/${who.id}/read`, `Mark ${unread} as read`, {
+              fields: { upto: String(thread.at(-1)?.id ?? 0) },
+            })
+          : html`<p class="quiet">All read.</p>`
+      }
+    </div>
+    <ol class="messages" id="messages" data-live aria-label="Messages with ${who.name}">
+      ${thread.map(
+        (m) =>
+          html`<li class="${m.side === 'sender' ? 'studio' : 'listener'}">
+            <span class="from">${m.side === 'sender' ? 'Studio' : who.name}</span>
+            ${
+              m.contentType === 'image' && m.file
+                ? html`<a href="${MEDIA_PREFIX}${UPLOADS_SUBDIR}/${m.file}"
+                    ><img
+                      src="${MEDIA_PREFIX}${UPLOADS_SUBDIR}/${m.file}"
+                      alt="Photo from ${who.name}"
+                  /></a>`
+                : html`<p>${m.body}</p>`
+            }
+            ${when(m.at)}
+          </li>`,
+      )}
+    </ol>
+    ${problemBox(options.problem)}
+    <form method="post" action="${STUDIO}/inbox/${who.id}/reply" class="reply">
+      ${csrfField(session)}
+      <span id="reply-mark" data-live>${upto}</span>
+      ${textArea({
+        name: 'msg',
+        label: `Reply to ${who.name}`,
+        value: options.draft,
+        rows: 3,
+        maxlength: MAX_MESSAGE,
+        required: true,
+        invalid: options.problem ? 'msg' : undefined,
+      })}
+      <p><button type="submit">Send reply</button></p>
+    </form>`;
+}
+
 export function registerInboxRoutes(app: FastifyInstance, station: Station): void {
   const { db } = station;
   const messages = messageStore(db);
   const accounts = accountStore(db);
   const readMark = (value: string | undefined): number => parseId(value) ?? 0;
-
-  const threadList = (open?: number): Html => {
-    const rows = messages.threads(MAX_THREADS);
-    return html`<ul class="threads" id="threads" data-live>
-      ${rows.length === 0 ? html`<li class="empty">No listener has written yet.</li>` : ''}
-      ${rows.map(
-        (t) =>
-          html`<li>
-            <a href="${STUDIO}/inbox/${t.id}" ${t.id === open ? html`aria-current="true"` : ''}>
-              <span class="name">${t.name}</span>
-              ${
-                t.unread
-                  ? html`<span class="count" aria-label="${t.unread} unread">${t.unread}</span>`
-                  : ''
-              }
-              <span class="last"
-                >${t.side === 'sender' ? 'Studio: ' : ''}${
-                  t.contentType === 'image' ? 'Photo' : t.body
-                }</span
-              >
-              ${when(t.at)}
-            </a>
-          </li>`,
-      )}
-    </ul>`;
-  };
 
   const inboxPage = (
     reply: FastifyReply,
@@ -75,7 +138,7 @@ export function registerInboxRoutes(app: FastifyInstance, station: Station): voi
         body: html`<div class="inbox">
           <section aria-labelledby="threads-title">
             <h1 id="threads-title">Inbox</h1>
-            ${threadList(options.open)}
+            ${threadList(messages.threads(MAX_THREADS), options.open)}
           </section>
           <section class="thread">${content}</section>
         </div>`,
@@ -105,59 +168,16 @@ export function registerInboxRoutes(app: FastifyInstance, station: Station): voi
     reply: FastifyReply,
     session: Session,
     userId: number,
-    options: { problem?: string; draft?: string; notice?: string; status?: number } = {},
+    options: ThreadOptions = {},
   ) => {
     const who = accounts.byId(userId);
     if (!who) throw new StudioError(404, 'There is no listener with this id.');
     const thread = messages.thread(userId);
     const unread = messages.threads(MAX_THREADS).find((t) => t.id === userId)?.unread ?? 0;
-    const upto = html`<input type="hidden" name="upto" value="${thread.at(-1)?.id ?? 0}" />`;
     return inboxPage(
       reply,
       session,
-      html`<h2>${who.name} <small>${who.email}</small></h2>
-        <div id="thread-actions" data-live>
-          ${
-            unread
-              ? actionButton(session, `${STUDIO}/inbox/${userId}/read`, `Mark ${unread} as read`, {
-                  fields: { upto: String(thread.at(-1)?.id ?? 0) },
-                })
-              : html`<p class="quiet">All read.</p>`
-          }
-        </div>
-        <ol class="messages" id="messages" data-live aria-label="Messages with ${who.name}">
-          ${thread.map(
-            (m) =>
-              html`<li class="${m.side === 'sender' ? 'studio' : 'listener'}">
-                <span class="from">${m.side === 'sender' ? 'Studio' : who.name}</span>
-                ${
-                  m.contentType === 'image' && m.file
-                    ? html`<a href="${MEDIA_PREFIX}${UPLOADS_SUBDIR}/${m.file}"
-                        ><img
-                          src="${MEDIA_PREFIX}${UPLOADS_SUBDIR}/${m.file}"
-                          alt="Photo from ${who.name}"
-                      /></a>`
-                    : html`<p>${m.body}</p>`
-                }
-                ${when(m.at)}
-              </li>`,
-          )}
-        </ol>
-        ${problemBox(options.problem)}
-        <form method="post" action="${STUDIO}/inbox/${userId}/reply" class="reply">
-          ${csrfField(session)}
-          <span id="reply-mark" data-live>${upto}</span>
-          ${textArea({
-            name: 'msg',
-            label: `Reply to ${who.name}`,
-            value: options.draft,
-            rows: 3,
-            maxlength: MAX_MESSAGE,
-            required: true,
-            invalid: options.problem ? 'msg' : undefined,
-          })}
-          <p><button type="submit">Send reply</button></p>
-        </form>`,
+      threadView(session, who, thread, unread, options),
       { open: userId, notice: options.notice, status: options.status, title: who.name },
     );
   };

@@ -1,5 +1,6 @@
-// The media child: maker.ts <mediaDir> <cacheDir or empty>. Makes every file, then exits.
-import { makeMedia } from './build';
+// The media child process: child_main.ts <mediaDir> <cacheDir or empty>. Makes every file, then
+// exits.
+import { makeMedia } from './demo_media';
 
 const [mediaDir, cacheDir] = process.argv.slice(2);
 // a station that went away no longer waits for its media
