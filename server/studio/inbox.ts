@@ -29,7 +29,7 @@ type ThreadRow = ReturnType<ReturnType<typeof messageStore>['threads']>[number];
 
 /** The list of threads, newest activity first, with the open one marked. */
 function threadList(rows: ThreadRow[], open?: number): Html {
-return     return html`<ul class="threads" id="threads" data-live>
+  return html`<ul class="threads" id="threads" data-live>
     ${rows.length === 0 ? html`<li class="empty">No listener has written yet.</li>` : ''}
     ${rows.map(
       (t) =>
@@ -51,7 +51,7 @@ return     return html`<ul class="threads" id="threads" data-live>
         </li>`,
     )}
   </ul>`;
-};
+}
 
 interface ThreadOptions {
   problem?: string;
@@ -174,12 +174,12 @@ export function registerInboxRoutes(app: FastifyInstance, station: Station): voi
     if (!who) throw new StudioError(404, 'There is no listener with this id.');
     const thread = messages.thread(userId);
     const unread = messages.threads(MAX_THREADS).find((t) => t.id === userId)?.unread ?? 0;
-    return inboxPage(
-      reply,
-      session,
-      threadView(session, who, thread, unread, options),
-      { open: userId, notice: options.notice, status: options.status, title: who.name },
-    );
+    return inboxPage(reply, session, threadView(session, who, thread, unread, options), {
+      open: userId,
+      notice: options.notice,
+      status: options.status,
+      title: who.name,
+    });
   };
 
   app.get('/inbox/:id', async (request, reply) =>
