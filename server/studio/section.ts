@@ -81,13 +81,76 @@ export interface SectionPages<Row extends ItemRow, State extends object> {
   ) => FastifyReply;
 }
 
+/** A section's list page: each item's picture and name, and the line its section adds. */
+function itemList<Row extends ItemRow, State extends object>(
+  config: SectionConfig<Row, State>,
+  rows: Row[],
+): Html {
+  const { section, title, noun } = config;
+  const base = `${STUDIO}/${section}`;
+  const describe = config.describe?.();
+  return html`<h1>${title}</h1>
+    <p><a class="button" href="${base}/new">Add a ${noun}</a></p>
+    ${
+      rows.length === 0
+        ? html`<p class="empty">
+            No ${noun}s yet: listeners see an empty list until one is added.
+          </p>`
+        : ''
+    }
+    <ul class="items">
+      ${rows.map(
+        (row) =>
+          html`<li>
+            ${thumbnail(row.image)}
+            ${
+              describe
+                ? html`<span>
+                    <a href="${base}/${row.id}">${row.name}</a>
+                    ${describe(row)}
+                  </span>`
+                : html`<a href="${base}/${row.id}">${row.name}</a>`
+            }
+          </li>`,
+      )}
+    </ul>`;
+}
+
+/** A section's edit page: the shared fields and the section's own, what follows, removal. */
+function editForm<Row extends ItemRow, State extends object>(
+  config: SectionConfig<Row, State>,
+  session: Session,
+  state: EditState<Row> & State,
+): Html {
+  const { section, noun } = config;
+  const Noun = noun[0]!.toUpperCase() + noun.slice(1);
+  const base = `${STUDIO}/${section}`;
+  const { row, values, problem } = state;
+  return html`<h1>${row ? `${Noun}: ${row.name}` : `New ${noun}`}</h1>
+    ${problemBox(problem?.message)}
+    <form method="post" enctype="multipart/form-data" action="${base}${row ? `/${row.id}` : ''}">
+      ${csrfField(session)} ${itemFields(values, problem?.field, row?.image)}
+      ${config.fields?.(state) ?? ''}
+      <p><button type="submit">${row ? `Save ${noun}` : `Add ${noun}`}</button></p>
+    </form>
+    ${row ? (config.below?.(row, session, state) ?? '') : ''}
+    ${
+      row
+        ? actionButton(session, `${base}/${row.id}/delete`, `Remove ${noun}`, {
+            danger: true,
+            confirm: config.removeConfirm(row),
+          })
+        : ''
+    }
+    <p><a href="${base}">Back to the ${section}</a></p>`;
+}
+
 export function registerSection<Row extends ItemRow, State extends object>(
   app: FastifyInstance,
   station: Station,
   config: SectionConfig<Row, State>,
 ): SectionPages<Row, State> {
   const { section, title, noun, table } = config;
-  const Noun = noun[0]!.toUpperCase() + noun.slice(1);
   const base = `${STUDIO}/${section}`;
   const existing = (id: number) => {
     const row = table.find(id);
@@ -97,37 +160,12 @@ export function registerSection<Row extends ItemRow, State extends object>(
 
   app.get(`/${section}`, async (request, reply) => {
     const rows = table.list();
-    const describe = config.describe?.();
     return sendPage(reply, {
       title,
       session: request.studioSession,
       section,
       notice: noticeOf(request.query),
-      body: html`<h1>${title}</h1>
-        <p><a class="button" href="${base}/new">Add a ${noun}</a></p>
-        ${
-          rows.length === 0
-            ? html`<p class="empty">
-                No ${noun}s yet: listeners see an empty list until one is added.
-              </p>`
-            : ''
-        }
-        <ul class="items">
-          ${rows.map(
-            (row) =>
-              html`<li>
-                ${thumbnail(row.image)}
-                ${
-                  describe
-                    ? html`<span>
-                        <a href="${base}/${row.id}">${row.name}</a>
-                        ${describe(row)}
-                      </span>`
-                    : html`<a href="${base}/${row.id}">${row.name}</a>`
-                }
-              </li>`,
-          )}
-        </ul>`,
+      body: itemList(config, rows),
     });
   });
 
@@ -137,7 +175,7 @@ export function registerSection<Row extends ItemRow, State extends object>(
     state: EditState<Row> & State,
     status = 200,
   ) => {
-    const { row, values, problem } = state;
+    const { row } = state;
     return sendPage(
       reply,
       {
@@ -145,27 +183,7 @@ export function registerSection<Row extends ItemRow, State extends object>(
         session,
         section,
         notice: state.notice,
-        body: html`<h1>${row ? `${Noun}: ${row.name}` : `New ${noun}`}</h1>
-          ${problemBox(problem?.message)}
-          <form
-            method="post"
-            enctype="multipart/form-data"
-            action="${base}${row ? `/${row.id}` : ''}"
-          >
-            ${csrfField(session)} ${itemFields(values, problem?.field, row?.image)}
-            ${config.fields?.(state) ?? ''}
-            <p><button type="submit">${row ? `Save ${noun}` : `Add ${noun}`}</button></p>
-          </form>
-          ${row ? (config.below?.(row, session, state) ?? '') : ''}
-          ${
-            row
-              ? actionButton(session, `${base}/${row.id}/delete`, `Remove ${noun}`, {
-                  danger: true,
-                  confirm: config.removeConfirm(row),
-                })
-              : ''
-          }
-          <p><a href="${base}">Back to the ${section}</a></p>`,
+        body: editForm(config, session, state),
       },
       status,
     );
