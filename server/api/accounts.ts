@@ -1,7 +1,15 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { Station } from '../context';
-import { accepted, BUSY_MESSAGE, field, refused, textFields, type FormData } from '../http/forms';
+import {
+  accepted,
+  BUSY_MESSAGE,
+  field,
+  firstRefusal,
+  refused,
+  textFields,
+  type FormData,
+} from '../http/forms';
 import {
   AttemptLimiter,
   BusyError,
@@ -15,7 +23,6 @@ import {
 import {
   accountStore,
   cleanRegistration,
-  firstRefusal,
   mailboxKey,
   normaliseEmail,
   RECOVERY_RULES,

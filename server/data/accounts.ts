@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { domainToASCII } from 'node:url';
 import { perDatabase, type DB } from './db';
-import { isBlank } from '../http/forms';
+import { isBlank, type FormRule } from '../http/forms';
 import { charCount, hasControl, hasInvisible, hasVisible } from '../http/text';
 
 // The rules of a listener's forms (address, password, name, phone) and the devices bound to
@@ -49,17 +49,6 @@ export function mailboxKey(email: string): string {
   if (domain === 'googlemail.com') domain = 'gmail.com';
   if (domain === 'gmail.com') local = local.replace(/\./g, '');
   return `${local}@${domain}`;
-}
-
-/** A rule a form keeps, with the refusal that says what is wrong when the form breaks it. */
-export interface FormRule<F> {
-  refusal: string;
-  broken: (form: F) => boolean;
-}
-
-/** The refusal of the first rule the form breaks, in the table's order; null when it keeps all. */
-export function firstRefusal<F>(rules: readonly FormRule<F>[], form: F): string | null {
-  return rules.find((rule) => rule.broken(form))?.refusal ?? null;
 }
 
 // Form fields are read as text, an absent field as ''.
