@@ -3,7 +3,7 @@
 import { makeMedia } from './demo_media';
 
 const [mediaDir, cacheDir] = process.argv.slice(2);
-// a station that went away no longer waits for its media
+// the child goes with a station that went away: nobody waits for its media
 process.on('disconnect', () => process.exit(1));
 makeMedia(mediaDir!, cacheDir || null).then(
   () => process.exit(0),
