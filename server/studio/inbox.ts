@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MEDIA_PREFIX, UPLOADS_SUBDIR, type Station } from '../context';
-import { parseId } from '../http/forms';
+import { firstRefusal, parseId, type FormRule } from '../http/forms';
 import { accountStore, type ListenerRow } from '../data/accounts';
 import { MAX_MESSAGE, messageStore } from '../data/messages';
-import { FormProblem, pathId, StudioError } from './form';
+import { pathId, StudioError } from './form';
 import { html, type Html } from './html';
 import {
   actionButton,
@@ -114,46 +114,110 @@ function threadView(
     </form>`;
 }
 
-export function registerInboxRoutes(app: FastifyInstance, station: Station): void {
-  const { db } = station;
-  const messages = messageStore(db);
-  const accounts = accountStore(db);
-  const readMark = (value: string | undefined): number => parseId(value) ?? 0;
+// stored exactly as typed, as the listeners' own messages are
+const REPLY_RULES: readonly FormRule<string>[] = [
+  { refusal: 'Please write a reply first.', broken: (msg) => !msg.trim() },
+  {
+    refusal: `A reply can have at most ${MAX_MESSAGE} characters.`,
+    broken: (msg) => msg.length > MAX_MESSAGE,
+  },
+];
 
-  const inboxPage = (
-    reply: FastifyReply,
-    session: Session,
-    content: Html,
-    options: { open?: number; notice?: string; status?: number; title?: string } = {},
-  ) =>
-    sendPage(
-      reply,
-      {
-        title: options.title ?? 'Inbox',
-        session,
-        section: 'inbox',
-        unread: unreadTotal(station),
-        live: STATE_URL,
-        notice: options.notice,
-        body: html`<div class="inbox">
-          <section aria-labelledby="threads-title">
-            <h1 id="threads-title">Inbox</h1>
-            ${threadList(messages.threads(MAX_THREADS), options.open)}
-          </section>
-          <section class="thread">${content}</section>
-        </div>`,
-      },
-      options.status,
-    );
+const readMark = (value: string | undefined): number => parseId(value) ?? 0;
+
+/** What the inbox's pages read and write. */
+interface Inbox {
+  station: Station;
+  messages: ReturnType<typeof messageStore>;
+  accounts: ReturnType<typeof accountStore>;
+}
+
+/** The list of threads beside `content`, an open thread or the hint to choose one. */
+function inboxPage(
+  { station, messages }: Inbox,
+  reply: FastifyReply,
+  session: Session,
+  content: Html,
+  options: { open?: number; notice?: string; status?: number; title?: string } = {},
+) {
+  return sendPage(
+    reply,
+    {
+      title: options.title ?? 'Inbox',
+      session,
+      section: 'inbox',
+      unread: unreadTotal(station),
+      live: STATE_URL,
+      notice: options.notice,
+      body: html`<div class="inbox">
+        <section aria-labelledby="threads-title">
+          <h1 id="threads-title">Inbox</h1>
+          ${threadList(messages.threads(MAX_THREADS), options.open)}
+        </section>
+        <section class="thread">${content}</section>
+      </div>`,
+    },
+    options.status,
+  );
+}
+
+function threadPage(
+  inbox: Inbox,
+  reply: FastifyReply,
+  session: Session,
+  userId: number,
+  options: ThreadOptions = {},
+) {
+  const { accounts, messages } = inbox;
+  const who = accounts.byId(userId);
+  if (!who) throw new StudioError(404, 'There is no listener with this id.');
+  const thread = messages.thread(userId);
+  const unread = messages.threads(MAX_THREADS).find((t) => t.id === userId)?.unread ?? 0;
+  return inboxPage(inbox, reply, session, threadView(session, who, thread, unread, options), {
+    open: userId,
+    notice: options.notice,
+    status: options.status,
+    title: who.name,
+  });
+}
+
+/** The studio's reply, stored as the thread's studio side; answering a thread is reading it. */
+function sendReply(inbox: Inbox, request: FastifyRequest, reply: FastifyReply) {
+  const { accounts, messages, station } = inbox;
+  const userId = pathId(request.params);
+  if (!accounts.byId(userId)) throw new StudioError(404, 'There is no listener with this id.');
+  const msg = request.studioForm!.value('msg') ?? '';
+  const problem = firstRefusal(REPLY_RULES, msg);
+  if (problem)
+    return threadPage(inbox, reply, request.studioSession!, userId, {
+      problem,
+      draft: msg,
+      status: 400,
+    });
+  station.db.transaction(() => {
+    messages.insert(userId, {
+      side: 'sender',
+      contentType: 'text',
+      body: msg,
+      createdAt: Date.now(),
+    });
+    messages.markRead(userId, readMark(request.studioForm!.value('upto')));
+  })();
+  return seeOther(reply, `${STUDIO}/inbox/${userId}?notice=sent`);
+}
+
+export function registerInboxRoutes(app: FastifyInstance, station: Station): void {
+  const messages = messageStore(station.db);
+  const accounts = accountStore(station.db);
+  const inbox: Inbox = { station, messages, accounts };
 
   app.get('/inbox', async (request, reply) =>
     inboxPage(
+      inbox,
       reply,
       request.studioSession!,
       html`<p class="empty">Choose a listener on the left to read their messages.</p>`,
-      {
-        notice: noticeOf(request.query),
-      },
+      { notice: noticeOf(request.query) },
     ),
   );
 
@@ -164,59 +228,13 @@ export function registerInboxRoutes(app: FastifyInstance, station: Station): voi
       .send({ version: `${messages.latestId()}-${unreadTotal(station)}` }),
   );
 
-  const threadPage = (
-    reply: FastifyReply,
-    session: Session,
-    userId: number,
-    options: ThreadOptions = {},
-  ) => {
-    const who = accounts.byId(userId);
-    if (!who) throw new StudioError(404, 'There is no listener with this id.');
-    const thread = messages.thread(userId);
-    const unread = messages.threads(MAX_THREADS).find((t) => t.id === userId)?.unread ?? 0;
-    return inboxPage(reply, session, threadView(session, who, thread, unread, options), {
-      open: userId,
-      notice: options.notice,
-      status: options.status,
-      title: who.name,
-    });
-  };
-
   app.get('/inbox/:id', async (request, reply) =>
-    threadPage(reply, request.studioSession!, pathId(request.params), {
+    threadPage(inbox, reply, request.studioSession!, pathId(request.params), {
       notice: noticeOf(request.query),
     }),
   );
 
-  app.post('/inbox/:id/reply', async (request, reply) => {
-    const userId = pathId(request.params);
-    if (!accounts.byId(userId)) throw new StudioError(404, 'There is no listener with this id.');
-    const msg = request.studioForm!.value('msg') ?? '';
-    try {
-      // stored exactly as typed, as the listeners' own messages are
-      if (!msg.trim()) throw new FormProblem('Please write a reply first.');
-      if (msg.length > MAX_MESSAGE)
-        throw new FormProblem(`A reply can have at most ${MAX_MESSAGE} characters.`);
-    } catch (problem) {
-      if (!(problem instanceof FormProblem)) throw problem;
-      return threadPage(reply, request.studioSession!, userId, {
-        problem: problem.message,
-        draft: msg,
-        status: 400,
-      });
-    }
-    db.transaction(() => {
-      messages.insert(userId, {
-        side: 'sender',
-        contentType: 'text',
-        body: msg,
-        createdAt: Date.now(),
-      });
-      // answering a thread is reading it
-      messages.markRead(userId, readMark(request.studioForm!.value('upto')));
-    })();
-    return seeOther(reply, `${STUDIO}/inbox/${userId}?notice=sent`);
-  });
+  app.post('/inbox/:id/reply', async (request, reply) => sendReply(inbox, request, reply));
 
   app.post('/inbox/:id/read', async (request, reply) => {
     const userId = pathId(request.params);
