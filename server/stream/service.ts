@@ -136,6 +136,35 @@ interface ProcessRoom {
   closing: () => boolean;
 }
 
+interface ProcessMessage {
+  type?: string;
+  key?: string;
+  to?: string;
+  count?: number;
+  heads?: number;
+  id?: number;
+  fill?: Fill;
+  title?: string | null;
+}
+
+/** What a running stream process tells: closed and re-counted connections, its fill, the title. */
+function heard(room: ProcessRoom, proc: Process, message: ProcessMessage): void {
+  const { child } = proc;
+  if (message?.type === CLOSED) room.dispatcher.closed(proc.taker, message.key ?? '');
+  else if (message?.type === ADMIT) {
+    const ok = room.dispatcher.rekey(proc.taker, message.key ?? '', message.to ?? '');
+    if (child.connected) child.send({ type: ADMITTED, id: message.id, ok });
+  } else if (message?.type === TITLE) room.onTitle?.(message.title ?? null);
+  else if (message?.type === LISTENERS) {
+    proc.listeners = message.count ?? 0;
+    proc.heads = message.heads ?? 0;
+  } else if (message?.type === PONG)
+    room.fills.answered(
+      message.id ?? -1,
+      message.fill ?? { listeners: 0, heads: 0, capacity: proc.capacity },
+    );
+}
+
 /**
  * Starts a stream process and resolves once it takes listeners; one that exits is replaced,
  * and its listeners' players reconnect and are handed to the others meanwhile.
@@ -171,41 +200,16 @@ function startProcess(room: ProcessRoom): Promise<Process> {
           (room.dispatcher.heldBy(proc.taker) < proc.capacity || proc.heads > 0),
       },
     };
-    child.on(
-      'message',
-      (message: {
-        type?: string;
-        key?: string;
-        to?: string;
-        count?: number;
-        heads?: number;
-        id?: number;
-        fill?: Fill;
-        title?: string | null;
-      }) => {
-        if (message?.type === CLOSED) room.dispatcher.closed(proc.taker, message.key ?? '');
-        else if (message?.type === ADMIT) {
-          const ok = room.dispatcher.rekey(proc.taker, message.key ?? '', message.to ?? '');
-          if (child.connected) child.send({ type: ADMITTED, id: message.id, ok });
-        } else if (message?.type === TITLE) room.onTitle?.(message.title ?? null);
-        else if (message?.type === LISTENERS) {
-          proc.listeners = message.count ?? 0;
-          proc.heads = message.heads ?? 0;
-        } else if (message?.type === PONG)
-          room.fills.answered(
-            message.id ?? -1,
-            message.fill ?? { listeners: 0, heads: 0, capacity: proc.capacity },
-          );
-        else if (message?.type === READY) {
-          proc.capacity = message.count ?? 0;
-          proc.ready = true;
-          if (room.firstFrames) handTo(child, room.firstFrames());
-          room.processes.add(proc);
-          room.dispatcher.add(proc.taker);
-          resolve(proc);
-        }
-      },
-    );
+    child.on('message', (message: ProcessMessage) => {
+      if (message?.type === READY) {
+        proc.capacity = message.count ?? 0;
+        proc.ready = true;
+        if (room.firstFrames) handTo(child, room.firstFrames());
+        room.processes.add(proc);
+        room.dispatcher.add(proc.taker);
+        resolve(proc);
+      } else heard(room, proc, message);
+    });
     child.once('exit', (code) => {
       proc.ready = false;
       line.close();
