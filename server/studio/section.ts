@@ -145,6 +145,50 @@ function editForm<Row extends ItemRow, State extends object>(
     <p><a href="${base}">Back to the ${section}</a></p>`;
 }
 
+/** Stores a sent item with its picture, in one transaction with what its section adds. */
+async function storeItem<Row extends ItemRow, State extends object>(
+  station: Station,
+  config: SectionConfig<Row, State>,
+  form: StudioForm,
+  row: Row | undefined,
+): Promise<void> {
+  const { table } = config;
+  const item = readItem(form);
+  const own = config.read(form);
+  const picture = await pictureOf(station, form);
+  withMedia(station, picture, (file) => {
+    const fields = {
+      ...item,
+      ...own.fields,
+      image: file ?? row?.image ?? ARTWORK_FILE,
+    } as ItemFields<Row>;
+    let savedId: number;
+    if (row) {
+      table.update(row.id, fields);
+      savedId = row.id;
+    } else {
+      savedId = table.insert(fields);
+    }
+    own.write?.(savedId);
+    return { result: null, replaced: file && row ? row.image : undefined };
+  });
+}
+
+/** Removes an item, its picture and its dependants' files, once nothing depends on it. */
+function removeItem<Row extends ItemRow, State extends object>(
+  station: Station,
+  config: SectionConfig<Row, State>,
+  row: Row,
+): void {
+  config.beforeRemove?.(row);
+  const files = config.filesRemovedWith?.(row) ?? [];
+  withMedia(station, undefined, () => {
+    config.table.remove(row.id);
+    return { result: null, replaced: row.image };
+  });
+  for (const file of files) dropMedia(station, file);
+}
+
 export function registerSection<Row extends ItemRow, State extends object>(
   app: FastifyInstance,
   station: Station,
@@ -174,12 +218,11 @@ export function registerSection<Row extends ItemRow, State extends object>(
     session: Session,
     state: EditState<Row> & State,
     status = 200,
-  ) => {
-    const { row } = state;
-    return sendPage(
+  ) =>
+    sendPage(
       reply,
       {
-        title: row ? row.name : `New ${noun}`,
+        title: state.row ? state.row.name : `New ${noun}`,
         session,
         section,
         notice: state.notice,
@@ -187,7 +230,6 @@ export function registerSection<Row extends ItemRow, State extends object>(
       },
       status,
     );
-  };
 
   app.get(`/${section}/new`, async (request, reply) =>
     editPage(reply, request.studioSession!, { values: () => undefined, ...config.blank() }),
@@ -206,25 +248,7 @@ export function registerSection<Row extends ItemRow, State extends object>(
     const form = request.studioForm!;
     const row = id === null ? undefined : existing(id);
     try {
-      const item = readItem(form);
-      const own = config.read(form);
-      const picture = await pictureOf(station, form);
-      withMedia(station, picture, (file) => {
-        const fields = {
-          ...item,
-          ...own.fields,
-          image: file ?? row?.image ?? ARTWORK_FILE,
-        } as ItemFields<Row>;
-        let savedId: number;
-        if (row) {
-          table.update(row.id, fields);
-          savedId = row.id;
-        } else {
-          savedId = table.insert(fields);
-        }
-        own.write?.(savedId);
-        return { result: null, replaced: file && row ? row.image : undefined };
-      });
+      await storeItem(station, config, form, row);
     } catch (error) {
       const problem = formProblem(error);
       return editPage(reply, request.studioSession!, { row, ...config.sent(form), problem }, 400);
@@ -244,13 +268,7 @@ export function registerSection<Row extends ItemRow, State extends object>(
 
   app.post(`/${section}/:id/delete`, async (request, reply) => {
     const row = existing(pathId(request.params));
-    config.beforeRemove?.(row);
-    const files = config.filesRemovedWith?.(row) ?? [];
-    withMedia(station, undefined, () => {
-      table.remove(row.id);
-      return { result: null, replaced: row.image };
-    });
-    for (const file of files) dropMedia(station, file);
+    removeItem(station, config, row);
     return seeOther(reply, `${base}?notice=removed`);
   });
 
