@@ -56,7 +56,7 @@ function refused(port: number): Promise<boolean> {
   });
 }
 
-/** A media maker, as opposed to the stream process that starts beside it. */
+/** A media child process, as opposed to the stream process that starts beside it. */
 function isMediaMaker(pid: number): boolean {
   try {
     return /child_main\.[jt]s/.test(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8'));
