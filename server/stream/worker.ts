@@ -61,6 +61,14 @@ function run(setup: StreamSetup): void {
       send({ type: ADMIT, id, key: keys.get(socket), to });
     });
 
+  // one handler for every socket (`this` is the socket): a listener carries no closure of its own
+  function onClosed(this: net.Socket) {
+    const key = keys.get(this);
+    if (key === undefined) return;
+    keys.delete(this);
+    send({ type: CLOSED, key });
+  }
+
   const title = () => (setup.offAir ? null : source.title());
   const server = buildStreamServer(broadcaster, {
     name: setup.name,
@@ -88,10 +96,7 @@ function run(setup: StreamSetup): void {
     } else if (message?.type === CONNECTION && handle instanceof net.Socket) {
       const { key, proxied } = message as Handed;
       keys.set(handle, key);
-      handle.once('close', () => {
-        send({ type: CLOSED, key: keys.get(handle) ?? key });
-        keys.delete(handle);
-      });
+      handle.on('close', onClosed);
       server.take(handle, proxied);
       handle.resume();
     } else if (message?.type === ADMITTED) {
