@@ -2,6 +2,8 @@
 // Run: npm run bench [-- --listeners 5000] [--only start,api,cluster,stream,storm,web,json,crowd,many] [--workers N]
 //   [--many 50000] [--stream-workers 4] [--stream-rounds 3]
 // (`--only fanout`: the stream against Icecast alone, without the flood and the 50,000 listeners)
+// The HTTP rows load with wrk (`apt-get install -y wrk`), else with autocannon from npm, which
+// tops out below nginx on many cores; `npm test` needs neither.
 // Prints a table with the ratio column and writes bench/results/<date>.json.
 import fs from 'node:fs';
 import path from 'node:path';
