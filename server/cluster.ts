@@ -21,7 +21,7 @@ import { takeHandedOver } from './http/guard';
 import { makeStation, startStation, streamElsewhere, type RunningStation } from './station';
 import { keptOnly } from './mail/sender';
 import { StationMetrics } from './http/metrics';
-import { FIRST_TITLE_MS, SongDesk } from './stream/song';
+import { CurrentSong, FIRST_TITLE_MS } from './stream/song';
 import type { SongNow } from './base/stream';
 import { dataStateOf } from './data/data_state';
 
@@ -81,22 +81,16 @@ function exited(worker: Worker): Promise<void> {
   });
 }
 
-/** Starts the main process's part and `count` workers; resolves once all are listening. */
-export async function startCluster(
-  options: StationOptions,
-  count: number,
-): Promise<RunningCluster> {
-  // a directory only this user can enter: the socket trusts what it is told of the client
-  const socketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantora-api-'));
-  const socketPath = path.join(socketDir, 'api.sock');
-  const tellAll = () => {
-    for (const worker of Object.values(cluster.workers ?? {}))
-      if (worker?.isConnected()) worker.send({ type: CHANGED });
-  };
-  // /metrics is answered here, with the figures each worker sends when asked
+/**
+ * /metrics is answered in the main process, with the figures each worker sends when asked: the
+ * workers' figures, and where their replies go.
+ */
+function gatherFigures(): {
+  otherFigures: () => Promise<object[][]>;
+  figuresArrived: (reply: FiguresReply) => void;
+} {
   let asked = 0;
   const waiting = new Map<number, (figures: object[]) => void>();
-  const figuresArrived = (reply: FiguresReply) => waiting.get(reply.id)?.(reply.figures);
   const otherFigures = () =>
     Promise.all(
       Object.values(cluster.workers ?? {})
@@ -117,6 +111,90 @@ export async function startCluster(
             }),
         ),
     ).then((all) => all.filter((figures) => figures.length > 0));
+  return { otherFigures, figuresArrived: (reply) => waiting.get(reply.id)?.(reply.figures) };
+}
+
+/** Resolves once the worker listens; rejects when it exits first. */
+function listening(worker: Worker): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const onExit = (code: number | null) =>
+      reject(new Error(`a worker of the station exited with ${code} while starting`));
+    worker.once('exit', onExit);
+    worker.on('message', (message: { type?: string }) => {
+      if (message?.type !== LISTENING) return;
+      worker.off('exit', onExit);
+      resolve();
+    });
+  });
+}
+
+/** What each worker is forked with and reports to. */
+interface WorkerRoom {
+  env: Record<string, string>;
+  song: RunningStation['song'];
+  dispatcher: Dispatcher;
+  figuresArrived: (reply: FiguresReply) => void;
+  port: () => number;
+  closing: () => boolean;
+}
+
+/** Forks a worker that is handed connections once it listens, and is replaced when it dies. */
+function forkWorker(room: WorkerRoom): Worker {
+  const { dispatcher, song } = room;
+  const worker = cluster.fork(room.env);
+  let ready = false;
+  const line = new HandleLine((message, socket, sent) => {
+    if (!worker.isConnected()) {
+      socket.destroy();
+      sent();
+      return;
+    }
+    worker.send(message, socket, () => sent());
+  });
+  const taker: Taker = {
+    send: (message, socket) => line.hand(message, socket),
+    ready: () => ready && worker.isConnected() && line.open,
+  };
+  worker.on(
+    'message',
+    (message: { type?: string; key?: string; held?: number; asked?: boolean }) => {
+      if (message?.type === LISTENING) {
+        ready = true;
+        worker.send({ type: SONG, song: song.now() });
+        if (room.port()) worker.send({ type: PORT, port: room.port() });
+        dispatcher.add(taker);
+      } else if (message?.type === CLOSED) dispatcher.closed(taker, message.key ?? '');
+      else if (message?.type === FIGURES) room.figuresArrived(message as FiguresReply);
+      else if (message?.type === SONG_ASKED) {
+        song.heldElsewhere(worker, message.held ?? 0);
+        if (message.asked) song.onAsk();
+      }
+    },
+  );
+  // a worker that dies is replaced; the others go on serving meanwhile
+  worker.once('exit', () => {
+    ready = false;
+    line.close();
+    song.heldElsewhere(worker, 0);
+    dispatcher.remove(taker);
+    if (!room.closing()) void listening(forkWorker(room)).catch(() => undefined);
+  });
+  return worker;
+}
+
+/** Starts the main process's part and `count` workers; resolves once all are listening. */
+export async function startCluster(
+  options: StationOptions,
+  count: number,
+): Promise<RunningCluster> {
+  // a directory only this user can enter: the socket trusts what it is told of the client
+  const socketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantora-api-'));
+  const socketPath = path.join(socketDir, 'api.sock');
+  const tellAll = () => {
+    for (const worker of Object.values(cluster.workers ?? {}))
+      if (worker?.isConnected()) worker.send({ type: CHANGED });
+  };
+  const { otherFigures, figuresArrived } = gatherFigures();
   const main = await startStation(options, { socketPath, changed: tellAll, otherFigures });
   const { song } = main;
   // the workers answer the song's long polls themselves, from the song they are told here
@@ -136,58 +214,15 @@ export async function startCluster(
   });
   let closing = false;
   let port = 0;
-  const listening = (worker: Worker) =>
-    new Promise<void>((resolve, reject) => {
-      const onExit = (code: number | null) =>
-        reject(new Error(`a worker of the station exited with ${code} while starting`));
-      worker.once('exit', onExit);
-      worker.on('message', (message: { type?: string }) => {
-        if (message?.type !== LISTENING) return;
-        worker.off('exit', onExit);
-        resolve();
-      });
-    });
-  const fork = () => {
-    const worker = cluster.fork(env);
-    let ready = false;
-    const line = new HandleLine((message, socket, sent) => {
-      if (!worker.isConnected()) {
-        socket.destroy();
-        sent();
-        return;
-      }
-      worker.send(message, socket, () => sent());
-    });
-    const taker: Taker = {
-      send: (message, socket) => line.hand(message, socket),
-      ready: () => ready && worker.isConnected() && line.open,
-    };
-    worker.on(
-      'message',
-      (message: { type?: string; key?: string; held?: number; asked?: boolean }) => {
-        if (message?.type === LISTENING) {
-          ready = true;
-          worker.send({ type: SONG, song: song.now() });
-          if (port) worker.send({ type: PORT, port });
-          dispatcher.add(taker);
-        } else if (message?.type === CLOSED) dispatcher.closed(taker, message.key ?? '');
-        else if (message?.type === FIGURES) figuresArrived(message as FiguresReply);
-        else if (message?.type === SONG_ASKED) {
-          song.heldElsewhere(worker, message.held ?? 0);
-          if (message.asked) song.onAsk();
-        }
-      },
-    );
-    // a worker that dies is replaced; the others go on serving meanwhile
-    worker.once('exit', () => {
-      ready = false;
-      line.close();
-      song.heldElsewhere(worker, 0);
-      dispatcher.remove(taker);
-      if (!closing) void listening(fork()).catch(() => undefined);
-    });
-    return worker;
+  const workers: WorkerRoom = {
+    env,
+    song,
+    dispatcher,
+    figuresArrived,
+    port: () => port,
+    closing: () => closing,
   };
+  const fork = () => forkWorker(workers);
   let servers: net.Server[] = [];
   const stopAll = async () => {
     closing = true;
@@ -236,34 +271,11 @@ function busyAnswer(): string {
   return `HTTP/1.1 503 Service Unavailable\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\ncache-control: no-store\r\nretry-after: 1\r\nconnection: close\r\n\r\n${body}`;
 }
 
-/** A worker: the API over its own connection, on the connections the main process hands it. */
-export async function runWorker(options: StationOptions): Promise<void> {
-  const setup = JSON.parse(process.env[WORKER_SETUP] ?? '{}') as WorkerSetup;
-  // the main process has brought the schema up to date already
-  const db = openDatabase(path.resolve(options.dataDir ?? './data'));
-  // the main process counts connections per client for the whole station
-  const song = new SongDesk();
-  const metrics = new StationMetrics();
-  const station = makeStation(
-    db,
-    { ...options, limits: { ...options.limits, connectionsPerClient: Infinity } },
-    {
-      ...{ metrics, song, mail: keptOnly, hls: null, stream: streamElsewhere },
-      ...{ sourceState: () => null, streamPort: setup.streamPort },
-      publicUrl: trimSlash(options.publicUrl ?? `http://localhost:${options.port ?? 8080}`),
-    },
-  );
-  const { app } = await buildApp(station, {
-    corsOrigins: options.corsOrigins ?? defaultCorsOrigins,
-    logLevel: options.logLevel,
-    forwardTo: setup.socketPath,
-    trustedProxies: options.trustedProxies,
-    // answered by the main process; the worker passes the request on
-    metricsAccess: options.metrics,
-  });
-  await app.ready();
-  const limits = { ...defaultLimits, ...options.limits };
-  const state = dataStateOf(db);
+/**
+ * A worker's song: the main process reads it only while someone asks, so it hears of this
+ * worker's questions, and the song it tells goes to the function returned.
+ */
+function followMainSong(song: CurrentSong): (now: SongNow) => void {
   // the main process reads the song only while someone asks: it hears of this worker's questions
   let asked = false;
   let reported = 0;
@@ -297,11 +309,45 @@ export async function runWorker(options: StationOptions): Promise<void> {
   setInterval(() => {
     if (asked || song.waitingHere !== reported) report();
   }, SONG_REPORT_MS).unref();
+  return (now) => {
+    song.adopt(now);
+    if (song.now().streamTitle !== null) titleCame?.();
+  };
+}
+
+/** A worker: the API over its own connection, on the connections the main process hands it. */
+export async function runWorker(options: StationOptions): Promise<void> {
+  const setup = JSON.parse(process.env[WORKER_SETUP] ?? '{}') as WorkerSetup;
+  // the main process has brought the schema up to date already
+  const db = openDatabase(path.resolve(options.dataDir ?? './data'));
+  // the main process counts connections per client for the whole station
+  const song = new CurrentSong();
+  const metrics = new StationMetrics();
+  const station = makeStation(
+    db,
+    { ...options, limits: { ...options.limits, connectionsPerClient: Infinity } },
+    {
+      ...{ metrics, song, mail: keptOnly, hls: null, stream: streamElsewhere },
+      ...{ sourceState: () => null, streamPort: setup.streamPort },
+      publicUrl: trimSlash(options.publicUrl ?? `http://localhost:${options.port ?? 8080}`),
+    },
+  );
+  const { app } = await buildApp(station, {
+    corsOrigins: options.corsOrigins ?? defaultCorsOrigins,
+    logLevel: options.logLevel,
+    forwardTo: setup.socketPath,
+    trustedProxies: options.trustedProxies,
+    // answered by the main process; the worker passes the request on
+    metricsAccess: options.metrics,
+  });
+  await app.ready();
+  const limits = { ...defaultLimits, ...options.limits };
+  const state = dataStateOf(db);
+  const songHeard = followMainSong(song);
   process.on('message', (message: Handed | { type?: string; port?: number }, handle?: unknown) => {
     if (message?.type === CHANGED) state.changedElsewhere();
     else if (message?.type === SONG) {
-      song.adopt((message as { song: SongNow }).song);
-      if (song.now().streamTitle !== null) titleCame?.();
+      songHeard((message as { song: SongNow }).song);
     } else if (message?.type === FIGURES)
       void metrics
         .json()

@@ -16,7 +16,7 @@ import {
   type StationOptions,
 } from './config';
 import { STREAM_PATH, UPLOADS_SUBDIR } from './base/addresses';
-import type { MailDesk } from './base/mail';
+import type { MailDelivery } from './base/mail';
 import type { Station } from './base/station';
 import type { SourceState, StreamHealth } from './base/stream';
 import { WorkGate } from './base/work_gate';
@@ -31,8 +31,8 @@ import { admitInTurns } from './http/admission';
 import type { ReplayedAnswers } from './http/replayed_answers';
 import { StationMetrics } from './http/metrics';
 import { keptOnly, MailSender } from './mail/sender';
-import { ensureMedia, STREAM_LOOP_FILE } from './media/build';
-import { NotificationDesk } from './push/desk';
+import { ensureMedia, STREAM_LOOP_FILE } from './media/demo_media';
+import { NotificationSender } from './push/notification_sender';
 import { FcmSender } from './push/fcm';
 import { loadVapidKeys, WebPushSender } from './push/web_push';
 import type { Broadcaster } from './stream/broadcast';
@@ -40,7 +40,7 @@ import { HlsWindow } from './stream/hls';
 import { startLiveStream, type LiveStream } from './stream/live';
 import { RelaySource } from './stream/relay';
 import type { StreamProcesses } from './stream/service';
-import { RemoteSongReader, SongDesk } from './stream/song';
+import { RemoteSongReader, CurrentSong } from './stream/song';
 
 export interface RunningStation {
   /** Where the API and the web app answer, e.g. http://localhost:8080 */
@@ -49,7 +49,7 @@ export interface RunningStation {
   streamUrl: string;
   station: Station;
   /** The song on air, as the station keeps it. */
-  song: SongDesk;
+  song: CurrentSong;
   /** The live stream, in this process or in processes of its own. */
   live: LiveStream;
   /** The live stream's source, when it runs in this process (no `streamWorkers`). */
@@ -100,8 +100,8 @@ export interface WorkerSide {
 /** What start-up has made before the station is: the stream, the song and the figures. */
 export interface StationParts {
   metrics: StationMetrics;
-  song: SongDesk;
-  mail: MailDesk;
+  song: CurrentSong;
+  mail: MailDelivery;
   /** The API's own address, before a request names another. */
   publicUrl: string;
   streamPort: number;
@@ -133,7 +133,7 @@ export function makeStation(db: DB, options: StationOptions, parts: StationParts
     },
     now,
     mail: parts.mail,
-    push: new NotificationDesk(
+    push: new NotificationSender(
       db,
       new WebPushSender(loadVapidKeys(dataDir), {
         subject: push.vapidSubject,
@@ -254,7 +254,7 @@ function startMail(db: DB, options: StationOptions, metrics: StationMetrics, log
  * Where the song on air comes from: an upstream the stream relays tells its titles, another
  * server's stream is read for them, and otherwise the stream names its own.
  */
-function songSources(options: StationOptions, song: SongDesk, log: LateLog) {
+function songSources(options: StationOptions, song: CurrentSong, log: LateLog) {
   const relay = options.streamSourceUrl
     ? new RelaySource(new URL(options.streamSourceUrl), {
         log: log.line,
@@ -384,7 +384,7 @@ function running(
   made: {
     built: BuiltApp;
     live: LiveStream;
-    song: SongDesk;
+    song: CurrentSong;
     sources: ReturnType<typeof songSources>;
     mailer: MailSender | null;
     metrics: StationMetrics;
@@ -440,7 +440,7 @@ export async function startStation(
   try {
     const release = await prepareDataFolder(options, started);
     const log = new LateLog();
-    const song = new SongDesk();
+    const song = new CurrentSong();
     const sources = songSources(options, song, log);
     started.add(() => (sources.reader?.close(), sources.relay?.stop()));
     // the stream's processes boot (about 100 ms each) while the database opens

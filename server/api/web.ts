@@ -270,7 +270,8 @@ export function pageHeaders(at: Addresses): Record<string, string> {
   };
 }
 
-export function registerWebRoutes(app: FastifyInstance, station: Station): void {
+/** Media answers take byte ranges as RFC 9110 has them; HTML answers carry the page policy. */
+function installPageHooks(app: FastifyInstance, station: Station): void {
   app.addHook('onRequest', (request, _reply, done) => {
     try {
       if (request.url.startsWith(MEDIA_PREFIX)) fixRangeRequest(request, station.mediaDir);
@@ -297,6 +298,10 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
     }
     done(null, payload);
   });
+}
+
+/** The demo's media and the uploads, from the data folder. */
+function serveMedia(app: FastifyInstance, station: Station): void {
   app.register(fastifyStatic, {
     root: station.mediaDir,
     prefix: MEDIA_PREFIX,
@@ -315,7 +320,13 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
       );
     },
   });
+}
 
+/** The app's page with the station's settings, and with a first drawing of what is on air. */
+function appPages(station: Station): {
+  indexHtml: (at: Addresses) => string;
+  pageWithDrawing: (at: Addresses) => string;
+} {
   const indexFile = path.join(station.webDir, 'index.html');
   const hasBuild = () => fs.existsSync(indexFile);
   // One page per set of addresses (a handful of host names at most), made anew with a new build.
@@ -360,6 +371,45 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
     }
     return page.html;
   };
+  return { indexHtml, pageWithDrawing };
+}
+
+/** The web build's other files, beside their compressed copies. */
+function serveBuild(app: FastifyInstance, station: Station): void {
+  if (fs.existsSync(station.webDir)) {
+    app.register(fastifyStatic, {
+      root: station.webDir,
+      prefix: '/',
+      decorateReply: false,
+      dotfiles: 'deny',
+      index: false,
+      // the build holds .br and .gz copies made beside each file
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        const file = path.relative(station.webDir, filePath).replace(/\.(?:br|gz)$/, '');
+        const name = path.basename(file);
+        // the browser looks for a new worker at every start; the manifest has a type of its own
+        if (name === 'sw.js' || name.endsWith('.webmanifest'))
+          res.setHeader('cache-control', 'no-cache');
+        else
+          res.setHeader(
+            'cache-control',
+            HASHED_BUILD_FILE.test(file)
+              ? 'public, max-age=31536000, immutable'
+              : 'public, max-age=0',
+          );
+        if (name.endsWith('.webmanifest'))
+          res.setHeader('content-type', 'application/manifest+json; charset=utf-8');
+      },
+    });
+  }
+}
+
+export function registerWebRoutes(app: FastifyInstance, station: Station): void {
+  installPageHooks(app, station);
+  serveMedia(app, station);
+  const { indexHtml, pageWithDrawing } = appPages(station);
   /**
    * The app's page; the address the service worker keeps (/index.html) comes without the drawing,
    * so that a start without a connection never shows a name that is no longer on air.
@@ -392,34 +442,7 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
   app.get('/', async (request, reply) => sendIndex(request, reply));
   app.get('/index.html', async (request, reply) => sendIndex(request, reply, false));
 
-  if (fs.existsSync(station.webDir)) {
-    app.register(fastifyStatic, {
-      root: station.webDir,
-      prefix: '/',
-      decorateReply: false,
-      dotfiles: 'deny',
-      index: false,
-      // the build holds .br and .gz copies made beside each file
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders(res, filePath) {
-        const file = path.relative(station.webDir, filePath).replace(/\.(?:br|gz)$/, '');
-        const name = path.basename(file);
-        // the browser looks for a new worker at every start; the manifest has a type of its own
-        if (name === 'sw.js' || name.endsWith('.webmanifest'))
-          res.setHeader('cache-control', 'no-cache');
-        else
-          res.setHeader(
-            'cache-control',
-            HASHED_BUILD_FILE.test(file)
-              ? 'public, max-age=31536000, immutable'
-              : 'public, max-age=0',
-          );
-        if (name.endsWith('.webmanifest'))
-          res.setHeader('content-type', 'application/manifest+json; charset=utf-8');
-      },
-    });
-  }
+  serveBuild(app, station);
 
   // a single-page app: addresses the app made up itself are answered with the app
   app.setNotFoundHandler(async (request, reply) => {

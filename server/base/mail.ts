@@ -17,7 +17,7 @@ export interface MailSettings {
 }
 
 /** What the routes see of mail: whether it goes out, and a nudge once a mail is in the outbox. */
-export interface MailDesk {
+export interface MailDelivery {
   delivering: boolean;
   queued(): void;
 }

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Limits } from '../config';
 import type { StationAddresses } from './addresses';
-import type { MailDesk } from './mail';
+import type { MailDelivery } from './mail';
 import type { SongNow, SourceState, StreamHealth } from './stream';
 import type { WorkGate } from './work_gate';
 
@@ -18,7 +18,7 @@ export interface Figures {
 }
 
 /** What the routes see of notifications. */
-export interface PushDesk {
+export interface Notifier {
   /** The VAPID public key browsers subscribe with. */
   readonly publicKey: string;
   /** Push services a browser's subscription may name. */
@@ -58,9 +58,9 @@ export interface Station extends StationAddresses {
   gates: { passwords: WorkGate; pictures: WorkGate };
   now: () => Date;
   /** Where mail goes: always into the outbox, and out through SMTP when the station has a mail server. */
-  mail: MailDesk;
+  mail: MailDelivery;
   /** Notifications to the listeners' phones and browsers. */
-  push: PushDesk;
+  push: Notifier;
   metrics: Figures;
   /** Whether the live stream takes a listener now, and how full it is. */
   streamCheck: () => Promise<StreamHealth>;

@@ -34,6 +34,16 @@ export function field(body: unknown, name: string): string | undefined {
   return undefined;
 }
 
+/** The named fields of a form as text, an absent one as '': keys are the code's names, values the fields'. */
+export function textFields<K extends string>(
+  body: unknown,
+  names: Record<K, string>,
+): Record<K, string> {
+  const form = {} as Record<K, string>;
+  for (const key of Object.keys(names) as K[]) form[key] = field(body, names[key]) ?? '';
+  return form;
+}
+
 /** Whole decimal ids as the app sends them: digits only, at most 15 of them, greater than 0. */
 export function parseId(value: unknown): number | null {
   if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) return null;

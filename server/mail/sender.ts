@@ -10,9 +10,9 @@ import {
   nextDueAt,
   type QueuedMail,
 } from '../data/outbox';
-import type { MailDesk, MailSettings } from '../base/mail';
+import type { MailDelivery, MailSettings } from '../base/mail';
 
-export const keptOnly: MailDesk = { delivering: false, queued: () => undefined };
+export const keptOnly: MailDelivery = { delivering: false, queued: () => undefined };
 
 export interface DeliveryEvents {
   sent?: () => void;
@@ -37,7 +37,7 @@ function describe(error: unknown): string {
  * Delivers the outbox's queued mails through SMTP, apart from the requests that queued them:
  * a mail server that refuses or is away delays the mail, never the listener's answer.
  */
-export class MailSender implements MailDesk {
+export class MailSender implements MailDelivery {
   readonly delivering = true;
   private readonly transport: Transporter;
   private readonly firstRetryMs: number;

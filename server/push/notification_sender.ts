@@ -13,12 +13,12 @@ import {
 import type { FcmSender } from './fcm';
 import type { Notice } from './notice';
 import type { WebPushSender } from './web_push';
-import type { PushDesk } from '../base/station';
+import type { Notifier } from '../base/station';
 
 /** Sends in a row a browser may fail (away, its push service down) before it is forgotten. */
 export const MAX_FAILURES = 3;
 
-export class NotificationDesk implements PushDesk {
+export class NotificationSender implements Notifier {
   private readonly running = new Set<Promise<void>>();
 
   constructor(
