@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Station } from '../context';
 import { onAirRecord } from '../data/on_air';
 import { loadSlots, localTime, slotAt } from '../data/schedule';
 import { PLAYLIST_PATH, SEGMENT_PREFIX } from '../stream/hls';
 import { splitStreamTitle } from '../stream/song';
+import type { Station } from '../base/station';
+import { addressesOf } from '../base/addresses';
 
 /** Segments never change: any cache may keep them as long as it likes. */
 const SEGMENT_CACHE = 'public, max-age=31536000, immutable';
@@ -80,7 +81,11 @@ export function registerHlsRoutes(app: FastifyInstance, station: Station): void 
     const streamTitle = segment ? segment.title : station.song.now().streamTitle;
     const parts = streamTitle ? splitStreamTitle(streamTitle) : null;
     const when = new Date(Math.min(at, nowMs));
-    const { liveStreamURL: _url, ...onAir } = onAirRecord(station, when);
+    const { liveStreamURL: _url, ...onAir } = onAirRecord(
+      station,
+      addressesOf(station, request),
+      when,
+    );
     reply.header('cache-control', 'no-cache');
     return {
       at: when.getTime(),
