@@ -293,6 +293,18 @@ export class HlsWindow {
     return undefined;
   }
 
+  /**
+   * When the playlist next changes, on the wall clock: the segment under way is due to close a
+   * segment's length after its first sample (at a poll after it), or one comes a segment's
+   * length from now if none is under way.
+   */
+  nextChange(): number {
+    const now = this.wallClock();
+    const open = this.open;
+    const due = open ? open.start + this.options.segmentMs + POLL_MS : now + this.options.segmentMs;
+    return Math.max(due, now);
+  }
+
   /** The media playlist, made anew once per segment. */
   playlist(): string {
     if (this.text !== null) return this.text;
