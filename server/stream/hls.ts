@@ -309,7 +309,12 @@ export class HlsWindow {
   playlist(): string {
     if (this.text !== null) return this.text;
     const { segments, id } = this.state;
-    const target = Math.ceil(Math.max(this.segmentSeconds, ...segments.map((s) => s.duration)));
+    // each EXTINF rounded to the nearest second stays within it, as HLS asks: a segment a frame
+    // longer than its length does not make players hold back a second more per segment
+    const target = Math.max(
+      1,
+      ...[this.segmentSeconds, ...segments.map((s) => s.duration)].map(Math.round),
+    );
     const lines = [
       '#EXTM3U',
       '#EXT-X-VERSION:3',

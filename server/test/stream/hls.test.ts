@@ -161,7 +161,8 @@ describe('the live stream as HLS', () => {
     assert.equal(answer.headers.get('access-control-allow-origin'), '*');
     // the same answer for every page and app: a cache keeps one copy
     assert.equal(answer.headers.get('vary'), null);
-    assert.equal(tags['EXT-X-TARGETDURATION'], '2');
+    // a frame past its second: each EXTINF, rounded, within the target, and no more
+    assert.equal(tags['EXT-X-TARGETDURATION'], '1');
     // 6 s of window: six or seven segments, never the whole 8 s
     assert.ok(entries.length >= 5 && entries.length <= 7, `${entries.length} segments`);
     // a segment that has left the playlist is still served a while, for players that hold an
