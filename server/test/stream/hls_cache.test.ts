@@ -17,7 +17,7 @@ type Front = {
 
 const LISTENERS = 1_000;
 const SEGMENT_MS = 1_000;
-const RUN_MS = 8_000;
+const RUN_MS = 12_000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let station: Station;
