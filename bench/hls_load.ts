@@ -111,8 +111,8 @@ async function cachedFront(stationUrl: string) {
 
 /**
  * What the station is asked through nginx's cache by one listener and by `listeners`, each
- * behind a cache of its own at the same time, and the station's CPU (its process and its
- * workers) meanwhile, beside idle and beside the same listeners on the MP3 stream.
+ * behind a cache of its own at the same time; then the station's CPU (its process and its
+ * workers) for the `listeners` alone behind a fresh cache, beside what it spends idle.
  */
 export async function originRequests(
   station: { url: string; pid: number },
@@ -122,20 +122,33 @@ export async function originRequests(
 ) {
   const stationCpu = () =>
     [station.pid, ...childPids(station.pid)].reduce((sum, pid) => sum + cpuMs(pid), 0);
-  const alone = await cachedFront(station.url);
-  const crowd = await cachedFront(station.url);
+  const fronts: Awaited<ReturnType<typeof cachedFront>>[] = [];
+  const front = async () => {
+    fronts.push(await cachedFront(station.url));
+    return fronts.at(-1)!;
+  };
   try {
-    const idleBefore = stationCpu();
-    await sleep(seconds * 1000);
-    const idleMs = stationCpu() - idleBefore;
+    const alone = await front();
+    const crowd = await front();
     const errors: string[] = [];
     const until = Date.now() + seconds * 1000;
-    const before = stationCpu();
-    const started = performance.now();
     await Promise.all([
       hlsAudience(alone.cache.url, 1, until, errors, segmentMs),
       hlsAudience(crowd.cache.url, listeners, until, errors, segmentMs),
     ]);
+    const measured = await front();
+    const idleBefore = stationCpu();
+    await sleep(seconds * 1000);
+    const idleMs = stationCpu() - idleBefore;
+    const before = stationCpu();
+    const started = performance.now();
+    await hlsAudience(
+      measured.cache.url,
+      listeners,
+      Date.now() + seconds * 1000,
+      errors,
+      segmentMs,
+    );
     const hlsMs = stationCpu() - before;
     const hlsSeconds = (performance.now() - started) / 1000;
     return {
@@ -146,7 +159,6 @@ export async function originRequests(
     };
   } finally {
     closeListeners();
-    await alone.close();
-    await crowd.close();
+    for (const opened of fronts) await opened.close();
   }
 }

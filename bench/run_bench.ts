@@ -1,5 +1,5 @@
 // The station's speed against its anchors, measured side by side in one run.
-// Run: npm run bench [-- --listeners 5000] [--only start,api,cluster,stream,storm,web,json,crowd,many] [--workers N]
+// Run: npm run bench [-- --listeners 5000] [--only start,api,cluster,stream,storm,web,live,hls,json,crowd,many] [--workers N]
 //   [--many 50000] [--stream-workers 4]
 // Prints a table with the ratio column and writes bench/results/<date>.json.
 import fs from 'node:fs';
