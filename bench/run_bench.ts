@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { STREAM_LOOP_FILE } from '../server/media/build';
+import { STREAM_LOOP_FILE } from '../server/media/demo_media';
 import net from 'node:net';
 import os from 'node:os';
 import { compareWithAnchor, compareWithBare, load, loadTool, type LoadSetting } from './http_load';
