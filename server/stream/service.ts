@@ -98,8 +98,10 @@ function forkStreamProcess(): ChildProcess {
   // worker.ts, or worker.js in the compiled build (whose process has no TypeScript loader)
   return fork(path.join(__dirname, `worker${path.extname(__filename)}`), [], {
     // a small young generation: a listener leaves little garbage, and V8's default room for it
-    // would be most of what each listener seems to cost (about 11 KB each, 4 KB with this)
-    execArgv: [...process.execArgv, '--max-semi-space-size=1'],
+    // would be most of what each listener seems to cost (about 11 KB each, 4 KB with this); and a
+    // heap that grows by little past what is alive (V8's memory-lean mode), which takes a
+    // listener's share of the process from about 4.1 KB to 2.7 KB for a few per cent more CPU
+    execArgv: [...process.execArgv, '--max-semi-space-size=1', '--optimize-for-size'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
 }

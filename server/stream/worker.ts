@@ -94,6 +94,15 @@ function run(setup: StreamSetup): void {
   };
 
   const { keys, admit, admitted } = clientAdmission(send);
+
+  // one handler for every socket (`this` is the socket): a listener carries no closure of its own
+  function onClosed(this: net.Socket) {
+    const key = keys.get(this);
+    if (key === undefined) return;
+    keys.delete(this);
+    send({ type: CLOSED, key });
+  }
+
   const title = () => (setup.offAir ? null : source.title());
   const server = buildStreamServer(broadcaster, {
     name: setup.name,
@@ -121,10 +130,7 @@ function run(setup: StreamSetup): void {
     } else if (message?.type === CONNECTION && handle instanceof net.Socket) {
       const { key, proxied } = message as Handed;
       keys.set(handle, key);
-      handle.once('close', () => {
-        send({ type: CLOSED, key: keys.get(handle) ?? key });
-        keys.delete(handle);
-      });
+      handle.on('close', onClosed);
       server.take(handle, proxied);
       handle.resume();
     } else if (message?.type === ADMITTED) {
