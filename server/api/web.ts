@@ -18,8 +18,6 @@ import { fixRangeRequest } from '../http/ranges';
 import { dataStateOf, minuteOf } from '../http/answer_cache';
 import { onAirRecord, type OnAirRecord } from '../data/on_air';
 
-export const ARTWORK_PATH = `${MEDIA_PREFIX}${ARTWORK_FILE}`;
-
 /** JSON that is safe inside a script element: nothing in it can close the element or start markup. */
 export function scriptJson(value: unknown): string {
   return JSON.stringify(value)
