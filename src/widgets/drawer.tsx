@@ -21,7 +21,7 @@ import { colors } from '../theme';
 import type { IconName } from './icon_button';
 import { StationBackground } from './station_background';
 import { StationLogo } from './station_logo';
-import { useNarrowWindow } from './window_class';
+import { useNarrowWindow } from './window_layout';
 
 export async function doLogout(): Promise<void> {
   await new StorageService().set('userID', '0');
