@@ -30,12 +30,12 @@ const engineSource = (page: Page) =>
 /**
  * The web's two ways to the stream: MediaSource for another host's stream, the bare element for
  * the station's own. `emptyTriesMs`: how soon a stream whose tries answer with no data sounds once
- * it is whole again; the feed sees that no byte came within a second, while the bare element says
- * so only by its "stalled", some 3 s on.
+ * it is whole again. A try that brings no byte is let go after a second on both: the bare element
+ * alone would say so only by its "stalled", some 3 s on.
  */
 const ROUTES = [
   { name: 'through MediaSource', startsOnFrame: false, source: /^blob:/, emptyTriesMs: 2500 },
-  { name: 'on the bare element', startsOnFrame: true, source: /;stream\.mp3$/, emptyTriesMs: null },
+  { name: 'on the bare element', startsOnFrame: true, source: /;stream\.mp3$/, emptyTriesMs: 2500 },
 ] as const;
 
 for (const route of ROUTES) {
@@ -101,9 +101,14 @@ for (const route of ROUTES) {
       test
         .info()
         .annotations.push({ type: 'heard after the stream was whole', description: `${took} ms` });
+      console.log(`header-only tries ${route.name}: heard ${took} ms after the stream was whole`);
       // the try that hangs let go after a second, the next at once, and 0.5 s of sound
-      if (route.emptyTriesMs !== null) expect(took).toBeLessThan(route.emptyTriesMs);
+      expect(took).toBeLessThan(route.emptyTriesMs);
       await expect(visible(page.getByText('Reconnecting…'))).toBeHidden();
+      // the tries' way to the stream is theirs alone: the listener's own next start is the usual one
+      await playLive(page);
+      await heard(page, 10_000);
+      expect(await engineSource(page)).toMatch(route.source);
     });
 
     if (route.startsOnFrame)

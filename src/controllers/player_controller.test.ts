@@ -226,6 +226,15 @@ describe('PlayerController reconnection', () => {
     expect(engine().playing).toBe(true);
     await sounds(engine, 1000);
     expect(controller.store.getState()).toMatchObject({ reconnecting: false, isPlaying: true });
+    // the set-up's load is the listener's own; every load since is a try to bring the stream back
+    const [first, ...tries] = engine().loadOptions;
+    expect(first).toBeUndefined();
+    expect(tries.length).toBeGreaterThan(lost.length);
+    expect(tries).toEqual(tries.map(() => ({ retry: true })));
+    // the listener's own play after a pause is no try
+    controller.pause();
+    await controller.play();
+    expect(engine().loadOptions[engine().loadOptions.length - 1]).toBeUndefined();
   });
 
   it('takes a platform that never shows live time advancing at its word while it says it sounds', async () => {
@@ -389,6 +398,8 @@ describe('PlayerController reconnection', () => {
     });
     await jest.advanceTimersByTimeAsync(120_000);
     expect(loadsOf()).toBe(loads + refused.length);
+    // tried as it came, so that each try gives the same verdict
+    expect(engine().loadOptions.slice(loads)).toEqual(refused.map(() => undefined));
     expect(LIVE_PLAYBACK_FAILED).toBe('The live stream could not be played.');
 
     // a press of play tries anew, from the first row

@@ -1,5 +1,10 @@
 import { audio } from '../platform/audio';
-import type { AudioPlayer, AudioPlayerEvent, AudioSource } from '../platform/audio/types';
+import type {
+  AudioPlayer,
+  AudioPlayerEvent,
+  AudioSource,
+  LoadOptions,
+} from '../platform/audio/types';
 import { settings, STATION_NAME } from '../settings';
 import { observableState } from './observable';
 
@@ -46,9 +51,14 @@ interface Try {
  * apart, so that it sounds about a second after its return; a try whose bytes come but do not
  * sound yet waits out its own window, which grows for a stream whose start is slow (a bare element
  * given a stream mid-frame takes some 4.5 s), while one that brings no byte at all is let go after
- * `EMPTY_MS`. A refused stream is given up after its last row.
+ * `EMPTY_MS`. A refused stream is given up after its last row. `reopen` is what the try tells the
+ * player: a stream that went away is opened where the platform sees at once whether bytes come,
+ * one that came and could not be played is tried as it was, for the same verdict.
  */
-export const RECOVERY: Record<StreamFailure, { tries: readonly Try[]; endless: boolean }> = {
+export const RECOVERY: Record<
+  StreamFailure,
+  { tries: readonly Try[]; endless: boolean; reopen: LoadOptions | undefined }
+> = {
   lost: {
     tries: [
       { delayMs: 0, windowMs: 3000 },
@@ -57,10 +67,12 @@ export const RECOVERY: Record<StreamFailure, { tries: readonly Try[]; endless: b
       { delayMs: 1000, windowMs: 6000 },
     ],
     endless: true,
+    reopen: { retry: true },
   },
   empty: {
     tries: [{ delayMs: 0, windowMs: 6000 }],
     endless: true,
+    reopen: { retry: true },
   },
   refused: {
     tries: [
@@ -71,6 +83,7 @@ export const RECOVERY: Record<StreamFailure, { tries: readonly Try[]; endless: b
       { delayMs: 16000, windowMs: 8000 },
     ],
     endless: false,
+    reopen: undefined,
   },
 };
 
@@ -309,7 +322,7 @@ export class PlayerController {
       this.reconnectTimer = null;
       if (!this.wantsSound) return;
       this.watchTry(next.windowMs, EMPTY_MS);
-      this._player.play().catch(() => this.recover('lost'));
+      this._player.play(rule.reopen).catch(() => this.recover('lost'));
     }, next.delayMs);
   }
 

@@ -707,6 +707,44 @@ describe('a live stream through MediaSource', () => {
     expect(engine.getStatus().received).toBe(first);
   });
 
+  it.each<[string, boolean, string, Received]>([
+    ['goes through a feed, which tells at once that no byte came', false, 'blob:feed-0', 'none'],
+    [
+      'stays on the element where only a managed MediaSource is, as on an iPhone',
+      true,
+      live.uri,
+      'unknown',
+    ],
+  ])(
+    'a try to bring back a stream known to start on a frame %s; the next plain play is on the element',
+    async (_name, managedOnly, tried, received) => {
+      if (managedOnly) {
+        (globalThis as { ManagedMediaSource?: unknown }).ManagedMediaSource = scope.MediaSource;
+        delete scope.MediaSource;
+      }
+      try {
+        const engine = new WebAudioEngine(document, 'raw', (uri) => uri === live.uri);
+        const element = engine.element as { disableRemotePlayback?: boolean } & HTMLAudioElement;
+        engine.load(live, { retry: true });
+        await engine.play();
+        await settle();
+        expect(element.getAttribute('src')).toBe(tried);
+        expect(engine.getStatus().received).toBe(received);
+        expect(element.disableRemotePlayback === true).toBe(!managedOnly);
+        engine.stop();
+        engine.load(live);
+        await engine.play();
+        await settle();
+        expect(element.getAttribute('src')).toBe(live.uri);
+        expect(mockFeeds.map((f) => f.closed)).toEqual(managedOnly ? [] : [true]);
+        // AirPlay, which the feed turns off, is the bare element's again
+        expect(element.disableRemotePlayback).toBeFalsy();
+      } finally {
+        delete (globalThis as { ManagedMediaSource?: unknown }).ManagedMediaSource;
+      }
+    },
+  );
+
   it('a refused start never opens a feed', async () => {
     play.mockRejectedValueOnce(new DOMException('play() failed', 'NotAllowedError'));
     const t = await feeding();

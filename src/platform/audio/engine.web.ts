@@ -3,7 +3,10 @@
  * and the phone's media controls. Not expo-audio: its web player keeps the element out
  * of the document and reports no buffered position. A live stream goes through MediaSource
  * where the browser and the stream's server allow it (it then starts on a whole frame), and
- * straight to the element otherwise, or where the stream is known to start on a frame itself.
+ * straight to the element otherwise, or where the stream is known to start on a frame itself. A
+ * try to bring a lost stream back goes through MediaSource all the same, where it can: the fetch
+ * sees at once whether the connection brings any bytes, and the element alone cannot tell that
+ * for seconds.
  */
 import type {
   AudioEngine,
@@ -11,13 +14,14 @@ import type {
   AudioSource,
   EngineEvent,
   EngineStatus,
+  LoadOptions,
   MediaItem,
   NowPlayingOptions,
   Received,
   RemoteCommand,
 } from './types';
 import type { LiveFeed, LiveFeedEvents } from './live_feed';
-import { livePacking, mediaSourceClass, type Packing } from './live_support';
+import { hasPlainMediaSource, livePacking, mediaSourceClass, type Packing } from './live_support';
 import { Listeners } from './listeners';
 import { PendingLoad } from './pending_load';
 import { IDLE_STATUS } from './status';
@@ -126,11 +130,15 @@ export class WebAudioEngine implements AudioEngine {
   /** Streams that could not come through fetch but played on the element: they go there at once. */
   private readonly plainOnly = new Set<string>();
   private fallingBack: string | null = null;
+  /** The live source was opened as a try to bring the stream back. */
+  private retrying = false;
 
   constructor(
     private readonly doc: Document = document,
     private readonly packing: Packing | null = livePacking(),
     private readonly startsOnFrame: (uri: string) => boolean = stationStartsOnFrame,
+    /** Tries may go through the feed: not on a managed MediaSource, which would take AirPlay away. */
+    private readonly triesThroughFeed: boolean = packing !== null && hasPlainMediaSource(),
   ) {
     const element = doc.createElement('audio');
     element.hidden = true;
@@ -185,10 +193,11 @@ export class WebAudioEngine implements AudioEngine {
     on('ended', () => this.handleEnded());
   }
 
-  load(source: AudioSource): Promise<void> | null {
+  load(source: AudioSource, options?: LoadOptions): Promise<void> | null {
     this.pending.settle(new Error('Load superseded'));
     this.stopDurationWatch();
     this.source = source;
+    this.retrying = source.live === true && options?.retry === true;
     this.wantPlaying = false;
     // Nothing of a live stream is in hand until its element plays: till then it is not sounding.
     this.waiting = source.live === true;
@@ -356,9 +365,9 @@ export class WebAudioEngine implements AudioEngine {
   }
 
   private usesFeed(source: AudioSource): boolean {
-    return (
-      this.packing !== null && !this.plainOnly.has(source.uri) && !this.startsOnFrame(source.uri)
-    );
+    if (this.packing === null || this.plainOnly.has(source.uri)) return false;
+    // a try whose connection brings nothing is let go within a second only where each byte is seen
+    return !this.startsOnFrame(source.uri) || (this.retrying && this.triesThroughFeed);
   }
 
   /** The MediaSource player's scripts, after the first paint, only once a stream will need them. */
@@ -408,6 +417,8 @@ export class WebAudioEngine implements AudioEngine {
     if (!attachment) return;
     attachment.feed?.close();
     URL.revokeObjectURL(attachment.url);
+    // the bare element, which may play next, can go to AirPlay again
+    (this.element as { disableRemotePlayback?: boolean }).disableRemotePlayback = false;
   }
 
   private feedEvents(source: AudioSource, attachment: Attachment): LiveFeedEvents {

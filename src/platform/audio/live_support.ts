@@ -16,6 +16,11 @@ export function mediaSourceClass(): MediaSourceClass | null {
   return scope.MediaSource ?? scope.ManagedMediaSource ?? null;
 }
 
+/** A MediaSource that is not the managed one (which plays only with AirPlay turned off). */
+export function hasPlainMediaSource(): boolean {
+  return typeof (globalThis as { MediaSource?: unknown }).MediaSource === 'function';
+}
+
 /** How this browser can take an MP3 stream through MediaSource, or null when it cannot. */
 export function livePacking(): Packing | null {
   const Source = mediaSourceClass();

@@ -388,6 +388,15 @@ describe('live source', () => {
     expect(t.engine.calls).toEqual(['load:https://audio.test/live.mp3', 'play', 'nowPlaying:live']);
   });
 
+  it('a play told it is a try opens the stream as one, and the next plain play plainly', async () => {
+    const t = await live();
+    await t.player.stop();
+    await t.player.play({ retry: true });
+    await t.player.stop();
+    await t.player.play();
+    expect(t.engine.loadOptions.slice(-2)).toEqual([{ retry: true }, undefined]);
+  });
+
   it('a stream the engine sets at once is played in the caller’s own turn', async () => {
     const t = await live();
     await t.player.stop();

@@ -14,6 +14,7 @@ import type {
   AudioSource,
   EngineEvent,
   EngineStatus,
+  LoadOptions,
   MediaItem,
   PlayerOptions,
   ProcessingState,
@@ -173,7 +174,7 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
 
   /* ---------- transport ---------- */
 
-  async play(): Promise<void> {
+  async play(options?: LoadOptions): Promise<void> {
     if (this.disposed) return;
     this.playing = true;
     const source = this.currentSource();
@@ -184,7 +185,7 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
     if (this.phase === 'idle' || (this.phase === 'completed' && source.live)) {
       // After a stop, a failure or the end of a live stream: open the source anew,
       // so a live stream starts at its live point rather than from stale buffer.
-      await this.loadCurrent(0, false);
+      await this.loadCurrent(0, false, options);
       return;
     }
     this.publish();
@@ -267,7 +268,11 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
 
   /* ---------- internals ---------- */
 
-  private async loadCurrent(startMs: number, rethrow: boolean): Promise<void> {
+  private async loadCurrent(
+    startMs: number,
+    rethrow: boolean,
+    options?: LoadOptions,
+  ): Promise<void> {
     const source = this.currentSource();
     if (!source) return;
     const seq = ++this.loadSeq;
@@ -282,7 +287,7 @@ export class PlaylistPlayer implements AudioPlayer, MediaServiceClient {
     this.publish();
     this.refreshNowPlaying();
     try {
-      const loading = this.engine.load(this.playable(source));
+      const loading = this.engine.load(this.playable(source), options);
       if (loading) await loading;
     } catch (error) {
       if (seq !== this.loadSeq) return;

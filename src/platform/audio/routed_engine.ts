@@ -8,6 +8,7 @@ import type {
   AudioSource,
   EngineEvent,
   EngineStatus,
+  LoadOptions,
   MediaItem,
   NowPlayingOptions,
 } from './types';
@@ -45,7 +46,7 @@ export class RoutedEngine implements AudioEngine {
     return this.shifted;
   }
 
-  load(source: AudioSource): Promise<void> | null {
+  load(source: AudioSource, options?: LoadOptions): Promise<void> | null {
     const next = this.engineFor(source);
     if (next !== this.active) {
       const before = this.active;
@@ -56,7 +57,7 @@ export class RoutedEngine implements AudioEngine {
         next.setNowPlaying(this.nowPlaying.item, this.nowPlaying.options);
       }
     }
-    return next.load(source);
+    return next.load(source, options);
   }
 
   play(): Promise<void> {

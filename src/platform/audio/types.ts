@@ -88,6 +88,15 @@ export type AudioPlayerEvent =
   | { type: 'externalPause' }
   | { type: 'externalPlay' };
 
+/** How a source is opened. */
+export interface LoadOptions {
+  /**
+   * A try to bring back a live stream that was lost: the platform may open it the way that tells
+   * soonest whether the connection brings any bytes.
+   */
+  retry?: boolean;
+}
+
 export interface AudioPlayer {
   readonly store: StoreApi<AudioPlayerSnapshot>;
   /** Replaces the playlist and loads its first item; rejects when that load fails. */
@@ -98,7 +107,8 @@ export interface AudioPlayer {
   removeAt(index: number): void;
   /** Changes what an entry shows (the song on air as a live item's artist, say), not what it plays. */
   updateItem(index: number, item: MediaItem): void;
-  play(): Promise<void>;
+  /** Plays; after a stop the source is opened anew, as `options` say. */
+  play(options?: LoadOptions): Promise<void>;
   pause(): void;
   /** Stops and releases the source's connection; a later play loads it again. */
   stop(): Promise<void>;
@@ -199,7 +209,7 @@ export interface AudioEngine {
    * source is set at once (a live stream on the web), so that a press's play goes on in the
    * press's own turn, as a bare audio element's does.
    */
-  load(source: AudioSource): Promise<void> | null;
+  load(source: AudioSource, options?: LoadOptions): Promise<void> | null;
   /** Starts the loaded source; a refusal comes as a playRefused event, not as a rejection. */
   play(): Promise<void>;
   pause(): void;

@@ -27,6 +27,7 @@ import type {
   AudioSource,
   EngineEvent,
   EngineStatus,
+  LoadOptions,
   MediaItem,
   NowPlayingOptions,
   Received,
@@ -47,6 +48,8 @@ export class FakeAudioEngine implements AudioEngine {
   /** Every call the player made, in order: "load:<uri>", "play", "pause", "stop", "seek:<ms>", ... */
   readonly calls: string[] = [];
   readonly loads: AudioSource[] = [];
+  /** What each load was told, in the order of `loads`. */
+  readonly loadOptions: (LoadOptions | undefined)[] = [];
   source: AudioSource | null = null;
   loaded = false;
   playing = false;
@@ -76,9 +79,10 @@ export class FakeAudioEngine implements AudioEngine {
 
   /* ---------- AudioEngine ---------- */
 
-  load(source: AudioSource): Promise<void> | null {
+  load(source: AudioSource, options?: LoadOptions): Promise<void> | null {
     this.calls.push(`load:${source.uri}`);
     this.loads.push(source);
+    this.loadOptions.push(options);
     this.pending?.reject(new Error('Load superseded'));
     this.pending = null;
     this.source = source;
