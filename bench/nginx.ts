@@ -1,5 +1,6 @@
-// The anchor for the station on every core: nginx with one worker sending the same bytes with the
-// same headers, from a config of its own in a temporary folder, on a free port.
+// The anchors for the station on every core: nginx with one worker, or with one per core
+// (`worker_processes auto`), sending the same bytes with the same headers, from a config of its own
+// in a temporary folder, on a free port.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,8 +15,8 @@ const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length
 
 const quoted = (value: string) => `"${value.replace(/["\\]/g, '\\$&')}"`;
 
-/** nginx serving what the station answers at `url`, at the same path. */
-export async function startNginx(binary: string, url: string) {
+/** nginx serving what the station answers at `url`, at the same path, with `workers` processes. */
+export async function startNginx(binary: string, url: string, workers: number | 'auto' = 1) {
   const answer = await get(url);
   if (answer.status !== 200) throw new Error(`${url} answered ${answer.status}`);
   const dir = tempDir('nginx');
@@ -29,7 +30,7 @@ export async function startNginx(binary: string, url: string) {
     .map(([name, value]) => `      add_header ${name} ${quoted(String(value))} always;`)
     .join('\n');
   const config = `
-worker_processes 1;
+worker_processes ${workers};
 daemon off;
 pid ${dir}/nginx.pid;
 error_log ${dir}/error.log warn;

@@ -1,11 +1,14 @@
 // The station's speed against its anchors, measured side by side in one run.
 // Run: npm run bench [-- --listeners 5000] [--only start,api,cluster,stream,storm,web,json,crowd,many] [--workers N]
-//   [--many 50000] [--stream-workers 4]
+//   [--many 50000] [--stream-workers 4] [--stream-rounds 3]
+// (`--only fanout`: the stream against Icecast alone, without the flood and the 50,000 listeners)
+// The HTTP rows load with wrk (`apt-get install -y wrk`), else with autocannon from npm, which
+// tops out below nginx on many cores; `npm test` needs neither.
 // Prints a table with the ratio column and writes bench/results/<date>.json.
 import fs from 'node:fs';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { STREAM_LOOP_FILE } from '../server/media/build';
+import { STREAM_LOOP_FILE } from '../server/media/demo_media';
 import net from 'node:net';
 import os from 'node:os';
 import { compareWithAnchor, compareWithBare, load, loadTool, type LoadSetting } from './http_load';
@@ -15,7 +18,7 @@ import { CUT_BYTES, midFrameRelay, startTimes } from './live_start';
 import { measureJsonReader } from './json_text';
 import { hlsTimes, originRequests } from './hls_load';
 import { measureStorm, quietPicture, startSampler } from './storm';
-import { measureStream } from './stream_load';
+import { measureStream, type StreamResult } from './stream_load';
 import {
   holdPolls,
   holdSilent,
@@ -64,7 +67,11 @@ const STREAM_WORKERS = Number(option('stream-workers') ?? 4);
 // one client's address for the flood, and another's for the listener who comes meanwhile
 const FLOOD_ADDRESS = '127.0.0.250';
 const NEWCOMER_ADDRESS = '127.0.0.251';
-const WINDOW_SECONDS = 10;
+// long enough that a listener whose window holds one write fewer (a round is 500 ms at 5,000)
+// still shows 97.5 % of the rate
+const WINDOW_SECONDS = 20;
+// rounds of the stream against Icecast, in turn: the machine's other load falls on both
+const STREAM_ROUNDS = Number(option('stream-rounds') ?? 3);
 const HTTP_SECONDS = 5;
 const HTTP_REPEATS = 3;
 const LOAD_REPEATS = 5;
@@ -250,10 +257,16 @@ async function apiSection(url: string, stationPid: number) {
   results.api = api;
 }
 
+/** The nginx anchors of the cluster rows: one worker, and one per core as a tuned site runs it. */
+const NGINX_SETUPS: Array<{ workers: number | 'auto'; label: string; goal: string }> = [
+  { workers: 1, label: 'nginx, 1 worker', goal: '' },
+  { workers: 'auto', label: 'nginx, worker_processes auto', goal: '≥ 1×' },
+];
+
 async function clusterSection() {
   const { threads, connections } = CLUSTER_LOAD;
   console.log(
-    `API in ${WORKERS} processes against nginx with one worker (${loadTool()}, ${threads} threads, ${connections} connections, ${HTTP_REPEATS} × ${CLUSTER_SECONDS} s)`,
+    `API in ${WORKERS} processes against nginx with one worker and with worker_processes auto (${loadTool()}, ${threads} threads, ${connections} connections, ${HTTP_REPEATS} alternating rounds × ${CLUSTER_SECONDS} s each)`,
   );
   const binary = nginxBinary();
   // All the load comes from one address here, so the station's cap per client must not be what
@@ -282,25 +295,30 @@ async function clusterSection() {
         });
         continue;
       }
-      const { station: ours, anchor } = await compareWithAnchor(
-        url,
-        await startNginx(binary, url),
-        {
-          seconds: CLUSTER_SECONDS,
-          repeats: HTTP_REPEATS,
-          setting: CLUSTER_LOAD,
-        },
-      );
-      cluster[pathname] = { station: ours, nginx: anchor };
-      const ratio = ours.rps / anchor.rps;
-      row({
-        figure,
-        anchor: `nginx, 1 worker ${n0(anchor.rps)}`,
-        project: `${n0(ours.rps)} (p99 ${ms(ours.p99Ms)}, nginx ${ms(anchor.p99Ms)})`,
-        ratio: `${ratio.toFixed(2)}× nginx`,
-        goal: '≥ 1×',
-        met: ratio >= 1,
-      });
+      const measured: Record<string, unknown> = {};
+      for (const { workers, label, goal } of NGINX_SETUPS) {
+        const loadAverage = os.loadavg()[0]!;
+        const { station: ours, anchor } = await compareWithAnchor(
+          url,
+          await startNginx(binary, url, workers),
+          {
+            seconds: CLUSTER_SECONDS,
+            repeats: HTTP_REPEATS,
+            setting: CLUSTER_LOAD,
+          },
+        );
+        measured[`nginx-${workers}`] = { station: ours, nginx: anchor, loadAverage };
+        const ratio = ours.rps / anchor.rps;
+        row({
+          figure: `${figure} (load average ${loadAverage.toFixed(1)})`,
+          anchor: `${label} ${n0(anchor.rps)}`,
+          project: `${n0(ours.rps)} (p99 ${ms(ours.p99Ms)}, nginx ${ms(anchor.p99Ms)})`,
+          ratio: `${ratio.toFixed(2)}× nginx`,
+          goal,
+          met: goal ? ratio >= 1 : null,
+        });
+      }
+      cluster[pathname] = measured;
     }
   } finally {
     await station.stop();
@@ -308,41 +326,97 @@ async function clusterSection() {
   results.cluster = cluster;
 }
 
-async function streamSection(station: {
-  url: string;
-  streamUrl: string;
-  pid: number;
-  dataDir: string;
-}) {
-  console.log(`Stream fan-out at ${n0(LISTENERS)} listeners (${WINDOW_SECONDS} s window)`);
-  const ours = await measureStream(stationStream(station, LISTENERS));
+/** The stream side by side with Icecast: rounds that alternate the two, each on a fresh server. */
+async function fanOutRounds(loopFile: string) {
   const binary = icecastBinary();
-  let icecast: Awaited<ReturnType<typeof measureStream>> | null = null;
-  if (binary) {
-    const loop = fs.readFileSync(path.join(station.dataDir, 'media', STREAM_LOOP_FILE));
-    const server = await startIcecast(binary, loop, LISTENERS + 100);
+  const rounds: Array<{
+    station: StreamResult;
+    icecast: StreamResult | null;
+    loadAverage: number;
+  }> = [];
+  for (let i = 0; i < STREAM_ROUNDS; i++) {
+    const loadAverage = os.loadavg()[0]!;
+    // a fresh station each round: its idle memory is that of processes no listener has grown
+    const fresh = await startStation({});
+    let ours: StreamResult;
     try {
-      icecast = await measureStream({
-        url: server.url,
-        serverPids: () => [server.pid],
-        count: LISTENERS,
-        bytesPerSecond: STREAM_RATE,
-        windowSeconds: WINDOW_SECONDS,
-      });
+      await sleep(2_000);
+      ours = await measureStream(stationStream(fresh, LISTENERS));
     } finally {
-      await server.stop();
+      await fresh.stop();
     }
+    let icecast: StreamResult | null = null;
+    if (binary) {
+      const server = await startIcecast(binary, fs.readFileSync(loopFile), LISTENERS + 100);
+      try {
+        icecast = await measureStream({
+          url: server.url,
+          serverPids: () => [server.pid],
+          count: LISTENERS,
+          bytesPerSecond: STREAM_RATE,
+          windowSeconds: WINDOW_SECONDS,
+        });
+      } finally {
+        await server.stop();
+      }
+    }
+    const kbOf = (r: StreamResult) => ((r.rssMb - r.idleRssMb) * 1024) / r.listeners;
+    console.log(
+      `  round ${i + 1} (load average ${loadAverage.toFixed(1)}): station ${ours.cpuPerListenerSecondMs.toFixed(4)} core-ms, ${kbOf(ours).toFixed(2)} KB; Icecast ${icecast ? `${icecast.cpuPerListenerSecondMs.toFixed(4)} core-ms, ${kbOf(icecast).toFixed(2)} KB` : '—'}`,
+    );
+    rounds.push({ station: ours, icecast, loadAverage });
   }
+  const summary = (rs: StreamResult[]): StreamResult => {
+    const m = (pick: (r: StreamResult) => number) => median(rs.map(pick));
+    return {
+      listeners: m((r) => r.listeners),
+      cpuPerListenerSecondMs: m((r) => r.cpuPerListenerSecondMs),
+      otherCpuPerListenerSecondMs: m((r) => r.otherCpuPerListenerSecondMs),
+      rssMb: m((r) => r.rssMb),
+      idleRssMb: m((r) => r.idleRssMb),
+      minRate: m((r) => r.minRate),
+      medianRate: m((r) => r.medianRate),
+      steadyShare: m((r) => r.steadyShare),
+    };
+  };
+  const icecasts = rounds.flatMap((r) => (r.icecast ? [r.icecast] : []));
+  const perKb = (rs: StreamResult[]) =>
+    median(rs.map((r) => ((r.rssMb - r.idleRssMb) * 1024) / r.listeners));
+  return {
+    rounds,
+    station: summary(rounds.map((r) => r.station)),
+    icecast: icecasts.length ? summary(icecasts) : null,
+    stationKb: perKb(rounds.map((r) => r.station)),
+    icecastKb: icecasts.length ? perKb(icecasts) : NaN,
+    loadAverages: rounds.map((r) => r.loadAverage),
+  };
+}
+
+async function streamSection(
+  station: {
+    url: string;
+    streamUrl: string;
+    pid: number;
+    dataDir: string;
+  },
+  whole = true,
+) {
+  console.log(
+    `Stream fan-out at ${n0(LISTENERS)} listeners against Icecast, ${STREAM_ROUNDS} alternating rounds (${WINDOW_SECONDS} s windows)`,
+  );
+  const fanOut = await fanOutRounds(path.join(station.dataDir, 'media', STREAM_LOOP_FILE));
+  const { station: ours, icecast } = fanOut;
+  const loads = `load average ${fanOut.loadAverages.map((l) => l.toFixed(1)).join(', ')}`;
   const cpu = (r: { cpuPerListenerSecondMs: number }) =>
     `${r.cpuPerListenerSecondMs.toFixed(4)} core-ms`;
   const ratio = icecast ? ours.cpuPerListenerSecondMs / icecast.cpuPerListenerSecondMs : NaN;
   row({
-    figure: `stream CPU per listener-second, ${n0(LISTENERS)} listeners`,
+    figure: `stream CPU per listener-second, ${n0(LISTENERS)} listeners, median of ${STREAM_ROUNDS} (${loads})`,
     anchor: icecast ? `Icecast ${cpu(icecast)}` : 'Icecast not installed',
     project: `${cpu(ours)} (the main process besides: ${ours.otherCpuPerListenerSecondMs.toFixed(4)})`,
     ratio: icecast ? times(ratio) : '—',
-    goal: '≤ 0.5×',
-    met: icecast ? ratio <= 0.5 : null,
+    goal: '≤ 0.3×',
+    met: icecast ? ratio <= 0.3 : null,
   });
   row({
     figure: `stream processes' memory, ${n0(LISTENERS)} listeners`,
@@ -360,20 +434,22 @@ async function streamSection(station: {
     goal: '',
     met: null,
   });
-  const perListenerKb = ((ours.rssMb - ours.idleRssMb) * 1024) / ours.listeners;
+  const perListenerKb = fanOut.stationKb;
   row({
-    figure: `stream memory per listener above the idle processes, ${n0(LISTENERS)} listeners`,
-    anchor: icecast
-      ? `Icecast ${n0(((icecast.rssMb - icecast.idleRssMb) * 1024) / icecast.listeners)} KB`
-      : 'Icecast not installed',
-    project: `${n0(perListenerKb)} KB (idle ${mb(ours.idleRssMb)})`,
-    ratio: '',
-    goal: '≤ 5 KB',
-    met: perListenerKb <= 5,
+    figure: `stream memory per listener above the idle processes, ${n0(LISTENERS)} listeners, median of ${STREAM_ROUNDS}`,
+    anchor: icecast ? `Icecast ${fanOut.icecastKb.toFixed(1)} KB` : 'Icecast not installed',
+    project: `${perListenerKb.toFixed(1)} KB (idle ${mb(ours.idleRssMb)})`,
+    ratio: icecast ? times(perListenerKb / fanOut.icecastKb) : '',
+    goal: '≤ 2 KB',
+    met: perListenerKb <= 2,
   });
+  if (!whole) {
+    results.stream = { listeners: LISTENERS, fanOut };
+    return;
+  }
   const flood = await floodWhileServing(station);
   const many = await manyListeners();
-  results.stream = { listeners: LISTENERS, station: ours, icecast, flood, many };
+  results.stream = { listeners: LISTENERS, fanOut, flood, many };
 }
 
 /**
@@ -906,7 +982,8 @@ async function main() {
     if (SECTIONS.has('web')) await webSection(station.url, webDir);
     if (SECTIONS.has('live')) await liveSection(station, webDir);
     if (SECTIONS.has('hls')) await hlsSection(webDir);
-    if (SECTIONS.has('stream')) await streamSection(station);
+    if (SECTIONS.has('stream') || SECTIONS.has('fanout'))
+      await streamSection(station, SECTIONS.has('stream'));
     if (SECTIONS.has('storm')) await stormSection(station.url);
     if (SECTIONS.has('crowd')) await crowdSection(station);
   } finally {

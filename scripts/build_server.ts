@@ -1,12 +1,12 @@
 // Compiles the station server to JavaScript once into server/build/, so that production runs
 // plain node with no TypeScript loader at start-up (npm run build:server). Every file is compiled
-// on its own (the scripts, the media makers), and the station's two long-running processes, the
-// main one and a stream process, are then each bundled into one file: loading the station's and
-// fastify's few hundred modules one by one was most of a start.
+// on its own (the scripts, the media's child process and job threads), and the station's two
+// long-running processes, the main one and a stream process, are then each bundled into one
+// file: loading the station's and fastify's few hundred modules one by one was most of a start.
 import fs from 'node:fs';
 import path from 'node:path';
 import { build, type Plugin } from 'esbuild';
-import { mediaVersion } from '../server/media/build';
+import { mediaVersion } from '../server/media/demo_media';
 
 const server = path.join(__dirname, '..', 'server');
 export const BUILD_DIR = path.join(server, 'build');

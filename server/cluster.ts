@@ -19,6 +19,7 @@ import {
 } from './http/dispatch';
 import { addressMatcher } from './http/limiter';
 import { takeHandedOver } from './http/guard';
+import type { Station } from './context';
 import { makeStation, startStation, type RunningStation } from './station';
 import { STREAM_PATH } from './stream/broadcast';
 import { FIRST_TITLE_MS, type SongNow } from './stream/song';
@@ -79,30 +80,11 @@ function exited(worker: Worker): Promise<void> {
   });
 }
 
-/** Starts the main process's part and `count` workers; resolves once all are listening. */
-export async function startCluster(
-  options: StationOptions,
-  count: number,
-): Promise<RunningCluster> {
-  // a directory only this user can enter: the socket trusts what it is told of the client
-  const socketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantora-api-'));
-  const socketPath = path.join(socketDir, 'api.sock');
-  const tellAll = () => {
-    for (const worker of Object.values(cluster.workers ?? {}))
-      if (worker?.isConnected()) worker.send({ type: CHANGED });
-  };
-  const main = await startStation(options, { socketPath, changed: tellAll });
-  const song = main.station.song;
-  // the workers answer the song's long polls themselves, from the song they are told here
-  song.onChange = (now) => {
-    for (const worker of Object.values(cluster.workers ?? {}))
-      if (worker?.isConnected()) worker.send({ type: SONG, song: now });
-  };
-  // /metrics is answered here, with the figures each worker sends when asked
+/** /metrics is answered in the main process, with the figures each worker sends when asked. */
+function gatherFigures(station: RunningStation['station']): (reply: FiguresReply) => void {
   let asked = 0;
   const waiting = new Map<number, (figures: object[]) => void>();
-  const figuresArrived = (reply: FiguresReply) => waiting.get(reply.id)?.(reply.figures);
-  main.station.otherFigures = () =>
+  station.otherFigures = () =>
     Promise.all(
       Object.values(cluster.workers ?? {})
         .filter((worker): worker is Worker => !!worker?.isConnected())
@@ -122,6 +104,97 @@ export async function startCluster(
             }),
         ),
     ).then((all) => all.filter((figures) => figures.length > 0));
+  return (reply) => waiting.get(reply.id)?.(reply.figures);
+}
+
+/** Resolves once the worker listens; rejects when it exits first. */
+function listening(worker: Worker): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const onExit = (code: number | null) =>
+      reject(new Error(`a worker of the station exited with ${code} while starting`));
+    worker.once('exit', onExit);
+    worker.on('message', (message: { type?: string }) => {
+      if (message?.type !== LISTENING) return;
+      worker.off('exit', onExit);
+      resolve();
+    });
+  });
+}
+
+/** What each worker is forked with and reports to. */
+interface WorkerRoom {
+  env: Record<string, string>;
+  song: RunningStation['station']['song'];
+  dispatcher: Dispatcher;
+  figuresArrived: (reply: FiguresReply) => void;
+  port: () => number;
+  closing: () => boolean;
+}
+
+/** Forks a worker that is handed connections once it listens, and is replaced when it dies. */
+function forkWorker(room: WorkerRoom): Worker {
+  const { dispatcher, song } = room;
+  const worker = cluster.fork(room.env);
+  let ready = false;
+  const line = new HandleLine((message, socket, sent) => {
+    if (!worker.isConnected()) {
+      socket.destroy();
+      sent();
+      return;
+    }
+    worker.send(message, socket, () => sent());
+  });
+  const taker: Taker = {
+    send: (message, socket) => line.hand(message, socket),
+    ready: () => ready && worker.isConnected() && line.open,
+  };
+  worker.on(
+    'message',
+    (message: { type?: string; key?: string; held?: number; asked?: boolean }) => {
+      if (message?.type === LISTENING) {
+        ready = true;
+        worker.send({ type: SONG, song: song.now() });
+        if (room.port()) worker.send({ type: PORT, port: room.port() });
+        dispatcher.add(taker);
+      } else if (message?.type === CLOSED) dispatcher.closed(taker, message.key ?? '');
+      else if (message?.type === FIGURES) room.figuresArrived(message as FiguresReply);
+      else if (message?.type === SONG_ASKED) {
+        song.heldElsewhere(worker, message.held ?? 0);
+        if (message.asked) song.onAsk();
+      }
+    },
+  );
+  // a worker that dies is replaced; the others go on serving meanwhile
+  worker.once('exit', () => {
+    ready = false;
+    line.close();
+    song.heldElsewhere(worker, 0);
+    dispatcher.remove(taker);
+    if (!room.closing()) void listening(forkWorker(room)).catch(() => undefined);
+  });
+  return worker;
+}
+
+/** Starts the main process's part and `count` workers; resolves once all are listening. */
+export async function startCluster(
+  options: StationOptions,
+  count: number,
+): Promise<RunningCluster> {
+  // a directory only this user can enter: the socket trusts what it is told of the client
+  const socketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantora-api-'));
+  const socketPath = path.join(socketDir, 'api.sock');
+  const tellAll = () => {
+    for (const worker of Object.values(cluster.workers ?? {}))
+      if (worker?.isConnected()) worker.send({ type: CHANGED });
+  };
+  const main = await startStation(options, { socketPath, changed: tellAll });
+  const song = main.station.song;
+  // the workers answer the song's long polls themselves, from the song they are told here
+  song.onChange = (now) => {
+    for (const worker of Object.values(cluster.workers ?? {}))
+      if (worker?.isConnected()) worker.send({ type: SONG, song: now });
+  };
+  const figuresArrived = gatherFigures(main.station);
   const setup: WorkerSetup = { socketPath, streamPort: main.station.streamPort };
   const env = { [WORKER_SETUP]: JSON.stringify(setup) };
 
@@ -134,58 +207,15 @@ export async function startCluster(
   });
   let closing = false;
   let port = 0;
-  const listening = (worker: Worker) =>
-    new Promise<void>((resolve, reject) => {
-      const onExit = (code: number | null) =>
-        reject(new Error(`a worker of the station exited with ${code} while starting`));
-      worker.once('exit', onExit);
-      worker.on('message', (message: { type?: string }) => {
-        if (message?.type !== LISTENING) return;
-        worker.off('exit', onExit);
-        resolve();
-      });
-    });
-  const fork = () => {
-    const worker = cluster.fork(env);
-    let ready = false;
-    const line = new HandleLine((message, socket, sent) => {
-      if (!worker.isConnected()) {
-        socket.destroy();
-        sent();
-        return;
-      }
-      worker.send(message, socket, () => sent());
-    });
-    const taker: Taker = {
-      send: (message, socket) => line.hand(message, socket),
-      ready: () => ready && worker.isConnected() && line.open,
-    };
-    worker.on(
-      'message',
-      (message: { type?: string; key?: string; held?: number; asked?: boolean }) => {
-        if (message?.type === LISTENING) {
-          ready = true;
-          worker.send({ type: SONG, song: song.now() });
-          if (port) worker.send({ type: PORT, port });
-          dispatcher.add(taker);
-        } else if (message?.type === CLOSED) dispatcher.closed(taker, message.key ?? '');
-        else if (message?.type === FIGURES) figuresArrived(message as FiguresReply);
-        else if (message?.type === SONG_ASKED) {
-          song.heldElsewhere(worker, message.held ?? 0);
-          if (message.asked) song.onAsk();
-        }
-      },
-    );
-    // a worker that dies is replaced; the others go on serving meanwhile
-    worker.once('exit', () => {
-      ready = false;
-      line.close();
-      song.heldElsewhere(worker, 0);
-      dispatcher.remove(taker);
-      if (!closing) void listening(fork()).catch(() => undefined);
-    });
-    return worker;
+  const workers: WorkerRoom = {
+    env,
+    song,
+    dispatcher,
+    figuresArrived,
+    port: () => port,
+    closing: () => closing,
   };
+  const fork = () => forkWorker(workers);
   let servers: net.Server[] = [];
   const stopAll = async () => {
     closing = true;
@@ -234,30 +264,11 @@ function busyAnswer(): string {
   return `HTTP/1.1 503 Service Unavailable\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\ncache-control: no-store\r\nretry-after: 1\r\nconnection: close\r\n\r\n${body}`;
 }
 
-/** A worker: the API over its own connection, on the connections the main process hands it. */
-export async function runWorker(options: StationOptions): Promise<void> {
-  const setup = JSON.parse(process.env[WORKER_SETUP] ?? '{}') as WorkerSetup;
-  // the main process has brought the schema up to date already
-  const db = openDatabase(path.resolve(options.dataDir ?? './data'));
-  // the main process counts connections per client for the whole station
-  const station = makeStation(db, {
-    ...options,
-    limits: { ...options.limits, connectionsPerClient: Infinity },
-  });
-  station.streamPort = setup.streamPort;
-  const app = await buildApp(station, {
-    corsOrigins: options.corsOrigins ?? defaultCorsOrigins,
-    logLevel: options.logLevel,
-    forwardTo: setup.socketPath,
-    trustedProxies: options.trustedProxies,
-    // answered by the main process; the worker passes the request on
-    metricsAccess: options.metrics,
-  });
-  await app.ready();
-  const limits = { ...defaultLimits, ...options.limits };
-  station.streamPublicUrl =
-    options.streamPublicUrl ?? `http://localhost:${setup.streamPort}${STREAM_PATH}`;
-  const state = dataStateOf(db);
+/**
+ * A worker's song: the main process reads it only while someone asks, so it hears of this
+ * worker's questions, and the song it tells goes to the function returned.
+ */
+function followMainSong(station: Station): (song: SongNow) => void {
   // the main process reads the song only while someone asks: it hears of this worker's questions
   let asked = false;
   let reported = 0;
@@ -291,11 +302,41 @@ export async function runWorker(options: StationOptions): Promise<void> {
   setInterval(() => {
     if (asked || station.song.waitingHere !== reported) report();
   }, SONG_REPORT_MS).unref();
+  return (song) => {
+    station.song.adopt(song);
+    if (station.song.now().streamTitle !== null) titleCame?.();
+  };
+}
+
+/** A worker: the API over its own connection, on the connections the main process hands it. */
+export async function runWorker(options: StationOptions): Promise<void> {
+  const setup = JSON.parse(process.env[WORKER_SETUP] ?? '{}') as WorkerSetup;
+  // the main process has brought the schema up to date already
+  const db = openDatabase(path.resolve(options.dataDir ?? './data'));
+  // the main process counts connections per client for the whole station
+  const station = makeStation(db, {
+    ...options,
+    limits: { ...options.limits, connectionsPerClient: Infinity },
+  });
+  station.streamPort = setup.streamPort;
+  const app = await buildApp(station, {
+    corsOrigins: options.corsOrigins ?? defaultCorsOrigins,
+    logLevel: options.logLevel,
+    forwardTo: setup.socketPath,
+    trustedProxies: options.trustedProxies,
+    // answered by the main process; the worker passes the request on
+    metricsAccess: options.metrics,
+  });
+  await app.ready();
+  const limits = { ...defaultLimits, ...options.limits };
+  station.streamPublicUrl =
+    options.streamPublicUrl ?? `http://localhost:${setup.streamPort}${STREAM_PATH}`;
+  const state = dataStateOf(db);
+  const songHeard = followMainSong(station);
   process.on('message', (message: Handed | { type?: string; port?: number }, handle?: unknown) => {
     if (message?.type === CHANGED) state.changedElsewhere();
     else if (message?.type === SONG) {
-      station.song.adopt((message as { song: SongNow }).song);
-      if (station.song.now().streamTitle !== null) titleCame?.();
+      songHeard((message as { song: SongNow }).song);
     } else if (message?.type === FIGURES)
       void station.metrics
         .json()

@@ -4,9 +4,9 @@ import type { DB } from './data/db';
 import type { WorkGate } from './http/limiter';
 import { STREAM_PATH, type StreamHealth } from './stream/broadcast';
 import type { StationMetrics } from './http/metrics';
-import type { MailDesk } from './mail/sender';
-import type { PushDesk } from './push/desk';
-import type { SongDesk } from './stream/song';
+import type { MailDelivery } from './mail/sender';
+import type { Notifier } from './push/notification_sender';
+import type { CurrentSong } from './stream/song';
 import type { HlsWindow } from './stream/hls';
 import type { SourceState } from './stream/source';
 
@@ -18,9 +18,9 @@ export interface Station {
   gates: { passwords: WorkGate; pictures: WorkGate };
   now: () => Date;
   /** Where mail goes: always into the outbox, and out through SMTP when the station has a mail server. */
-  mail: MailDesk;
+  mail: MailDelivery;
   /** Notifications to the listeners' phones and browsers. */
-  push: PushDesk;
+  push: Notifier;
   metrics: StationMetrics;
   /** Whether the live stream takes a listener now, and how full it is. */
   streamCheck: () => Promise<StreamHealth>;
@@ -31,7 +31,7 @@ export interface Station {
   /** How the stream's upstream is doing, when the stream relays one; null when it plays its loop. */
   sourceState: () => SourceState | null;
   /** The song on air (answered by the main process, where the stream is). */
-  song: SongDesk;
+  song: CurrentSong;
   /** The live stream's HLS window, in the main process, when the station keeps one. */
   hls: HlsWindow | null;
   /** Key of the recovery codes' HMAC, kept in the data folder. */

@@ -3,7 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import type { RunningCluster } from './cluster';
 import { optionsFromEnvironment, settingWarnings } from './config';
-import { endMediaChildren } from './media/child';
+import { endMediaChildren } from './media/child_launch';
 import type { RunningStation } from './station';
 import { prestartStreamProcess } from './stream/service';
 

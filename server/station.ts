@@ -28,10 +28,10 @@ import { streamAnswers } from './api/health';
 import { queuedCount } from './data/outbox';
 import { keptOnly, MailSender } from './mail/sender';
 import { markInterrupted } from './data/notifications';
-import { NotificationDesk } from './push/desk';
+import { NotificationSender } from './push/notification_sender';
 import { FcmSender } from './push/fcm';
 import { loadVapidKeys, WebPushSender } from './push/web_push';
-import { ensureMedia, STREAM_LOOP_FILE } from './media/build';
+import { ensureMedia, STREAM_LOOP_FILE } from './media/demo_media';
 import { seedDemoContent } from './data/seed';
 import {
   Broadcaster,
@@ -43,7 +43,7 @@ import {
 import { descriptorLimit } from './http/dispatch';
 import { startStreamService, type LiveStream } from './stream/service';
 import { RelaySource } from './stream/relay';
-import { RemoteSongReader, SongDesk } from './stream/song';
+import { RemoteSongReader, CurrentSong } from './stream/song';
 import { HlsWindow } from './stream/hls';
 import { LoopSource, type AudioSource } from './stream/source';
 
@@ -142,7 +142,7 @@ export function makeStation(db: DB, options: StationOptions): Station {
     },
     now,
     mail: keptOnly,
-    push: new NotificationDesk(
+    push: new NotificationSender(
       db,
       new WebPushSender(loadVapidKeys(dataDir), {
         subject: push.vapidSubject,
@@ -168,7 +168,7 @@ export function makeStation(db: DB, options: StationOptions): Station {
     streamCheck: async () => ({ ok: false, listeners: 0, heads: 0, capacity: 0 }),
     listenersNow: () => 0,
     sourceState: () => null,
-    song: new SongDesk(),
+    song: new CurrentSong(),
     hls: null,
     secret: loadSecret(dataDir),
     dataDir,

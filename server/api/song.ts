@@ -11,7 +11,7 @@ export const SONG_WAIT_MS = 15_000;
  * which every platform's HTTP client can make).
  */
 export function registerSongRoutes(app: FastifyInstance, station: Station): void {
-  // answered where it arrives: a worker's desk hears of every change from the main process
+  // answered where it arrives: a worker's current song hears of every change from the main process
   app.get('/api/android/song', async (request, reply) => {
     const after = Number((request.query as { after?: string }).after);
     // an app that stops listening drops its question: the wait ends with the connection

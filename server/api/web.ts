@@ -267,7 +267,8 @@ export function pageHeaders(station: Station): Record<string, string> {
   };
 }
 
-export function registerWebRoutes(app: FastifyInstance, station: Station): void {
+/** Media answers take byte ranges as RFC 9110 has them; HTML answers carry the page policy. */
+function installPageHooks(app: FastifyInstance, station: Station): void {
   app.addHook('onRequest', (request, _reply, done) => {
     try {
       if (request.url.startsWith(MEDIA_PREFIX)) fixRangeRequest(request, station.mediaDir);
@@ -294,6 +295,10 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
     }
     done(null, payload);
   });
+}
+
+/** The demo's media and the uploads, from the data folder. */
+function serveMedia(app: FastifyInstance, station: Station): void {
   app.register(fastifyStatic, {
     root: station.mediaDir,
     prefix: MEDIA_PREFIX,
@@ -312,7 +317,10 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
       );
     },
   });
+}
 
+/** The app's page with the station's settings, and with a first drawing of what is on air. */
+function appPages(station: Station): { indexHtml: () => string; pageWithDrawing: () => string } {
   const indexFile = path.join(station.webDir, 'index.html');
   const hasBuild = () => fs.existsSync(indexFile);
   // One page per set of addresses (a handful of host names at most), made anew with a new build.
@@ -357,34 +365,11 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
     }
     return page.html;
   };
-  /**
-   * The app's page; the address the service worker keeps (/index.html) comes without the drawing,
-   * so that a start without a connection never shows a name that is no longer on air.
-   */
-  const sendIndex = (request: FastifyRequest, reply: FastifyReply, drawing = true) =>
-    forFrame(request)
-      ? reply
-          .code(200)
-          .headers(APP_NOT_IN_FRAME_HEADERS)
-          .type('text/html; charset=utf-8')
-          .send(APP_NOT_IN_FRAME)
-      : reply
-          .code(200)
-          .header('cache-control', 'no-cache')
-          .type('text/html; charset=utf-8')
-          .send(drawing ? pageWithDrawing() : indexHtml());
+  return { indexHtml, pageWithDrawing };
+}
 
-  app.get(PAGE_HOST_PATH, async (_request, reply) =>
-    reply
-      .code(200)
-      .headers(PAGE_HOST_HEADERS)
-      .type('text/html; charset=utf-8')
-      .send(PAGE_HOST_HTML),
-  );
-
-  app.get('/', async (request, reply) => sendIndex(request, reply));
-  app.get('/index.html', async (request, reply) => sendIndex(request, reply, false));
-
+/** The web build's other files, beside their compressed copies. */
+function serveBuild(app: FastifyInstance, station: Station): void {
   if (fs.existsSync(station.webDir)) {
     app.register(fastifyStatic, {
       root: station.webDir,
@@ -413,6 +398,41 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
       },
     });
   }
+}
+
+export function registerWebRoutes(app: FastifyInstance, station: Station): void {
+  installPageHooks(app, station);
+  serveMedia(app, station);
+  const { indexHtml, pageWithDrawing } = appPages(station);
+  /**
+   * The app's page; the address the service worker keeps (/index.html) comes without the drawing,
+   * so that a start without a connection never shows a name that is no longer on air.
+   */
+  const sendIndex = (request: FastifyRequest, reply: FastifyReply, drawing = true) =>
+    forFrame(request)
+      ? reply
+          .code(200)
+          .headers(APP_NOT_IN_FRAME_HEADERS)
+          .type('text/html; charset=utf-8')
+          .send(APP_NOT_IN_FRAME)
+      : reply
+          .code(200)
+          .header('cache-control', 'no-cache')
+          .type('text/html; charset=utf-8')
+          .send(drawing ? pageWithDrawing() : indexHtml());
+
+  app.get(PAGE_HOST_PATH, async (_request, reply) =>
+    reply
+      .code(200)
+      .headers(PAGE_HOST_HEADERS)
+      .type('text/html; charset=utf-8')
+      .send(PAGE_HOST_HTML),
+  );
+
+  app.get('/', async (request, reply) => sendIndex(request, reply));
+  app.get('/index.html', async (request, reply) => sendIndex(request, reply, false));
+
+  serveBuild(app, station);
 
   // a single-page app: addresses the app made up itself are answered with the app
   app.setNotFoundHandler(async (request, reply) => {

@@ -1,14 +1,16 @@
 import crypto from 'node:crypto';
 import { domainToASCII } from 'node:url';
 import { perDatabase, type DB } from './db';
-import { isBlank } from '../http/forms';
-import { hasControl, hasInvisible } from '../http/text';
+import { isBlank, type FormRule } from '../http/forms';
+import { charCount, hasControl, hasInvisible, hasVisible } from '../http/text';
 
-// The rules of a listener's address and password and the devices bound to listeners; the studio's
-// staff accounts follow the same address and password rules.
+// The rules of a listener's forms (address, password, name, phone) and the devices bound to
+// listeners; the studio's staff accounts follow the same address rules and password lengths.
 
 export const MIN_PASSWORD = 8;
 export const MAX_PASSWORD = 200;
+const PHONE_CODES = ['50', '52', '54', '55', '56', '58'];
+const MAX_NAME = 100;
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -47,6 +49,117 @@ export function mailboxKey(email: string): string {
   if (domain === 'googlemail.com') domain = 'gmail.com';
   if (domain === 'gmail.com') local = local.replace(/\./g, '');
   return `${local}@${domain}`;
+}
+
+// Form fields are read as text, an absent field as ''.
+export interface SignInForm {
+  email: string;
+  password: string;
+}
+export interface RegistrationForm extends SignInForm {
+  name: string;
+  countryCode: string;
+  phoneCode: string;
+  phoneNumber: string;
+}
+export interface RecoveryForm {
+  email: string;
+}
+export interface ResetForm {
+  code: string;
+  password: string;
+  confirm: string;
+}
+
+const PASSWORD_RULES: readonly FormRule<string>[] = [
+  {
+    refusal: `Your password needs at least ${MIN_PASSWORD} characters.`,
+    broken: (password) => charCount(password) < MIN_PASSWORD,
+  },
+  {
+    refusal: `Your password can have at most ${MAX_PASSWORD} characters.`,
+    broken: (password) => charCount(password) > MAX_PASSWORD,
+  },
+];
+
+function passwordRules<F extends { password: string }>(): FormRule<F>[] {
+  return PASSWORD_RULES.map(({ refusal, broken }) => ({
+    refusal,
+    broken: (form: F) => broken(form.password),
+  }));
+}
+
+const cleanName = (name: string) => name.trim().replace(/\s+/g, ' ');
+const phoneDigits = (number: string) => number.replace(/[\s-]/g, '');
+
+export const SIGN_IN_RULES: readonly FormRule<SignInForm>[] = [
+  {
+    refusal: 'Please enter your e-mail address and password.',
+    broken: (f) => isBlank(f.email) || f.password === '',
+  },
+];
+
+// what is missing first, then what is malformed
+export const REGISTRATION_RULES: readonly FormRule<RegistrationForm>[] = [
+  { refusal: 'Please enter your full name.', broken: (f) => isBlank(f.name) },
+  { refusal: 'Please enter your e-mail address.', broken: (f) => isBlank(f.email) },
+  { refusal: 'Please enter a password.', broken: (f) => f.password === '' },
+  { refusal: 'Please enter your country code.', broken: (f) => isBlank(f.countryCode) },
+  { refusal: 'Please choose your mobile prefix.', broken: (f) => isBlank(f.phoneCode) },
+  { refusal: 'Please enter your phone number.', broken: (f) => isBlank(f.phoneNumber) },
+  {
+    refusal: 'Please enter your name as letters, without control characters.',
+    broken: (f) => hasControl(f.name) || !hasVisible(f.name),
+  },
+  {
+    refusal: `Your name can have at most ${MAX_NAME} characters.`,
+    broken: (f) => charCount(cleanName(f.name)) > MAX_NAME,
+  },
+  {
+    refusal: 'Please enter a valid e-mail address.',
+    broken: (f) => !validEmail(normaliseEmail(f.email)),
+  },
+  ...passwordRules<RegistrationForm>(),
+  {
+    refusal: 'Please enter a valid country code, such as +971.',
+    broken: (f) => !/^\+\d{1,4}$/.test(f.countryCode.trim()),
+  },
+  {
+    refusal: 'Please choose a valid mobile prefix.',
+    broken: (f) => !PHONE_CODES.includes(f.phoneCode.trim()),
+  },
+  {
+    refusal: 'Please enter a valid phone number.',
+    broken: (f) => !/^\d{6,10}$/.test(phoneDigits(f.phoneNumber)),
+  },
+];
+
+export const RECOVERY_RULES: readonly FormRule<RecoveryForm>[] = [
+  { refusal: 'Please enter your e-mail address.', broken: (f) => isBlank(f.email) },
+];
+
+export const RESET_RULES: readonly FormRule<ResetForm>[] = [
+  { refusal: 'Please enter your recovery code.', broken: (f) => isBlank(f.code) },
+  { refusal: 'Please enter your new password.', broken: (f) => f.password === '' },
+  { refusal: 'Please confirm your new password.', broken: (f) => f.confirm === '' },
+  {
+    refusal: 'The new password and its confirmation are not the same.',
+    broken: (f) => f.password !== f.confirm,
+  },
+  ...passwordRules<ResetForm>(),
+];
+
+/** A registration that keeps every rule, as it is stored. */
+export function cleanRegistration(
+  form: RegistrationForm,
+): Omit<NewListener, 'passwordHash' | 'createdAt'> {
+  return {
+    name: cleanName(form.name),
+    email: normaliseEmail(form.email),
+    countryCode: form.countryCode.trim(),
+    phoneCode: form.phoneCode.trim(),
+    phoneNumber: phoneDigits(form.phoneNumber),
+  };
 }
 
 /** Listener ids are random, not a sequence: the thread is read by the id alone. */

@@ -34,6 +34,27 @@ export function field(body: unknown, name: string): string | undefined {
   return undefined;
 }
 
+/** The named fields of a form as text, an absent one as '': keys are the code's names, values the fields'. */
+export function textFields<K extends string>(
+  body: unknown,
+  names: Record<K, string>,
+): Record<K, string> {
+  const form = {} as Record<K, string>;
+  for (const key of Object.keys(names) as K[]) form[key] = field(body, names[key]) ?? '';
+  return form;
+}
+
+/** A rule a form keeps, with the refusal that says what is wrong when the form breaks it. */
+export interface FormRule<F> {
+  refusal: string;
+  broken: (form: F) => boolean;
+}
+
+/** The refusal of the first rule the form breaks, in the table's order; null when it keeps all. */
+export function firstRefusal<F>(rules: readonly FormRule<F>[], form: F): string | null {
+  return rules.find((rule) => rule.broken(form))?.refusal ?? null;
+}
+
 export function isBlank(value: string | undefined): value is undefined {
   return value === undefined || value.trim() === '';
 }

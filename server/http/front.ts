@@ -13,7 +13,7 @@ import { headPrefixOf, PreparedHead, takesPreparedHead } from './prepared_head';
 
 // What stands in front of fastify on the API's port: kept answers sent straight from their bytes,
 // and, in a worker of several, the requests that count or hash sent on to the one process that
-// keeps those counts. Everything else goes to fastify as before.
+// keeps those counts. Everything else goes to fastify.
 
 declare module 'fastify' {
   interface FastifyContextConfig {

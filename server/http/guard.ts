@@ -82,27 +82,8 @@ export function takeHandedOver(socket: Socket, pastCap: boolean, limits: Limits)
   if (pastCap) refuseLater(socket, limits.formDeadlineMs);
 }
 
-/** Installs the guards; answers whether a connection is past its client's cap. */
-export function installGuards(
-  app: FastifyInstance,
-  station: Station,
-  options: { corsOrigins: string[]; behindWorkers?: boolean; trustedProxies?: string[] },
-): (socket: Socket) => boolean {
-  const { limits } = station;
-  // a proxy's connections carry many clients: the proxy keeps their count
-  const proxy = addressMatcher(options.trustedProxies ?? []);
-
-  if (options.behindWorkers) {
-    // every request here should name its client; one that does not cannot be counted
-    app.addHook('onRequest', (request, reply, done) => {
-      if (net.isIP(request.ip ?? '')) done();
-      else {
-        reply.header('connection', 'close');
-        done(new HttpError(400, 'The request is malformed.'));
-      }
-    });
-  }
-
+/** Deadlines for heads, bodies and whole requests: an upload has longer than a form. */
+function installDeadlines(app: FastifyInstance, limits: Limits): void {
   // Node's own deadlines are the backstop; the routes' deadlines below answer first and in shape
   app.server.headersTimeout = Math.min(limits.formDeadlineMs, 60_000);
   app.server.requestTimeout = Math.max(limits.formDeadlineMs, limits.uploadDeadlineMs) + 5_000;
@@ -115,7 +96,14 @@ export function installGuards(
       ? limits.uploadDeadlineMs
       : limits.formDeadlineMs;
   });
+}
 
+/** Connections counted per client; one past its client's cap is answered 429 once it speaks. */
+function countConnections(
+  app: FastifyInstance,
+  limits: Limits,
+  proxy: (address: string | undefined) => boolean,
+): void {
   const open = new Map<string, number>();
   app.server.on('connection', (socket: Socket) => {
     // counted for the whole station by the process that handed it over
@@ -130,8 +118,10 @@ export function installGuards(
     });
     if (count > limits.connectionsPerClient) refuseLater(socket, limits.formDeadlineMs);
   });
+}
 
-  const allowed = () => ownOrigins(station, options.corsOrigins);
+/** A connection past its cap, a state change from another site or in an encoding, refused first. */
+function installRequestChecks(app: FastifyInstance, allowed: () => Set<string>): void {
   // callback hooks: these run on every request, and an async hook costs a promise each time
   app.addHook('onRequest', (request, reply, done) => {
     if (overCap.has(request.raw.socket)) {
@@ -157,7 +147,10 @@ export function installGuards(
     }
     done();
   });
+}
 
+/** The headers of every answer, and the API's cache and content policies. */
+function installCommonHeaders(app: FastifyInstance): void {
   const commonHeaders = Object.entries(COMMON_HEADERS);
   app.addHook('onSend', (request, reply, payload, done) => {
     // a page may ask for its own (the studio console's forms need their Referer and Origin)
@@ -169,6 +162,33 @@ export function installGuards(
     }
     done(null, payload);
   });
+}
+
+/** Installs the guards; answers whether a connection is past its client's cap. */
+export function installGuards(
+  app: FastifyInstance,
+  station: Station,
+  options: { corsOrigins: string[]; behindWorkers?: boolean; trustedProxies?: string[] },
+): (socket: Socket) => boolean {
+  const { limits } = station;
+  // a proxy's connections carry many clients: the proxy keeps their count
+  const proxy = addressMatcher(options.trustedProxies ?? []);
+
+  if (options.behindWorkers) {
+    // every request here should name its client; one that does not cannot be counted
+    app.addHook('onRequest', (request, reply, done) => {
+      if (net.isIP(request.ip ?? '')) done();
+      else {
+        reply.header('connection', 'close');
+        done(new HttpError(400, 'The request is malformed.'));
+      }
+    });
+  }
+
+  installDeadlines(app, limits);
+  countConnections(app, limits, proxy);
+  installRequestChecks(app, () => ownOrigins(station, options.corsOrigins));
+  installCommonHeaders(app);
   return (socket) => overCap.has(socket);
 }
 

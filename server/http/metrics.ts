@@ -49,6 +49,78 @@ async function folderBytes(dir: string): Promise<number> {
 /** The media folder is walked at most this often; a scrape every few seconds need not walk it each time. */
 const MEDIA_WALK_MS = 30_000;
 
+/** The gauges read from the station when scraped: listeners, mail, database, stream, media. */
+function addSourceGauges(registers: Registry[], sources: () => MetricSources | null): void {
+  new Gauge({
+    name: 'station_listeners',
+    help: 'Listeners on the live stream now.',
+    registers,
+    collect() {
+      this.set(sources()?.listeners() ?? 0);
+    },
+  });
+  new Gauge({
+    name: 'station_mails_queued',
+    help: 'Mails waiting to be delivered.',
+    registers,
+    collect() {
+      this.set(sources()?.queuedMails() ?? 0);
+    },
+  });
+  new Gauge({
+    name: 'station_database_bytes',
+    help: 'Size of the database with its write-ahead log.',
+    registers,
+    collect() {
+      let bytes = 0;
+      for (const file of sources()?.databaseFiles() ?? []) {
+        try {
+          bytes += fs.statSync(file).size;
+        } catch {
+          // no log file at the moment
+        }
+      }
+      this.set(bytes);
+    },
+  });
+  // asked once for both figures of one scrape
+  let fill: Promise<StreamFill> | null = null;
+  const streamFill = () => {
+    fill ??= (
+      sources()?.stream?.() ?? Promise.resolve({ listeners: 0, heads: 0, capacity: 0 })
+    ).finally(() => setImmediate(() => (fill = null)));
+    return fill;
+  };
+  new Gauge({
+    name: 'station_stream_fill',
+    help: 'Share of the live stream’s room in use (listeners and connections still sending their heads); near full from 0.9.',
+    registers,
+    async collect() {
+      this.set(fillOf(await streamFill()));
+    },
+  });
+  new Gauge({
+    name: 'station_stream_heads',
+    help: 'Connections to the live stream that have not sent their request heads yet.',
+    registers,
+    async collect() {
+      this.set((await streamFill()).heads);
+    },
+  });
+  let media = { bytes: 0, at: -Infinity };
+  new Gauge({
+    name: 'station_media_bytes',
+    help: 'Size of the media folder: generated media, uploaded photos and the studio uploads.',
+    registers,
+    async collect() {
+      const dir = sources()?.mediaDir();
+      if (dir && performance.now() - media.at > MEDIA_WALK_MS)
+        media = { bytes: await folderBytes(dir), at: performance.now() };
+      this.set(media.bytes);
+    },
+  });
+}
+
 export class StationMetrics {
   readonly registry = new Registry();
   private readonly requests: Counter<'route' | 'method' | 'status'>;
@@ -90,75 +162,7 @@ export class StationMetrics {
       labelNames: ['final'],
       registers,
     });
-    const sources = () => this.sources;
-    new Gauge({
-      name: 'station_listeners',
-      help: 'Listeners on the live stream now.',
-      registers,
-      collect() {
-        this.set(sources()?.listeners() ?? 0);
-      },
-    });
-    new Gauge({
-      name: 'station_mails_queued',
-      help: 'Mails waiting to be delivered.',
-      registers,
-      collect() {
-        this.set(sources()?.queuedMails() ?? 0);
-      },
-    });
-    new Gauge({
-      name: 'station_database_bytes',
-      help: 'Size of the database with its write-ahead log.',
-      registers,
-      collect() {
-        let bytes = 0;
-        for (const file of sources()?.databaseFiles() ?? []) {
-          try {
-            bytes += fs.statSync(file).size;
-          } catch {
-            // no log file at the moment
-          }
-        }
-        this.set(bytes);
-      },
-    });
-    // asked once for both figures of one scrape
-    let fill: Promise<StreamFill> | null = null;
-    const streamFill = () => {
-      fill ??= (
-        sources()?.stream?.() ?? Promise.resolve({ listeners: 0, heads: 0, capacity: 0 })
-      ).finally(() => setImmediate(() => (fill = null)));
-      return fill;
-    };
-    new Gauge({
-      name: 'station_stream_fill',
-      help: 'Share of the live stream’s room in use (listeners and connections still sending their heads); near full from 0.9.',
-      registers,
-      async collect() {
-        this.set(fillOf(await streamFill()));
-      },
-    });
-    new Gauge({
-      name: 'station_stream_heads',
-      help: 'Connections to the live stream that have not sent their request heads yet.',
-      registers,
-      async collect() {
-        this.set((await streamFill()).heads);
-      },
-    });
-    let media = { bytes: 0, at: -Infinity };
-    new Gauge({
-      name: 'station_media_bytes',
-      help: 'Size of the media folder: generated media, uploaded photos and the studio uploads.',
-      registers,
-      async collect() {
-        const dir = sources()?.mediaDir();
-        if (dir && performance.now() - media.at > MEDIA_WALK_MS)
-          media = { bytes: await folderBytes(dir), at: performance.now() };
-        this.set(media.bytes);
-      },
-    });
+    addSourceGauges(registers, () => this.sources);
     collectDefaultMetrics({ register: this.registry });
     // gauges named as counters, which Prometheus' own checker refuses; the same counts stand
     // by type in nodejs_active_handles, nodejs_active_requests and nodejs_active_resources

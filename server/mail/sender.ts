@@ -28,12 +28,12 @@ export interface MailSettings {
 }
 
 /** What the routes see of mail: whether it goes out, and a nudge once a mail is in the outbox. */
-export interface MailDesk {
+export interface MailDelivery {
   delivering: boolean;
   queued(): void;
 }
 
-export const keptOnly: MailDesk = { delivering: false, queued: () => undefined };
+export const keptOnly: MailDelivery = { delivering: false, queued: () => undefined };
 
 export interface DeliveryEvents {
   sent?: () => void;
@@ -58,7 +58,7 @@ function describe(error: unknown): string {
  * Delivers the outbox's queued mails through SMTP, apart from the requests that queued them:
  * a mail server that refuses or is away delays the mail, never the listener's answer.
  */
-export class MailSender implements MailDesk {
+export class MailSender implements MailDelivery {
   readonly delivering = true;
   private readonly transport: Transporter;
   private readonly firstRetryMs: number;

@@ -26,12 +26,12 @@ export const MIN_ROUND_MS = 250;
 export const MAX_ROUND_MS = 1000;
 /**
  * How the round grows: most of a listener's cost is the system's, per write, whatever its size
- * (four fifths of a stream process's time at 5,000 listeners). From 3,125 listeners a process the
- * round grows to 400 ms at 5,000 (12,500 writes a second); past 8,000 it grows as 20,000 writes a
- * second allow, to 1 s at 20,000.
+ * (four fifths of a stream process's time at 5,000 listeners). From 2,500 listeners a process the
+ * round grows to 500 ms at 5,000 (10,000 writes a second, 8 KB each); past 10,000 it grows as
+ * 20,000 writes a second allow, to 1 s at 20,000.
  */
-const FIRST_WRITES_PER_SECOND = 12_500;
-const MID_ROUND_MS = 400;
+const FIRST_WRITES_PER_SECOND = 10_000;
+const MID_ROUND_MS = 500;
 const WRITES_PER_SECOND = 20_000;
 
 export interface Listener {

@@ -98,8 +98,10 @@ function forkStreamProcess(): ChildProcess {
   // worker.ts, or worker.js in the compiled build (whose process has no TypeScript loader)
   return fork(path.join(__dirname, `worker${path.extname(__filename)}`), [], {
     // a small young generation: a listener leaves little garbage, and V8's default room for it
-    // would be most of what each listener seems to cost (about 11 KB each, 4 KB with this)
-    execArgv: [...process.execArgv, '--max-semi-space-size=1'],
+    // would be most of what each listener seems to cost (about 11 KB each, 4 KB with this); and a
+    // heap that grows by little past what is alive (V8's memory-lean mode), which takes a
+    // listener's share of the process from about 4.1 KB to 2.7 KB for a few per cent more CPU
+    execArgv: [...process.execArgv, '--max-semi-space-size=1', '--optimize-for-size'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
 }
@@ -124,7 +126,177 @@ function takeSpare(): ChildProcess | null {
 const PING_TIMEOUT_MS = 2_000;
 const RESPAWN_DELAY_MS = 200;
 
-export async function startStreamService(options: {
+/** What every stream process is started with and reports to. */
+interface ProcessRoom {
+  setup: StreamSetup;
+  dispatcher: Dispatcher;
+  processes: Set<Process>;
+  fills: FillQuestions;
+  onTitle?: (title: string | null) => void;
+  /** The relay's latest frames, for a process that starts while they go on air. */
+  firstFrames?: () => HandedFrames;
+  closing: () => boolean;
+}
+
+interface ProcessMessage {
+  type?: string;
+  key?: string;
+  to?: string;
+  count?: number;
+  heads?: number;
+  id?: number;
+  fill?: Fill;
+  title?: string | null;
+}
+
+/** What a running stream process tells: closed and re-counted connections, its fill, the title. */
+function heard(room: ProcessRoom, proc: Process, message: ProcessMessage): void {
+  const { child } = proc;
+  if (message?.type === CLOSED) room.dispatcher.closed(proc.taker, message.key ?? '');
+  else if (message?.type === ADMIT) {
+    const ok = room.dispatcher.rekey(proc.taker, message.key ?? '', message.to ?? '');
+    if (child.connected) child.send({ type: ADMITTED, id: message.id, ok });
+  } else if (message?.type === TITLE) room.onTitle?.(message.title ?? null);
+  else if (message?.type === LISTENERS) {
+    proc.listeners = message.count ?? 0;
+    proc.heads = message.heads ?? 0;
+  } else if (message?.type === PONG)
+    room.fills.answered(
+      message.id ?? -1,
+      message.fill ?? { listeners: 0, heads: 0, capacity: proc.capacity },
+    );
+}
+
+/**
+ * Starts a stream process and resolves once it takes listeners; one that exits is replaced,
+ * and its listeners' players reconnect and are handed to the others meanwhile.
+ */
+function startProcess(room: ProcessRoom): Promise<Process> {
+  return new Promise((resolve, reject) => {
+    const child = takeSpare() ?? forkStreamProcess();
+    child.send({ type: SETUP, setup: room.setup });
+    // a socket that its client closed while it waited is still handed: the process sees it go
+    const line = new HandleLine((message, socket, sent) => {
+      if (!child.connected) {
+        socket.destroy();
+        sent();
+        return;
+      }
+      // Node closes this process's copy once the other has it
+      child.send(message, socket, () => sent());
+    });
+    const proc: Process = {
+      child,
+      ready: false,
+      capacity: 0,
+      listeners: 0,
+      heads: 0,
+      taker: {
+        send: (message, socket) => line.hand(message, socket),
+        // full, it still takes a newcomer while it holds heads that are still coming: the
+        // oldest of them makes room
+        ready: () =>
+          proc.ready &&
+          child.connected &&
+          line.open &&
+          (room.dispatcher.heldBy(proc.taker) < proc.capacity || proc.heads > 0),
+      },
+    };
+    child.on('message', (message: ProcessMessage) => {
+      if (message?.type === READY) {
+        proc.capacity = message.count ?? 0;
+        proc.ready = true;
+        if (room.firstFrames) handTo(child, room.firstFrames());
+        room.processes.add(proc);
+        room.dispatcher.add(proc.taker);
+        resolve(proc);
+      } else heard(room, proc, message);
+    });
+    child.once('exit', (code) => {
+      proc.ready = false;
+      line.close();
+      room.processes.delete(proc);
+      room.dispatcher.remove(proc.taker);
+      reject(new Error(`a stream process exited with ${code} while starting`));
+      // replaced; its listeners' players reconnect and are handed to the others meanwhile
+      if (!room.closing())
+        setTimeout(() => {
+          if (!room.closing()) startProcess(room).catch(() => undefined);
+        }, RESPAWN_DELAY_MS).unref();
+    });
+  });
+}
+
+function handTo(child: ChildProcess, message: HandedFrames): void {
+  if (child.connected) child.send(message);
+}
+
+/** The relay is read here once and its frames handed to every stream process as they go on air. */
+class FrameRelay {
+  private handed = 0;
+  private lastTitle: string | null = null;
+
+  constructor(
+    private readonly source: AudioSource,
+    private readonly processes: Set<Process>,
+  ) {}
+
+  private framesOf(from: number, to: number): HandedFrames {
+    const frames: string[] = [];
+    for (let i = from; i < to; i++) frames.push(this.source.frame(i)!.toString('base64'));
+    return { type: FRAMES, at: from, frames, title: this.source.title(), kbps: this.source.kbps };
+  }
+
+  /** The last burst's worth of frames handed out, for a process that joins. */
+  newest(): HandedFrames {
+    const { source } = this;
+    let from = this.handed;
+    for (let bytes = 0; from > source.oldest(); from--) {
+      bytes += source.frame(from - 1)!.length;
+      if (bytes > 2 * BURST_BYTES) break;
+    }
+    return this.framesOf(from, this.handed);
+  }
+
+  /** Hands the frames that came due, or a new title, to every process that is ready. */
+  forward(): void {
+    const { source } = this;
+    const due = source.advance(performance.now());
+    if (due === this.handed && source.title() === this.lastTitle) return;
+    const message = this.framesOf(Math.max(this.handed, source.oldest()), due);
+    this.handed = due;
+    this.lastTitle = message.title;
+    for (const { child, ready } of this.processes) if (ready) handTo(child, message);
+  }
+}
+
+/** Each process's fill, asked over its channel: null when it does not answer in time. */
+class FillQuestions {
+  private asked = 0;
+  private readonly waiting = new Map<number, (fill: Fill) => void>();
+
+  ask(proc: Process): Promise<Fill | null> {
+    return new Promise<Fill | null>((resolve) => {
+      const id = ++this.asked;
+      const timer = setTimeout(() => {
+        this.waiting.delete(id);
+        resolve(null);
+      }, PING_TIMEOUT_MS);
+      this.waiting.set(id, (fill) => {
+        clearTimeout(timer);
+        this.waiting.delete(id);
+        resolve(fill);
+      });
+      if (!proc.child.connected || !proc.child.send({ type: PING, id })) resolve(null);
+    });
+  }
+
+  answered(id: number, fill: Fill): void {
+    this.waiting.get(id)?.(fill);
+  }
+}
+
+interface StreamServiceOptions {
   workers: number;
   loopFile: string;
   name: string;
@@ -141,8 +313,10 @@ export async function startStreamService(options: {
   onTitle?: (title: string | null) => void;
   /** An upstream this process relays to the stream processes; without it they play the loop. */
   source?: AudioSource;
-}): Promise<LiveStream> {
-  const setup: StreamSetup = {
+}
+
+function setupOf(options: StreamServiceOptions): StreamSetup {
+  return {
     loopFile: options.loopFile,
     name: options.name,
     url: options.url,
@@ -154,6 +328,35 @@ export async function startStreamService(options: {
     // a network's connections are handed to the processes in turn: each caps its share
     headsPerRange: Math.max(1, Math.floor(HEADS_PER_RANGE / options.workers)),
   };
+}
+
+function endProcesses(processes: Set<Process>): Promise<unknown> {
+  return Promise.all(
+    [...processes].map(
+      ({ child }) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) return resolve();
+          child.once('exit', () => resolve());
+          child.kill('SIGTERM');
+        }),
+    ),
+  );
+}
+
+/** The stream's health from every process's fill: not ok when one did not answer. */
+function healthOf(fills: (Fill | null)[]): StreamHealth {
+  const health = { ok: fills.every(Boolean), listeners: 0, heads: 0, capacity: 0 };
+  for (const fill of fills) {
+    if (!fill) continue;
+    health.listeners += fill.listeners;
+    health.heads += fill.heads;
+    health.capacity += fill.capacity;
+  }
+  return health;
+}
+
+export async function startStreamService(options: StreamServiceOptions): Promise<LiveStream> {
+  const setup = setupOf(options);
   const { source } = options;
   const dispatcher = new Dispatcher({
     perClient: options.perClient,
@@ -163,130 +366,24 @@ export async function startStreamService(options: {
   });
   const processes = new Set<Process>();
   let closing = false;
-  let pings = 0;
-  const waiting = new Map<number, (fill: Fill) => void>();
-
-  const start = (): Promise<Process> =>
-    new Promise((resolve, reject) => {
-      const child = takeSpare() ?? forkStreamProcess();
-      child.send({ type: SETUP, setup });
-      // a socket that its client closed while it waited is still handed: the process sees it go
-      const line = new HandleLine((message, socket, sent) => {
-        if (!child.connected) {
-          socket.destroy();
-          sent();
-          return;
-        }
-        // Node closes this process's copy once the other has it
-        child.send(message, socket, () => sent());
-      });
-      const proc: Process = {
-        child,
-        ready: false,
-        capacity: 0,
-        listeners: 0,
-        heads: 0,
-        taker: {
-          send: (message, socket) => line.hand(message, socket),
-          // full, it still takes a newcomer while it holds heads that are still coming: the
-          // oldest of them makes room
-          ready: () =>
-            proc.ready &&
-            child.connected &&
-            line.open &&
-            (dispatcher.heldBy(proc.taker) < proc.capacity || proc.heads > 0),
-        },
-      };
-      child.on(
-        'message',
-        (message: {
-          type?: string;
-          key?: string;
-          to?: string;
-          count?: number;
-          heads?: number;
-          id?: number;
-          fill?: Fill;
-          title?: string | null;
-        }) => {
-          if (message?.type === CLOSED) dispatcher.closed(proc.taker, message.key ?? '');
-          else if (message?.type === ADMIT) {
-            const ok = dispatcher.rekey(proc.taker, message.key ?? '', message.to ?? '');
-            if (child.connected) child.send({ type: ADMITTED, id: message.id, ok });
-          } else if (message?.type === TITLE) options.onTitle?.(message.title ?? null);
-          else if (message?.type === LISTENERS) {
-            proc.listeners = message.count ?? 0;
-            proc.heads = message.heads ?? 0;
-          } else if (message?.type === PONG)
-            waiting.get(message.id ?? -1)?.(
-              message.fill ?? { listeners: 0, heads: 0, capacity: proc.capacity },
-            );
-          else if (message?.type === READY) {
-            proc.capacity = message.count ?? 0;
-            proc.ready = true;
-            if (source) handTo(child, newestOf(source));
-            processes.add(proc);
-            dispatcher.add(proc.taker);
-            resolve(proc);
-          }
-        },
-      );
-      child.once('exit', (code) => {
-        proc.ready = false;
-        line.close();
-        processes.delete(proc);
-        dispatcher.remove(proc.taker);
-        reject(new Error(`a stream process exited with ${code} while starting`));
-        // replaced; its listeners' players reconnect and are handed to the others meanwhile
-        if (!closing)
-          setTimeout(() => {
-            if (!closing) start().catch(() => undefined);
-          }, RESPAWN_DELAY_MS).unref();
-      });
-    });
+  const fills = new FillQuestions();
+  const relay = source ? new FrameRelay(source, processes) : null;
+  const room: ProcessRoom = {
+    setup,
+    dispatcher,
+    processes,
+    fills,
+    onTitle: options.onTitle,
+    firstFrames: relay ? () => relay.newest() : undefined,
+    closing: () => closing,
+  };
+  const start = () => startProcess(room);
+  let forwarder: NodeJS.Timeout | null = null;
 
   const stopAll = async () => {
     closing = true;
-    await Promise.all(
-      [...processes].map(
-        ({ child }) =>
-          new Promise<void>((resolve) => {
-            if (child.exitCode !== null || child.signalCode !== null) return resolve();
-            child.once('exit', () => resolve());
-            child.kill('SIGTERM');
-          }),
-      ),
-    );
+    await endProcesses(processes);
   };
-
-  // the relay is read here once and its frames handed to every stream process as they go on air
-  let handed = 0;
-  const framesOf = (source: AudioSource, from: number, to: number): HandedFrames => {
-    const frames: string[] = [];
-    for (let i = from; i < to; i++) frames.push(source.frame(i)!.toString('base64'));
-    return { type: FRAMES, at: from, frames, title: source.title(), kbps: source.kbps };
-  };
-  const newestOf = (source: AudioSource): HandedFrames => {
-    let from = handed;
-    for (let bytes = 0; from > source.oldest(); from--) {
-      bytes += source.frame(from - 1)!.length;
-      if (bytes > 2 * BURST_BYTES) break;
-    }
-    return framesOf(source, from, handed);
-  };
-  const handTo = (child: ChildProcess, message: HandedFrames) => {
-    if (child.connected) child.send(message);
-  };
-  let lastTitle: string | null = null;
-  const forward = () => {
-    const due = source!.advance(performance.now());
-    if (due === handed && source!.title() === lastTitle) return;
-    const message = framesOf(source!, Math.max(handed, source!.oldest()), due);
-    handed = due;
-    lastTitle = message.title;
-    for (const { child, ready } of processes) if (ready) handTo(child, message);
-  };
-  let forwarder: NodeJS.Timeout | null = null;
 
   let servers: net.Server[] = [];
   try {
@@ -303,23 +400,8 @@ export async function startStreamService(options: {
   const port = (servers[0]!.address() as net.AddressInfo).port;
   if (source) {
     source.start();
-    forwarder = setInterval(forward, TICK_MS);
+    forwarder = setInterval(() => relay!.forward(), TICK_MS);
   }
-
-  const ping = (proc: Process) =>
-    new Promise<Fill | null>((resolve) => {
-      const id = ++pings;
-      const timer = setTimeout(() => {
-        waiting.delete(id);
-        resolve(null);
-      }, PING_TIMEOUT_MS);
-      waiting.set(id, (fill) => {
-        clearTimeout(timer);
-        waiting.delete(id);
-        resolve(fill);
-      });
-      if (!proc.child.connected || !proc.child.send({ type: PING, id })) resolve(null);
-    });
 
   return {
     port,
@@ -328,18 +410,9 @@ export async function startStreamService(options: {
     pids: () => [...processes].map(({ child }) => child.pid!),
     // asked over each process's channel: it needs no descriptor and no place in a client's cap
     async check() {
-      const health = { ok: false, listeners: 0, heads: 0, capacity: 0 };
       if (closing || !servers.every((server) => server.listening) || processes.size === 0)
-        return health;
-      const fills = await Promise.all([...processes].map(ping));
-      health.ok = fills.every(Boolean);
-      for (const fill of fills) {
-        if (!fill) continue;
-        health.listeners += fill.listeners;
-        health.heads += fill.heads;
-        health.capacity += fill.capacity;
-      }
-      return health;
+        return { ok: false, listeners: 0, heads: 0, capacity: 0 };
+      return healthOf(await Promise.all([...processes].map((proc) => fills.ask(proc))));
     },
     urlChanged(url) {
       setup.url = url;

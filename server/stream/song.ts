@@ -8,7 +8,7 @@ import type net from 'node:net';
 import type tls from 'node:tls';
 import { DEMO_TRACKS, SONG_READER_AGENT } from './demo_tracks';
 import { IcyReader, TITLE_GAP_MS, TitleGate } from './icy';
-import { openUpstream, socketProblem, UpstreamHeadReader } from './upstream';
+import { openUpstream, socketProblem, UpstreamHeadReader, type UpstreamHead } from './upstream';
 
 export { DEMO_TRACKS, SONG_READER_AGENT };
 
@@ -27,7 +27,7 @@ export const WAKE_SPREAD_MS = 1_000;
 export const WAIT_JITTER = 0.2;
 
 /** The current song and the requests waiting for it to change. */
-export class SongDesk {
+export class CurrentSong {
   private streamTitle: string | null = null;
   private version = 1;
   private readonly waiting = new Set<() => void>();
@@ -70,7 +70,7 @@ export class SongDesk {
     this.changed();
   }
 
-  /** Takes the song as another process's desk has it, version and all. */
+  /** Takes the song as another process has it, version and all. */
   adopt(song: SongNow): void {
     if (song.version === this.version && song.streamTitle === this.streamTitle) return;
     this.streamTitle = song.streamTitle;
@@ -205,14 +205,14 @@ export class RemoteSongReader {
 
   constructor(
     private readonly url: URL,
-    private readonly desk: SongDesk,
+    private readonly song: CurrentSong,
     private readonly options: SongReaderOptions = {},
   ) {
     this.idleMs = options.idleMs ?? SONG_IDLE_MS;
     this.retryMs = options.retryMs ?? SONG_RETRY_MS;
     this.clock = options.now ?? (() => performance.now());
-    this.gate = new TitleGate((title) => desk.set(title), TITLE_GAP_MS);
-    desk.onAsk = () => this.asked();
+    this.gate = new TitleGate((title) => song.set(title), TITLE_GAP_MS);
+    song.onAsk = () => this.asked();
   }
 
   get connected(): boolean {
@@ -232,7 +232,7 @@ export class RemoteSongReader {
   }
 
   private get wanted(): boolean {
-    return this.desk.waiters > 0 || this.clock() - this.lastAsked < this.idleMs;
+    return this.song.waiters > 0 || this.clock() - this.lastAsked < this.idleMs;
   }
 
   private checkIdle(): void {
@@ -289,23 +289,45 @@ export class RemoteSongReader {
     return shown.href;
   }
 
+  /** Questions wait for the first title read, or for FIRST_TITLE_MS, whichever comes first. */
+  private holdForFirstTitle(): void {
+    const read = new Promise<void>((resolve) => {
+      const timer = setTimeout(() => this.firstTitle?.(), FIRST_TITLE_MS).unref();
+      this.firstTitle = () => {
+        clearTimeout(timer);
+        this.firstTitle = null;
+        // no title came in time: the old one is not the song any more
+        if (this.stale) this.song.set(null);
+        this.stale = false;
+        resolve();
+      };
+    });
+    this.song.hold(read);
+  }
+
+  /** The stream's head: a reader of its titles, or null (and the connection failed) for none. */
+  private headRead(head: UpstreamHead, fail: (reason: string) => void): IcyReader | null {
+    if (!head.ok || head.metaint === null) {
+      // not a stream, or one without titles: nothing to learn from it for a good while
+      if (head.ok) this.tries = this.retryMs.length - 1;
+      this.gate.reset();
+      this.song.set(null);
+      fail(head.ok ? 'it names no titles (no icy-metaint)' : head.problem);
+      return null;
+    }
+    this.tries = 0;
+    if (this.problem !== null)
+      this.options.log?.('info', `The song on air is read from ${this.shownUrl} again.`);
+    this.problem = null;
+    const reader = new IcyReader(head.metaint, (title) => this.title(title));
+    if (head.rest.length) reader.push(head.rest);
+    return reader;
+  }
+
   private connect(): void {
     const socket = openUpstream(this.url, SONG_READER_AGENT, this.options.tls);
     this.socket = socket;
-    if (this.stale && !this.firstTitle) {
-      const read = new Promise<void>((resolve) => {
-        const timer = setTimeout(() => this.firstTitle?.(), FIRST_TITLE_MS).unref();
-        this.firstTitle = () => {
-          clearTimeout(timer);
-          this.firstTitle = null;
-          // no title came in time: the old one is not the song any more
-          if (this.stale) this.desk.set(null);
-          this.stale = false;
-          resolve();
-        };
-      });
-      this.desk.hold(read);
-    }
+    if (this.stale && !this.firstTitle) this.holdForFirstTitle();
     const heads = new UpstreamHeadReader();
     let reader: IcyReader | null = null;
     let problem = 'the connection closed';
@@ -314,28 +336,10 @@ export class RemoteSongReader {
       socket.destroy();
     };
     // read no faster than a stream plays, whatever the server sends
-    let allowance = READ_BURST_BYTES;
-    let lastRead = this.clock();
-    let resumeTimer: NodeJS.Timeout | null = null;
+    const pace = new ReadPace(socket, this.clock);
     socket.setTimeout(30_000, () => fail('nothing came for 30 s'));
     socket.on('data', (chunk: Buffer) => {
-      const now = this.clock();
-      allowance = Math.min(
-        READ_BURST_BYTES,
-        allowance + ((now - lastRead) * READ_BYTES_PER_SECOND) / 1000,
-      );
-      lastRead = now;
-      allowance -= chunk.length;
-      if (allowance < 0 && !resumeTimer) {
-        socket.pause();
-        resumeTimer = setTimeout(
-          () => {
-            resumeTimer = null;
-            if (!socket.destroyed) socket.resume();
-          },
-          (-allowance / READ_BYTES_PER_SECOND) * 1000,
-        );
-      }
+      pace.read(chunk.length);
       if (reader) {
         reader.push(chunk);
         return;
@@ -347,25 +351,13 @@ export class RemoteSongReader {
         return fail((error as Error).message);
       }
       if (!head) return;
-      if (!head.ok || head.metaint === null) {
-        // not a stream, or one without titles: nothing to learn from it for a good while
-        if (head.ok) this.tries = this.retryMs.length - 1;
-        this.gate.reset();
-        this.desk.set(null);
-        return fail(head.ok ? 'it names no titles (no icy-metaint)' : head.problem);
-      }
-      this.tries = 0;
-      if (this.problem !== null)
-        this.options.log?.('info', `The song on air is read from ${this.shownUrl} again.`);
-      this.problem = null;
-      reader = new IcyReader(head.metaint, (title) => this.title(title));
-      if (head.rest.length) reader.push(head.rest);
+      reader = this.headRead(head, fail);
     });
     socket.on('error', (error: NodeJS.ErrnoException) => {
       problem = socketProblem(error);
     });
     socket.once('close', () => {
-      if (resumeTimer) clearTimeout(resumeTimer);
+      pace.stop();
       if (this.socket !== socket) return;
       this.socket = null;
       this.failed(problem);
@@ -378,5 +370,43 @@ export class RemoteSongReader {
         if (!this.closed && this.wanted) this.connect();
       }, delay).unref();
     });
+  }
+}
+
+/** Reads a connection no faster than a stream plays, whatever the server sends. */
+class ReadPace {
+  private allowance = READ_BURST_BYTES;
+  private lastRead: number;
+  private resumeTimer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly socket: net.Socket,
+    private readonly clock: () => number,
+  ) {
+    this.lastRead = clock();
+  }
+
+  read(bytes: number): void {
+    const now = this.clock();
+    this.allowance = Math.min(
+      READ_BURST_BYTES,
+      this.allowance + ((now - this.lastRead) * READ_BYTES_PER_SECOND) / 1000,
+    );
+    this.lastRead = now;
+    this.allowance -= bytes;
+    if (this.allowance < 0 && !this.resumeTimer) {
+      this.socket.pause();
+      this.resumeTimer = setTimeout(
+        () => {
+          this.resumeTimer = null;
+          if (!this.socket.destroyed) this.socket.resume();
+        },
+        (-this.allowance / READ_BYTES_PER_SECOND) * 1000,
+      );
+    }
+  }
+
+  stop(): void {
+    if (this.resumeTimer) clearTimeout(this.resumeTimer);
   }
 }

@@ -34,19 +34,13 @@ const TITLE_MS = 250;
 /** Descriptors a process has open before any listener: its channel, its standard streams, libuv's. */
 const OWN_DESCRIPTORS = 32;
 
-function run(setup: StreamSetup): void {
-  let url = setup.url;
-  const clock = () => performance.timeOrigin + performance.now();
-  const handed = setup.relayed ? new HandedSource() : null;
-  const source = handed ?? new LoopSource(fs.readFileSync(setup.loopFile), clock);
-  const broadcaster = new Broadcaster(source, clock, MAX_BACKLOG_BYTES, WRITES_AT_ONCE);
-  const capacity =
-    setup.capacity ?? Math.max(1, descriptorLimit() - RESERVED_DESCRIPTORS - OWN_DESCRIPTORS);
-  const send = (message: object) => {
-    if (process.connected) process.send!(message);
-  };
+type Send = (message: object) => void;
 
-  /** Each connection's client as the main process counts it: a proxy's until its listener is named. */
+/**
+ * Each connection's client as the main process counts it: a proxy's until its listener is named,
+ * when the main process is asked to count it against that listener's address instead.
+ */
+function clientAdmission(send: Send) {
   const keys = new Map<net.Socket, string>();
   const admissions = new Map<number, (ok: boolean) => void>();
   let asked = 0;
@@ -60,6 +54,54 @@ function run(setup: StreamSetup): void {
       });
       send({ type: ADMIT, id, key: keys.get(socket), to });
     });
+  const admitted = (id: number, ok: boolean) => admissions.get(id)?.(ok);
+  return { keys, admit, admitted };
+}
+
+/** The listeners each second and the title as it changes, to the main process; returns the title's teller. */
+function reportToMain(
+  server: ReturnType<typeof buildStreamServer>,
+  title: () => string | null,
+  send: Send,
+): () => void {
+  let reported = '';
+  setInterval(() => {
+    const { listeners: count, heads } = server.fill();
+    if (`${count} ${heads}` !== reported) send({ type: LISTENERS, count, heads });
+    reported = `${count} ${heads}`;
+  }, REPORT_MS);
+
+  let told: string | null | undefined;
+  const tellTitle = () => {
+    const now = title();
+    if (now !== told) send({ type: TITLE, title: now });
+    told = now;
+  };
+  setInterval(tellTitle, TITLE_MS);
+  return tellTitle;
+}
+
+function run(setup: StreamSetup): void {
+  let url = setup.url;
+  const clock = () => performance.timeOrigin + performance.now();
+  const handed = setup.relayed ? new HandedSource() : null;
+  const source = handed ?? new LoopSource(fs.readFileSync(setup.loopFile), clock);
+  const broadcaster = new Broadcaster(source, clock, MAX_BACKLOG_BYTES, WRITES_AT_ONCE);
+  const capacity =
+    setup.capacity ?? Math.max(1, descriptorLimit() - RESERVED_DESCRIPTORS - OWN_DESCRIPTORS);
+  const send = (message: object) => {
+    if (process.connected) process.send!(message);
+  };
+
+  const { keys, admit, admitted } = clientAdmission(send);
+
+  // one handler for every socket (`this` is the socket): a listener carries no closure of its own
+  function onClosed(this: net.Socket) {
+    const key = keys.get(this);
+    if (key === undefined) return;
+    keys.delete(this);
+    send({ type: CLOSED, key });
+  }
 
   const title = () => (setup.offAir ? null : source.title());
   const server = buildStreamServer(broadcaster, {
@@ -88,34 +130,18 @@ function run(setup: StreamSetup): void {
     } else if (message?.type === CONNECTION && handle instanceof net.Socket) {
       const { key, proxied } = message as Handed;
       keys.set(handle, key);
-      handle.once('close', () => {
-        send({ type: CLOSED, key: keys.get(handle) ?? key });
-        keys.delete(handle);
-      });
+      handle.on('close', onClosed);
       server.take(handle, proxied);
       handle.resume();
     } else if (message?.type === ADMITTED) {
       const { id, ok } = message as { id: number; ok: boolean };
-      admissions.get(id)?.(ok);
+      admitted(id, ok);
     } else if (message?.type === PING)
       send({ type: PONG, id: (message as { id: number }).id, fill: server.fill() });
     else if (message?.type === URL_CHANGED) url = (message as { url: string }).url;
   });
 
-  let reported = '';
-  setInterval(() => {
-    const { listeners: count, heads } = server.fill();
-    if (`${count} ${heads}` !== reported) send({ type: LISTENERS, count, heads });
-    reported = `${count} ${heads}`;
-  }, REPORT_MS);
-
-  let told: string | null | undefined;
-  const tellTitle = () => {
-    const now = title();
-    if (now !== told) send({ type: TITLE, title: now });
-    told = now;
-  };
-  setInterval(tellTitle, TITLE_MS);
+  const tellTitle = reportToMain(server, title, send);
 
   const stop = () => {
     broadcaster.stop();

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CONTEST_LIVE, contestLive, setSetting } from '../data/settings';
 import type { Station } from '../context';
 import { contentStore } from '../data/content';
-import { html } from './html';
+import { html, type Html } from './html';
 import { formProblem } from './items';
 import {
   actionButton,
@@ -19,6 +19,55 @@ import type { Session } from '../data/staff';
 import { FormProblem } from './form';
 
 const MAX_HTML = 100_000;
+
+/** The switch that puts the contest in the app's menu, and its page beside a live preview. */
+function contestBody(session: Session, live: boolean, page: string, problem?: FormProblem): Html {
+  return html`<h1>Contest</h1>
+    <section class="box" aria-labelledby="live-title">
+      <h2 id="live-title">The contest is ${live ? 'on' : 'off'}</h2>
+      <p>
+        ${
+          live
+            ? 'Listeners see “Contest” in the app’s menu and can open the page below.'
+            : 'The app’s menu does not show “Contest”.'
+        }
+      </p>
+      ${actionButton(
+        session,
+        `${STUDIO}/contest/live`,
+        live ? 'Switch the contest off' : 'Switch the contest on',
+        {
+          fields: { live: live ? '0' : '1' },
+        },
+      )}
+    </section>
+    ${problemBox(problem?.message)}
+    <div class="contest">
+      <form method="post" enctype="multipart/form-data" action="${STUDIO}/contest">
+        ${csrfField(session)}
+        ${textArea({
+          name: 'html',
+          label: 'Contest page (HTML)',
+          value: page,
+          rows: 24,
+          code: true,
+          maxlength: MAX_HTML,
+          hint: 'The app shows this page in a web view. The preview follows as you type.',
+          invalid: problem?.field,
+        })}
+        <p><button type="submit">Save contest page</button></p>
+      </form>
+      <section aria-labelledby="preview-title">
+        <h2 id="preview-title">Preview</h2>
+        <iframe
+          id="contest-preview"
+          title="Preview of the contest page"
+          sandbox=""
+          srcdoc="${page}"
+        ></iframe>
+      </section>
+    </div>`;
+}
 
 export function registerContestRoutes(app: FastifyInstance, station: Station): void {
   const { db } = station;
@@ -40,51 +89,7 @@ export function registerContestRoutes(app: FastifyInstance, station: Station): v
         session,
         section: 'contest',
         notice: options.notice,
-        body: html`<h1>Contest</h1>
-          <section class="box" aria-labelledby="live-title">
-            <h2 id="live-title">The contest is ${live ? 'on' : 'off'}</h2>
-            <p>
-              ${
-                live
-                  ? 'Listeners see “Contest” in the app’s menu and can open the page below.'
-                  : 'The app’s menu does not show “Contest”.'
-              }
-            </p>
-            ${actionButton(
-              session,
-              `${STUDIO}/contest/live`,
-              live ? 'Switch the contest off' : 'Switch the contest on',
-              {
-                fields: { live: live ? '0' : '1' },
-              },
-            )}
-          </section>
-          ${problemBox(options.problem?.message)}
-          <div class="contest">
-            <form method="post" enctype="multipart/form-data" action="${STUDIO}/contest">
-              ${csrfField(session)}
-              ${textArea({
-                name: 'html',
-                label: 'Contest page (HTML)',
-                value: page,
-                rows: 24,
-                code: true,
-                maxlength: MAX_HTML,
-                hint: 'The app shows this page in a web view. The preview follows as you type.',
-                invalid: options.problem?.field,
-              })}
-              <p><button type="submit">Save contest page</button></p>
-            </form>
-            <section aria-labelledby="preview-title">
-              <h2 id="preview-title">Preview</h2>
-              <iframe
-                id="contest-preview"
-                title="Preview of the contest page"
-                sandbox=""
-                srcdoc="${page}"
-              ></iframe>
-            </section>
-          </div>`,
+        body: contestBody(session, live, page, options.problem),
       },
       status,
       PREVIEW_POLICY,

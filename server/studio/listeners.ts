@@ -33,6 +33,73 @@ function sourceLine(station: Station): Html | string {
       </p>`;
 }
 
+type Hour = ReturnType<typeof hourlyPeaks>[number];
+
+/** Each hour's highest count as a bar, every third hour named. */
+function hourChart(hours: Hour[], peak: number): Html {
+  const scale = Math.max(1, peak);
+  const slot = CHART.width / hours.length;
+  const plot = CHART.height - CHART.top - CHART.bottom;
+  return html`<svg
+    class="chart"
+    viewBox="0 0 ${String(CHART.width)} ${String(CHART.height)}"
+    role="img"
+    aria-label="Listeners, the highest of each hour over the last 24 hours, up to ${String(peak)}"
+  >
+    <line
+      class="axis"
+      x1="0"
+      x2="${String(CHART.width)}"
+      y1="${String(CHART.height - CHART.bottom)}"
+      y2="${String(CHART.height - CHART.bottom)}"
+    ></line>
+    ${hours.map((hour, i) => {
+      const height = Math.round((hour.peak / scale) * plot);
+      const x = i * slot + 2;
+      return html`<g>
+        <title>${HOUR.format(hour.from)}: ${String(hour.peak)}</title>
+        <rect
+          x="${x.toFixed(1)}"
+          y="${String(CHART.height - CHART.bottom - height)}"
+          width="${(slot - 4).toFixed(1)}"
+          height="${String(height)}"
+        ></rect>
+        ${
+          i % 3 === 0
+            ? html`<text x="${x.toFixed(1)}" y="${String(CHART.height - 6)}">
+                ${HOUR.format(hour.from)}
+              </text>`
+            : ''
+        }
+      </g>`;
+    })}
+  </svg>`;
+}
+
+/** The chart's figures as a table, for reading aloud. */
+function hourTable(hours: Hour[]): Html {
+  return html`<details>
+    <summary>Hour by hour</summary>
+    <table>
+      <thead>
+        <tr>
+          <th scope="col">From</th>
+          <th scope="col">Highest</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${hours.map(
+          (hour) =>
+            html`<tr>
+              <td>${HOUR.format(hour.from)}</td>
+              <td>${String(hour.peak)}</td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>
+  </details>`;
+}
+
 /** The audience now and hour by hour over the last day, as bars and as a table for reading aloud. */
 export function registerListenerRoutes(app: FastifyInstance, station: Station): void {
   app.get('/listeners', async (request, reply) => {
@@ -42,9 +109,6 @@ export function registerListenerRoutes(app: FastifyInstance, station: Station): 
     // the hour in progress has its minutes so far; the listeners of this moment count too
     hours[hours.length - 1]!.peak = Math.max(hours.at(-1)!.peak, current);
     const peak = Math.max(0, ...hours.map((h) => h.peak));
-    const scale = Math.max(1, peak);
-    const slot = CHART.width / hours.length;
-    const plot = CHART.height - CHART.top - CHART.bottom;
     return sendPage(reply, {
       title: 'Listeners',
       session: request.studioSession,
@@ -68,60 +132,7 @@ export function registerListenerRoutes(app: FastifyInstance, station: Station): 
         </p>
         <h2>The last 24 hours</h2>
         <p>Highest in an hour: <strong id="listeners-peak">${String(peak)}</strong></p>
-        <svg
-          class="chart"
-          viewBox="0 0 ${String(CHART.width)} ${String(CHART.height)}"
-          role="img"
-          aria-label="Listeners, the highest of each hour over the last 24 hours, up to ${String(peak)}"
-        >
-          <line
-            class="axis"
-            x1="0"
-            x2="${String(CHART.width)}"
-            y1="${String(CHART.height - CHART.bottom)}"
-            y2="${String(CHART.height - CHART.bottom)}"
-          ></line>
-          ${hours.map((hour, i) => {
-            const height = Math.round((hour.peak / scale) * plot);
-            const x = i * slot + 2;
-            return html`<g>
-              <title>${HOUR.format(hour.from)}: ${String(hour.peak)}</title>
-              <rect
-                x="${x.toFixed(1)}"
-                y="${String(CHART.height - CHART.bottom - height)}"
-                width="${(slot - 4).toFixed(1)}"
-                height="${String(height)}"
-              ></rect>
-              ${
-                i % 3 === 0
-                  ? html`<text x="${x.toFixed(1)}" y="${String(CHART.height - 6)}">
-                      ${HOUR.format(hour.from)}
-                    </text>`
-                  : ''
-              }
-            </g>`;
-          })}
-        </svg>
-        <details>
-          <summary>Hour by hour</summary>
-          <table>
-            <thead>
-              <tr>
-                <th scope="col">From</th>
-                <th scope="col">Highest</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${hours.map(
-                (hour) =>
-                  html`<tr>
-                    <td>${HOUR.format(hour.from)}</td>
-                    <td>${String(hour.peak)}</td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>
-        </details>`,
+        ${hourChart(hours, peak)} ${hourTable(hours)}`,
     });
   });
 }

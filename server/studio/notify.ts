@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Station } from '../context';
 import {
   notificationIdByToken,
@@ -155,6 +155,70 @@ function sendsList(station: Station, session: Session): Html {
   </section>`;
 }
 
+/** Who a notification reaches, the form with its preview, and the latest sends. */
+function notifyBody(station: Station, session: Session, draft: Draft, problem?: FormProblem): Html {
+  const topic = station.push.topic;
+  return html`<h1>Notify listeners</h1>
+    <section class="box" aria-labelledby="reach-title">
+      <h2 id="reach-title">Who is reached</h2>
+      <ul>
+        <li>
+          Phones:
+          ${
+            topic
+              ? html`every phone with the app, through the Firebase topic “${topic}”.`
+              : html`<span class="problem-text">not set up</span> (the station has no Firebase
+                  service account; see the README).`
+          }
+        </li>
+        <li>
+          Web: <span id="web-count" data-live>${subscriptionCount(station.db)}</span> browsers that
+          allowed notifications.
+        </li>
+      </ul>
+    </section>
+    ${problemBox(problem?.message)}
+    <div class="notify">
+      <form method="post" action="${STUDIO}/notify" data-once>
+        ${csrfField(session)}
+        <input type="hidden" name="token" value="${crypto.randomBytes(16).toString('hex')}" />
+        ${textField({
+          name: 'title',
+          label: 'Title',
+          value: draft.title,
+          maxlength: MAX_TITLE,
+          required: true,
+          invalid: problem?.field,
+        })}
+        ${textArea({
+          name: 'body',
+          label: 'Text',
+          value: draft.body,
+          rows: 4,
+          maxlength: MAX_BODY,
+          invalid: problem?.field,
+        })}
+        ${textField({
+          name: 'url',
+          label: 'Address to open',
+          value: draft.url,
+          maxlength: MAX_ADDRESS,
+          required: true,
+          hint: 'A web page (https://…) opens in the app; tel:, mailto:, sms: and map links open the phone’s own app.',
+          invalid: problem?.field,
+        })}
+        <p>
+          <button type="submit" name="preview" value="1" class="secondary">Preview</button>
+          <button type="submit" data-confirm="Send this notification to every listener now?">
+            Send to phones and web
+          </button>
+        </p>
+      </form>
+      ${preview(draft)}
+    </div>
+    ${sendsList(station, session)}`;
+}
+
 export function registerNotifyRoutes(app: FastifyInstance, station: Station): void {
   const { db } = station;
 
@@ -165,7 +229,6 @@ export function registerNotifyRoutes(app: FastifyInstance, station: Station): vo
     status = 200,
   ) => {
     const draft = options.draft ?? { title: '', body: '', url: '' };
-    const topic = station.push.topic;
     return sendPage(
       reply,
       {
@@ -174,65 +237,7 @@ export function registerNotifyRoutes(app: FastifyInstance, station: Station): vo
         section: 'notify',
         live: STATE_URL,
         notice: options.notice,
-        body: html`<h1>Notify listeners</h1>
-          <section class="box" aria-labelledby="reach-title">
-            <h2 id="reach-title">Who is reached</h2>
-            <ul>
-              <li>
-                Phones:
-                ${
-                  topic
-                    ? html`every phone with the app, through the Firebase topic “${topic}”.`
-                    : html`<span class="problem-text">not set up</span> (the station has no Firebase
-                        service account; see the README).`
-                }
-              </li>
-              <li>
-                Web: <span id="web-count" data-live>${subscriptionCount(db)}</span> browsers that
-                allowed notifications.
-              </li>
-            </ul>
-          </section>
-          ${problemBox(options.problem?.message)}
-          <div class="notify">
-            <form method="post" action="${STUDIO}/notify" data-once>
-              ${csrfField(session)}
-              <input type="hidden" name="token" value="${crypto.randomBytes(16).toString('hex')}" />
-              ${textField({
-                name: 'title',
-                label: 'Title',
-                value: draft.title,
-                maxlength: MAX_TITLE,
-                required: true,
-                invalid: options.problem?.field,
-              })}
-              ${textArea({
-                name: 'body',
-                label: 'Text',
-                value: draft.body,
-                rows: 4,
-                maxlength: MAX_BODY,
-                invalid: options.problem?.field,
-              })}
-              ${textField({
-                name: 'url',
-                label: 'Address to open',
-                value: draft.url,
-                maxlength: MAX_ADDRESS,
-                required: true,
-                hint: 'A web page (https://…) opens in the app; tel:, mailto:, sms: and map links open the phone’s own app.',
-                invalid: options.problem?.field,
-              })}
-              <p>
-                <button type="submit" name="preview" value="1" class="secondary">Preview</button>
-                <button type="submit" data-confirm="Send this notification to every listener now?">
-                  Send to phones and web
-                </button>
-              </p>
-            </form>
-            ${preview(draft)}
-          </div>
-          ${sendsList(station, session)}`,
+        body: notifyBody(station, session, draft, options.problem),
       },
       status,
     );
@@ -251,52 +256,9 @@ export function registerNotifyRoutes(app: FastifyInstance, station: Station): vo
     return reply.header('cache-control', 'no-store').send({ version });
   });
 
-  app.post('/notify', async (request, reply) => {
-    const session = request.studioSession!;
-    const form = request.studioForm!;
-    const draft = readDraft(form);
-    try {
-      check(draft);
-    } catch (error) {
-      return notifyPage(reply, session, { draft, problem: formProblem(error) }, 400);
-    }
-    if (form.value('preview')) return notifyPage(reply, session, { draft });
-    const token = form.value('token') ?? '';
-    if (!/^[0-9a-f]{32}$/.test(token))
-      return notifyPage(
-        reply,
-        session,
-        { draft, problem: new FormProblem('The form is out of date; please send it again.') },
-        400,
-      );
-    const now = station.now().getTime();
-    const repeat = sameSentSince(db, draft, now - REPEAT_WINDOW_MS);
-    // A double click posts the same form twice: its token finds the first send, shown as sent.
-    const first = notificationIdByToken(db, token);
-    if (first === undefined && repeat) {
-      return notifyPage(
-        reply,
-        session,
-        {
-          draft,
-          problem: new FormProblem(
-            `This notification was already sent by ${repeat.staffEmail} at ${new Date(repeat.createdAt).toISOString().slice(11, 16)} UTC. Change it, or wait ${REPEAT_WINDOW_MS / 60000} minutes, to send it again.`,
-          ),
-        },
-        409,
-      );
-    }
-    const { id, created } = recordNotification(
-      db,
-      { ...draft, staffEmail: session.staff.email, formToken: token },
-      station.push.topic !== null,
-      now,
-    );
-    if (created) station.push.deliver(id);
-    // with no phone service and no browser subscribed, nothing is on its way to anyone
-    const reaches = station.push.topic !== null || subscriptionCount(db) > 0;
-    return seeOther(reply, `${STUDIO}/notify?notice=${reaches ? 'notified' : 'notified-nowhere'}`);
-  });
+  app.post('/notify', async (request, reply) =>
+    sendNotification(station, request, reply, notifyPage),
+  );
 
   app.post<{ Params: { id: string } }>('/notify/:id/retry', async (request, reply) => {
     const id = Number(request.params.id);
@@ -309,4 +271,65 @@ export function registerNotifyRoutes(app: FastifyInstance, station: Station): vo
       );
     return seeOther(reply, `${STUDIO}/notify?notice=retried`);
   });
+}
+
+type NotifyPage = (
+  reply: FastifyReply,
+  session: Session,
+  options: { draft?: Draft; problem?: FormProblem; notice?: string },
+  status?: number,
+) => FastifyReply;
+
+/** Checks the form, holds a double send and a repeat, records the send and starts it. */
+async function sendNotification(
+  station: Station,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  notifyPage: NotifyPage,
+) {
+  const { db } = station;
+  const session = request.studioSession!;
+  const form = request.studioForm!;
+  const draft = readDraft(form);
+  try {
+    check(draft);
+  } catch (error) {
+    return notifyPage(reply, session, { draft, problem: formProblem(error) }, 400);
+  }
+  if (form.value('preview')) return notifyPage(reply, session, { draft });
+  const token = form.value('token') ?? '';
+  if (!/^[0-9a-f]{32}$/.test(token))
+    return notifyPage(
+      reply,
+      session,
+      { draft, problem: new FormProblem('The form is out of date; please send it again.') },
+      400,
+    );
+  const now = station.now().getTime();
+  const repeat = sameSentSince(db, draft, now - REPEAT_WINDOW_MS);
+  // A double click posts the same form twice: its token finds the first send, shown as sent.
+  const first = notificationIdByToken(db, token);
+  if (first === undefined && repeat) {
+    return notifyPage(
+      reply,
+      session,
+      {
+        draft,
+        problem: new FormProblem(
+          `This notification was already sent by ${repeat.staffEmail} at ${new Date(repeat.createdAt).toISOString().slice(11, 16)} UTC. Change it, or wait ${REPEAT_WINDOW_MS / 60000} minutes, to send it again.`,
+        ),
+      },
+      409,
+    );
+  }
+  const { id, created } = recordNotification(
+    db,
+    { ...draft, staffEmail: session.staff.email, formToken: token },
+    station.push.topic !== null,
+    now,
+  );
+  if (created) station.push.deliver(id);
+  // with no phone service and no browser subscribed, nothing is on its way to anyone
+  const reaches = station.push.topic !== null || subscriptionCount(db) > 0;
+  return seeOther(reply, `${STUDIO}/notify?notice=${reaches ? 'notified' : 'notified-nowhere'}`);
 }

@@ -56,11 +56,27 @@ export async function studioPlugin(
   app: FastifyInstance,
   { station }: { station: Station },
 ): Promise<void> {
-  const { db } = station;
-  const clock = () => station.now().getTime();
   const secure = () => publicUrlOf(station).startsWith('https:');
   await app.register(cookie);
 
+  installErrorPages(app);
+  installSessionChecks(app, station);
+  registerAssets(app);
+  registerSignIn(app, station, secure);
+  registerPasswordChange(app, station);
+
+  app.get('/', async (_request, reply) => seeOther(reply, `${STUDIO}/inbox`));
+  registerInboxRoutes(app, station);
+  registerProgrammeRoutes(app, station);
+  registerPresenterRoutes(app, station);
+  registerPodcastRoutes(app, station);
+  registerContestRoutes(app, station);
+  registerListenerRoutes(app, station);
+  registerNotifyRoutes(app, station);
+}
+
+/** Refusals and failures as a console page for a browser, as JSON for the page's script. */
+function installErrorPages(app: FastifyInstance): void {
   const sendError = (request: FastifyRequest, reply: FastifyReply, status: number, text: string) =>
     request.headers.accept?.includes('text/html')
       ? sendPage(
@@ -93,7 +109,12 @@ export async function studioPlugin(
     sendError(request, reply, 404, 'There is no such page in the studio console.');
   app.setNotFoundHandler(notFound);
   app.all('/*', notFound);
+}
 
+/** Every request's origin and session, and every form's CSRF token, are checked before its route. */
+function installSessionChecks(app: FastifyInstance, station: Station): void {
+  const { db } = station;
+  const clock = () => station.now().getTime();
   const publicOrigin = () => new URL(publicUrlOf(station)).origin;
   const sentFromConsole = (request: FastifyRequest): boolean => {
     const origin = request.headers.origin;
@@ -137,7 +158,9 @@ export async function studioPlugin(
     if (!session || !sameToken(session.csrfToken, typeof token === 'string' ? token : undefined))
       throw new StudioError(403, 'This form has expired. Please reload the page and try again.');
   });
+}
 
+function registerAssets(app: FastifyInstance): void {
   const assetDir = path.join(__dirname, 'assets');
   app.get('/assets/:name', { config: { studioPublic: true } }, async (request, reply) => {
     const name = (request.params as { name: string }).name;
@@ -149,18 +172,25 @@ export async function studioPlugin(
       .header('x-content-type-options', 'nosniff')
       .send(fs.readFileSync(path.join(assetDir, name)));
   });
-
-  registerSignIn(app, station, secure);
-
-  app.get('/', async (_request, reply) => seeOther(reply, `${STUDIO}/inbox`));
-  registerInboxRoutes(app, station);
-  registerProgrammeRoutes(app, station);
-  registerPresenterRoutes(app, station);
-  registerPodcastRoutes(app, station);
-  registerContestRoutes(app, station);
-  registerListenerRoutes(app, station);
-  registerNotifyRoutes(app, station);
 }
+
+const loginPage = (reply: FastifyReply, email = '', problem?: string, status = 200) =>
+  sendPage(
+    reply,
+    {
+      title: 'Sign in',
+      body: html`<section class="narrow">
+        <h1>Vantora FM studio</h1>
+        ${problemBox(problem)}
+        <form method="post" action="${STUDIO}/login">
+          ${textField({ name: 'email', label: 'E-mail address', type: 'email', value: email, required: true, autocomplete: 'username' })}
+          ${textField({ name: 'password', label: 'Password', type: 'password', required: true, autocomplete: 'current-password' })}
+          <p><button type="submit">Sign in</button></p>
+        </form>
+      </section>`,
+    },
+    status,
+  );
 
 function registerSignIn(app: FastifyInstance, station: Station, secure: () => boolean): void {
   const { db, limits } = station;
@@ -170,24 +200,6 @@ function registerSignIn(app: FastifyInstance, station: Station, secure: () => bo
     app.log.warn('many failed studio sign-ins for one address'),
   );
   const rateLimit = { max: limits.accountFormsPerMinute, timeWindow: 60_000 };
-
-  const loginPage = (reply: FastifyReply, email = '', problem?: string, status = 200) =>
-    sendPage(
-      reply,
-      {
-        title: 'Sign in',
-        body: html`<section class="narrow">
-          <h1>Vantora FM studio</h1>
-          ${problemBox(problem)}
-          <form method="post" action="${STUDIO}/login">
-            ${textField({ name: 'email', label: 'E-mail address', type: 'email', value: email, required: true, autocomplete: 'username' })}
-            ${textField({ name: 'password', label: 'Password', type: 'password', required: true, autocomplete: 'current-password' })}
-            <p><button type="submit">Sign in</button></p>
-          </form>
-        </section>`,
-      },
-      status,
-    );
 
   app.get('/login', { config: { studioPublic: true } }, async (request, reply) =>
     request.studioSession ? seeOther(reply, `${STUDIO}/inbox`) : loginPage(reply),
@@ -246,41 +258,47 @@ function registerSignIn(app: FastifyInstance, station: Station, secure: () => bo
     reply.clearCookie(SESSION_COOKIE, { path: STUDIO });
     return seeOther(reply, `${STUDIO}/login`);
   });
+}
 
-  const passwordPage = (
-    reply: FastifyReply,
-    session: Session,
-    problem?: string,
-    invalid?: string,
-    status = 200,
-  ) =>
-    sendPage(
-      reply,
-      {
-        title: 'Password',
-        session,
-        section: 'password',
-        body: html`<section class="narrow">
-          <h1>Change your password</h1>
-          ${
-            session.staff.mustChangePassword
-              ? html`<p>
-                  You signed in with a one-time password. Choose your own to use the console.
-                </p>`
-              : ''
-          }
-          ${problemBox(problem)}
-          <form method="post" action="${STUDIO}/password">
-            ${csrfField(session)}
-            ${textField({ name: 'current', label: 'Current password', type: 'password', required: true, autocomplete: 'current-password', invalid })}
-            ${textField({ name: 'password', label: 'New password', type: 'password', required: true, autocomplete: 'new-password', hint: 'At least 8 characters.', invalid })}
-            ${textField({ name: 'confirm', label: 'New password again', type: 'password', required: true, autocomplete: 'new-password', invalid })}
-            <p><button type="submit">Change password</button></p>
-          </form>
-        </section>`,
-      },
-      status,
-    );
+const passwordPage = (
+  reply: FastifyReply,
+  session: Session,
+  problem?: string,
+  invalid?: string,
+  status = 200,
+) =>
+  sendPage(
+    reply,
+    {
+      title: 'Password',
+      session,
+      section: 'password',
+      body: html`<section class="narrow">
+        <h1>Change your password</h1>
+        ${
+          session.staff.mustChangePassword
+            ? html`<p>
+                You signed in with a one-time password. Choose your own to use the console.
+              </p>`
+            : ''
+        }
+        ${problemBox(problem)}
+        <form method="post" action="${STUDIO}/password">
+          ${csrfField(session)}
+          ${textField({ name: 'current', label: 'Current password', type: 'password', required: true, autocomplete: 'current-password', invalid })}
+          ${textField({ name: 'password', label: 'New password', type: 'password', required: true, autocomplete: 'new-password', hint: 'At least 8 characters.', invalid })}
+          ${textField({ name: 'confirm', label: 'New password again', type: 'password', required: true, autocomplete: 'new-password', invalid })}
+          <p><button type="submit">Change password</button></p>
+        </form>
+      </section>`,
+    },
+    status,
+  );
+
+/** A member of staff's own password: the one-time one is changed before anything else. */
+function registerPasswordChange(app: FastifyInstance, station: Station): void {
+  const { db, limits } = station;
+  const rateLimit = { max: limits.accountFormsPerMinute, timeWindow: 60_000 };
 
   app.get('/password', async (request, reply) => passwordPage(reply, request.studioSession!));
 

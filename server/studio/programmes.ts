@@ -7,7 +7,8 @@ import { FormProblem, type StudioForm } from './form';
 import { html, type Html } from './html';
 import { formValues, valuesOf, type Values } from './items';
 import { selectField } from './layout';
-import { registerSection } from './section';
+import { registerSection, type OwnFields } from './section';
+import type { DB } from '../data/db';
 
 type NewSlot = Omit<Slot, 'programmeId'>;
 
@@ -169,38 +170,58 @@ function slotFieldset(values: Values, rowCount: number, invalid?: string): Html 
   </fieldset>`;
 }
 
+/** The stored programme as form values, its slots as rows. */
+function storedProgramme(db: DB, row: ProgrammeRow): { values: Values; rows: number } {
+  const rows = slotRows(loadSlots(db).filter((s) => s.programmeId === row.id));
+  const map: Record<string, string> = {
+    name: row.name,
+    description: row.description,
+    presenter: row.presenterId === null ? '' : String(row.presenterId),
+  };
+  rows.forEach((r, i) => {
+    map[`slot-${i}-days`] = r.days.join(',');
+    map[`slot-${i}-start`] = r.start;
+    map[`slot-${i}-end`] = r.end;
+  });
+  return { values: valuesOf(map), rows: rows.length + SPARE_ROWS };
+}
+
+/** The rows as sent, ticked days and all, so nothing typed is lost. */
+function sentProgramme(form: StudioForm): { values: Values; rows: number } {
+  const asSent = formValues(form);
+  const values: Values = (name) => {
+    const days = /^slot-(\d+)-days$/.exec(name);
+    return days ? form.values(`slot-${days[1]}-day`).join(',') : asSent(name);
+  };
+  const rows = Math.min(Number(form.value('rows')) || 0, MAX_ROWS) || SPARE_ROWS;
+  return { values, rows };
+}
+
+/** A programme's presenter and slots as sent; the slots are checked against the others' on save. */
+function readProgramme(
+  content: ReturnType<typeof contentStore>,
+  form: StudioForm,
+): OwnFields<ProgrammeRow> {
+  const presenterText = form.value('presenter') ?? '';
+  const presenterId = presenterText === '' ? null : parseId(presenterText);
+  if (presenterId === null && presenterText !== '')
+    throw new FormProblem('Please choose a presenter from the list.', 'presenter');
+  if (presenterId !== null && !content.presenters.find(presenterId))
+    throw new FormProblem('That presenter no longer exists. Please choose another.', 'presenter');
+  const slots = readSlots(form);
+  return {
+    fields: { presenterId },
+    write(id) {
+      // checked inside the transaction, so two consoles cannot book one hour twice
+      checkOverlaps(slots, content.slotsOtherThan(id));
+      content.setSlots(id, slots);
+    },
+  };
+}
+
 export function registerProgrammeRoutes(app: FastifyInstance, station: Station): void {
   const { db } = station;
   const content = contentStore(db);
-  const slotsOf = (id: number) => loadSlots(db).filter((s) => s.programmeId === id);
-
-  /** The stored programme as form values, its slots as rows. */
-  const stored = (row: ProgrammeRow): { values: Values; rows: number } => {
-    const rows = slotRows(slotsOf(row.id));
-    const map: Record<string, string> = {
-      name: row.name,
-      description: row.description,
-      presenter: row.presenterId === null ? '' : String(row.presenterId),
-    };
-    rows.forEach((r, i) => {
-      map[`slot-${i}-days`] = r.days.join(',');
-      map[`slot-${i}-start`] = r.start;
-      map[`slot-${i}-end`] = r.end;
-    });
-    return { values: valuesOf(map), rows: rows.length + SPARE_ROWS };
-  };
-
-  /** The rows as sent, ticked days and all, so nothing typed is lost. */
-  const sent = (form: StudioForm): { values: Values; rows: number } => {
-    const asSent = formValues(form);
-    const values: Values = (name) => {
-      const days = /^slot-(\d+)-days$/.exec(name);
-      return days ? form.values(`slot-${days[1]}-day`).join(',') : asSent(name);
-    };
-    const rows = Math.min(Number(form.value('rows')) || 0, MAX_ROWS) || SPARE_ROWS;
-    return { values, rows };
-  };
-
   registerSection(app, station, {
     section: 'programmes',
     title: 'Programmes',
@@ -219,8 +240,8 @@ export function registerProgrammeRoutes(app: FastifyInstance, station: Station):
       };
     },
     blank: () => ({ rows: SPARE_ROWS }),
-    stored,
-    sent,
+    stored: (row) => storedProgramme(db, row),
+    sent: sentProgramme,
     fields: ({ values, problem, rows }) =>
       html`${selectField({
         name: 'presenter',
@@ -233,26 +254,7 @@ export function registerProgrammeRoutes(app: FastifyInstance, station: Station):
         invalid: problem?.field,
       })}
       ${slotFieldset(values, rows, problem?.field)}`,
-    read(form) {
-      const presenterText = form.value('presenter') ?? '';
-      const presenterId = presenterText === '' ? null : parseId(presenterText);
-      if (presenterId === null && presenterText !== '')
-        throw new FormProblem('Please choose a presenter from the list.', 'presenter');
-      if (presenterId !== null && !content.presenters.find(presenterId))
-        throw new FormProblem(
-          'That presenter no longer exists. Please choose another.',
-          'presenter',
-        );
-      const slots = readSlots(form);
-      return {
-        fields: { presenterId },
-        write(id) {
-          // checked inside the transaction, so two consoles cannot book one hour twice
-          checkOverlaps(slots, content.slotsOtherThan(id));
-          content.setSlots(id, slots);
-        },
-      };
-    },
+    read: (form) => readProgramme(content, form),
     removeConfirm: (row) => `Remove ${row.name} and its slots?`,
   });
 }

@@ -81,13 +81,120 @@ export interface SectionPages<Row extends ItemRow, State extends object> {
   ) => FastifyReply;
 }
 
+/** A section's list page: each item's picture and name, and the line its section adds. */
+function itemList<Row extends ItemRow, State extends object>(
+  config: SectionConfig<Row, State>,
+  rows: Row[],
+): Html {
+  const { section, title, noun } = config;
+  const base = `${STUDIO}/${section}`;
+  const describe = config.describe?.();
+  return html`<h1>${title}</h1>
+    <p><a class="button" href="${base}/new">Add a ${noun}</a></p>
+    ${
+      rows.length === 0
+        ? html`<p class="empty">
+            No ${noun}s yet: listeners see an empty list until one is added.
+          </p>`
+        : ''
+    }
+    <ul class="items">
+      ${rows.map(
+        (row) =>
+          html`<li>
+            ${thumbnail(row.image)}
+            ${
+              describe
+                ? html`<span>
+                    <a href="${base}/${row.id}">${row.name}</a>
+                    ${describe(row)}
+                  </span>`
+                : html`<a href="${base}/${row.id}">${row.name}</a>`
+            }
+          </li>`,
+      )}
+    </ul>`;
+}
+
+/** A section's edit page: the shared fields and the section's own, what follows, removal. */
+function editForm<Row extends ItemRow, State extends object>(
+  config: SectionConfig<Row, State>,
+  session: Session,
+  state: EditState<Row> & State,
+): Html {
+  const { section, noun } = config;
+  const Noun = noun[0]!.toUpperCase() + noun.slice(1);
+  const base = `${STUDIO}/${section}`;
+  const { row, values, problem } = state;
+  return html`<h1>${row ? `${Noun}: ${row.name}` : `New ${noun}`}</h1>
+    ${problemBox(problem?.message)}
+    <form method="post" enctype="multipart/form-data" action="${base}${row ? `/${row.id}` : ''}">
+      ${csrfField(session)} ${itemFields(values, problem?.field, row?.image)}
+      ${config.fields?.(state) ?? ''}
+      <p><button type="submit">${row ? `Save ${noun}` : `Add ${noun}`}</button></p>
+    </form>
+    ${row ? (config.below?.(row, session, state) ?? '') : ''}
+    ${
+      row
+        ? actionButton(session, `${base}/${row.id}/delete`, `Remove ${noun}`, {
+            danger: true,
+            confirm: config.removeConfirm(row),
+          })
+        : ''
+    }
+    <p><a href="${base}">Back to the ${section}</a></p>`;
+}
+
+/** Stores a sent item with its picture, in one transaction with what its section adds. */
+async function storeItem<Row extends ItemRow, State extends object>(
+  station: Station,
+  config: SectionConfig<Row, State>,
+  form: StudioForm,
+  row: Row | undefined,
+): Promise<void> {
+  const { table } = config;
+  const item = readItem(form);
+  const own = config.read(form);
+  const picture = await pictureOf(station, form);
+  withMedia(station, picture, (file) => {
+    const fields = {
+      ...item,
+      ...own.fields,
+      image: file ?? row?.image ?? ARTWORK_FILE,
+    } as ItemFields<Row>;
+    let savedId: number;
+    if (row) {
+      table.update(row.id, fields);
+      savedId = row.id;
+    } else {
+      savedId = table.insert(fields);
+    }
+    own.write?.(savedId);
+    return { result: null, replaced: file && row ? row.image : undefined };
+  });
+}
+
+/** Removes an item, its picture and its dependants' files, once nothing depends on it. */
+function removeItem<Row extends ItemRow, State extends object>(
+  station: Station,
+  config: SectionConfig<Row, State>,
+  row: Row,
+): void {
+  config.beforeRemove?.(row);
+  const files = config.filesRemovedWith?.(row) ?? [];
+  withMedia(station, undefined, () => {
+    config.table.remove(row.id);
+    return { result: null, replaced: row.image };
+  });
+  for (const file of files) dropMedia(station, file);
+}
+
 export function registerSection<Row extends ItemRow, State extends object>(
   app: FastifyInstance,
   station: Station,
   config: SectionConfig<Row, State>,
 ): SectionPages<Row, State> {
   const { section, title, noun, table } = config;
-  const Noun = noun[0]!.toUpperCase() + noun.slice(1);
   const base = `${STUDIO}/${section}`;
   const existing = (id: number) => {
     const row = table.find(id);
@@ -97,37 +204,12 @@ export function registerSection<Row extends ItemRow, State extends object>(
 
   app.get(`/${section}`, async (request, reply) => {
     const rows = table.list();
-    const describe = config.describe?.();
     return sendPage(reply, {
       title,
       session: request.studioSession,
       section,
       notice: noticeOf(request.query),
-      body: html`<h1>${title}</h1>
-        <p><a class="button" href="${base}/new">Add a ${noun}</a></p>
-        ${
-          rows.length === 0
-            ? html`<p class="empty">
-                No ${noun}s yet: listeners see an empty list until one is added.
-              </p>`
-            : ''
-        }
-        <ul class="items">
-          ${rows.map(
-            (row) =>
-              html`<li>
-                ${thumbnail(row.image)}
-                ${
-                  describe
-                    ? html`<span>
-                        <a href="${base}/${row.id}">${row.name}</a>
-                        ${describe(row)}
-                      </span>`
-                    : html`<a href="${base}/${row.id}">${row.name}</a>`
-                }
-              </li>`,
-          )}
-        </ul>`,
+      body: itemList(config, rows),
     });
   });
 
@@ -136,40 +218,18 @@ export function registerSection<Row extends ItemRow, State extends object>(
     session: Session,
     state: EditState<Row> & State,
     status = 200,
-  ) => {
-    const { row, values, problem } = state;
-    return sendPage(
+  ) =>
+    sendPage(
       reply,
       {
-        title: row ? row.name : `New ${noun}`,
+        title: state.row ? state.row.name : `New ${noun}`,
         session,
         section,
         notice: state.notice,
-        body: html`<h1>${row ? `${Noun}: ${row.name}` : `New ${noun}`}</h1>
-          ${problemBox(problem?.message)}
-          <form
-            method="post"
-            enctype="multipart/form-data"
-            action="${base}${row ? `/${row.id}` : ''}"
-          >
-            ${csrfField(session)} ${itemFields(values, problem?.field, row?.image)}
-            ${config.fields?.(state) ?? ''}
-            <p><button type="submit">${row ? `Save ${noun}` : `Add ${noun}`}</button></p>
-          </form>
-          ${row ? (config.below?.(row, session, state) ?? '') : ''}
-          ${
-            row
-              ? actionButton(session, `${base}/${row.id}/delete`, `Remove ${noun}`, {
-                  danger: true,
-                  confirm: config.removeConfirm(row),
-                })
-              : ''
-          }
-          <p><a href="${base}">Back to the ${section}</a></p>`,
+        body: editForm(config, session, state),
       },
       status,
     );
-  };
 
   app.get(`/${section}/new`, async (request, reply) =>
     editPage(reply, request.studioSession!, { values: () => undefined, ...config.blank() }),
@@ -188,25 +248,7 @@ export function registerSection<Row extends ItemRow, State extends object>(
     const form = request.studioForm!;
     const row = id === null ? undefined : existing(id);
     try {
-      const item = readItem(form);
-      const own = config.read(form);
-      const picture = await pictureOf(station, form);
-      withMedia(station, picture, (file) => {
-        const fields = {
-          ...item,
-          ...own.fields,
-          image: file ?? row?.image ?? ARTWORK_FILE,
-        } as ItemFields<Row>;
-        let savedId: number;
-        if (row) {
-          table.update(row.id, fields);
-          savedId = row.id;
-        } else {
-          savedId = table.insert(fields);
-        }
-        own.write?.(savedId);
-        return { result: null, replaced: file && row ? row.image : undefined };
-      });
+      await storeItem(station, config, form, row);
     } catch (error) {
       const problem = formProblem(error);
       return editPage(reply, request.studioSession!, { row, ...config.sent(form), problem }, 400);
@@ -226,13 +268,7 @@ export function registerSection<Row extends ItemRow, State extends object>(
 
   app.post(`/${section}/:id/delete`, async (request, reply) => {
     const row = existing(pathId(request.params));
-    config.beforeRemove?.(row);
-    const files = config.filesRemovedWith?.(row) ?? [];
-    withMedia(station, undefined, () => {
-      table.remove(row.id);
-      return { result: null, replaced: row.image };
-    });
-    for (const file of files) dropMedia(station, file);
+    removeItem(station, config, row);
     return seeOther(reply, `${base}?notice=removed`);
   });
 

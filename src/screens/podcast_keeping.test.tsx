@@ -56,7 +56,7 @@ describe('the podcast player with kept places', () => {
       '00:40 left',
       'Heard',
     ]);
-    // The rows' own labels are their titles, as before.
+    // The rows' own labels are their titles.
     expect(screen.getAllByTestId('episode-row').map((r) => r.props.accessibilityLabel)).toEqual([
       'Episode 1',
       'Episode 2',

@@ -145,6 +145,36 @@ describe('registration', () => {
     }
   });
 
+  it('names the first rule a registration breaks, in the order they are checked', async () => {
+    // each case breaks its rule and a later one, so the answer shows which is checked first
+    const cases: Array<[Record<string, string>, string]> = [
+      [{ name: ' ', email: '' }, 'Please enter your full name.'],
+      [{ email: ' ', password: '' }, 'Please enter your e-mail address.'],
+      [{ password: '', countryCode: '' }, 'Please enter a password.'],
+      [{ countryCode: ' ', phoneCode: '' }, 'Please enter your country code.'],
+      [{ phoneCode: ' ', phoneNumber: '' }, 'Please choose your mobile prefix.'],
+      [{ phoneNumber: ' ', name: 'Amira\u0007' }, 'Please enter your phone number.'],
+      [
+        { name: 'Amira\u0007', email: 'amira@' },
+        'Please enter your name as letters, without control characters.',
+      ],
+      [{ name: 'a'.repeat(101), email: 'amira@' }, 'Your name can have at most 100 characters.'],
+      [{ email: 'amira@', password: 'seven77' }, 'Please enter a valid e-mail address.'],
+      [{ password: 'seven77', countryCode: '971' }, 'Your password needs at least 8 characters.'],
+      [
+        { password: 'p'.repeat(201), countryCode: '971' },
+        'Your password can have at most 200 characters.',
+      ],
+      [{ countryCode: '971', phoneCode: '51' }, 'Please enter a valid country code, such as +971.'],
+      [{ phoneCode: '51', phoneNumber: 'call me' }, 'Please choose a valid mobile prefix.'],
+      [{ phoneNumber: '12345' }, 'Please enter a valid phone number.'],
+    ];
+    for (const [overrides, refusal] of cases) {
+      const reply = await postForm(`${station.api}/register`, registration(overrides));
+      assert.equal(reply.body.errorMsg, refusal, JSON.stringify(overrides));
+    }
+  });
+
   it('counts a name’s length in characters, so 100 emoji are a name', async () => {
     const me = await register(station.api, { name: '😀'.repeat(100) });
     const welcome = (await thread(station.api, me.userID))[0]!;
@@ -371,6 +401,62 @@ describe('password recovery', () => {
     it('leaves the old password working', async () => {
       assert.equal((await login(me.email, me.password)).body.success, true);
     });
+  });
+
+  it('names the first rule a sign-in, a recovery or a reset breaks, in the order they are checked', async () => {
+    const cases: Array<[string, Array<[string, string]>, string]> = [
+      ['login', [['email', ' ']], 'Please enter your e-mail address and password.'],
+      ['login', [['email', 'a@example.com']], 'Please enter your e-mail address and password.'],
+      ['forgot_password', [['email', ' ']], 'Please enter your e-mail address.'],
+      ['forgot_password/reset', [['password', 'x']], 'Please enter your recovery code.'],
+      [
+        'forgot_password/reset',
+        [
+          ['recovery_code', '1'],
+          ['password_confirm', 'x'],
+        ],
+        'Please enter your new password.',
+      ],
+      [
+        'forgot_password/reset',
+        [
+          ['recovery_code', '1'],
+          ['password', 'seven77'],
+        ],
+        'Please confirm your new password.',
+      ],
+      [
+        'forgot_password/reset',
+        [
+          ['recovery_code', '1'],
+          ['password', 'seven77'],
+          ['password_confirm', 'seven7'],
+        ],
+        'The new password and its confirmation are not the same.',
+      ],
+      [
+        'forgot_password/reset',
+        [
+          ['recovery_code', '1'],
+          ['password', 'seven77'],
+          ['password_confirm', 'seven77'],
+        ],
+        'Your password needs at least 8 characters.',
+      ],
+      [
+        'forgot_password/reset',
+        [
+          ['recovery_code', '1'],
+          ['password', 'p'.repeat(201)],
+          ['password_confirm', 'p'.repeat(201)],
+        ],
+        'Your password can have at most 200 characters.',
+      ],
+    ];
+    for (const [form, fields, refusal] of cases) {
+      const reply = await postForm(`${station.api}/${form}`, [['submit', 'submit'], ...fields]);
+      assert.equal(reply.body.errorMsg, refusal, `${form} ${JSON.stringify(fields)}`);
+    }
   });
 
   it('signs every device out when the password changes', async () => {

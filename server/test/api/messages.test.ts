@@ -379,7 +379,7 @@ describe('refused messages', () => {
         () => ({ deviceID: me.deviceID, userID: '12abc', ...file(PNG) }),
         400,
       ],
-      // pictures in name only: each of these was once stored and served to the thread
+      // pictures in name only: each of these would be stored and served to the thread if taken
       [
         'a PNG signature followed by HTML',
         () => ({

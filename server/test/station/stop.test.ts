@@ -56,10 +56,10 @@ function refused(port: number): Promise<boolean> {
   });
 }
 
-/** A media maker, as opposed to the stream process that starts beside it. */
+/** A media child process, as opposed to the stream process that starts beside it. */
 function isMediaMaker(pid: number): boolean {
   try {
-    return /maker\.[jt]s/.test(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8'));
+    return /child_main\.[jt]s/.test(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8'));
   } catch {
     return false;
   }

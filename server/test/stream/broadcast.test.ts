@@ -3,13 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { splitFrames } from '../../media/mp3';
-import {
-  BURST_BYTES,
-  Broadcaster,
-  buildStreamServer,
-  TICK_MS,
-  type Listener,
-} from '../../stream/broadcast';
+import { BURST_BYTES, Broadcaster, buildStreamServer, type Listener } from '../../stream/broadcast';
 import { testStation } from '../support/helpers';
 
 type Station = Awaited<ReturnType<typeof testStation>>;
@@ -309,7 +303,7 @@ describe('broadcaster', () => {
 
   const audiences = [
     { listeners: 10, roundMs: 250 },
-    { listeners: 5_000, roundMs: 400 },
+    { listeners: 5_000, roundMs: 500 },
     { listeners: 20_000, roundMs: 1000 },
   ];
   for (const { listeners, roundMs } of audiences) {
@@ -321,9 +315,11 @@ describe('broadcaster', () => {
       b.start();
       const watched: Array<{ l: FakeListener; joined: number; times: number[] }> = [];
       const END = 6000;
+      /** The test's clock moves in steps of this; the broadcaster ticks once a step. */
+      const STEP = 50;
       try {
         // the audience joins over the first second, at any point of a round
-        for (; now <= END; now += 50) {
+        for (; now <= END; now += STEP) {
           for (let i = 0; i < listeners / 20 && b.listenerCount < listeners; i++) {
             const l = new FakeListener(true, b.listenerCount % Math.ceil(listeners / 10) === 0);
             b.add(l);
@@ -344,11 +340,11 @@ describe('broadcaster', () => {
             assert.equal(indexOf.get(frame.toString('base64')), (start + j) % frames.length),
           );
           // besides the burst, what came due while it listened (from the tick before it joined,
-          // a frame ahead), short of at most one round
+          // one step earlier here, a frame ahead), short of at most one round
           const burstFrames = splitFrames(l.chunks[0]!).length;
           const behind = END - joined - (got.length - burstFrames) * b.frameMs;
           assert.ok(
-            behind >= -(TICK_MS + b.frameMs) && behind <= roundMs + b.frameMs,
+            behind >= -(STEP + b.frameMs) && behind <= roundMs + b.frameMs,
             `${behind} ms behind`,
           );
           // once the whole audience is in, one write a round

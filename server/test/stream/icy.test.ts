@@ -12,7 +12,7 @@ import {
   streamTitleOf,
   wantsIcyMetadata,
 } from '../../stream/icy';
-import { DEMO_TRACKS, RemoteSongReader, SongDesk, splitStreamTitle } from '../../stream/song';
+import { DEMO_TRACKS, RemoteSongReader, CurrentSong, splitStreamTitle } from '../../stream/song';
 import { testStation } from '../support/helpers';
 import { testCertificate } from '../support/push_stand_ins';
 
@@ -271,11 +271,11 @@ describe('the song on air', () => {
   });
 
   it('with the version the app has, is answered when the song changes', async () => {
-    const desk = station.station.song;
-    const { version } = desk.now();
+    const onAir = station.station.song;
+    const { version } = onAir.now();
     const started = performance.now();
     const waiting = fetch(`${station.api}/song?after=${version}`).then((r) => r.json());
-    setTimeout(() => desk.set('Test Artist - Test Title'), 300);
+    setTimeout(() => onAir.set('Test Artist - Test Title'), 300);
     const song = (await waiting) as Record<string, unknown>;
     assert.ok(performance.now() - started >= 250, 'it waited for the change');
     assert.deepEqual(song, {
@@ -292,10 +292,10 @@ describe('the song on air', () => {
   });
 
   it('stops waiting when the app drops its question, and counts it as no more asking', async () => {
-    const desk = station.station.song;
-    const told = desk.onAsk;
+    const onAir = station.station.song;
+    const told = onAir.onAsk;
     let asks = 0;
-    desk.onAsk = () => {
+    onAir.onAsk = () => {
       asks += 1;
       told();
     };
@@ -305,49 +305,49 @@ describe('the song on air', () => {
       let waiting: Promise<unknown> = Promise.resolve();
       for (let held = false; !held;) {
         dropped = new AbortController();
-        const version = desk.now().version;
+        const version = onAir.now().version;
         waiting = fetch(`${station.api}/song?after=${version}`, { signal: dropped.signal })
           .then((r) => r.json())
           .catch(() => 'dropped');
-        await waitFor(() => desk.waiters === 1 || desk.now().version !== version, 3000);
-        held = desk.waiters === 1;
+        await waitFor(() => onAir.waiters === 1 || onAir.now().version !== version, 3000);
+        held = onAir.waiters === 1;
         if (!held) await waiting;
       }
       const asked = asks;
       dropped.abort();
       assert.equal(await waiting, 'dropped');
-      await waitFor(() => desk.waiters === 0, 3000);
+      await waitFor(() => onAir.waiters === 0, 3000);
       assert.equal(asks, asked, 'no question is counted after it was dropped');
     } finally {
-      desk.onAsk = told;
+      onAir.onAsk = told;
     }
   });
 
   it('wakes thousands of questions at a change over several turns, not in one, and all of them', async () => {
-    const desk = new SongDesk();
-    const { version } = desk.now();
+    const onAir = new CurrentSong();
+    const { version } = onAir.now();
     let answered = 0;
     const asks = Array.from({ length: 2_000 }, () =>
-      desk.changeAfter(version, 60_000).then((song) => {
+      onAir.changeAfter(version, 60_000).then((song) => {
         answered += 1;
         return song;
       }),
     );
-    desk.set('Artist - New');
+    onAir.set('Artist - New');
     await new Promise((resolve) => setImmediate(resolve));
     assert.ok(answered > 0 && answered < 2_000, `${answered} answered in the first turn`);
     for (const song of await Promise.all(asks)) assert.equal(song.version, version + 1);
-    assert.equal(desk.waiters, 0);
+    assert.equal(onAir.waiters, 0);
   });
 
   it('lets questions that wait for nothing time out apart, not in step', async (t) => {
     t.mock.timers.enable({ apis: ['setTimeout'] });
     const shares = [0, 0.5, 1];
     let i = 0;
-    const desk = new SongDesk(() => shares[i++ % shares.length]!);
+    const onAir = new CurrentSong(() => shares[i++ % shares.length]!);
     const ended: number[] = [];
     const asks = shares.map((share) =>
-      desk.changeAfter(desk.now().version, 1_000).then(() => ended.push(share)),
+      onAir.changeAfter(onAir.now().version, 1_000).then(() => ended.push(share)),
     );
     t.mock.timers.tick(800);
     await Promise.resolve();
@@ -406,21 +406,21 @@ interface SongJson {
 describe("reading another server's stream", () => {
   it('takes its titles over one connection, reconnects, and lets go when no one asks', async () => {
     const source = await testStation();
-    const desk = new SongDesk();
-    const reader = new RemoteSongReader(new URL(source.streamUrl), desk, {
+    const onAir = new CurrentSong();
+    const reader = new RemoteSongReader(new URL(source.streamUrl), onAir, {
       idleMs: 600,
       retryMs: [100],
     });
     try {
       const asks = await Promise.all(
-        [0, 1, 2, 3, 4].map(() => desk.changeAfter(desk.now().version, 5000)),
+        [0, 1, 2, 3, 4].map(() => onAir.changeAfter(onAir.now().version, 5000)),
       );
       for (const song of asks)
         assert.equal(song.streamTitle, source.station.song.now().streamTitle);
       assert.equal(source.broadcaster!.listenerCount, 1, 'one connection for every question');
 
       // the stream breaks: the reader comes back by itself while asked
-      desk.onAsk();
+      onAir.onAsk();
       source.broadcaster!.stop();
       source.broadcaster!.start();
       assert.equal(source.broadcaster!.listenerCount, 0);
@@ -431,13 +431,13 @@ describe("reading another server's stream", () => {
       assert.equal(reader.connected, false);
 
       // the next song comes on while nobody asks: the first question answers it, not the old one
-      const before = desk.now().streamTitle;
+      const before = onAir.now().streamTitle;
       const pass = DEMO_TRACKS.indexOf(before!) + 1;
       const next = DEMO_TRACKS[pass % DEMO_TRACKS.length]!;
       const { frames, frameMs } = source.broadcaster!;
       source.broadcaster!.stop();
       source.broadcaster!.start(performance.now() - pass * frames.length * frameMs - 100);
-      const first = await desk.current();
+      const first = await onAir.current();
       assert.equal(first.streamTitle, next);
       assert.equal(source.broadcaster!.listenerCount, 1);
     } finally {
@@ -461,13 +461,13 @@ describe("reading another server's stream", () => {
         [`https://127.0.0.1:${tlsPort}/live.mp3`, /self-signed certificate/],
       ] as const) {
         const logged: string[] = [];
-        const desk = new SongDesk();
-        const reader = new RemoteSongReader(new URL(url), desk, {
+        const onAir = new CurrentSong();
+        const reader = new RemoteSongReader(new URL(url), onAir, {
           retryMs: [50],
           log: (level, message) => logged.push(`${level} ${message}`),
         });
         try {
-          const song = await desk.current();
+          const song = await onAir.current();
           assert.equal(song.streamTitle, null);
           await waitFor(() => logged.length > 0, 3000);
           assert.match(logged[0]!, /^warn The song on air cannot be read from /);

@@ -11,7 +11,7 @@ import {
   titleText,
 } from '../../stream/icy';
 import { AHEAD_MS, BURST_MS, RelaySource } from '../../stream/relay';
-import { READ_BYTES_PER_SECOND, RemoteSongReader, SongDesk } from '../../stream/song';
+import { READ_BYTES_PER_SECOND, RemoteSongReader, CurrentSong } from '../../stream/song';
 import { testStation } from '../support/helpers';
 import { signedInConsole } from '../support/studio_client';
 
@@ -335,20 +335,20 @@ describe('what a hostile upstream can cost', () => {
     });
     try {
       const logged: string[] = [];
-      const desk = new SongDesk();
-      const reader = new RemoteSongReader(new URL(refused.url), desk, {
+      const onAir = new CurrentSong();
+      const reader = new RemoteSongReader(new URL(refused.url), onAir, {
         retryMs: [60_000],
         log: (_level, message) => logged.push(message),
       });
       try {
-        assert.equal((await desk.current()).streamTitle, null);
+        assert.equal((await onAir.current()).streamTitle, null);
         await waitFor(() => logged.length > 0, 3000);
         assert.match(logged[0]!, /icy-metaint: 1\) is below 1024 bytes/);
       } finally {
         reader.close();
       }
 
-      const flooded = new SongDesk();
+      const flooded = new CurrentSong();
       const floodReader = new RemoteSongReader(new URL(flood.url), flooded);
       try {
         const started = performance.now();

@@ -45,7 +45,7 @@ export function networkRoutes(origin: string): RouterRule[][] {
 }
 
 interface InstallEventLike {
-  /** Chromium 123 on; other browsers run the worker for every request, as before. */
+  /** Chromium 123 on; other browsers run the worker for every request. */
   addRoutes?(rules: RouterRule[]): Promise<void>;
   waitUntil(work: Promise<unknown>): void;
 }
@@ -58,7 +58,7 @@ export interface RoutingScope {
 export function installNetworkRoutes(scope: RoutingScope): void {
   scope.addEventListener('install', (event) => {
     if (typeof event.addRoutes !== 'function') return;
-    // a refused group leaves those requests to the worker, as before: never a failed install
+    // a refused group leaves those requests to the worker: never a failed install
     const added = networkRoutes(scope.location.origin).map((group) => {
       try {
         return event.addRoutes!(group).catch(() => undefined);

@@ -20,7 +20,7 @@ const LOOP_FRAMES = 766; // 8 bars at about 96 beats per minute
 const EPISODE_SAMPLE_RATE = 32000;
 const EPISODE_KBPS = 64;
 
-export async function runJob(job: MediaJob): Promise<Buffer> {
+export async function runMediaJob(job: MediaJob): Promise<Buffer> {
   switch (job.kind) {
     case 'picture':
       switch (job.style) {

@@ -1,8 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import {
   ARTWORK_FILE,
   episodeFile,
@@ -14,8 +12,9 @@ import {
   programmes,
 } from '../data/catalog';
 import { hueFor } from './pictures';
-import { makeMediaInChild } from './child';
-import { runJob, type MediaJob } from './jobs';
+import { makeMediaInChild } from './child_launch';
+import { runJobPool } from './job_pool';
+import type { MediaJob } from './media_job';
 
 export const STREAM_LOOP_FILE = 'stream/loop.mp3';
 const MANIFEST = 'manifest.json';
@@ -71,13 +70,13 @@ export function mediaVersion(): string {
   if (typeof STATION_MEDIA_VERSION === 'string') return STATION_MEDIA_VERSION;
   const hash = crypto.createHash('sha256');
   for (const file of [
-    'jobs.ts',
+    'media_job.ts',
     'mp3.ts',
     'pictures.ts',
     'font.ts',
     'png.ts',
     'synth.ts',
-    'build.ts',
+    'demo_media.ts',
     '../data/catalog.ts',
   ]) {
     hash.update(fs.readFileSync(path.join(__dirname, file)));
@@ -115,62 +114,6 @@ function copyAtomically(from: string, to: string): void {
   fs.renameSync(temp, to);
 }
 
-// workers do not inherit the TypeScript loader, so each one registers it before loading the job
-// code; the compiled build needs none
-const OWN_EXTENSION = path.extname(__filename);
-const WORKER_BOOT = `${OWN_EXTENSION === '.ts' ? `require(${JSON.stringify(require.resolve('tsx/cjs'))}); ` : ''}require(${JSON.stringify(path.join(__dirname, `worker${OWN_EXTENSION}`))});`;
-
-async function runPool(
-  jobs: MediaJob[],
-  write: (job: MediaJob, data: Uint8Array) => void,
-): Promise<void> {
-  const size = Math.max(1, Math.min(jobs.length, os.availableParallelism() - 1, 12));
-  const queue = [...jobs];
-  const runner = async () => {
-    let worker: Worker | null = null;
-    try {
-      worker = new Worker(WORKER_BOOT, { eval: true });
-    } catch {
-      worker = null;
-    }
-    try {
-      for (let job = queue.shift(); job; job = queue.shift()) {
-        const current = job;
-        if (!worker) {
-          write(current, await runJob(current));
-          continue;
-        }
-        const w = worker;
-        const data = await new Promise<Uint8Array | null>((resolve, reject) => {
-          const onMessage = (m: { ok: boolean; data?: Uint8Array; error?: string }) => {
-            w.off('error', onError);
-            if (m.ok && m.data) resolve(m.data);
-            else reject(new Error(`making ${current.file} failed: ${m.error}`));
-          };
-          // a worker that cannot run at all leaves its jobs to this thread
-          const onError = () => {
-            w.off('message', onMessage);
-            resolve(null);
-          };
-          w.once('message', onMessage);
-          w.once('error', onError);
-          w.postMessage(current);
-        });
-        if (data) {
-          write(current, data);
-        } else {
-          worker = null;
-          await w.terminate();
-          write(current, await runJob(current));
-        }
-      }
-    } finally {
-      await worker?.terminate();
-    }
-  };
-  await Promise.all(Array.from({ length: size }, runner));
-}
-
 /**
  * Makes sure the demo pictures, episodes and the stream's loop exist under mediaDir. They are
  * deterministic, so a shared cache lets a fresh data folder start without encoding anything.
@@ -196,7 +139,7 @@ export async function makeMedia(mediaDir: string, cacheDir: string | null): Prom
   const version = mediaVersion();
   const jobs = mediaJobs();
   const files = jobs.map((j) => j.file);
-  await runPool(jobs, (job, data) => writeAtomically(path.join(mediaDir, job.file), data));
+  await runJobPool(jobs, (job, data) => writeAtomically(path.join(mediaDir, job.file), data));
   const manifest = JSON.stringify({ version, files }, null, 2);
   writeAtomically(path.join(mediaDir, MANIFEST), Buffer.from(manifest));
 

@@ -1,9 +1,10 @@
 import { parentPort } from 'node:worker_threads';
-import { runJob, type MediaJob } from './jobs';
+import { runMediaJob, type MediaJob } from './media_job';
 
-// Runs media jobs off the main thread, one at a time, answering each with the file's bytes.
+// Each worker thread of the job pool: runs media jobs off the main thread, one at a time,
+// answering each with the file's bytes.
 parentPort?.on('message', (job: MediaJob) => {
-  runJob(job).then(
+  runMediaJob(job).then(
     (data) => {
       const copy = new Uint8Array(data);
       parentPort?.postMessage({ ok: true, data: copy }, [copy.buffer]);

@@ -15,7 +15,7 @@ import type { Notice } from './notice';
 import type { WebPushSender } from './web_push';
 
 /** What the routes see of notifications. */
-export interface PushDesk {
+export interface Notifier {
   /** The VAPID public key browsers subscribe with. */
   readonly publicKey: string;
   /** Push services a browser's subscription may name. */
@@ -33,7 +33,7 @@ export interface PushDesk {
 /** Sends in a row a browser may fail (away, its push service down) before it is forgotten. */
 export const MAX_FAILURES = 3;
 
-export class NotificationDesk implements PushDesk {
+export class NotificationSender implements Notifier {
   private readonly running = new Set<Promise<void>>();
 
   constructor(

@@ -1,9 +1,9 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
-// maker.ts, or maker.js in the compiled build
+// child_main.ts, or child_main.js in the compiled build
 const OWN_EXTENSION = path.extname(__filename);
-const MAKER = path.join(__dirname, `maker${OWN_EXTENSION}`);
+const CHILD_MAIN = path.join(__dirname, `child_main${OWN_EXTENSION}`);
 
 const running = new Set<ChildProcess>();
 
@@ -19,7 +19,7 @@ export function endMediaChildren(): void {
 export function makeMediaInChild(mediaDir: string, cacheDir: string | null): Promise<boolean> {
   return new Promise((resolve, reject) => {
     let failure: string | null = null;
-    const child = fork(MAKER, [mediaDir, cacheDir ?? ''], {
+    const child = fork(CHILD_MAIN, [mediaDir, cacheDir ?? ''], {
       // the child does not inherit the TypeScript loader when the station runs under a test runner
       execArgv: OWN_EXTENSION === '.ts' ? ['--require', require.resolve('tsx/cjs')] : [],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

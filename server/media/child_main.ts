@@ -1,8 +1,9 @@
-// The media child: maker.ts <mediaDir> <cacheDir or empty>. Makes every file, then exits.
-import { makeMedia } from './build';
+// The media child process: child_main.ts <mediaDir> <cacheDir or empty>. Makes every file, then
+// exits.
+import { makeMedia } from './demo_media';
 
 const [mediaDir, cacheDir] = process.argv.slice(2);
-// a station that went away no longer waits for its media
+// the child goes with a station that went away: nobody waits for its media
 process.on('disconnect', () => process.exit(1));
 makeMedia(mediaDir!, cacheDir || null).then(
   () => process.exit(0),

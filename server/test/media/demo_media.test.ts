@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { ensureMedia, mediaJobs } from '../../media/build';
+import { ensureMedia, mediaJobs } from '../../media/demo_media';
 import { tempDir } from '../support/helpers';
 
 const dirs: string[] = [];
