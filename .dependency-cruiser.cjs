@@ -2,6 +2,13 @@
 const TESTS =
   '(\\.test\\.tsx?$|^src/testing/|^src/platform/testing/|^e2e/|^harness/|^jest\\.setup\\.ts$)';
 
+// The server's floors, lowest first; a module imports its own floor or a lower one.
+const GROUND = '^server/(base/|config\\.ts$)';
+const STORES_AND_REQUESTS = '^server/(data|http)/';
+const SERVICES = '^server/(stream|media|mail|push)/';
+const ROUTES = '^server/(api|studio)/';
+const START_UP = '^server/(main|demo|station|app|cluster|boot)\\.ts$';
+
 module.exports = {
   forbidden: [
     {
@@ -74,20 +81,52 @@ module.exports = {
       to: { path: '^server/(api|studio)/', pathNot: '^server/$1/' },
     },
     {
-      name: 'http-imports-no-route',
+      name: 'server-ground-imports-nothing-above',
       severity: 'error',
       comment:
-        'server/http guards every request and serves every route; it must not import a route (api/, studio/) or the app that registers them.',
-      from: { path: '^server/http/' },
-      to: { path: '^server/(api/|studio/|app\\.ts$)' },
+        'server/base and server/config.ts are the ground floor: they import nothing else of the server. Move what they need down into base/.',
+      from: { path: GROUND },
+      to: { path: '^server/', pathNot: GROUND },
     },
     {
-      name: 'data-and-push-import-no-route',
+      name: 'server-data-beside-http',
       severity: 'error',
       comment:
-        'server/data owns the tables and server/push sends notifications for the routes above them; neither may import a route (api/, studio/).',
-      from: { path: '^server/(data|push)/' },
-      to: { path: '^server/(api|studio)/' },
+        'data/ and http/ stand side by side on base/: neither imports the other. Move the shared piece to base/, or hand it in from the caller.',
+      from: { path: '^server/(data|http)/' },
+      to: { path: '^server/(data|http)/', pathNot: '^server/$1/' },
+    },
+    {
+      name: 'server-data-and-http-below-services',
+      severity: 'error',
+      comment:
+        'data/ and http/ are below the services, the routes and start-up: move the shared piece to base/, or hand it in from the caller.',
+      from: { path: STORES_AND_REQUESTS },
+      to: { path: `${SERVICES}|${ROUTES}|${START_UP}` },
+    },
+    {
+      name: 'server-services-below-routes',
+      severity: 'error',
+      comment:
+        'The services (stream/, media/, mail/, push/) are below the routes (api/, studio/) and start-up: move the shared piece to base/, data/ or http/, or hand it in from the caller.',
+      from: { path: SERVICES },
+      to: { path: `${ROUTES}|${START_UP}` },
+    },
+    {
+      name: 'server-routes-below-start-up',
+      severity: 'error',
+      comment:
+        'The routes (api/, studio/) are below start-up (main, demo, station, app, cluster, boot): take what they need from the Station they are handed, or move it to base/.',
+      from: { path: ROUTES },
+      to: { path: START_UP },
+    },
+    {
+      name: 'server-no-circular',
+      severity: 'error',
+      comment:
+        'Server modules import each other in a loop, types included: move the piece both need down a floor (base/ at the bottom).',
+      from: { path: '^server/' },
+      to: { path: '^server/', circular: true },
     },
     {
       name: 'nothing-imports-scripts',

@@ -3,8 +3,14 @@
 import type { Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../harness/chromium';
-import { cachingNginx, closeListeners, countingOrigin, hlsListener } from '../harness/hls_cache';
-import { median } from './tools';
+import {
+  cachingNginx,
+  closeListeners,
+  countingOrigin,
+  hlsAudience,
+  originCost,
+} from '../harness/hls_cache';
+import { childPids, cpuMs, median, sleep } from './tools';
 
 const visibleLabel = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
@@ -89,32 +95,70 @@ export async function hlsTimes(appUrl: string, barePage: string, count: number) 
   }
 }
 
-/** What the station is asked through nginx's cache: by one listener, and by `listeners`. */
+/** A cache of the sample site's in front of the station, with a counter of what it asks. */
+async function cachedFront(stationUrl: string) {
+  const origin = await countingOrigin(stationUrl);
+  const cache = await cachingNginx(origin.port);
+  return {
+    origin,
+    cache,
+    async close() {
+      await cache.close();
+      await origin.close();
+    },
+  };
+}
+
+/**
+ * What the station is asked through nginx's cache by one listener and by `listeners`, each
+ * behind a cache of its own at the same time; then the station's CPU (its process and its
+ * workers) for the `listeners` alone behind a fresh cache, beside what it spends idle.
+ */
 export async function originRequests(
-  stationUrl: string,
+  station: { url: string; pid: number },
   listeners: number,
   seconds: number,
   segmentMs: number,
 ) {
-  const origin = await countingOrigin(stationUrl);
-  const cache = await cachingNginx(origin.port);
+  const stationCpu = () =>
+    [station.pid, ...childPids(station.pid)].reduce((sum, pid) => sum + cpuMs(pid), 0);
+  const fronts: Awaited<ReturnType<typeof cachedFront>>[] = [];
+  const front = async () => {
+    fronts.push(await cachedFront(station.url));
+    return fronts.at(-1)!;
+  };
   try {
-    const run = async (count: number) => {
-      origin.asked.clear();
-      const errors: string[] = [];
-      const until = Date.now() + seconds * 1000;
-      await Promise.all(
-        Array.from({ length: count }, () => hlsListener(cache.url, until, errors, segmentMs)),
-      );
-      const total = [...origin.asked.values()].reduce((sum, n) => sum + n, 0);
-      return { total, errors: errors.length };
+    const alone = await front();
+    const crowd = await front();
+    const errors: string[] = [];
+    const until = Date.now() + seconds * 1000;
+    await Promise.all([
+      hlsAudience(alone.cache.url, 1, until, errors, segmentMs),
+      hlsAudience(crowd.cache.url, listeners, until, errors, segmentMs),
+    ]);
+    const measured = await front();
+    const idleBefore = stationCpu();
+    await sleep(seconds * 1000);
+    const idleMs = stationCpu() - idleBefore;
+    const before = stationCpu();
+    const started = performance.now();
+    await hlsAudience(
+      measured.cache.url,
+      listeners,
+      Date.now() + seconds * 1000,
+      errors,
+      segmentMs,
+    );
+    const hlsMs = stationCpu() - before;
+    const hlsSeconds = (performance.now() - started) / 1000;
+    return {
+      one: originCost(alone.origin.asked),
+      many: originCost(crowd.origin.asked),
+      errors: errors.length,
+      cpu: { idleMs, hlsMs, seconds: hlsSeconds },
     };
-    const one = await run(1);
-    const many = await run(listeners);
-    return { one, many };
   } finally {
     closeListeners();
-    await cache.close();
-    await origin.close();
+    for (const opened of fronts) await opened.close();
   }
 }

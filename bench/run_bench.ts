@@ -1,5 +1,5 @@
 // The station's speed against its anchors, measured side by side in one run.
-// Run: npm run bench [-- --listeners 5000] [--only start,api,cluster,stream,storm,web,json,crowd,many] [--workers N]
+// Run: npm run bench [-- --listeners 5000] [--only start,api,cluster,stream,storm,web,live,hls,json,crowd,many] [--workers N]
 //   [--many 50000] [--stream-workers 4] [--stream-rounds 3]
 // (`--only fanout`: the stream against Icecast alone, without the flood and the 50,000 listeners)
 // The HTTP rows load with wrk (`apt-get install -y wrk`), else with autocannon from npm, which
@@ -16,7 +16,7 @@ import { nginxBinary, startNginx } from './nginx';
 import { icecastBinary, startIcecast } from './icecast';
 import { CUT_BYTES, midFrameRelay, startTimes } from './live_start';
 import { measureJsonReader } from './json_text';
-import { hlsTimes, originRequests } from './hls_load';
+import { hlsSection } from './hls_section';
 import { measureStorm, quietPicture, startSampler } from './storm';
 import { measureStream, type StreamResult } from './stream_load';
 import {
@@ -870,69 +870,6 @@ async function liveSection(station: { url: string; streamUrl: string }, webDir: 
   }
 }
 
-const HLS_PRESSES = 7;
-const HLS_CACHE_LISTENERS = 1_000;
-const HLS_CACHE_SECONDS = 12;
-
-/** The live stream as HLS: the press, a step back and LIVE, and the station behind a cache. */
-async function hlsSection(webDir: string) {
-  console.log('HLS: the app on HLS against a bare <audio> element on the MP3 stream, then a cache');
-  const station = await startStation({
-    WEB_DIR: webDir,
-    HLS_WINDOW_MINUTES: '10',
-    HLS_SEGMENT_SECONDS: '2',
-  });
-  const relay = await midFrameRelay(station.streamUrl);
-  try {
-    // a window to step back in
-    await sleep(40_000);
-    const hls = await hlsTimes(station.url, relay.barePage(station.streamUrl, false), HLS_PRESSES);
-    const ratio = hls.press.app / hls.press.bare;
-    results.hls = hls;
-    row({
-      figure: `press → sound on HLS, 2 s segments (median of ${HLS_PRESSES})`,
-      anchor: `bare <audio> on the MP3 stream ${ms(hls.press.bare)}`,
-      project: ms(hls.press.app),
-      ratio: times(ratio),
-      goal: '≤ 1.5×',
-      met: ratio <= 1.5,
-    });
-    for (const [figure, measured] of [
-      ['back 30 s → sound', hls.back],
-      ['LIVE → sound', hls.live],
-    ] as const)
-      row({
-        figure: `${figure} (median of ${HLS_PRESSES})`,
-        anchor: `press → sound ${ms(hls.press.app)}`,
-        project: ms(measured.median),
-        ratio: times(measured.median / hls.press.app),
-        goal: '≤ 300 ms',
-        met: measured.median <= 300,
-      });
-    if (nginxBinary()) {
-      const origin = await originRequests(
-        station.url,
-        HLS_CACHE_LISTENERS,
-        HLS_CACHE_SECONDS,
-        2_000,
-      );
-      results.hlsCache = origin;
-      const per = origin.many.total / origin.one.total;
-      row({
-        figure: `origin requests through nginx's cache, ${n0(HLS_CACHE_LISTENERS)} HLS listeners for ${HLS_CACHE_SECONDS} s`,
-        anchor: `one listener ${n0(origin.one.total)}`,
-        project: `${n0(origin.many.total)} (${origin.many.errors} failed)`,
-        ratio: times(per),
-        goal: '≤ 1.1×',
-        met: per <= 1.1 && origin.many.errors === 0,
-      });
-    }
-  } finally {
-    await relay.stop();
-    await station.stop();
-  }
-}
-
 /** The app's JSON reader, which keeps ids' digits, beside the platform's JSON.parse. */
 function jsonSection() {
   console.log("The app's JSON reader against JSON.parse on hostile answers (best of 5)");
@@ -981,7 +918,7 @@ async function main() {
     if (SECTIONS.has('api')) await apiSection(station.url, station.pid);
     if (SECTIONS.has('web')) await webSection(station.url, webDir);
     if (SECTIONS.has('live')) await liveSection(station, webDir);
-    if (SECTIONS.has('hls')) await hlsSection(webDir);
+    if (SECTIONS.has('hls')) await hlsSection(webDir, { row, results });
     if (SECTIONS.has('stream') || SECTIONS.has('fanout'))
       await streamSection(station, SECTIONS.has('stream'));
     if (SECTIONS.has('storm')) await stormSection(station.url);

@@ -42,11 +42,51 @@ export async function countingOrigin(target: string) {
   };
 }
 
-/** Debian's nginx as a cache in front, as a station's CDN or edge would be set. */
+const SAMPLE_SITE = path.join(__dirname, '..', 'deploy', 'nginx', 'vantora-fm.conf');
+
+/**
+ * What the sample site gives stations for HLS, as it stands: its cache, the proxy settings of its
+ * TLS server and its `location /hls/`, pointed at `originPort` and a folder of the caller's.
+ */
+export function sampleHlsCache(originPort: number, dir: string): { http: string; server: string } {
+  const sample = fs.readFileSync(SAMPLE_SITE, 'utf8');
+  const cachePath = /^proxy_cache_path \S+ (.*);$/m.exec(sample);
+  const location = /^ {4}location \/hls\/ \{\n[^}]*\n {4}\}$/m.exec(sample);
+  const tlsServer = sample.slice(sample.indexOf('listen 443'));
+  const proxying = tlsServer.slice(0, tlsServer.indexOf('location')).match(/^ {4}proxy_.*;$/gm);
+  if (!cachePath || !location || !proxying)
+    throw new Error('the sample site no longer has the HLS cache where the harness expects it');
+  return {
+    http: `proxy_cache_path ${dir}/cache ${cachePath[1]};
+  upstream vantora_api { server 127.0.0.1:${originPort}; keepalive 16; }`,
+    server: `${proxying.join('\n')}\n${location[0]}`,
+  };
+}
+
+/**
+ * What the origin was asked, from `countingOrigin`: segments (each counted once and in all),
+ * playlists, and the requests for each segment the listeners had, which does not depend on
+ * where in a segment a run begins and ends.
+ */
+export function originCost(asked: Map<string, number>) {
+  let segments = 0;
+  let segmentRequests = 0;
+  let playlists = 0;
+  for (const [url, count] of asked)
+    if (url.startsWith('/hls/s/')) {
+      segments++;
+      segmentRequests += count;
+    } else playlists += count;
+  const total = segmentRequests + playlists;
+  return { segments, segmentRequests, playlists, total, perSegment: total / Math.max(1, segments) };
+}
+
+/** Debian's nginx as a cache in front, with the sample site's HLS location. */
 export async function cachingNginx(originPort: number) {
   const dir = tempDir('nginx-cache');
   fs.chmodSync(dir, 0o777);
   const port = await freePort();
+  const site = sampleHlsCache(originPort, dir);
   fs.writeFileSync(
     path.join(dir, 'nginx.conf'),
     `
@@ -62,23 +102,10 @@ http {
   fastcgi_temp_path ${dir}/fastcgi_temp;
   uwsgi_temp_path ${dir}/uwsgi_temp;
   scgi_temp_path ${dir}/scgi_temp;
-  proxy_cache_path ${dir}/cache levels=1:2 keys_zone=hls:10m max_size=1g inactive=3h;
-  upstream station { server 127.0.0.1:${originPort}; keepalive 16; }
+  ${site.http}
   server {
     listen 127.0.0.1:${port};
-    location /hls/ {
-      proxy_pass http://station;
-      proxy_http_version 1.1;
-      proxy_set_header Connection "";
-      proxy_cache hls;
-      proxy_cache_key $uri;
-      # the station's Cache-Control decides how long; one request fills a missing entry
-      proxy_cache_lock on;
-      proxy_cache_lock_timeout 10s;
-      proxy_cache_use_stale updating;
-      proxy_cache_background_update on;
-      add_header X-Cache $upstream_cache_status always;
-    }
+${site.server}
   }
 }
 `,
@@ -116,10 +143,13 @@ http {
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
-export function get(url: string): Promise<{ status: number; body: string }> {
+export function get(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     http
-      .get(url, { agent }, (answer) => {
+      .get(url, { agent, headers }, (answer) => {
         const parts: Buffer[] = [];
         answer.on('data', (chunk: Buffer) => parts.push(chunk));
         answer.on('end', () =>
@@ -130,28 +160,58 @@ export function get(url: string): Promise<{ status: number; body: string }> {
   });
 }
 
-/** A player: the playlist every segment length, then the newest segments it has not had. */
+/**
+ * A player as HLS has them: the playlist a segment's length after it last changed, half that after
+ * it came back unchanged, and the newest segments it has not had. A player in a page sends its
+ * page's origin; one in an app sends none. Players start at different moments within a segment
+ * unless told when (`startMs` from now).
+ */
 export async function hlsListener(
   base: string,
   until: number,
   errors: string[],
   segmentMs: number,
+  options: { origin?: string; startMs?: number } = {},
 ): Promise<void> {
   const had = new Set<string>();
-  // players start at different moments within a segment
-  await sleep(Math.random() * segmentMs);
+  const headers: Record<string, string> = options.origin ? { origin: options.origin } : {};
+  await sleep(options.startMs ?? Math.random() * segmentMs);
   while (Date.now() < until) {
-    const playlist = await get(`${base}/hls/live.m3u8`);
+    const playlist = await get(`${base}/hls/live.m3u8`, headers);
     if (playlist.status !== 200) errors.push(`playlist ${playlist.status}`);
     const names = playlist.body.split('\n').filter((line) => line.startsWith('s/'));
-    for (const name of names.slice(-3))
-      if (!had.has(name)) {
-        had.add(name);
-        const segment = await get(`${base}/hls/${name}`);
-        if (segment.status !== 200) errors.push(`${name} ${segment.status}`);
-      }
-    await sleep(segmentMs);
+    const fresh = names.slice(-3).filter((name) => !had.has(name));
+    for (const name of fresh) {
+      had.add(name);
+      const segment = await get(`${base}/hls/${name}`, headers);
+      if (segment.status !== 200) errors.push(`${name} ${segment.status}`);
+    }
+    await sleep(fresh.length ? segmentMs : segmentMs / 2);
   }
+}
+
+/** Where the players of an audience play from: apps (no origin) and pages of two sites. */
+const ORIGINS = [undefined, 'https://listen.example.org', 'https://station.example.org'];
+
+/**
+ * `count` players through `base` until `until`, the first starting now and the rest spread over a
+ * segment; their origins mixed as a real audience's are.
+ */
+export function hlsAudience(
+  base: string,
+  count: number,
+  until: number,
+  errors: string[],
+  segmentMs: number,
+): Promise<void[]> {
+  return Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      hlsListener(base, until, errors, segmentMs, {
+        origin: ORIGINS[i % ORIGINS.length],
+        startMs: i === 0 ? 0 : undefined,
+      }),
+    ),
+  );
 }
 
 /** Ends the players' kept connections. */

@@ -6,16 +6,8 @@ import { registerAccountRoutes } from './api/accounts';
 import { registerContentRoutes } from './api/content';
 import { registerSongRoutes } from './api/song';
 import { registerHlsRoutes } from './api/hls';
-import { addressesFor, withAddresses, type Station } from './context';
 import { handleError, HttpError, RATE_LIMITED } from './http/forms';
-import {
-  FastAnswers,
-  Forwarder,
-  frontServerFactory,
-  installForwarding,
-  type Front,
-  stopKeepingAlive,
-} from './http/front';
+import { frontServerFactory, type Front, stopKeepingAlive } from './http/front';
 import { clientErrorHandler, frameworkErrors, installGuards } from './http/guard';
 import { clientKey } from './http/limiter';
 import { registerMessageRoutes } from './api/messages';
@@ -26,6 +18,10 @@ import type { MetricsAccess } from './config';
 import { studioPlugin } from './studio/plugin';
 import { declaredCharset, parseUrlencoded } from './http/text';
 import { registerWebRoutes } from './api/web';
+import type { Station } from './base/station';
+import { ReplayedAnswers } from './http/replayed_answers';
+import { dataStateOf } from './data/data_state';
+import { Forwarder, installForwarding } from './http/forwarder';
 
 /** Forms are small: a 2000-character message in percent-encoded UTF-8 is well under this. */
 export const FORM_BODY_LIMIT = 64 * 1024;
@@ -42,8 +38,6 @@ export interface AppOptions {
   /** Proxies whose X-Forwarded-For names the client. */
   trustedProxies?: string[];
 }
-
-const fronts = new WeakMap<FastifyInstance, Front>();
 
 /**
  * One of fastify's schema compilers (a module whose export makes it), loaded only when a route
@@ -69,14 +63,15 @@ const LAZY_COMPILERS = {
   NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']
 >;
 
-/** The kept answers in front of an app, if it has them. */
-export function fastAnswersOf(app: FastifyInstance): FastAnswers | undefined {
-  return fronts.get(app)?.fast;
+/** The app and what stands in front of it. */
+export interface BuiltApp {
+  app: FastifyInstance;
+  /** The answers replayed in front of fastify (absent while requests are logged). */
+  replayed: ReplayedAnswers | undefined;
 }
 
-export async function buildApp(station: Station, options: AppOptions): Promise<FastifyInstance> {
-  const front: Front = {};
-  const app = Fastify({
+function makeFastify(front: Front, options: AppOptions): FastifyInstance {
+  return Fastify({
     logger: options.logLevel ? { level: options.logLevel } : false,
     bodyLimit: FORM_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
@@ -94,10 +89,10 @@ export async function buildApp(station: Station, options: AppOptions): Promise<F
     clientErrorHandler,
     frameworkErrors,
   });
-  // First, and callback style, so that the rest of the request runs inside its addresses' scope.
-  app.addHook('onRequest', (request, _reply, done) => {
-    withAddresses(addressesFor(station, request.hostname, request.port ?? undefined), done);
-  });
+}
+
+/** Each request's figures, counted once it is answered. */
+function installFigures(app: FastifyInstance, station: Station): void {
   app.addHook('onResponse', (request, reply, done) => {
     station.metrics.answered(
       request.routeOptions.url ?? '(none)',
@@ -107,28 +102,20 @@ export async function buildApp(station: Station, options: AppOptions): Promise<F
     );
     done();
   });
-  const overCap = installGuards(app, station, options);
-  // a stop waits for the answers under way, not for connections a proxy keeps open between them
-  app.addHook('preClose', (done) => {
-    stopKeepingAlive(app.server);
+}
+
+/** A worker of several sends what counts or hashes on to the main process. */
+function installForwarder(app: FastifyInstance, socketPath: string): void {
+  const forwarder = new Forwarder(socketPath);
+  installForwarding(app, forwarder);
+  app.addHook('onClose', (_instance, done) => {
+    forwarder.close();
     done();
   });
-  if (options.forwardTo) {
-    const forwarder = new Forwarder(options.forwardTo);
-    installForwarding(app, forwarder);
-    app.addHook('onClose', (_instance, done) => {
-      forwarder.close();
-      done();
-    });
-  }
-  // the request log would miss what is answered in front of fastify
-  if (!/^(?:info|debug|trace)$/.test(options.logLevel ?? '')) {
-    front.fast = new FastAnswers(station, overCap);
-    front.fast.learnRoutes(app);
-    fronts.set(app, front);
-  }
+}
 
-  // only forms and multipart uploads come in: JSON and plain text bodies are refused as not a form
+/** Only forms and multipart uploads come in: JSON and plain text bodies are refused as not a form. */
+async function installBodies(app: FastifyInstance): Promise<void> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -154,15 +141,10 @@ export async function buildApp(station: Station, options: AppOptions): Promise<F
       headerPairs: 100,
     },
   });
-  await app.register(cors, { origin: options.corsOrigins, methods: ['GET', 'HEAD', 'POST'] });
-  await app.register(rateLimit, {
-    global: false,
-    keyGenerator: (request) => clientKey(request.ip),
-    errorResponseBuilder: () =>
-      Object.assign(new Error('rate limited'), { code: RATE_LIMITED, statusCode: 429 }),
-  });
+}
 
-  app.setErrorHandler(handleError);
+/** A route that takes a form refuses a request that sent none. */
+function refuseWithoutForm(app: FastifyInstance): void {
   app.addHook('preHandler', (request, _reply, done) => {
     const config = request.routeOptions.config;
     if (
@@ -175,6 +157,13 @@ export async function buildApp(station: Station, options: AppOptions): Promise<F
     }
     done();
   });
+}
+
+async function registerRoutes(
+  app: FastifyInstance,
+  station: Station,
+  options: AppOptions,
+): Promise<void> {
   registerHealthRoutes(app, station, options.metricsAccess);
   registerContentRoutes(app, station);
   registerSongRoutes(app, station);
@@ -184,5 +173,34 @@ export async function buildApp(station: Station, options: AppOptions): Promise<F
   registerNotificationRoutes(app, station);
   await app.register(studioPlugin, { prefix: '/studio', station });
   registerWebRoutes(app, station);
-  return app;
+}
+
+export async function buildApp(station: Station, options: AppOptions): Promise<BuiltApp> {
+  const front: Front = {};
+  const app = makeFastify(front, options);
+  installFigures(app, station);
+  const overCap = installGuards(app, station, options);
+  // a stop waits for the answers under way, not for connections a proxy keeps open between them
+  app.addHook('preClose', (done) => {
+    stopKeepingAlive(app.server);
+    done();
+  });
+  if (options.forwardTo) installForwarder(app, options.forwardTo);
+  // the request log would miss what is answered in front of fastify
+  if (!/^(?:info|debug|trace)$/.test(options.logLevel ?? '')) {
+    front.replayed = new ReplayedAnswers(station, dataStateOf(station.db), overCap);
+    front.replayed.learnRoutes(app);
+  }
+  await installBodies(app);
+  await app.register(cors, { origin: options.corsOrigins, methods: ['GET', 'HEAD', 'POST'] });
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (request) => clientKey(request.ip),
+    errorResponseBuilder: () =>
+      Object.assign(new Error('rate limited'), { code: RATE_LIMITED, statusCode: 429 }),
+  });
+  app.setErrorHandler(handleError);
+  refuseWithoutForm(app);
+  await registerRoutes(app, station, options);
+  return { app, replayed: front.replayed };
 }

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import net, { type AddressInfo } from 'node:net';
-import { dataStateOf } from './http/answer_cache';
 import { buildApp } from './app';
 import { defaultCorsOrigins, defaultLimits, trimSlash, type StationOptions } from './config';
 import { openDatabase } from './data/db';
@@ -19,10 +18,12 @@ import {
 } from './http/dispatch';
 import { addressMatcher } from './http/limiter';
 import { takeHandedOver } from './http/guard';
-import type { Station } from './context';
-import { makeStation, startStation, type RunningStation } from './station';
-import { STREAM_PATH } from './stream/broadcast';
-import { FIRST_TITLE_MS, type SongNow } from './stream/song';
+import { makeStation, startStation, streamElsewhere, type RunningStation } from './station';
+import { keptOnly } from './mail/sender';
+import { StationMetrics } from './http/metrics';
+import { CurrentSong, FIRST_TITLE_MS } from './stream/song';
+import type { SongNow } from './base/stream';
+import { dataStateOf } from './data/data_state';
 
 // The station on several cores: the main process does everything that must happen once (the
 // media, the schema, the demo content, the live stream) and answers what counts or hashes (forms,
@@ -80,11 +81,17 @@ function exited(worker: Worker): Promise<void> {
   });
 }
 
-/** /metrics is answered in the main process, with the figures each worker sends when asked. */
-function gatherFigures(station: RunningStation['station']): (reply: FiguresReply) => void {
+/**
+ * /metrics is answered in the main process, with the figures each worker sends when asked: the
+ * workers' figures, and where their replies go.
+ */
+function gatherFigures(): {
+  otherFigures: () => Promise<object[][]>;
+  figuresArrived: (reply: FiguresReply) => void;
+} {
   let asked = 0;
   const waiting = new Map<number, (figures: object[]) => void>();
-  station.otherFigures = () =>
+  const otherFigures = () =>
     Promise.all(
       Object.values(cluster.workers ?? {})
         .filter((worker): worker is Worker => !!worker?.isConnected())
@@ -104,7 +111,7 @@ function gatherFigures(station: RunningStation['station']): (reply: FiguresReply
             }),
         ),
     ).then((all) => all.filter((figures) => figures.length > 0));
-  return (reply) => waiting.get(reply.id)?.(reply.figures);
+  return { otherFigures, figuresArrived: (reply) => waiting.get(reply.id)?.(reply.figures) };
 }
 
 /** Resolves once the worker listens; rejects when it exits first. */
@@ -124,7 +131,7 @@ function listening(worker: Worker): Promise<void> {
 /** What each worker is forked with and reports to. */
 interface WorkerRoom {
   env: Record<string, string>;
-  song: RunningStation['station']['song'];
+  song: RunningStation['song'];
   dispatcher: Dispatcher;
   figuresArrived: (reply: FiguresReply) => void;
   port: () => number;
@@ -187,14 +194,14 @@ export async function startCluster(
     for (const worker of Object.values(cluster.workers ?? {}))
       if (worker?.isConnected()) worker.send({ type: CHANGED });
   };
-  const main = await startStation(options, { socketPath, changed: tellAll });
-  const song = main.station.song;
+  const { otherFigures, figuresArrived } = gatherFigures();
+  const main = await startStation(options, { socketPath, changed: tellAll, otherFigures });
+  const { song } = main;
   // the workers answer the song's long polls themselves, from the song they are told here
   song.onChange = (now) => {
     for (const worker of Object.values(cluster.workers ?? {}))
       if (worker?.isConnected()) worker.send({ type: SONG, song: now });
   };
-  const figuresArrived = gatherFigures(main.station);
   const setup: WorkerSetup = { socketPath, streamPort: main.station.streamPort };
   const env = { [WORKER_SETUP]: JSON.stringify(setup) };
 
@@ -243,7 +250,7 @@ export async function startCluster(
   }
   if (!options.publicUrl) {
     main.station.publicUrl = `http://localhost:${port}`;
-    main.streamService?.urlChanged(main.station.publicUrl);
+    main.live.urlChanged(main.station.publicUrl);
   }
   return {
     url: `http://localhost:${port}`,
@@ -268,13 +275,13 @@ function busyAnswer(): string {
  * A worker's song: the main process reads it only while someone asks, so it hears of this
  * worker's questions, and the song it tells goes to the function returned.
  */
-function followMainSong(station: Station): (song: SongNow) => void {
+function followMainSong(song: CurrentSong): (now: SongNow) => void {
   // the main process reads the song only while someone asks: it hears of this worker's questions
   let asked = false;
   let reported = 0;
   let lastReport = -Infinity;
   const report = () => {
-    const held = station.song.waitingHere;
+    const held = song.waitingHere;
     process.send?.({ type: SONG_ASKED, held, asked });
     asked = false;
     reported = held;
@@ -291,20 +298,20 @@ function followMainSong(station: Station): (song: SongNow) => void {
         resolve();
       };
     });
-  station.song.onAsk = () => {
+  song.onAsk = () => {
     asked = true;
     // the first question after a quiet while is told at once: the reader may have to connect
     if (performance.now() - lastReport >= SONG_REPORT_MS) {
       report();
-      if (station.song.now().streamTitle === null && !titleCame) station.song.hold(awaitTitle());
+      if (song.now().streamTitle === null && !titleCame) song.hold(awaitTitle());
     }
   };
   setInterval(() => {
-    if (asked || station.song.waitingHere !== reported) report();
+    if (asked || song.waitingHere !== reported) report();
   }, SONG_REPORT_MS).unref();
-  return (song) => {
-    station.song.adopt(song);
-    if (station.song.now().streamTitle !== null) titleCame?.();
+  return (now) => {
+    song.adopt(now);
+    if (song.now().streamTitle !== null) titleCame?.();
   };
 }
 
@@ -314,12 +321,18 @@ export async function runWorker(options: StationOptions): Promise<void> {
   // the main process has brought the schema up to date already
   const db = openDatabase(path.resolve(options.dataDir ?? './data'));
   // the main process counts connections per client for the whole station
-  const station = makeStation(db, {
-    ...options,
-    limits: { ...options.limits, connectionsPerClient: Infinity },
-  });
-  station.streamPort = setup.streamPort;
-  const app = await buildApp(station, {
+  const song = new CurrentSong();
+  const metrics = new StationMetrics();
+  const station = makeStation(
+    db,
+    { ...options, limits: { ...options.limits, connectionsPerClient: Infinity } },
+    {
+      ...{ metrics, song, mail: keptOnly, hls: null, stream: streamElsewhere },
+      ...{ sourceState: () => null, streamPort: setup.streamPort },
+      publicUrl: trimSlash(options.publicUrl ?? `http://localhost:${options.port ?? 8080}`),
+    },
+  );
+  const { app } = await buildApp(station, {
     corsOrigins: options.corsOrigins ?? defaultCorsOrigins,
     logLevel: options.logLevel,
     forwardTo: setup.socketPath,
@@ -329,16 +342,14 @@ export async function runWorker(options: StationOptions): Promise<void> {
   });
   await app.ready();
   const limits = { ...defaultLimits, ...options.limits };
-  station.streamPublicUrl =
-    options.streamPublicUrl ?? `http://localhost:${setup.streamPort}${STREAM_PATH}`;
   const state = dataStateOf(db);
-  const songHeard = followMainSong(station);
+  const songHeard = followMainSong(song);
   process.on('message', (message: Handed | { type?: string; port?: number }, handle?: unknown) => {
     if (message?.type === CHANGED) state.changedElsewhere();
     else if (message?.type === SONG) {
       songHeard((message as { song: SongNow }).song);
     } else if (message?.type === FIGURES)
-      void station.metrics
+      void metrics
         .json()
         .then((figures) =>
           process.send?.({ type: FIGURES, id: (message as { id?: number }).id, figures }),

@@ -3,7 +3,7 @@ import os from 'node:os';
 import net from 'node:net';
 import path from 'node:path';
 import type https from 'node:https';
-import type { MailSettings } from './mail/sender';
+import type { MailSettings } from './base/mail';
 
 export interface Limits {
   /** Failed sign-ins allowed from one client for one e-mail address within the window. */

@@ -1,18 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
-import type { Station } from '../context';
-import {
-  accepted,
-  BUSY_MESSAGE,
-  field,
-  firstRefusal,
-  refused,
-  textFields,
-  type FormData,
-} from '../http/forms';
+import { accepted, BUSY_MESSAGE, field, refused, textFields, type FormData } from '../http/forms';
 import {
   AttemptLimiter,
-  BusyError,
   clientKey,
   isRefusal,
   signInRules,
@@ -34,6 +24,9 @@ import {
 import { messageStore } from '../data/messages';
 import { checkPassword, hashPassword } from '../data/passwords';
 import { putMail } from '../data/outbox';
+import { BusyError } from '../base/work_gate';
+import type { Station } from '../base/station';
+import { firstRefusal } from '../base/rules';
 
 const RECOVERY_MINUTES = 15;
 const RESET_SUBJECT = 'recovery codes';

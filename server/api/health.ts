@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
-import net from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MetricsAccess } from '../config';
-import type { Station } from '../context';
 import { canWrite } from '../data/db';
 import { addressMatcher } from '../http/limiter';
-import { fillOf, NEAR_FULL } from '../stream/broadcast';
+import { NEAR_FULL } from '../stream/broadcast';
+import type { Station } from '../base/station';
+import { fillOf } from '../base/stream';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -19,27 +19,6 @@ function tokenMatches(request: FastifyRequest, token: string): boolean {
   if (given === undefined) return false;
   const digest = (text: string) => crypto.createHash('sha256').update(text).digest();
   return crypto.timingSafeEqual(digest(given), digest(token));
-}
-
-/** A plain HEAD to the stream's port: it accepts when it answers 200. */
-export function streamAnswers(port: number, host: string, timeoutMs = 2_000): Promise<boolean> {
-  const target = host === '0.0.0.0' || host === '::' || host === '' ? 'localhost' : host;
-  return new Promise((resolve) => {
-    const socket = net.connect({ port, host: target });
-    let head = '';
-    const done = (ok: boolean) => {
-      socket.destroy();
-      resolve(ok);
-    };
-    socket.setTimeout(timeoutMs, () => done(false));
-    socket.once('error', () => done(false));
-    socket.once('connect', () => socket.write('HEAD /;stream.mp3 HTTP/1.0\r\n\r\n'));
-    socket.on('data', (chunk: Buffer) => {
-      head += chunk.toString('latin1');
-      if (head.includes('\r\n')) done(/^HTTP\/1\.[01] 200 /.test(head));
-    });
-    socket.once('end', () => done(/^HTTP\/1\.[01] 200 /.test(head)));
-  });
 }
 
 export function registerHealthRoutes(

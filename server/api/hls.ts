@@ -1,18 +1,35 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Station } from '../context';
 import { onAirRecord } from '../data/on_air';
 import { loadSlots, localTime, slotAt } from '../data/schedule';
-import { PLAYLIST_PATH, SEGMENT_PREFIX } from '../stream/hls';
+import { PLAYLIST_PATH, SEGMENT_PREFIX, type HlsWindow } from '../stream/hls';
 import { splitStreamTitle } from '../stream/song';
+import type { Station } from '../base/station';
+import { addressesOf } from '../base/addresses';
 
 /** Segments never change: any cache may keep them as long as it likes. */
 const SEGMENT_CACHE = 'public, max-age=31536000, immutable';
 const MAIN = { config: { mainProcess: true } };
 
-/** What a cache in front needs from every HLS answer: anyone may play it, from any page. */
+/**
+ * What a cache in front needs from every HLS answer: anyone may play it, from any page. The
+ * answer is the same whatever the Origin, so it does not vary by it: a cache would otherwise keep
+ * (and fetch) a copy of every segment for each page's origin and one for the players that send none.
+ */
 function shared(reply: FastifyReply): FastifyReply {
-  return reply.header('access-control-allow-origin', '*').header('vary', 'origin');
+  reply.removeHeader('vary');
+  return reply.header('access-control-allow-origin', '*');
+}
+
+/**
+ * The playlist is fresh until the next segment is due, as an absolute time: every cache then asks
+ * again once per segment, when there is something new, and a copy a cache passes on keeps the
+ * same end (nginx sends no Age, so a max-age would start anew at each hop). A whole second at the
+ * least, so a late segment never makes the playlist uncacheable.
+ */
+function playlistExpires(hls: HlsWindow, now: number): string {
+  const seconds = Math.max(Math.ceil(hls.nextChange() / 1000), Math.floor(now / 1000) + 1);
+  return new Date(seconds * 1000).toUTCString();
 }
 
 /** When the programme on air at `at` began: its slot's start, or the end of the slot before it. */
@@ -42,11 +59,10 @@ export function registerHlsRoutes(app: FastifyInstance, station: Station): void 
   app.get(PLAYLIST_PATH, MAIN, (_request, reply) => {
     const hls = station.hls;
     if (!hls) return reply.code(404).send({ error: 'This station keeps no HLS window.' });
-    // fresh for one segment's length: a new segment comes about that often
-    const fresh = Math.max(1, Math.round(hls.segmentSeconds));
     return shared(reply)
       .header('content-type', 'application/vnd.apple.mpegurl')
-      .header('cache-control', `public, max-age=${fresh}`)
+      .header('cache-control', 'public')
+      .header('expires', playlistExpires(hls, Date.now()))
       .send(hls.playlist());
   });
 
@@ -80,7 +96,11 @@ export function registerHlsRoutes(app: FastifyInstance, station: Station): void 
     const streamTitle = segment ? segment.title : station.song.now().streamTitle;
     const parts = streamTitle ? splitStreamTitle(streamTitle) : null;
     const when = new Date(Math.min(at, nowMs));
-    const { liveStreamURL: _url, ...onAir } = onAirRecord(station, when);
+    const { liveStreamURL: _url, ...onAir } = onAirRecord(
+      station,
+      addressesOf(station, request),
+      when,
+    );
     reply.header('cache-control', 'no-cache');
     return {
       at: when.getTime(),

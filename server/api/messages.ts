@@ -5,22 +5,21 @@ import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountStore } from '../data/accounts';
 import { MAX_MESSAGE, messageStore } from '../data/messages';
-import { mediaUrl, UPLOADS_SUBDIR, type Station } from '../context';
 import {
   accepted,
   BUSY_MESSAGE,
   field,
-  firstRefusal,
   HttpError,
-  isBlank,
   parseId,
   refused,
   type FormAnswer,
-  type FormRule,
 } from '../http/forms';
-import { BusyError } from '../http/limiter';
-import { charCount, hasControlInMessage, hasVisible } from '../http/text';
 import { reencodePicture } from '../media/uploads';
+import { isBlank, charCount, hasControlInMessage, hasVisible } from '../base/text';
+import { BusyError } from '../base/work_gate';
+import type { Station } from '../base/station';
+import { addressesOf, mediaUrl, UPLOADS_SUBDIR, type Addresses } from '../base/addresses';
+import { firstRefusal, type FormRule } from '../base/rules';
 
 /** The key an app gives each message: letters, digits, "-" and "_", 8 to 100 of them. */
 const MESSAGE_KEY = /^[A-Za-z0-9_-]{8,100}$/;
@@ -83,7 +82,7 @@ interface Stores {
 }
 
 /** A listener's thread, oldest first. */
-function readThread(station: Station, messages: Stores['messages'], query: unknown) {
+function readThread(at: Addresses, messages: Stores['messages'], query: unknown) {
   const raw = (query as Record<string, unknown>).userID;
   if (raw === undefined) throw new HttpError(400, 'The "userID" parameter is missing.');
   const userId = parseId(raw);
@@ -96,7 +95,7 @@ function readThread(station: Station, messages: Stores['messages'], query: unkno
           type: m.side,
           msg: m.body,
           contentType: 'image',
-          imageURL: mediaUrl(station, `${UPLOADS_SUBDIR}/${m.file}`),
+          imageURL: mediaUrl(at, `${UPLOADS_SUBDIR}/${m.file}`),
         }
       : { type: m.side, msg: m.body, contentType: 'text' },
   );
@@ -207,7 +206,7 @@ export function registerMessageRoutes(app: FastifyInstance, station: Station): v
   app.get(
     '/api/android/messages/',
     { config: { rateLimit: { max: limits.threadReadsPerMinute, timeWindow: 60_000 } } },
-    async (request) => readThread(station, messages, request.query),
+    async (request) => readThread(addressesOf(station, request), messages, request.query),
   );
 
   app.post(

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Station } from '../context';
 import {
   addSubscription,
   expireUnreached,
@@ -10,6 +9,7 @@ import {
 import { accepted, field, refused } from '../http/forms';
 import { rangeKey, WindowCounter } from '../http/limiter';
 import { readSubscription, type Subscription } from '../push/web_push';
+import type { Station } from '../base/station';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A subscription no send has reached in this long is forgotten: a send would have confirmed it. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Station } from '../context';
 import { splitStreamTitle } from '../stream/song';
+import type { Station } from '../base/station';
 
 /** How long a question with `after` waits for the next song before it is answered anyway. */
 export const SONG_WAIT_MS = 15_000;

@@ -5,18 +5,19 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ARTWORK_FILE } from '../data/catalog';
-import {
-  MEDIA_PREFIX,
-  mediaUrl,
-  publicUrlOf,
-  streamPublicUrlOf,
-  UPLOADS_SUBDIR,
-  type Station,
-} from '../context';
 import { COMPRESSIBLE_FILE, HASHED_BUILD_FILE } from '../http/build_files';
 import { fixRangeRequest } from '../http/ranges';
-import { dataStateOf, minuteOf } from '../http/answer_cache';
 import { onAirRecord, type OnAirRecord } from '../data/on_air';
+import type { Station } from '../base/station';
+import {
+  addressesOf,
+  MEDIA_PREFIX,
+  mediaUrl,
+  UPLOADS_SUBDIR,
+  type Addresses,
+} from '../base/addresses';
+import { dataStateOf } from '../data/data_state';
+import { minuteOf } from '../base/freshness';
 
 /** JSON that is safe inside a script element: nothing in it can close the element or start markup. */
 export function scriptJson(value: unknown): string {
@@ -75,9 +76,9 @@ function originOf(url: string): string | null {
  * forms (the sandbox keeps whatever it shows away from the app). Styles may be inline because
  * react-native-web writes its styles into style elements at run time.
  */
-export function contentSecurityPolicy(station: Station): string {
-  const own = [originOf(publicUrlOf(station))].filter(Boolean).join(' ');
-  const stream = [originOf(streamPublicUrlOf(station))].filter(Boolean).join(' ');
+export function contentSecurityPolicy(at: Addresses): string {
+  const own = [originOf(at.publicUrl)].filter(Boolean).join(' ');
+  const stream = [originOf(at.streamPublicUrl)].filter(Boolean).join(' ');
   return [
     "default-src 'none'",
     `script-src 'self' '${FIRST_PAINT_SCRIPT_HASH}'`,
@@ -258,9 +259,9 @@ const APP_NOT_IN_FRAME_HEADERS = {
 };
 
 /** What the app's page carries besides the headers of every answer. */
-export function pageHeaders(station: Station): Record<string, string> {
+export function pageHeaders(at: Addresses): Record<string, string> {
   return {
-    'content-security-policy': contentSecurityPolicy(station),
+    'content-security-policy': contentSecurityPolicy(at),
     'cross-origin-opener-policy': 'same-origin',
     'permissions-policy':
       'accelerometer=(), camera=(), display-capture=(), geolocation=(), gyroscope=(), magnetometer=(), microphone=(), midi=(), payment=(), usb=()',
@@ -282,7 +283,7 @@ function installPageHooks(app: FastifyInstance, station: Station): void {
   app.addHook('onSend', (request, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');
     if (/^text\/html/i.test(type) && !reply.hasHeader('content-security-policy'))
-      reply.headers(pageHeaders(station));
+      reply.headers(pageHeaders(addressesOf(station, request)));
     // a build file's bytes depend on what the client said it can decode
     const pathname = request.url.split('?')[0] ?? '';
     if (
@@ -320,25 +321,28 @@ function serveMedia(app: FastifyInstance, station: Station): void {
 }
 
 /** The app's page with the station's settings, and with a first drawing of what is on air. */
-function appPages(station: Station): { indexHtml: () => string; pageWithDrawing: () => string } {
+function appPages(station: Station): {
+  indexHtml: (at: Addresses) => string;
+  pageWithDrawing: (at: Addresses) => string;
+} {
   const indexFile = path.join(station.webDir, 'index.html');
   const hasBuild = () => fs.existsSync(indexFile);
   // One page per set of addresses (a handful of host names at most), made anew with a new build.
   let cached: { mtimeMs: number; pages: Map<string, string> } | null = null;
-  const indexHtml = (): string => {
+  const indexHtml = (at: Addresses): string => {
     if (!hasBuild()) return MISSING_BUILD;
     const mtimeMs = fs.statSync(indexFile).mtimeMs;
     if (!cached || cached.mtimeMs !== mtimeMs) cached = { mtimeMs, pages: new Map() };
     const settings: Record<string, string | boolean> = {
-      baseUrl: publicUrlOf(station),
-      liveStreamUrl: streamPublicUrlOf(station),
-      artworkUrl: mediaUrl(station, ARTWORK_FILE),
+      baseUrl: at.publicUrl,
+      liveStreamUrl: at.streamPublicUrl,
+      artworkUrl: mediaUrl(at, ARTWORK_FILE),
       // the schedule runs on this process's clock (TZ): the app reads programme times by it
       timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     };
     // Our own stream starts every listener on a frame, so the app's bare element sounds at once.
     if (station.ownStream) settings.liveStreamStartsOnFrame = true;
-    if (station.hls) settings.liveHlsUrl = `${publicUrlOf(station)}${PLAYLIST_PATH}`;
+    if (station.hls) settings.liveHlsUrl = `${at.publicUrl}${PLAYLIST_PATH}`;
     const key = JSON.stringify(settings);
     let html = cached.pages.get(key);
     if (html === undefined) {
@@ -351,14 +355,14 @@ function appPages(station: Station): { indexHtml: () => string; pageWithDrawing:
   // The drawing follows the on-air record: made anew when the minute or the data change.
   const drawn = new Map<string, { minute: string; html: string }>();
   const data = dataStateOf(station.db);
-  const pageWithDrawing = (): string => {
-    const html = indexHtml();
+  const pageWithDrawing = (at: Addresses): string => {
+    const html = indexHtml(at);
     if (!hasBuild()) return html;
     const now = station.now();
     const minute = `${minuteOf(now)} ${data.generation()}`;
     let page = drawn.get(html);
     if (page?.minute !== minute) {
-      const drawing = firstPaintHtml(onAirRecord(station, now), backgroundOf(station.webDir));
+      const drawing = firstPaintHtml(onAirRecord(station, at, now), backgroundOf(station.webDir));
       page = { minute, html: withFirstPaint(html, drawing) };
       if (drawn.size >= 32) drawn.clear();
       drawn.set(html, page);
@@ -419,7 +423,11 @@ export function registerWebRoutes(app: FastifyInstance, station: Station): void 
           .code(200)
           .header('cache-control', 'no-cache')
           .type('text/html; charset=utf-8')
-          .send(drawing ? pageWithDrawing() : indexHtml());
+          .send(
+            drawing
+              ? pageWithDrawing(addressesOf(station, request))
+              : indexHtml(addressesOf(station, request)),
+          );
 
   app.get(PAGE_HOST_PATH, async (_request, reply) =>
     reply

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import { domainToASCII } from 'node:url';
 import { perDatabase, type DB } from './db';
-import { isBlank, type FormRule } from '../http/forms';
-import { charCount, hasControl, hasInvisible, hasVisible } from '../http/text';
+import { isBlank, charCount, hasControl, hasInvisible, hasVisible } from '../base/text';
+import type { FormRule } from '../base/rules';
 
 // The rules of a listener's forms (address, password, name, phone) and the devices bound to
 // listeners; the studio's staff accounts follow the same address rules and password lengths.

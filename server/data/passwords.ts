@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { WorkGate } from '../http/limiter';
+import type { WorkGate } from '../base/work_gate';
 
 // One of OWASP's recommended scrypt settings: N=2^14, r=8, p=5 (16 MiB per hash).
 const N = 16384;

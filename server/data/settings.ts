@@ -1,5 +1,5 @@
-import type { Station } from '../context';
 import type { DB } from './db';
+import type { Station } from '../base/station';
 
 /** The station's settings, by name. */
 export const CONTEST_LIVE = 'contest_live'; // the app's "Contest" entry and footer flag

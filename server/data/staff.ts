@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import { MAX_PASSWORD, MIN_PASSWORD, normaliseEmail, validEmail } from './accounts';
 import type { DB } from './db';
-import type { WorkGate } from '../http/limiter';
 import { checkPassword, hashPassword } from './passwords';
+import type { WorkGate } from '../base/work_gate';
 
 export const SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
 // a session's last use is written at most this often, so polling does not write on every request

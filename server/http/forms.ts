@@ -44,21 +44,6 @@ export function textFields<K extends string>(
   return form;
 }
 
-/** A rule a form keeps, with the refusal that says what is wrong when the form breaks it. */
-export interface FormRule<F> {
-  refusal: string;
-  broken: (form: F) => boolean;
-}
-
-/** The refusal of the first rule the form breaks, in the table's order; null when it keeps all. */
-export function firstRefusal<F>(rules: readonly FormRule<F>[], form: F): string | null {
-  return rules.find((rule) => rule.broken(form))?.refusal ?? null;
-}
-
-export function isBlank(value: string | undefined): value is undefined {
-  return value === undefined || value.trim() === '';
-}
-
 /** Whole decimal ids as the app sends them: digits only, at most 15 of them, greater than 0. */
 export function parseId(value: unknown): number | null {
   if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) return null;

@@ -2,9 +2,10 @@ import http from 'node:http';
 import net, { type Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Limits } from '../config';
-import { publicUrlOf, type Station } from '../context';
 import { HttpError } from './forms';
 import { clientKey, addressMatcher } from './limiter';
+import type { Station } from '../base/station';
+import { addressesOf, type Addresses, type Addressed } from '../base/addresses';
 
 // HTTP-level protections of the API's port: whole-request deadlines, a cap on connections per
 // client, refusals in the station's own JSON shape where fastify or Node would answer in theirs,
@@ -54,10 +55,10 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
 }
 
 /** The origins whose pages may post to the station: its own, and the configured development origins. */
-export function ownOrigins(station: Station, corsOrigins: string[]): Set<string> {
+export function ownOrigins(at: Addresses, corsOrigins: string[]): Set<string> {
   const origins = new Set(corsOrigins);
   try {
-    origins.add(new URL(publicUrlOf(station)).origin);
+    origins.add(new URL(at.publicUrl).origin);
   } catch {
     // not yet listening
   }
@@ -121,7 +122,10 @@ function countConnections(
 }
 
 /** A connection past its cap, a state change from another site or in an encoding, refused first. */
-function installRequestChecks(app: FastifyInstance, allowed: () => Set<string>): void {
+function installRequestChecks(
+  app: FastifyInstance,
+  allowed: (request: Addressed) => Set<string>,
+): void {
   // callback hooks: these run on every request, and an async hook costs a promise each time
   app.addHook('onRequest', (request, reply, done) => {
     if (overCap.has(request.raw.socket)) {
@@ -134,7 +138,7 @@ function installRequestChecks(app: FastifyInstance, allowed: () => Set<string>):
       reply.header('connection', 'close');
       const origin = request.headers.origin;
       // the phone apps send no Origin; a browser page may post only from the station's own origin
-      if (origin !== undefined && !allowed().has(origin)) {
+      if (origin !== undefined && !allowed(request).has(origin)) {
         done(new HttpError(403, 'Requests from other sites are not accepted.'));
         return;
       }
@@ -187,7 +191,9 @@ export function installGuards(
 
   installDeadlines(app, limits);
   countConnections(app, limits, proxy);
-  installRequestChecks(app, () => ownOrigins(station, options.corsOrigins));
+  installRequestChecks(app, (request) =>
+    ownOrigins(addressesOf(station, request), options.corsOrigins),
+  );
   installCommonHeaders(app);
   return (socket) => overCap.has(socket);
 }

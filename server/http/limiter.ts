@@ -221,48 +221,6 @@ export function waitText(ms: number): string {
   return `${m} minute${m === 1 ? '' : 's'}`;
 }
 
-export class BusyError extends Error {
-  constructor() {
-    super('busy');
-  }
-}
-
-export class WorkGate {
-  private running = 0;
-  private readonly waiting: Array<() => void> = [];
-
-  constructor(
-    private readonly atOnce: number,
-    private readonly maxWaiting: number,
-  ) {}
-
-  /** No job could even wait for a turn now. */
-  get full(): boolean {
-    return this.running >= this.atOnce && this.waiting.length >= this.maxWaiting;
-  }
-
-  get load(): { running: number; waiting: number } {
-    return { running: this.running, waiting: this.waiting.length };
-  }
-
-  async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.running >= this.atOnce) {
-      if (this.waiting.length >= this.maxWaiting) throw new BusyError();
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.running++;
-    }
-    try {
-      return await job();
-    } finally {
-      // hand the slot straight to the next job, so the count never dips below what runs
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
-    }
-  }
-}
-
 /** IPv4 clients by address; IPv6 clients by their /64, which one subscriber usually holds whole. */
 export function clientKey(ip: string): string {
   const v4 = /^(?:::ffff:)?(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);

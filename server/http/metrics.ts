@@ -8,13 +8,11 @@ import {
   Registry,
   collectDefaultMetrics,
 } from 'prom-client';
-import { fillOf, type StreamFill } from '../stream/broadcast';
+import { fillOf, type StreamFill } from '../base/stream';
+import type { SignInForm, SignInRefusal } from '../base/station';
 
 // The station's figures for a dashboard, in Prometheus' text format. One registry per station, so
 // that several stations in one process (the tests) keep their own.
-
-export type SignInForm = 'listener' | 'studio';
-export type SignInRefusal = 'wrong' | 'limited' | 'busy';
 
 export interface MetricSources {
   listeners: () => number;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import { MEDIA_PREFIX } from '../context';
+import { MEDIA_PREFIX } from '../base/addresses';
 
 // Byte ranges as HTTP says (RFC 9110, 14.1.2 and 13.1.5), where the static file server differs:
 // a suffix longer than the file means the whole file, and If-Range matches only a strong

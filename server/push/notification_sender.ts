@@ -13,22 +13,7 @@ import {
 import type { FcmSender } from './fcm';
 import type { Notice } from './notice';
 import type { WebPushSender } from './web_push';
-
-/** What the routes see of notifications. */
-export interface Notifier {
-  /** The VAPID public key browsers subscribe with. */
-  readonly publicKey: string;
-  /** Push services a browser's subscription may name. */
-  readonly webPushHosts: readonly string[];
-  /** The topic the phones are reached through; null when the station has no service account. */
-  readonly topic: string | null;
-  /** Starts sending a recorded notification; the record follows its progress. */
-  deliver(id: number): void;
-  /** Sends a notification to the phones again, after it failed there. */
-  retryPhones(id: number): boolean;
-  /** Resolves once nothing is being sent (tests, shutdown). */
-  idle(): Promise<void>;
-}
+import type { Notifier } from '../base/station';
 
 /** Sends in a row a browser may fail (away, its push service down) before it is forgotten. */
 export const MAX_FAILURES = 3;

@@ -3,9 +3,11 @@ import net from 'node:net';
 import { LISTEN_BACKLOG } from '../config';
 import { clientKey, forwardedClient, forwardedForOf, rangeKey } from '../http/limiter';
 import { ICY_METAINT, IcyListener, wantsIcyMetadata } from './icy';
+import type { Listener } from './listener';
 import { LoopSource, type AudioSource } from './source';
+import { STREAM_PATH } from '../base/addresses';
+import type { StreamFill } from '../base/stream';
 
-export const STREAM_PATH = '/;stream.mp3';
 export const BURST_BYTES = 64 * 1024;
 /** What a listener may have queued in the server before it counts as gone: about 16 s of audio. */
 export const MAX_BACKLOG_BYTES = 256 * 1024;
@@ -33,12 +35,6 @@ export const MAX_ROUND_MS = 1000;
 const FIRST_WRITES_PER_SECOND = 10_000;
 const MID_ROUND_MS = 500;
 const WRITES_PER_SECOND = 20_000;
-
-export interface Listener {
-  write(chunk: Buffer): boolean;
-  readonly writableLength: number;
-  destroy(): void;
-}
 
 interface Entry {
   listener: Listener;
@@ -298,22 +294,6 @@ export function refuseBusy(socket: net.Socket): void {
   );
   setTimeout(() => socket.destroy(), LINGER_MS).unref();
 }
-
-/** What a stream process holds: listeners, connections still sending their heads, and room. */
-export interface StreamFill {
-  listeners: number;
-  heads: number;
-  capacity: number;
-}
-
-/** The stream's health: whether it takes a listener now, and how full it is. */
-export interface StreamHealth extends StreamFill {
-  ok: boolean;
-}
-
-/** The share of the stream's room in use. */
-export const fillOf = ({ listeners, heads, capacity }: StreamFill): number =>
-  capacity > 0 && Number.isFinite(capacity) ? Math.min(1, (listeners + heads) / capacity) : 0;
 
 export interface StreamServer {
   /** The first socket server; its address is the stream's port. */

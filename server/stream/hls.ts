@@ -293,11 +293,28 @@ export class HlsWindow {
     return undefined;
   }
 
+  /**
+   * When the playlist next changes, on the wall clock: the segment under way is due to close a
+   * segment's length after its first sample (at a poll after it), or one comes a segment's
+   * length from now if none is under way.
+   */
+  nextChange(): number {
+    const now = this.wallClock();
+    const open = this.open;
+    const due = open ? open.start + this.options.segmentMs + POLL_MS : now + this.options.segmentMs;
+    return Math.max(due, now);
+  }
+
   /** The media playlist, made anew once per segment. */
   playlist(): string {
     if (this.text !== null) return this.text;
     const { segments, id } = this.state;
-    const target = Math.ceil(Math.max(this.segmentSeconds, ...segments.map((s) => s.duration)));
+    // each EXTINF rounded to the nearest second stays within it, as HLS asks: a segment a frame
+    // longer than its length does not make players hold back a second more per segment
+    const target = Math.max(
+      1,
+      ...[this.segmentSeconds, ...segments.map((s) => s.duration)].map(Math.round),
+    );
     const lines = [
       '#EXTM3U',
       '#EXT-X-VERSION:3',

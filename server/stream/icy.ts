@@ -1,3 +1,4 @@
+import type { Listener } from './listener';
 /**
  * ICY metadata as Icecast and Shoutcast speak it. A listener that asks with "Icy-MetaData: 1" is
  * told "icy-metaint: N" and gets, after every N bytes of audio, one length byte (in units of 16
@@ -5,7 +6,6 @@
  * byte when the title has not changed since the last block. The text is UTF-8 and a quote in a
  * title goes out as it stands, as Icecast sends it: readers end the title at the "';" that closes it.
  */
-import type { Listener } from './broadcast';
 
 /** Audio bytes between two metadata blocks: Icecast's own default. */
 export const ICY_METAINT = 16000;

@@ -13,8 +13,9 @@ import type net from 'node:net';
 import type tls from 'node:tls';
 import { FrameSplitter } from './frames';
 import { IcyReader, TITLE_GAP_MS, TitleGate } from './icy';
-import { FrameWindow, type AudioSource, type SourceState } from './source';
+import { FrameWindow, type AudioSource } from './source';
 import { openUpstream, socketProblem, UpstreamHeadReader } from './upstream';
+import type { SourceState } from '../base/stream';
 
 /** How the station names itself to the upstream. */
 export const RELAY_AGENT = 'VantoraFM-station/1 (relay)';

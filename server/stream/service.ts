@@ -10,8 +10,9 @@ import {
   type Taker,
 } from '../http/dispatch';
 import { addressMatcher } from '../http/limiter';
-import { BURST_BYTES, HEADS_PER_RANGE, refuseBusy, TICK_MS, type StreamHealth } from './broadcast';
+import { BURST_BYTES, HEADS_PER_RANGE, refuseBusy, TICK_MS } from './broadcast';
 import type { AudioSource } from './source';
+import type { StreamHealth } from '../base/stream';
 
 // The live stream in processes of its own. This process listens on the stream's port, counts
 // each connection against its client for the whole stream and hands the socket to a stream
@@ -63,7 +64,7 @@ export interface StreamSetup {
 }
 
 /** The live stream as the station sees it, wherever its listeners are held. */
-export interface LiveStream {
+export interface StreamProcesses {
   readonly port: number;
   /** When the loop started playing, on the stream processes' clock. */
   readonly epoch: number;
@@ -355,7 +356,7 @@ function healthOf(fills: (Fill | null)[]): StreamHealth {
   return health;
 }
 
-export async function startStreamService(options: StreamServiceOptions): Promise<LiveStream> {
+export async function startStreamService(options: StreamServiceOptions): Promise<StreamProcesses> {
   const setup = setupOf(options);
   const { source } = options;
   const dispatcher = new Dispatcher({

@@ -9,15 +9,9 @@ import type tls from 'node:tls';
 import { DEMO_TRACKS, SONG_READER_AGENT } from './demo_tracks';
 import { IcyReader, TITLE_GAP_MS, TitleGate } from './icy';
 import { openUpstream, socketProblem, UpstreamHeadReader, type UpstreamHead } from './upstream';
+import type { SongNow } from '../base/stream';
 
 export { DEMO_TRACKS, SONG_READER_AGENT };
-
-export interface SongNow {
-  /** "Artist - Title" as the stream says it, or null when nothing is known. */
-  streamTitle: string | null;
-  /** Bumped at every change, for a listener waiting for the next one. */
-  version: number;
-}
 
 /** Questions woken together at a change; the next ones wait for the loop's next turn. */
 export const WAKE_BATCH = 256;

@@ -7,18 +7,7 @@
  */
 import { DEMO_TRACKS } from './demo_tracks';
 import { frameHeader, SAMPLES_PER_FRAME, splitFrames } from '../media/mp3';
-
-/** How the source is doing, for /healthz and the studio. */
-export interface SourceState {
-  /** Whether audio is coming. */
-  onAir: boolean;
-  /** When it last went on or off the air (ms since the epoch); null before anything happened. */
-  since: number | null;
-  /** The upstream, when the station relays one. */
-  upstream?: string;
-  /** Why the upstream is away, when it is. */
-  problem?: string;
-}
+import type { SourceState } from '../base/stream';
 
 export interface AudioSource {
   /** Brings the air up to `now` and answers how many frames have gone on air in all. */

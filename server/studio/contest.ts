@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CONTEST_LIVE, contestLive, setSetting } from '../data/settings';
-import type { Station } from '../context';
 import { contentStore } from '../data/content';
 import { html, type Html } from './html';
 import { formProblem } from './items';
@@ -17,6 +16,7 @@ import {
 } from './layout';
 import type { Session } from '../data/staff';
 import { FormProblem } from './form';
+import type { Station } from '../base/station';
 
 const MAX_HTML = 100_000;
 

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { MEDIA_PREFIX, UPLOADS_SUBDIR, type Station } from '../context';
-import { firstRefusal, parseId, type FormRule } from '../http/forms';
+import { parseId } from '../http/forms';
 import { accountStore, type ListenerRow } from '../data/accounts';
 import { MAX_MESSAGE, messageStore } from '../data/messages';
 import { pathId, StudioError } from './form';
@@ -17,6 +16,9 @@ import {
   when,
 } from './layout';
 import type { Session } from '../data/staff';
+import type { Station } from '../base/station';
+import { MEDIA_PREFIX, UPLOADS_SUBDIR } from '../base/addresses';
+import { firstRefusal, type FormRule } from '../base/rules';
 
 const MAX_THREADS = 200;
 const STATE_URL = `${STUDIO}/inbox/state`;

@@ -1,9 +1,9 @@
-import { MEDIA_PREFIX } from '../context';
 import { MAX_PHOTO_BYTES } from '../data/messages';
 import { FormProblem, type StudioForm, type UploadRule } from './form';
 import { html, type Html } from './html';
 import { fileField, textArea, textField } from './layout';
 import { PICTURE_ACCEPT } from './media';
+import { MEDIA_PREFIX } from '../base/addresses';
 
 // What programmes, presenters and podcasts share: a name, a description and a picture.
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { Station } from '../context';
 import { hourlyPeaks } from '../data/listener_counts';
 import { html, lazyDateFormat, type Html } from './html';
 import { unreadTotal } from './inbox';
 import { sendPage } from './layout';
+import type { Station } from '../base/station';
 
 const HOUR = lazyDateFormat({ hour: '2-digit', minute: '2-digit' });
 

@@ -1,12 +1,12 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Station } from '../context';
 import { BUSY_MESSAGE, HttpError } from '../http/forms';
-import { BusyError } from '../http/limiter';
 import { MAX_PICTURE_SIDE, reencodePicture } from '../media/uploads';
 import { FormProblem, type StudioForm } from './form';
 import { mp3Seconds } from './mp3';
+import { BusyError } from '../base/work_gate';
+import type { Station } from '../base/station';
 
 /** Pictures and episodes from the console, under media/studio/ with names the server makes. */
 const STUDIO_MEDIA = 'studio';

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Station } from '../context';
 import {
   notificationIdByToken,
   recentNotifications,
@@ -33,6 +32,7 @@ import {
   when,
 } from './layout';
 import type { Session } from '../data/staff';
+import type { Station } from '../base/station';
 
 const STATE_URL = `${STUDIO}/notify/state`;
 const LISTED = 50;

@@ -2,16 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cookie from '@fastify/cookie';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { publicUrlOf, type Station } from '../context';
 import { RATE_LIMITED } from '../http/forms';
-import {
-  AttemptLimiter,
-  BusyError,
-  clientKey,
-  isRefusal,
-  signInRules,
-  waitText,
-} from '../http/limiter';
+import { AttemptLimiter, clientKey, isRefusal, signInRules, waitText } from '../http/limiter';
 import { readMultipart, StudioError, StudioForm } from './form';
 import { html } from './html';
 import { registerContestRoutes } from './contest';
@@ -32,6 +24,9 @@ import {
   staffPasswordProblem,
   type Session,
 } from '../data/staff';
+import { BusyError } from '../base/work_gate';
+import type { Station } from '../base/station';
+import { addressesOf } from '../base/addresses';
 
 export const SESSION_COOKIE = 'studio_session';
 
@@ -56,7 +51,8 @@ export async function studioPlugin(
   app: FastifyInstance,
   { station }: { station: Station },
 ): Promise<void> {
-  const secure = () => publicUrlOf(station).startsWith('https:');
+  const secure = (request: FastifyRequest) =>
+    addressesOf(station, request).publicUrl.startsWith('https:');
   await app.register(cookie);
 
   installErrorPages(app);
@@ -115,14 +111,15 @@ function installErrorPages(app: FastifyInstance): void {
 function installSessionChecks(app: FastifyInstance, station: Station): void {
   const { db } = station;
   const clock = () => station.now().getTime();
-  const publicOrigin = () => new URL(publicUrlOf(station)).origin;
+  const publicOrigin = (request: FastifyRequest) =>
+    new URL(addressesOf(station, request).publicUrl).origin;
   const sentFromConsole = (request: FastifyRequest): boolean => {
     const origin = request.headers.origin;
-    if (origin !== undefined) return origin === publicOrigin();
+    if (origin !== undefined) return origin === publicOrigin(request);
     const referer = request.headers.referer;
     if (referer === undefined) return false;
     try {
-      return new URL(referer).origin === publicOrigin();
+      return new URL(referer).origin === publicOrigin(request);
     } catch {
       return false;
     }
@@ -192,7 +189,11 @@ const loginPage = (reply: FastifyReply, email = '', problem?: string, status = 2
     status,
   );
 
-function registerSignIn(app: FastifyInstance, station: Station, secure: () => boolean): void {
+function registerSignIn(
+  app: FastifyInstance,
+  station: Station,
+  secure: (request: FastifyRequest) => boolean,
+): void {
   const { db, limits } = station;
   const clock = () => station.now().getTime();
   // the listeners' sign-in limits, counted apart for staff
@@ -248,7 +249,7 @@ function registerSignIn(app: FastifyInstance, station: Station, secure: () => bo
       path: STUDIO,
       httpOnly: true,
       sameSite: 'strict',
-      secure: secure(),
+      secure: secure(request),
     });
     return seeOther(reply, staff.mustChangePassword ? `${STUDIO}/password` : `${STUDIO}/inbox`);
   });

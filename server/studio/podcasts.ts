@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { MEDIA_PREFIX, type Station } from '../context';
 import { contentStore, type PodcastRow } from '../data/content';
 import { pathId, StudioError, type FormProblem, type UploadRule } from './form';
 import { html, type Html } from './html';
@@ -8,6 +7,8 @@ import { actionButton, csrfField, fileField, seeOther, STUDIO, textField } from 
 import { episodeOf, withMedia } from './media';
 import { registerSection, sentItem, storedItem, type SectionPages } from './section';
 import type { Session } from '../data/staff';
+import type { Station } from '../base/station';
+import { MEDIA_PREFIX } from '../base/addresses';
 
 const MAX_TITLE = 200;
 export const MAX_EPISODE_BYTES = 200 * 1024 * 1024;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { Station } from '../context';
 import { contentStore } from '../data/content';
 import { StudioError } from './form';
 import { registerSection, sentItem, storedItem } from './section';
+import type { Station } from '../base/station';
 
 export function registerPresenterRoutes(app: FastifyInstance, station: Station): void {
   const content = contentStore(station.db);

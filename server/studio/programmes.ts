@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Station } from '../context';
 import { contentStore, type ProgrammeRow } from '../data/content';
 import { clock, displayTime, loadSlots, slotAt, type Slot } from '../data/schedule';
 import { parseId } from '../http/forms';
@@ -9,6 +8,7 @@ import { formValues, valuesOf, type Values } from './items';
 import { selectField } from './layout';
 import { registerSection, type OwnFields } from './section';
 import type { DB } from '../data/db';
+import type { Station } from '../base/station';
 
 type NewSlot = Omit<Slot, 'programmeId'>;
 

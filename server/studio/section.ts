@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Station } from '../context';
 import { ARTWORK_FILE } from '../data/catalog';
 import type { ItemFields, ItemRow, ItemTable } from '../data/content';
 import type { Session } from '../data/staff';
@@ -26,6 +25,7 @@ import {
   type Section,
 } from './layout';
 import { dropMedia, pictureOf, withMedia } from './media';
+import type { Station } from '../base/station';
 
 // The list, edit, save and remove pages that programmes, presenters and podcasts share; each
 // configures what is its own.

@@ -1,14 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import {
-  AttemptLimiter,
-  BusyError,
-  clientKey,
-  isRefusal,
-  rangeKey,
-  WindowCounter,
-  WorkGate,
-} from '../../http/limiter';
+import { AttemptLimiter, clientKey, isRefusal, rangeKey, WindowCounter } from '../../http/limiter';
 
 describe('window counter', () => {
   it('forgets events once the window has passed, key by key', () => {
@@ -66,28 +58,6 @@ describe('attempt limiter', () => {
       next.failed();
     }
     assert.ok(isRefusal(limiter.reserve('c', 'a')));
-  });
-});
-
-describe('work gate', () => {
-  it('runs a few at once, queues a few more and turns the rest away', async () => {
-    const gate = new WorkGate(1, 2);
-    let release: () => void = () => {};
-    const blocker = new Promise<void>((resolve) => (release = resolve));
-    const runs = Array.from({ length: 5 }, (_, i) =>
-      gate.run(async () => {
-        await blocker;
-        return i;
-      }),
-    );
-    const settled = Promise.allSettled(runs);
-    release();
-    const results = await settled;
-    assert.deepEqual(
-      results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).constructor)),
-      [0, 1, 2, BusyError, BusyError],
-    );
-    assert.deepEqual(gate.load, { running: 0, waiting: 0 });
   });
 });
 

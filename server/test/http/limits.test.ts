@@ -312,12 +312,12 @@ describe('a storm of sign-ins while every password check is taken', () => {
             headers,
             body: new URLSearchParams(fields),
           });
-        const before = station.fastAnswers!.served;
+        const before = station.replayedAnswers!.served;
         const quick = await post({});
-        assert.equal(station.fastAnswers!.served, before + 1, `${form}: answered in front`);
+        assert.equal(station.replayedAnswers!.served, before + 1, `${form}: answered in front`);
         // a page's request goes the whole way, and is the answer to match
         const whole = await post({ origin: new URL(station.url).origin });
-        assert.equal(station.fastAnswers!.served, before + 1, `${form}: answered by fastify`);
+        assert.equal(station.replayedAnswers!.served, before + 1, `${form}: answered by fastify`);
         assert.equal(quick.status, 200);
         assert.deepEqual(await quick.json(), await whole.json(), form);
         for (const name of shown)
@@ -343,11 +343,11 @@ describe('a storm of sign-ins while every password check is taken', () => {
           headers,
           body: new URLSearchParams(registration()),
         });
-      const before = station.fastAnswers!.served;
+      const before = station.replayedAnswers!.served;
       const quick = await post({});
-      assert.equal(station.fastAnswers!.served, before + 1, 'answered in front');
+      assert.equal(station.replayedAnswers!.served, before + 1, 'answered in front');
       const whole = await post({ origin: new URL(station.url).origin });
-      assert.equal(station.fastAnswers!.served, before + 1, 'answered by fastify');
+      assert.equal(station.replayedAnswers!.served, before + 1, 'answered by fastify');
       assert.equal(quick.status, 429);
       assert.equal(quick.status, whole.status);
       assert.deepEqual(await quick.json(), await whole.json());

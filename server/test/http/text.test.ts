@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { charCount, hasVisible, parseUrlencoded } from '../../http/text';
+import { parseUrlencoded } from '../../http/text';
 
 describe('form text', () => {
   it('keeps repeated names, and reads names like __proto__ as plain fields', () => {
@@ -13,22 +13,4 @@ describe('form text', () => {
     ]);
     assert.equal(Object.getPrototypeOf(fields), null);
   });
-
-  const counts: Array<[string, number]> = [
-    ['abc', 3],
-    ['🎶🎶', 2],
-    ['é', 1],
-  ];
-  for (const [text, n] of counts)
-    it(`counts ${text} as ${n}`, () => assert.equal(charCount(text), n));
-
-  const visible: Array<[string, boolean]> = [
-    ['Amira', true],
-    ['  \u200b\ufeff', false],
-    ['\u0301', false],
-    ['😀', true],
-  ];
-  for (const [text, seen] of visible)
-    it(`${JSON.stringify(text)} is ${seen ? '' : 'not '}visible`, () =>
-      assert.equal(hasVisible(text), seen));
 });

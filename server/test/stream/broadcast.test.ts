@@ -3,8 +3,9 @@ import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { splitFrames } from '../../media/mp3';
-import { BURST_BYTES, Broadcaster, buildStreamServer, type Listener } from '../../stream/broadcast';
+import { BURST_BYTES, Broadcaster, buildStreamServer } from '../../stream/broadcast';
 import { testStation } from '../support/helpers';
+import type { Listener } from '../../stream/listener';
 
 type Station = Awaited<ReturnType<typeof testStation>>;
 

@@ -153,9 +153,16 @@ describe('the live stream as HLS', () => {
   it('keeps a bounded window of segments of the stream, each with its date, cached by their kind', async () => {
     const { answer, entries, tags } = await playlistOf(station);
     assert.equal(answer.headers.get('content-type'), 'application/vnd.apple.mpegurl');
-    assert.match(answer.headers.get('cache-control')!, /^public, max-age=1$/);
+    // fresh until the next segment is due (a second ahead at the least), whatever the hop
+    assert.equal(answer.headers.get('cache-control'), 'public');
+    const fresh =
+      Date.parse(answer.headers.get('expires')!) - Date.parse(answer.headers.get('date')!);
+    assert.ok(fresh >= 1_000 && fresh <= SEGMENT_MS + 2_000, `fresh for ${fresh} ms`);
     assert.equal(answer.headers.get('access-control-allow-origin'), '*');
-    assert.equal(tags['EXT-X-TARGETDURATION'], '2');
+    // the same answer for every page and app: a cache keeps one copy
+    assert.equal(answer.headers.get('vary'), null);
+    // a frame past its second: each EXTINF, rounded, within the target, and no more
+    assert.equal(tags['EXT-X-TARGETDURATION'], '1');
     // 6 s of window: six or seven segments, never the whole 8 s
     assert.ok(entries.length >= 5 && entries.length <= 7, `${entries.length} segments`);
     // a segment that has left the playlist is still served a while, for players that hold an
@@ -173,6 +180,7 @@ describe('the live stream as HLS', () => {
     }
     const first = await fetch(`${station.url}/hls/${entries.at(-1)!.uri}`);
     assert.equal(first.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    assert.equal(first.headers.get('vary'), null);
     assert.equal(first.headers.get('content-type'), 'video/mp2t');
     for (const unknown of [
       '000000000000-1.ts',

@@ -4,59 +4,63 @@ import {
   cachingNginx,
   closeListeners,
   countingOrigin,
-  hlsListener,
+  hlsAudience,
+  originCost,
 } from '../../../harness/hls_cache';
 import { testStation } from '../support/helpers';
 
 type Station = Awaited<ReturnType<typeof testStation>>;
+type Front = {
+  origin: Awaited<ReturnType<typeof countingOrigin>>;
+  cache: { url: string; close(): Promise<void> };
+};
 
 const LISTENERS = 1_000;
 const SEGMENT_MS = 1_000;
-const RUN_MS = 8_000;
+const RUN_MS = 12_000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let station: Station;
-let origin: Awaited<ReturnType<typeof countingOrigin>>;
-let cache: Awaited<ReturnType<typeof cachingNginx>>;
+/** One listener behind a cache of its own, and the audience behind another, at the same time. */
+let alone: Front;
+let crowd: Front;
+async function front(): Promise<Front> {
+  const origin = await countingOrigin(station.url);
+  return { origin, cache: await cachingNginx(origin.port) };
+}
 before(async () => {
   station = await testStation({ hlsSegmentMs: SEGMENT_MS, hlsWindowMs: 60_000 });
-  origin = await countingOrigin(station.url);
-  cache = await cachingNginx(origin.port);
+  [alone, crowd] = await Promise.all([front(), front()]);
   // a few segments in the window before the audience comes
   await sleep(3_500);
 });
 after(async () => {
   closeListeners();
-  await cache?.close();
-  await origin?.close();
+  for (const { cache, origin } of [alone, crowd].filter(Boolean)) {
+    await cache.close();
+    await origin.close();
+  }
   await station?.close();
 });
 
-it('behind nginx with proxy_cache_lock, 1,000 HLS listeners cost the station about one request per segment and per playlist refresh', async () => {
+it("behind the sample site's nginx cache, 1,000 HLS listeners from apps and pages cost the station what one listener does", async () => {
   const errors: string[] = [];
-  const started = Date.now();
-  await Promise.all(
-    Array.from({ length: LISTENERS }, () =>
-      hlsListener(cache.url, started + RUN_MS, errors, SEGMENT_MS),
-    ),
-  );
-  const seconds = (Date.now() - started) / 1000;
+  const until = Date.now() + RUN_MS;
+  await Promise.all([
+    hlsAudience(alone.cache.url, 1, until, errors, SEGMENT_MS),
+    hlsAudience(crowd.cache.url, LISTENERS, until, errors, SEGMENT_MS),
+  ]);
   assert.deepEqual(errors.slice(0, 5), []);
-  const segments = [...origin.asked].filter(([url]) => url.startsWith('/hls/s/'));
-  const playlists = origin.asked.get('/hls/live.m3u8') ?? 0;
-  assert.ok(segments.length >= 3, `${segments.length} segments asked`);
-  // every segment once (a refill after a lock timeout would show as a second)
-  const asked = segments.reduce((sum, [, count]) => sum + count, 0);
-  assert.ok(
-    asked <= Math.ceil(segments.length * 1.1),
-    `${asked} requests for ${segments.length} segments`,
-  );
-  // the playlist once per its cache time (max-age=1), whatever the audience
-  assert.ok(
-    playlists <= Math.ceil(seconds / 1) + 3,
-    `${playlists} playlist requests in ${seconds} s`,
-  );
+  const one = originCost(alone.origin.asked);
+  const many = originCost(crowd.origin.asked);
+  assert.ok(many.segments >= 5, `${many.segments} segments asked`);
+  // every segment once (a refill after a lock timeout, or a copy for each origin, would show)
+  assert.equal(many.segmentRequests, many.segments);
+  // the playlist at most once for each new segment: fresh until the next is due
+  assert.ok(many.playlists <= many.segments + 2, `${many.playlists} playlist requests`);
+  const ratio = many.perSegment / one.perSegment;
   console.log(
-    `origin: ${asked} segment requests for ${segments.length} segments, ${playlists} playlist requests in ${seconds.toFixed(1)} s, for ${LISTENERS} listeners`,
+    `origin: one listener ${one.total} requests for ${one.segments} segments, ${LISTENERS} listeners ${many.total} for ${many.segments} (${ratio.toFixed(2)}×)`,
   );
+  assert.ok(ratio <= 1.1, `${ratio.toFixed(2)}× one listener's requests a segment`);
 });

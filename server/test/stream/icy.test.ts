@@ -3,7 +3,7 @@ import net from 'node:net';
 import tls from 'node:tls';
 import { after, before, describe, it } from 'node:test';
 import { splitFrames } from '../../media/mp3';
-import { Broadcaster, type Listener } from '../../stream/broadcast';
+import { Broadcaster } from '../../stream/broadcast';
 import {
   ICY_METAINT,
   IcyListener,
@@ -15,6 +15,7 @@ import {
 import { DEMO_TRACKS, RemoteSongReader, CurrentSong, splitStreamTitle } from '../../stream/song';
 import { testStation } from '../support/helpers';
 import { testCertificate } from '../support/push_stand_ins';
+import type { Listener } from '../../stream/listener';
 
 type Station = Awaited<ReturnType<typeof testStation>>;
 
@@ -244,7 +245,7 @@ describe("the station's stream", () => {
       body.subarray(ICY_METAINT + 1, ICY_METAINT + 1 + length).toString('utf8'),
     );
     assert.ok(title !== null && DEMO_TRACKS.includes(title), `a demo track, not ${title}`);
-    assert.equal(title, station.station.song.now().streamTitle);
+    assert.equal(title, station.song.now().streamTitle);
   });
 
   it('not asked, is plain MP3 from its first byte to its last', async () => {
@@ -271,7 +272,7 @@ describe('the song on air', () => {
   });
 
   it('with the version the app has, is answered when the song changes', async () => {
-    const onAir = station.station.song;
+    const onAir = station.song;
     const { version } = onAir.now();
     const started = performance.now();
     const waiting = fetch(`${station.api}/song?after=${version}`).then((r) => r.json());
@@ -292,7 +293,7 @@ describe('the song on air', () => {
   });
 
   it('stops waiting when the app drops its question, and counts it as no more asking', async () => {
-    const onAir = station.station.song;
+    const onAir = station.song;
     const told = onAir.onAsk;
     let asks = 0;
     onAir.onAsk = () => {
@@ -415,8 +416,7 @@ describe("reading another server's stream", () => {
       const asks = await Promise.all(
         [0, 1, 2, 3, 4].map(() => onAir.changeAfter(onAir.now().version, 5000)),
       );
-      for (const song of asks)
-        assert.equal(song.streamTitle, source.station.song.now().streamTitle);
+      for (const song of asks) assert.equal(song.streamTitle, source.song.now().streamTitle);
       assert.equal(source.broadcaster!.listenerCount, 1, 'one connection for every question');
 
       // the stream breaks: the reader comes back by itself while asked

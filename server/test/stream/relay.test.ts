@@ -294,7 +294,7 @@ describe('what a hostile upstream can cost', () => {
       await waitFor(async () => /^Flood - /.test((await song(station)) ?? ''), 5000);
       // one app asking for every change of song for 3 s
       const started = performance.now();
-      let { version } = station.station.song.now();
+      let { version } = station.song.now();
       let answers = 0;
       while (performance.now() - started < 3000) {
         const next = (await (await fetch(`${station.api}/song?after=${version}`)).json()) as {

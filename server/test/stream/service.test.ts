@@ -137,7 +137,7 @@ for (const [mode, streamWorkers] of modes) {
 
     it('knows the song on air without taking a listener of its own', async () => {
       await until('no listener left', () => station.station.listenersNow() === 0);
-      await until('a title', () => station.station.song.now().streamTitle !== null);
+      await until('a title', () => station.song.now().streamTitle !== null);
       const song = (await (await fetch(`${station.api}/song`)).json()) as { streamTitle: string };
       assert.ok(DEMO_TRACKS.includes(song.streamTitle), `not ${song.streamTitle}`);
       await new Promise((r) => setTimeout(r, 1500));

@@ -96,7 +96,10 @@ export class HlsWebEngine implements AudioEngine {
     });
     hls.attachMedia(this.element);
     hls.loadSource(source.uri);
-    if (this.wantPlaying) this.startLoading();
+    if (!this.wantPlaying) return;
+    // a play asked before hls.js was attached was called off by the attach's new source
+    this.startLoading();
+    void this.playElement();
   }
 
   private startLoading(): void {
@@ -109,6 +112,12 @@ export class HlsWebEngine implements AudioEngine {
     if (!this.source) return;
     this.wantPlaying = true;
     this.startLoading();
+    // before hls.js is attached the element has no source yet: it plays once attached
+    if (!this.native && !this.hls) return;
+    await this.playElement();
+  }
+
+  private async playElement(): Promise<void> {
     try {
       await this.element.play();
     } catch (error) {

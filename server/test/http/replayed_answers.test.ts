@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { dataStateOf } from '../../http/answer_cache';
 import { testStation } from '../support/helpers';
+import { dataStateOf } from '../../data/data_state';
 
 type Station = Awaited<ReturnType<typeof testStation>>;
 
@@ -41,7 +41,7 @@ before(async () => {
 });
 after(() => station.close());
 
-const served = () => station.fastAnswers!.served;
+const served = () => station.replayedAnswers!.served;
 const forget = () => dataStateOf(station.station.db).changedElsewhere();
 
 describe('answers sent in front of fastify', () => {
@@ -195,7 +195,7 @@ describe('kept answers after a data change', () => {
   ];
 
   it('have the head fastify gives the new answer, on every kept route', async () => {
-    const routes = [...fresh.fastAnswers!.routes];
+    const routes = [...fresh.replayedAnswers!.routes];
     assert.ok(routes.length >= 6, `kept routes: ${routes.join(', ')}`);
     for (const route of routes)
       for (const { name, method, headers } of variants) {
@@ -204,11 +204,11 @@ describe('kept answers after a data change', () => {
         const old = await raw(url, method, headers);
         await raw(url, method, headers); // kept now
         change();
-        const before = fresh.fastAnswers!.served;
+        const before = fresh.replayedAnswers!.served;
         const normal = await raw(url, method, headers);
-        assert.equal(fresh.fastAnswers!.served, before, `${what}: fastify answers the change`);
+        assert.equal(fresh.replayedAnswers!.served, before, `${what}: fastify answers the change`);
         const fast = await raw(url, method, headers);
-        assert.equal(fresh.fastAnswers!.served, before + 1, `${what}: then the kept answer`);
+        assert.equal(fresh.replayedAnswers!.served, before + 1, `${what}: then the kept answer`);
         assert.equal(normal.status, 200, what);
         assert.notDeepEqual(normal.headers, old.headers, `${what}: the change shows in the head`);
         assert.deepEqual(fast, normal, what);

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { FOREIGN_WRITE_CHECK_MS } from '../../http/answer_cache';
 import { DATABASE_FILE } from '../../data/db';
 import { getJson, testStation } from '../support/helpers';
+import { FOREIGN_WRITE_CHECK_MS } from '../../data/data_state';
 
 type Station = Awaited<ReturnType<typeof testStation>>;
 type Json = Record<string, unknown>;

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { FORWARD_SOCKETS, Forwarder, type ForwardedKind } from '../../http/front';
 import { tempDir } from '../support/helpers';
+import { FORWARD_SOCKETS, Forwarder, type ForwardedKind } from '../../http/forwarder';
 
 // A worker's way to the main process: one kind of request that holds its connections long
 // (uploads on a slow line) leaves the way free for the others (a health check, a sign-in).
