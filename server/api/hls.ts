@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { onAirRecord } from '../data/on_air';
 import { loadSlots, localTime, slotAt } from '../data/schedule';
-import { PLAYLIST_PATH, SEGMENT_PREFIX, type HlsWindow } from '../stream/hls';
+import { PLAYLIST_PATH, SEGMENT_PREFIX } from '../stream/hls';
 import { splitStreamTitle } from '../stream/song';
-import type { Station } from '../base/station';
+import type { HlsPlaylist, Station } from '../base/station';
 import { addressesOf } from '../base/addresses';
 
 /** Segments never change: any cache may keep them as long as it likes. */
@@ -27,7 +27,7 @@ function shared(reply: FastifyReply): FastifyReply {
  * same end (nginx sends no Age, so a max-age would start anew at each hop). A whole second at the
  * least, so a late segment never makes the playlist uncacheable.
  */
-function playlistExpires(hls: HlsWindow, now: number): string {
+function playlistExpires(hls: HlsPlaylist, now: number): string {
   const seconds = Math.max(Math.ceil(hls.nextChange() / 1000), Math.floor(now / 1000) + 1);
   return new Date(seconds * 1000).toUTCString();
 }

@@ -47,6 +47,8 @@ export interface HlsPlaylist {
   readonly segmentSeconds: number;
   playlist(): string;
   segmentFile(name: string): string | null;
+  /** When the playlist next changes (ms since the epoch): caches may keep it until then. */
+  nextChange(): number;
   at(time: number): { readonly title: string | null } | undefined;
 }
 
