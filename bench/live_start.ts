@@ -153,11 +153,6 @@ async function loads(
   return out;
 }
 
-export interface StartTimes {
-  app: number[];
-  bare: number[];
-}
-
 const visibleLabel = (page: Page, label: string) =>
   page.getByLabel(label).filter({ visible: true });
 

@@ -9,13 +9,6 @@ export async function see(road: Road, q: Query, timeout = 15_000) {
     .toBeGreaterThan(0);
 }
 
-/** Waits until nothing visible answers the query. */
-export async function gone(road: Road, q: Query, timeout = 15_000) {
-  await expect
-    .poll(() => road.count(q), { timeout, message: `gone: ${JSON.stringify(q)}` })
-    .toBe(0);
-}
-
 /** Waits for it, then presses it. */
 export async function tap(road: Road, q: Query) {
   await see(road, q);

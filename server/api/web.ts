@@ -19,8 +19,6 @@ import {
 import { dataStateOf } from '../data/data_state';
 import { minuteOf } from '../base/freshness';
 
-export const ARTWORK_PATH = `${MEDIA_PREFIX}${ARTWORK_FILE}`;
-
 /** JSON that is safe inside a script element: nothing in it can close the element or start markup. */
 export function scriptJson(value: unknown): string {
   return JSON.stringify(value)

@@ -172,5 +172,3 @@ export const contentStore = perDatabase((db: DB) => {
     setPage: (name: string, html: string) => void setPage.run(name, html),
   };
 });
-
-export type ContentStore = ReturnType<typeof contentStore>;

@@ -21,11 +21,6 @@ export interface Handed {
   proxied?: boolean;
 }
 
-export interface Closed {
-  type: typeof CLOSED;
-  key: string;
-}
-
 /** A process that takes connections: a cluster worker or a child process. */
 export interface Taker {
   send(message: Handed, socket: net.Socket): void;

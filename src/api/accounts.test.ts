@@ -190,7 +190,7 @@ describe('account answers are read', () => {
     ],
   ])('%s: %s', async (endpoint, _name, a, expected) => {
     answer(a);
-    expect({ ...(await endpoints[endpoint]()) }).toEqual(expected);
+    expect({ ...(await endpoints[endpoint]()).record }).toEqual(expected);
   });
 
   it.each<[Endpoint, string, unknown]>([

@@ -1,5 +1,5 @@
 import { accountAnswerOf, accountFields } from './account_answer';
-import { formEndpoint, message } from './request';
+import { formEndpoint, type FormResult, message } from './request';
 
 export class ApiResponseNewPassword {
   constructor(
@@ -33,6 +33,6 @@ const endpoint = formEndpoint({
 export function requestNewPassword(
   email: string,
   deviceId: string,
-): Promise<ApiResponseNewPassword> {
+): Promise<FormResult<ApiResponseNewPassword>> {
   return endpoint.send(accountFields([['email', email]], deviceId));
 }

@@ -1,5 +1,5 @@
 import { accountAnswerOf, accountFields } from './account_answer';
-import { formEndpoint } from './request';
+import { formEndpoint, type FormResult } from './request';
 import { wholeNumber } from './values';
 
 export class ApiResponseLogin {
@@ -35,7 +35,7 @@ export function apiLogin(
   email: string,
   password: string,
   deviceId: string,
-): Promise<ApiResponseLogin> {
+): Promise<FormResult<ApiResponseLogin>> {
   return endpoint.send(
     accountFields(
       [

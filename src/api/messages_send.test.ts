@@ -25,7 +25,11 @@ describe('messageSend', () => {
     ['  two spaces  ', '++two+spaces++'],
   ])('posts deviceID, userID and %j as typed, without "submit"', async (msg, encoded) => {
     answer(JSON.stringify({ success: true, errorMsg: '', data: { messgeID: 12 } }));
-    expect(await messageSend(msg)).toEqual(new MessageSendResponse(true, '', '12'));
+    expect(await messageSend(msg)).toEqual({
+      record: new MessageSendResponse(true, '', '12'),
+      status: 200,
+      retryAfterMs: null,
+    });
     const [url, init] = fetchMock.mock.calls[0]!;
     expect(url).toBe('http://localhost:8080/api/android/messages/send');
     expect(init?.method).toBe('POST');
@@ -60,15 +64,23 @@ describe('messageSend', () => {
     ],
   ])('reads %s', async (_name, body, status, record) => {
     answer(body, status);
-    expect(await messageSend('hi')).toEqual(record);
+    expect(await messageSend('hi')).toEqual({ record, status, retryAfterMs: null });
   });
 
-  it.each<[string, () => void]>([
-    ['no connection', () => fetchMock.mockRejectedValue(new TypeError('Network request failed'))],
-    ['a body that is not JSON', () => answer('<html>502</html>', 502)],
-  ])('gives the record with no values on %s', async (_name, arrange) => {
+  it.each<[string, () => void, number | null]>([
+    [
+      'no connection',
+      () => fetchMock.mockRejectedValue(new TypeError('Network request failed')),
+      null,
+    ],
+    ['a body that is not JSON', () => answer('<html>502</html>', 502), 502],
+  ])('gives the record with no values on %s', async (_name, arrange, status) => {
     arrange();
-    expect(await messageSend('hi')).toEqual(new MessageSendResponse());
+    expect(await messageSend('hi')).toEqual({
+      record: new MessageSendResponse(),
+      status,
+      retryAfterMs: null,
+    });
   });
 
   it.each([

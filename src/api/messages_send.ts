@@ -1,6 +1,6 @@
 import { deviceIdProvider } from '../platform/device_id';
 import { StorageService } from '../services/storage';
-import { formAnswerOf, formEndpoint, SEND_DEADLINE_MS } from './request';
+import { formAnswerOf, formEndpoint, type FormResult, SEND_DEADLINE_MS } from './request';
 import { NumberFormatError, wholeNumber, type JsonObject } from './values';
 
 /** The station's answer to a sent text; every value is absent when no answer could be read. */
@@ -43,7 +43,10 @@ const endpoint = formEndpoint({
  * Sends `msg` exactly as typed, an empty text too, from this device for the stored listener.
  * `key` names this one message: sent again with the same key, the station stores it only once.
  */
-export async function messageSend(msg: string, key?: string): Promise<MessageSendResponse> {
+export async function messageSend(
+  msg: string,
+  key?: string,
+): Promise<FormResult<MessageSendResponse>> {
   const deviceId = await deviceIdProvider.getDeviceId();
   const userId = await new StorageService().getString('userID');
   return endpoint.send([

@@ -1,5 +1,5 @@
 import type { BrowserSubscription } from '../platform/push/types';
-import { formAnswerOf, formEndpoint, readRequest } from './request';
+import { formAnswerOf, formEndpoint, type FormResult, readRequest } from './request';
 import { asObject, text } from './values';
 
 /** The station's VAPID public key, which a browser subscribes with. */
@@ -38,7 +38,7 @@ const endpoint = formEndpoint({
 /** Hands the browser's subscription to the station, which sends its notifications there. */
 export function sendBrowserSubscription(
   subscription: BrowserSubscription,
-): Promise<SubscribeResponse> {
+): Promise<FormResult<SubscribeResponse>> {
   return endpoint.send([
     ['endpoint', subscription.endpoint],
     ['p256dh', subscription.keys.p256dh],

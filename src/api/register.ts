@@ -1,5 +1,5 @@
 import { accountAnswerOf, accountFields } from './account_answer';
-import { formEndpoint } from './request';
+import { formEndpoint, type FormResult } from './request';
 import { wholeNumber } from './values';
 
 /** The mobile prefixes a listener can choose, in the order offered. */
@@ -43,7 +43,7 @@ export function apiRegistraion(
   phoneCode: string,
   phoneNumber: string,
   deviceId: string,
-): Promise<ApiResponseRegistration> {
+): Promise<FormResult<ApiResponseRegistration>> {
   return endpoint.send(
     accountFields(
       [

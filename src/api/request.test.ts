@@ -5,7 +5,6 @@ import { getLiveStreamPageData } from './livestream';
 import { messageSend } from './messages_send';
 import { getSongOnAir } from './song';
 import {
-  answerStatusOf,
   encodeForm,
   formAnswerOf,
   formEndpoint,
@@ -126,7 +125,11 @@ describe('form request', () => {
       ['email', 'a@b.c'],
       ['deviceID', 'x'],
     ]);
-    expect(result).toEqual({ success: true, errorMsg: '', userID: '57' });
+    expect(result).toEqual({
+      record: { success: true, errorMsg: '', userID: '57' },
+      status: 200,
+      retryAfterMs: null,
+    });
     const [url, init] = fetchMock.mock.calls[0]!;
     expect(url).toBe('http://localhost:8080/api/android/login');
     expect(init?.method).toBe('POST');
@@ -141,7 +144,7 @@ describe('form request', () => {
       status: 401,
       body: json({ success: false, errorMsg: 'Wrong password', data: { userID: 0 } }),
     });
-    expect(await endpoint(true).send([])).toEqual({
+    expect((await endpoint(true).send([])).record).toEqual({
       success: false,
       errorMsg: 'Wrong password',
       userID: '0',
@@ -164,7 +167,7 @@ describe('form request', () => {
     ],
   ])('gives the blank record on %s', async (_name, a, everyStatus) => {
     answer(a);
-    expect(await endpoint(everyStatus).send([])).toEqual(blank());
+    expect((await endpoint(everyStatus).send([])).record).toEqual(blank());
   });
 
   it.each<[string, unknown]>([
@@ -179,40 +182,56 @@ describe('form request', () => {
   });
 });
 
-describe('whether a form record came from an answer', () => {
+describe('what the answer behind a form record said by HTTP', () => {
   const broken = async () =>
     ({
       status: 200,
       headers: new Headers(),
       arrayBuffer: () => Promise.reject(new TypeError('connection reset')),
     }) as unknown as Response;
-  it.each<[string, () => void, number | null]>([
-    ['no connection', () => answer(new TypeError('Network request failed')), null],
-    ['a body that broke off', () => fetchMock.mockImplementation(broken), null],
+  it.each<[string, () => void, number | null, number | null]>([
+    ['no connection', () => answer(new TypeError('Network request failed')), null, null],
+    ['a body that broke off', () => fetchMock.mockImplementation(broken), null, null],
     [
       'a refusal of status 401',
       () => answer({ status: 401, body: json({ success: false, data: { userID: 0 } }) }),
       401,
+      null,
     ],
     [
       'a gateway page that is not JSON',
       () => answer({ status: 502, body: '<html>Bad gateway</html>' }),
       502,
+      null,
     ],
     [
       'an answer without a readable id',
       () => answer({ body: json({ success: true, data: {} }) }),
       200,
+      null,
     ],
-  ])('%s', async (_name, arrange, status) => {
+    [
+      'a busy station that asks for a wait',
+      () =>
+        fetchMock.mockResolvedValue(
+          new Response(json({ success: false, data: { userID: 0 } }), {
+            status: 429,
+            headers: { 'content-type': 'application/json', 'retry-after': '30' },
+          }),
+        ),
+      429,
+      30_000,
+    ],
+  ])('%s', async (_name, arrange, status, retryAfterMs) => {
     arrange();
-    const record = await formEndpoint({
+    const result = await formEndpoint({
       path: '/api/android/login',
       readsEveryStatus: true,
       blank: (): object => ({ blank: true }),
       fromJson: (j) => ({ userID: wholeNumber(formAnswerOf(j).data, 'userID') }),
     }).send([]);
-    expect(answerStatusOf(record)).toBe(status);
+    expect(result.status).toBe(status);
+    expect(result.retryAfterMs).toBe(retryAfterMs);
   });
 });
 
@@ -253,7 +272,7 @@ describe('the deadline of every request', () => {
     fetchMock.mockImplementation(silent);
     const sent = form.send([['email', 'a@b.c']]);
     await jest.advanceTimersByTimeAsync(REQUEST_DEADLINE_MS);
-    await expect(sent).resolves.toBe('blank');
+    await expect(sent).resolves.toEqual({ record: 'blank', status: null, retryAfterMs: null });
   });
 
   it("a sent message waits past the station's own 30 s deadline, then counts as unanswered", async () => {
@@ -263,14 +282,17 @@ describe('the deadline of every request', () => {
     const taken = messageSend('hi', 'k1');
     await jest.advanceTimersByTimeAsync(30_000);
     late(new Response(json({ success: true, errorMsg: '', data: { messgeID: 4 } })));
-    await expect(taken).resolves.toMatchObject({ success: true, messgeID: '4' });
+    await expect(taken).resolves.toMatchObject({
+      record: { success: true, messgeID: '4' },
+      status: 200,
+    });
 
     fetchMock.mockImplementationOnce(silent);
     const lost = messageSend('hi', 'k1');
     await jest.advanceTimersByTimeAsync(SEND_DEADLINE_MS);
-    const record = await lost;
+    const { record, status } = await lost;
     expect(record.success).toBeUndefined();
-    expect(answerStatusOf(record)).toBeNull();
+    expect(status).toBeNull();
   });
 
   it('a question its caller no longer wants is dropped, and its deadline with it', async () => {
@@ -292,7 +314,7 @@ describe('the deadline of every request', () => {
 
   it('an answer in time leaves no timer behind', async () => {
     answer({ body: json({ success: true, data: {} }) });
-    await expect(form.send([])).resolves.toBe('read');
+    await expect(form.send([])).resolves.toMatchObject({ record: 'read', status: 200 });
     expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -172,9 +172,21 @@ export function message(json: JsonObject, key: string): string | undefined {
   return json[key] === null ? undefined : anyText(json, key);
 }
 
+/**
+ * A form request's outcome in one piece: the record, and what the answer said by HTTP. Only
+ * when no answer came at all, or on a 5xx, can a retry help.
+ */
+export interface FormResult<R> {
+  /** The answer's record, or the blank record when none could be read. */
+  record: R;
+  /** The answer's status; null when no answer came (no connection, the deadline, a body that broke off). */
+  status: number | null;
+  /** How long the answer asked to be left before another try; null when it did not ask. */
+  retryAfterMs: number | null;
+}
+
 export interface FormEndpoint<R> {
-  /** Sends the fields; completes with the answer's record, or the blank record when none can be read. */
-  send(fields: readonly (readonly [string, string])[]): Promise<R>;
+  send(fields: readonly (readonly [string, string])[]): Promise<FormResult<R>>;
 }
 
 export interface FormEndpointOptions<R> {
@@ -185,25 +197,6 @@ export interface FormEndpointOptions<R> {
   fromJson: (json: unknown) => R;
   /** How long this form may take; the read requests' deadline when not given. */
   deadlineMs?: number;
-}
-
-/** What each form record's answer said by HTTP; records made without an answer are absent. */
-const answerHeads = new WeakMap<object, { status: number; retryAfterMs: number | null }>();
-
-const headOf = (record: unknown) =>
-  typeof record === 'object' && record !== null ? answerHeads.get(record) : undefined;
-
-/**
- * The status of the answer behind a form request's record, or null when no answer came at all
- * (no connection, the deadline, a body that broke off): only then, or on a 5xx, can a retry help.
- */
-export function answerStatusOf(record: unknown): number | null {
-  return headOf(record)?.status ?? null;
-}
-
-/** How long the answer behind a form request's record asked to be left before another try. */
-export function retryAfterOf(record: unknown): number | null {
-  return headOf(record)?.retryAfterMs ?? null;
 }
 
 /** A wait longer than this is the station's mistake, not a reason to keep a text back for hours. */
@@ -226,16 +219,11 @@ export function formEndpoint<R>(options: FormEndpointOptions<R>): FormEndpoint<R
   let address: string | undefined;
   return {
     async send(fields) {
-      const blank = options.blank();
       address ??= new ConstantService().baseUrl + options.path;
+      let status: number | null = null;
+      let retryAfterMs: number | null = null;
+      const result = (record: R): FormResult<R> => ({ record, status, retryAfterMs });
       let json: unknown;
-      let head: { status: number; retryAfterMs: number | null } | undefined;
-      const noted = (record: R): R => {
-        if (head !== undefined && typeof record === 'object' && record !== null) {
-          answerHeads.set(record, head);
-        }
-        return record;
-      };
       try {
         const init: RequestInit = {
           method: 'POST',
@@ -246,27 +234,25 @@ export function formEndpoint<R>(options: FormEndpointOptions<R>): FormEndpoint<R
           address,
           init,
           async (response) => {
-            head = {
-              status: response.status,
-              retryAfterMs: parseRetryAfter(response.headers.get('retry-after')),
-            };
+            status = response.status;
+            retryAfterMs = parseRetryAfter(response.headers.get('retry-after'));
             return !options.readsEveryStatus && response.status !== 200
               ? { unread: true as const }
               : { unread: false as const, json: await readJson(response) };
           },
           options.deadlineMs,
         );
-        if (read.unread) return noted(blank);
+        if (read.unread) return result(options.blank());
         json = read.json;
       } catch (error) {
         // a body that broke off is no answer; one that is not JSON is the station's answer all the same
-        if (error instanceof TransportError) head = undefined;
-        return noted(blank);
+        if (error instanceof TransportError) [status, retryAfterMs] = [null, null];
+        return result(options.blank());
       }
       try {
-        return noted(options.fromJson(json));
+        return result(options.fromJson(json));
       } catch (error) {
-        if (error instanceof NumberFormatError) return noted(blank);
+        if (error instanceof NumberFormatError) return result(options.blank());
         throw error;
       }
     },

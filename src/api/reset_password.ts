@@ -1,5 +1,5 @@
 import { accountAnswerOf, accountFields } from './account_answer';
-import { formEndpoint, message } from './request';
+import { formEndpoint, type FormResult, message } from './request';
 
 export class ApiResponseResetPassword {
   constructor(
@@ -35,7 +35,7 @@ export function requestResetPassword(
   password: string,
   passwordConfirm: string,
   deviceId: string,
-): Promise<ApiResponseResetPassword> {
+): Promise<FormResult<ApiResponseResetPassword>> {
   return endpoint.send(
     accountFields(
       [

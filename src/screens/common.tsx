@@ -1,12 +1,5 @@
 /** The podcast player's playback controls; each is given a player and owns none. */
 export { ControlButtons, middleControlFor, type MiddleControl } from './common/control_buttons';
-export {
-  _positionDataStream,
-  selectStream,
-  usePlayerStream,
-  useValueStream,
-  type PositionData,
-  type ValueStream,
-} from './common/position_data';
+export { _positionDataStream, usePlayerStream } from './common/position_data';
 export { dragEndMs, durationText, remainingLabel, SeekBar, seekValueText } from './common/seek_bar';
-export { oneDecimal, showSliderDialog, snapToDivision } from './common/slider_dialog';
+export { oneDecimal, snapToDivision } from './common/slider_dialog';

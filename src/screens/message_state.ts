@@ -2,7 +2,6 @@ import { createStore } from 'zustand/vanilla';
 
 import { ChatMessage, getMessagesData, type MessageDataItem } from '../api/messages';
 import { messageSend } from '../api/messages_send';
-import { answerStatusOf, retryAfterOf } from '../api/request';
 import { sendFile, UploadRefused } from '../api/upload';
 import { filePicker } from '../platform/file_picker';
 import type { PickedFile } from '../platform/file_picker/types';
@@ -258,20 +257,19 @@ function failureOf(error: unknown): UploadFailure {
 
 /** What became of a send: nothing when it arrived, else how it stands. */
 async function deliver(text: string, sendKey: string | undefined): Promise<Delivery | undefined> {
-  let answer;
+  let sent;
   try {
-    answer = await messageSend(text, sendKey);
+    sent = await messageSend(text, sendKey);
   } catch {
     // an answer of the wrong shape: the station answered, and the same send would get the same
     return { state: 'refused' };
   }
-  if (answer.success === true) return undefined;
-  const status = answerStatusOf(answer);
-  const reason = answer.errorMsg?.trim() ? answer.errorMsg : undefined;
+  const { record, status, retryAfterMs } = sent;
+  if (record.success === true) return undefined;
+  const reason = record.errorMsg?.trim() ? record.errorMsg : undefined;
   if (status === null || status >= 500 || status === 429) {
-    const wait = retryAfterOf(answer);
-    return wait
-      ? { state: 'waiting', until: Date.now() + wait, reason }
+    return retryAfterMs
+      ? { state: 'waiting', until: Date.now() + retryAfterMs, reason }
       : { state: 'retry', reason };
   }
   if (status === 401 || status === 403) return { state: 'signIn', reason };

@@ -13,7 +13,7 @@ import { KeptShelf } from '../widgets/kept_shelf';
 import { PodcastCard } from '../widgets/podcast_card';
 import { ScreenFrame, useFrame, type FrameRow } from '../widgets/screen_frame';
 import { TileGrid } from '../widgets/tile_grid';
-import { useWindowClass } from '../widgets/window_class';
+import { useWindowLayout } from '../widgets/window_layout';
 
 const row: FrameRow = { title: 'Podcast' };
 
@@ -47,7 +47,7 @@ export function PodcastScreen() {
 /** A column of cards; a wide window sets them out as a grid, in the same order. */
 function PodcastCards({ podcasts }: { podcasts: readonly Podcast[] }) {
   const { footerSpace } = useFrame();
-  const { wide } = useWindowClass();
+  const { wide } = useWindowLayout();
   const cardOf = (podcast: Podcast) => ({
     name: podcast.name,
     imageURL: podcast.imageURL,

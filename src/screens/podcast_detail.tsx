@@ -29,7 +29,7 @@ import { PendingResult, usePageRequest } from '../widgets/pending_result';
 import { ScreenFrame, type FrameRow } from '../widgets/screen_frame';
 import { SleepTimerButton } from '../widgets/sleep_timer';
 import { useKey } from '../widgets/use_key';
-import { useWindowClass } from '../widgets/window_class';
+import { useWindowLayout } from '../widgets/window_layout';
 import { _positionDataStream, ControlButtons, SeekBar, usePlayerStream } from './common';
 
 const ROW: FrameRow = {
@@ -186,7 +186,7 @@ function PodcastPlayer({ _player }: { _player: AudioPlayer }) {
     [_player, keeper],
   );
   // A wide window puts the episode list beside the controls, each at a width that suits it.
-  const { wide } = useWindowClass();
+  const { wide } = useWindowLayout();
   return (
     <ScreenFrame row={row}>
       <StatusBar barStyle="light-content" backgroundColor={colors.statusBar} />

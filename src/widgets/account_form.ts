@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { answerStatusOf } from '../api/request';
+import type { FormResult } from '../api/request';
 import { deviceIdProvider } from '../platform/device_id';
 import { DialogService } from '../services/dialog';
 
@@ -56,7 +56,7 @@ export function useAccountForm<K extends string>(
   });
 
   async function send<R extends AccountRecord>(
-    request: (values: Record<K, string>, deviceId: string) => Promise<R>,
+    request: (values: Record<K, string>, deviceId: string) => Promise<FormResult<R>>,
     onSuccess: (record: R) => void,
   ): Promise<void> {
     const failed = emptyFieldMessages(values, messages);
@@ -69,8 +69,9 @@ export function useAccountForm<K extends string>(
     try {
       // A device without an id still sends the form; the station then binds nothing.
       const deviceId = (await deviceIdProvider.getDeviceId()) ?? '';
-      record = await request(values, deviceId);
-      answered = answerStatusOf(record) !== null;
+      const result = await request(values, deviceId);
+      record = result.record;
+      answered = result.status !== null;
     } catch {
       // An answer of the wrong shape: a failure like no answer, never a button left spinning.
       record = undefined;

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme';
 import { StationBackground } from './station_background';
-import { PHONE_WIDTH, useWindowClass } from './window_class';
+import { PHONE_WIDTH, useWindowLayout } from './window_layout';
 
 /**
  * A browser window wider than a phone but short of the wide layout keeps the phone layout at a
@@ -11,7 +11,7 @@ import { PHONE_WIDTH, useWindowClass } from './window_class';
  * phone or tablet app, and a wide window, use the whole width.
  */
 export function AppColumn({ children }: { children: ReactNode }) {
-  const { column } = useWindowClass();
+  const { column } = useWindowLayout();
   return (
     <StationBackground style={styles.window}>
       <View style={[styles.fill, column && styles.column]} testID="app-column">

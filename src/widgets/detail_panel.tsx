@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme';
 import { NetworkImage } from './network_image';
-import { useWindowClass } from './window_class';
+import { useWindowLayout } from './window_layout';
 
 interface DetailPanelProps {
   picture: string | undefined;
@@ -17,7 +17,7 @@ interface DetailPanelProps {
  * wide window the picture stands beside the bands and the description.
  */
 export function DetailPanel({ picture, pictureLabel, bands, description }: DetailPanelProps) {
-  const { wide } = useWindowClass();
+  const { wide } = useWindowLayout();
   return (
     <View testID="detail-panel" style={wide && styles.wide}>
       <NetworkImage

@@ -5,7 +5,10 @@ import { useStore } from 'zustand';
 
 import { getMenuScreenData } from '../api/menu';
 import { getWebPushKey, sendBrowserSubscription } from '../api/notifications';
-import { NotificationsController } from '../controllers/notifications_controller';
+import {
+  NotificationsController,
+  type NotificationsStation,
+} from '../controllers/notifications_controller';
 import { PlayerController } from '../controllers/player_controller';
 import { controllerRegistry } from '../controllers/registry';
 import { focusTrap } from '../platform/focus_trap';
@@ -18,7 +21,7 @@ import { colors } from '../theme';
 import type { IconName } from './icon_button';
 import { StationBackground } from './station_background';
 import { StationLogo } from './station_logo';
-import { useNarrowWindow } from './window_class';
+import { useNarrowWindow } from './window_layout';
 
 export async function doLogout(): Promise<void> {
   await new StorageService().set('userID', '0');
@@ -109,9 +112,9 @@ export function WidgetDrawer({ standingFor }: WidgetDrawerProps) {
   );
 }
 
-const station = {
+const station: NotificationsStation = {
   publicKey: async () => (await getWebPushKey()).publicKey,
-  keep: sendBrowserSubscription,
+  keep: async (subscription) => (await sendBrowserSubscription(subscription)).record,
 };
 
 /**

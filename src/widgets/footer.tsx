@@ -7,7 +7,7 @@ import { colors } from '../theme';
 import { PendingResult, usePageRequest } from './pending_result';
 import { PlayPauseButton } from './play_pause_button';
 import { StationLogo } from './station_logo';
-import { useWindowClass } from './window_class';
+import { useWindowLayout } from './window_layout';
 
 export const FOOTER_HEIGHT = 60;
 
@@ -41,7 +41,7 @@ export function FooterWidget() {
 
 function FooterBar({ record }: { record: LiveStreamData }) {
   useContestFlag(record.contestMenu);
-  const { narrow, wide } = useWindowClass();
+  const { narrow, wide } = useWindowLayout();
   const line = [styles.line, narrow && styles.narrowLine, wide && styles.wideLine];
   // Along a wide window's whole bottom the 1 : 4 : 1 row would stretch the logo and the button.
   return (

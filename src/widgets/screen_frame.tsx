@@ -17,7 +17,7 @@ import { colors } from '../theme';
 import { WidgetDrawer } from './drawer';
 import { FooterRequestHolder, FooterWidget, FOOTER_HEIGHT } from './footer';
 import { IconButton } from './icon_button';
-import { useNarrowWindow, useWindowClass } from './window_class';
+import { useNarrowWindow, useWindowLayout } from './window_layout';
 import { useBackKey } from './use_back_key';
 import { StationBackground } from './station_background';
 
@@ -117,7 +117,7 @@ export function ScreenFrame({ row: own, children }: { row: FrameRow; children: R
   });
 
   useAnnouncedTitle(row.title ?? LIVE_TITLE);
-  const { wide } = useWindowClass();
+  const { wide } = useWindowLayout();
   const screen = useRoute().name as ScreenName;
   // A strip of the screen stays in view beside the drawer, however narrow or zoomed the window.
   const drawerWidth = Math.min(DRAWER_WIDTH, useWindowDimensions().width - 48);

@@ -2,7 +2,7 @@ import { useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useFrame } from './screen_frame';
-import { useWindowClass } from './window_class';
+import { useWindowLayout } from './window_layout';
 
 /** Free space below the last row, so the last tiles scroll up clear of the footer bar. */
 const GRID_END_SPACE = 75;
@@ -38,7 +38,7 @@ export function TileGrid<T>({
 }: TileGridProps<T>) {
   const window = useWindowDimensions();
   const { footerSpace } = useFrame();
-  const columns = useWindowClass().gridColumns;
+  const columns = useWindowLayout().gridColumns;
   const [measured, setMeasured] = useState<number | null>(null);
   const width = measured ?? window.width;
   const size = Math.min(MAX_TILE, Math.max(0, Math.floor((width - gap * (columns + 1)) / columns)));

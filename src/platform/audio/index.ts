@@ -10,13 +10,8 @@ export const audio: AudioFacility = createAudioFacility(audioPlatform);
 export type {
   AudioFacility,
   AudioPlayer,
-  AudioPlayerEvent,
   AudioPlayerSnapshot,
-  AudioSessionConfig,
   AudioSource,
-  MediaItem,
   PlayerState,
-  PlayerOptions,
-  PlaylistState,
   ProcessingState,
 } from './types';

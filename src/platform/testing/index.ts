@@ -18,7 +18,7 @@ import { fakeUploader } from './upload';
 import { fakeEpisodeFiles } from './episode_files';
 import { fakeAppLifecycle } from './app_lifecycle';
 
-export { createFakePush, fakePush } from './push';
+export { fakePush } from './push';
 export { fakeFilePicker } from './file_picker';
 export { fakeUploader } from './upload';
 

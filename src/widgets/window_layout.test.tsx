@@ -3,7 +3,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { renderApp, resetApp } from '../testing/app';
 import { fakeStation } from '../testing/station';
-import { windowClassOf } from './window_class';
+import { windowLayoutOf } from './window_layout';
 
 const first = Dimensions.get('window');
 const setWindow = (width: number, height: number) =>
@@ -11,7 +11,7 @@ const setWindow = (width: number, height: number) =>
     Dimensions.set({ window: { ...first, width, height }, screen: { ...first, width, height } }),
   );
 
-describe('windowClassOf', () => {
+describe('windowLayoutOf', () => {
   it.each([
     // width, height, browser?, wide, column, grid columns
     [412, 915, true, false, false, 2],
@@ -26,7 +26,7 @@ describe('windowClassOf', () => {
   ])(
     '%ix%i (browser %s): wide %s, column %s, %i grid columns',
     (w, h, browser, wide, column, grid) => {
-      expect(windowClassOf({ width: w, height: h }, browser)).toMatchObject({
+      expect(windowLayoutOf({ width: w, height: h }, browser)).toMatchObject({
         wide,
         column,
         gridColumns: grid,

@@ -1,6 +1,6 @@
 import { useWindowDimensions } from 'react-native';
 
-import { windowKind } from '../platform/window_kind';
+import { windowSizing } from '../platform/window_sizing';
 
 /** The widest the phone layout is drawn; a browser window between this and a wide one shows it as a column. */
 export const PHONE_WIDTH = 480;
@@ -9,7 +9,7 @@ export const WIDE_WINDOW = 1024;
 /** A window this narrow is a phone at a large text size: smaller type keeps words whole. */
 const NARROW_WINDOW = 280;
 
-export interface WindowClass {
+export interface WindowLayout {
   /** Side menu, player bar along the bottom, content up to a comfortable measure. */
   wide: boolean;
   /** Smaller type in the bars and the drawer, so that words stay whole. */
@@ -20,23 +20,26 @@ export interface WindowClass {
   gridColumns: 2 | 3;
 }
 
-/** Every layout decision that hangs on the window's size, made once. */
-export function windowClassOf(
+/**
+ * Every layout decision that hangs on the window's size, made once. Only a window of any width
+ * (a browser's) keeps the phone layout as a column: a phone or tablet app fills its screen.
+ */
+export function windowLayoutOf(
   window: { width: number; height: number },
-  holdsPhoneColumn = windowKind.holdsPhoneColumn,
-): WindowClass {
+  anyWidth = windowSizing.anyWidth,
+): WindowLayout {
   const wide = window.width >= WIDE_WINDOW;
   return {
     wide,
     narrow: window.width < NARROW_WINDOW,
-    column: holdsPhoneColumn && !wide && window.width > PHONE_WIDTH,
+    column: anyWidth && !wide && window.width > PHONE_WIDTH,
     gridColumns: window.width > window.height ? 3 : 2,
   };
 }
 
-export function useWindowClass(): WindowClass {
+export function useWindowLayout(): WindowLayout {
   const { width, height } = useWindowDimensions();
-  return windowClassOf({ width, height });
+  return windowLayoutOf({ width, height });
 }
 
-export const useNarrowWindow = () => useWindowClass().narrow;
+export const useNarrowWindow = () => useWindowLayout().narrow;

@@ -1,3 +1,0 @@
-import type { WindowKind } from './types';
-
-export declare const windowKind: WindowKind;

@@ -1,3 +1,0 @@
-import type { WindowKind } from './types';
-
-export const windowKind: WindowKind = { holdsPhoneColumn: true };

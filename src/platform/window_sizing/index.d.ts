@@ -1,0 +1,3 @@
+import type { WindowSizing } from './types';
+
+export declare const windowSizing: WindowSizing;

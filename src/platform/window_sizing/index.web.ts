@@ -1,0 +1,3 @@
+import type { WindowSizing } from './types';
+
+export const windowSizing: WindowSizing = { anyWidth: true };
