@@ -4,55 +4,22 @@ import { expect, test, type Page } from '@playwright/test';
 import { DESKTOP, PHONE, withStation } from './fixtures';
 import { openSignedIn, playLive, visible } from './helpers';
 import { startStation } from '../harness/station';
+import {
+  onAirAt,
+  readHeard,
+  SEGMENT_MS,
+  settled,
+  songsNear,
+  stationWindow,
+  TIME_SHIFT_ENV,
+} from './time_shift_window';
 
-/** Segments of 2 s, so that "within a segment" is tight and the window fills fast. */
-const SEGMENT_MS = 2_000;
-const station = withStation(() =>
-  startStation({ HLS_WINDOW_MINUTES: '10', HLS_SEGMENT_SECONDS: String(SEGMENT_MS / 1000) }),
-);
+const station = withStation(() => startStation(TIME_SHIFT_ENV));
 
 test.use({ viewport: PHONE });
 
-/** The HLS element's clock and the moment it says it plays (from PROGRAM-DATE-TIME, by hls.js). */
-const heard = (page: Page) =>
-  page.evaluate(() => {
-    const audio = document.querySelector<HTMLAudioElement>('audio[data-testid="hls-engine"]')!;
-    return {
-      time: audio.currentTime,
-      date: Number(audio.dataset.airDate ?? NaN),
-      paused: audio.paused,
-    };
-  });
-
-interface Playlist {
-  /** The oldest segment's date, and the newest's end. */
-  oldest: number;
-  edge: number;
-}
-
-async function playlist(): Promise<Playlist> {
-  const text = await (await fetch(`${station.url}/hls/live.m3u8`)).text();
-  const dates = [...text.matchAll(/#EXT-X-PROGRAM-DATE-TIME:(\S+)\n#EXTINF:([\d.]+)/g)].map(
-    ([, date, length]) => ({
-      start: Date.parse(date!),
-      end: Date.parse(date!) + Number(length) * 1000,
-    }),
-  );
-  return { oldest: dates[0]?.start ?? 0, edge: dates.at(-1)?.end ?? 0 };
-}
-
-async function titleAt(at: number): Promise<string | null> {
-  const answer = await fetch(`${station.url}/api/android/timeline?at=${Math.round(at)}`);
-  return ((await answer.json()) as { streamTitle: string | null }).streamTitle;
-}
-
-/** The moment heard once the element has played on a little from `after` (ms of its clock). */
-async function settled(page: Page, after: number) {
-  await expect
-    .poll(async () => (await heard(page)).time * 1000, { timeout: 15_000 })
-    .toBeGreaterThan(after + 500);
-  return heard(page);
-}
+const heard = (page: Page) => page.evaluate(readHeard);
+const playlist = () => stationWindow(station.url);
 
 const behind = (page: Page) => visible(page.getByTestId('time-shift-behind'));
 const press = (page: Page, label: string) =>
@@ -67,7 +34,7 @@ test("pause keeps the place, and back, forward, the programme's start and LIVE m
   page.on('request', (r) => scripts.push(new URL(r.url()).pathname));
   await openSignedIn(page, station.url);
   await playLive(page);
-  const start = await settled(page, 0);
+  const start = await settled(() => heard(page), 0, 15_000);
   expect(scripts.some((path) => /hls/.test(path) && path.endsWith('.js'))).toBe(true);
   await expect(behind(page)).toHaveText('LIVE');
   const latency = Date.now() - start.date;
@@ -79,7 +46,7 @@ test("pause keeps the place, and back, forward, the programme's start and LIVE m
   await page.waitForTimeout(20_000);
   await expect(behind(page)).toHaveText(/^0:(19|2[0-3]) behind$/);
   await press(page, 'Play live stream');
-  const resumed = await settled(page, paused.time * 1000 + 1_500);
+  const resumed = await settled(() => heard(page), paused.time * 1000 + 1_500, 15_000);
   // it went on from the pause point: the clock moved as far as it played, not 20 s on to live,
   // and the element's clock and PROGRAM-DATE-TIME agree within a segment
   expect(resumed.time - paused.time).toBeLessThan(6);
@@ -106,7 +73,11 @@ test("pause keeps the place, and back, forward, the programme's start and LIVE m
   for (const [label, offset] of steps) {
     const before = await heard(page);
     await press(page, label);
-    const after = await settled(page, Math.max(0, before.time * 1000 + offset));
+    const after = await settled(
+      () => heard(page),
+      Math.max(0, before.time * 1000 + offset),
+      15_000,
+    );
     // the step moves the element's clock, and the moment heard with it
     expect(Math.abs(after.time - before.time - offset / 1000)).toBeLessThan(3);
     expect(Math.abs(after.date - before.date - (after.time - before.time) * 1000)).toBeLessThan(
@@ -117,12 +88,7 @@ test("pause keeps the place, and back, forward, the programme's start and LIVE m
       const song = visible(page.getByTestId('song-on-air'));
       await expect
         .poll(async () => {
-          const now = (await heard(page)).date;
-          const candidates = [
-            await titleAt(now - SEGMENT_MS),
-            await titleAt(now),
-            await titleAt(now + SEGMENT_MS),
-          ];
+          const candidates = await songsNear(station.url, (await heard(page)).date);
           return candidates.includes(await song.textContent());
         })
         .toBe(true);
@@ -131,9 +97,7 @@ test("pause keeps the place, and back, forward, the programme's start and LIVE m
   }
 
   // the start of this programme: the demo's began hours ago, so the window's oldest end
-  const { programmeStart } = (await (
-    await fetch(`${station.url}/api/android/timeline?at=${(await heard(page)).date}`)
-  ).json()) as { programmeStart: number };
+  const { programmeStart } = await onAirAt(station.url, (await heard(page)).date);
   await press(page, 'Start of this programme');
   await expect
     .poll(
