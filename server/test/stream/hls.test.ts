@@ -213,6 +213,45 @@ describe('the live stream as HLS', () => {
     assertContinuous(packets, seconds);
   });
 
+  it('is played by mpv from its oldest segment on: seconds of sound, not silence', async () => {
+    const out = path.join(dataDir, 'mpv.pcm');
+    const seconds = 4;
+    const { code, log } = await new Promise<{ code: number | null; log: string }>((resolve) => {
+      const child = spawn(
+        'mpv',
+        [
+          '--no-config',
+          '--no-video',
+          '--msg-level=all=warn',
+          '--demuxer-lavf-o=live_start_index=0',
+          '--ao=pcm',
+          `--ao-pcm-file=${out}`,
+          '--ao-pcm-waveheader=no',
+          '--audio-format=s16',
+          '--audio-samplerate=44100',
+          '--audio-channels=stereo',
+          `--length=${seconds}`,
+          `${station.url}/hls/live.m3u8`,
+        ],
+        { stdio: ['ignore', 'ignore', 'pipe'] },
+      );
+      let log = '';
+      child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
+      const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        resolve({ code, log });
+      });
+    });
+    assert.equal(code, 0, log);
+    const pcm = fs.readFileSync(out);
+    const played = pcm.length / (44_100 * 2 * 2);
+    assert.ok(played >= seconds - 0.1, `mpv played ${played.toFixed(2)} s`);
+    let loud = 0;
+    for (let i = 0; i + 1 < pcm.length; i += 2) if (Math.abs(pcm.readInt16LE(i)) > 1_000) loud++;
+    assert.ok(loud > pcm.length / 2 / 100, `mostly silence: ${loud} loud samples`);
+  });
+
   it('names the song and the programme on air at a moment of the window', async () => {
     const { entries } = await playlistOf(station);
     const entry = entries[1]!;
