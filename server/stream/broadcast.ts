@@ -332,117 +332,214 @@ function answer(socket: net.Socket, status: string, type: string, body: string):
  * kept alive beside it (which at thousands of listeners is most of a general server's memory).
  * Every answer closes the connection, as a radio stream's does.
  */
-export function buildStreamServer(
+/** What the stream server is told of the station and its limits. */
+interface StreamServerInfo {
+  name: string;
+  url: () => string;
+  headTimeoutMs?: number;
+  /** The title on air, for listeners that ask for ICY metadata. */
+  title?: () => string | null;
+  /** Connections one client address may hold on the port this server listens on itself. */
+  perClient?: number;
+  /**
+   * Connections this process holds at most, listeners and heads; past it the oldest head that
+   * is still coming is dropped for a newcomer, and a GET is refused while a HEAD is still answered.
+   */
+  capacity?: number;
+  /** Nothing to play: a listener is told so (503), and a HEAD still answered. */
+  offAir?: boolean;
+  /** Proxies whose X-Forwarded-For names the listener that counts against the cap. */
+  trusted?: (ip: string | undefined) => boolean;
+  /**
+   * Counts a proxied listener against the client its proxy named, where the connections are
+   * counted elsewhere; false refuses it. Without it the count is this server's own.
+   */
+  admit?: (socket: net.Socket, key: string) => boolean | Promise<boolean>;
+  /** Heads from one address range at once (`HEADS_PER_RANGE`). */
+  headsPerRange?: number;
+  /** Addresses whose heads are not capped by range: trusted proxies, which carry many clients. */
+  exempt?: (address: string | undefined) => boolean;
+}
+
+/** The stream's answer head, with the metadata interval for a listener that asked for it. */
+function streamHeadOf(info: StreamServerInfo, broadcaster: Broadcaster, metadata = false): string {
+  return head('200 OK', [
+    ...(metadata ? [['icy-metaint', String(ICY_METAINT)] as [string, string]] : []),
+    ['content-type', 'audio/mpeg'],
+    ['cache-control', 'no-cache, no-store'],
+    ['access-control-allow-origin', '*'],
+    ['x-content-type-options', 'nosniff'],
+    ['icy-name', info.name],
+    ['icy-description', 'Hit music radio'],
+    ['icy-genre', 'Pop'],
+    ['icy-br', String(broadcaster.kbps)],
+    ['icy-pub', '0'],
+    ['icy-url', info.url()],
+    ['connection', 'close'],
+  ]);
+}
+
+/**
+ * Connections that have not sent a whole request head yet, with the time each came (oldest
+ * first), and how many of them each address range holds.
+ */
+class HeadsComing {
+  readonly since = new Map<net.Socket, number>();
+  private readonly byRange = new Map<string, number>();
+  private readonly rangeOf = new Map<net.Socket, string>();
+
+  constructor(
+    private readonly perRange: number,
+    private readonly exempt: (address: string | undefined) => boolean,
+  ) {}
+
+  get size(): number {
+    return this.since.size;
+  }
+
+  /** Counts a newcomer against its range; false when the range already has its fill. */
+  countRange(socket: net.Socket): boolean {
+    const address = socket.remoteAddress;
+    if (this.exempt(address)) return true;
+    const range = rangeKey(address ?? '');
+    const heads = this.byRange.get(range) ?? 0;
+    if (heads >= this.perRange) return false;
+    this.byRange.set(range, heads + 1);
+    this.rangeOf.set(socket, range);
+    return true;
+  }
+
+  start(socket: net.Socket): void {
+    this.since.set(socket, performance.now());
+  }
+
+  /** A head is whole, or its connection gone: it no longer counts. */
+  done(socket: net.Socket): void {
+    this.since.delete(socket);
+    const range = this.rangeOf.get(socket);
+    if (range === undefined) return;
+    this.rangeOf.delete(socket);
+    const left = (this.byRange.get(range) ?? 1) - 1;
+    if (left > 0) this.byRange.set(range, left);
+    else this.byRange.delete(range);
+  }
+
+  /** Drops the connection whose head has been coming longest. */
+  dropOldest(): void {
+    const oldest = this.since.keys().next().value as net.Socket;
+    oldest.destroy();
+    this.done(oldest);
+  }
+
+  /** Drops every connection whose head began before `late`. */
+  dropLate(late: number): void {
+    for (const [socket, since] of this.since) {
+      if (since > late) break;
+      socket.destroy();
+      this.done(socket);
+    }
+  }
+
+  dropAll(): void {
+    for (const socket of this.since.keys()) socket.destroy();
+    this.since.clear();
+    this.rangeOf.clear();
+    this.byRange.clear();
+  }
+}
+
+/** Connections per client address, on a port this server listens on itself. */
+class ClientCounts {
+  private readonly byClient = new Map<string, number>();
+  private readonly clientOf = new WeakMap<net.Socket, string>();
+  /** One handler for every socket (`this` is the socket): a listener carries no closure of its own. */
+  private readonly onClosed: (this: net.Socket) => void;
+
+  constructor(private readonly perClient: number) {
+    const { byClient, clientOf } = this;
+    this.onClosed = function (this: net.Socket) {
+      const key = clientOf.get(this);
+      if (key === undefined) return;
+      const left = (byClient.get(key) ?? 1) - 1;
+      if (left > 0) byClient.set(key, left);
+      else byClient.delete(key);
+    };
+  }
+
+  /** Counts the socket against its client; false when the client holds its fill. */
+  count(socket: net.Socket, key: string): boolean {
+    const count = this.byClient.get(key) ?? 0;
+    if (count >= this.perClient) return false;
+    this.byClient.set(key, count + 1);
+    this.clientOf.set(socket, key);
+    socket.once('close', this.onClosed);
+    return true;
+  }
+}
+
+function listenOn(server: net.Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+/**
+ * Listens on `host`'s every address ("localhost" may name more than one), on the same port:
+ * `first` on the first address, a server more for each other one the machine offers.
+ */
+async function listenEverywhere(
+  first: net.Server,
+  servers: net.Server[],
+  onConnection: (socket: net.Socket) => void,
+  { port, host }: { port: number; host: string },
+): Promise<void> {
+  const addresses =
+    host === 'localhost' ? (await dns.lookup(host, { all: true })).map((a) => a.address) : [host];
+  await listenOn(first, port, addresses[0]!);
+  const bound = (first.address() as net.AddressInfo).port;
+  for (const address of addresses.slice(1)) {
+    const server = net.createServer({ noDelay: true }, onConnection);
+    try {
+      await listenOn(server, bound, address);
+      servers.push(server);
+    } catch {
+      // an address family the machine does not offer
+    }
+  }
+}
+
+function closeAll(servers: net.Server[]): Promise<void[]> {
+  return Promise.all(
+    servers.map(
+      (server) =>
+        new Promise<void>((resolve) =>
+          server.listening ? server.close(() => resolve()) : resolve(),
+        ),
+    ),
+  );
+}
+
+/**
+ * What a whole request head gets: the stream (with ICY metadata when asked), or an answer in the
+ * station's shape; a proxy's listener first counted against the client the proxy names.
+ */
+function requestAnswers(
   broadcaster: Broadcaster,
-  info: {
-    name: string;
-    url: () => string;
-    headTimeoutMs?: number;
-    /** The title on air, for listeners that ask for ICY metadata. */
-    title?: () => string | null;
-    /** Connections one client address may hold on the port this server listens on itself. */
-    perClient?: number;
-    /**
-     * Connections this process holds at most, listeners and heads; past it the oldest head that
-     * is still coming is dropped for a newcomer, and a GET is refused while a HEAD is still answered.
-     */
-    capacity?: number;
-    /** Nothing to play: a listener is told so (503), and a HEAD still answered. */
-    offAir?: boolean;
-    /** Proxies whose X-Forwarded-For names the listener that counts against the cap. */
-    trusted?: (ip: string | undefined) => boolean;
-    /**
-     * Counts a proxied listener against the client its proxy named, where the connections are
-     * counted elsewhere; false refuses it. Without it the count is this server's own.
-     */
-    admit?: (socket: net.Socket, key: string) => boolean | Promise<boolean>;
-    /** Heads from one address range at once (`HEADS_PER_RANGE`). */
-    headsPerRange?: number;
-    /** Addresses whose heads are not capped by range: trusted proxies, which carry many clients. */
-    exempt?: (address: string | undefined) => boolean;
-  },
-): StreamServer {
+  info: StreamServerInfo,
+  admit: (socket: net.Socket, key: string) => boolean | Promise<boolean>,
+) {
   const title = info.title ?? (() => null);
-  /** Listeners that asked for metadata stand in the broadcaster for their sockets. */
-  const withMetadata = new Map<net.Socket, IcyListener>();
-  const headTimeoutMs = info.headTimeoutMs ?? HEAD_TIMEOUT_MS;
-  const perClient = info.perClient ?? Infinity;
   const capacity = info.capacity ?? Infinity;
   const trusted = info.trusted ?? (() => false);
+  /** Listeners that asked for metadata stand in the broadcaster for their sockets. */
+  const withMetadata = new Map<net.Socket, IcyListener>();
   /** Connections from a trusted proxy that are not yet counted against the client it names. */
   const proxied = new WeakSet<net.Socket>();
-  const headsPerRange = info.headsPerRange ?? HEADS_PER_RANGE;
-  const exempt = info.exempt ?? (() => false);
-  /** Connections that have not sent a whole request head yet, with the time each came. */
-  const pending = new Map<net.Socket, number>();
-  /** Heads still coming, by address range, and the range of each. */
-  const headsByRange = new Map<string, number>();
-  const rangeOfHead = new Map<net.Socket, string>();
-  /** A head is whole, or its connection gone: it no longer counts. */
-  const headDone = (socket: net.Socket) => {
-    pending.delete(socket);
-    const range = rangeOfHead.get(socket);
-    if (range === undefined) return;
-    rangeOfHead.delete(socket);
-    const left = (headsByRange.get(range) ?? 1) - 1;
-    if (left > 0) headsByRange.set(range, left);
-    else headsByRange.delete(range);
-  };
-  const streamHead = (metadata = false) =>
-    head('200 OK', [
-      ...(metadata ? [['icy-metaint', String(ICY_METAINT)] as [string, string]] : []),
-      ['content-type', 'audio/mpeg'],
-      ['cache-control', 'no-cache, no-store'],
-      ['access-control-allow-origin', '*'],
-      ['x-content-type-options', 'nosniff'],
-      ['icy-name', info.name],
-      ['icy-description', 'Hit music radio'],
-      ['icy-genre', 'Pop'],
-      ['icy-br', String(broadcaster.kbps)],
-      ['icy-pub', '0'],
-      ['icy-url', info.url()],
-      ['connection', 'close'],
-    ]);
-
-  const serve = (socket: net.Socket, request: string) => {
-    const end = request.indexOf('\n');
-    const line = /^([A-Z]+) (\S+) HTTP\/1\.[01]\r?$/.exec(
-      end < 0 ? request : request.slice(0, end),
-    );
-    if (!line) return answer(socket, '400 Bad Request', 'application/json', BAD_REQUEST_BODY);
-    const [, method, target] = line;
-    const pathname = target!.split('?')[0];
-    if (pathname !== STREAM_PATH || (method !== 'GET' && method !== 'HEAD'))
-      return answer(socket, '404 Not Found', 'application/json; charset=utf-8', NOT_FOUND_BODY);
-    if (method === 'HEAD') return socket.end(streamHead(), 'latin1');
-    if (info.offAir)
-      return answer(
-        socket,
-        '503 Service Unavailable',
-        'application/json; charset=utf-8',
-        OFF_AIR_BODY,
-      );
-    if (broadcaster.listenerCount >= capacity) return refuseBusy(socket);
-    if (proxied.has(socket)) {
-      proxied.delete(socket);
-      const named = forwardedClient(socket.remoteAddress ?? '', forwardedForOf(request), trusted);
-      // a request the proxy sent on its own behalf (no client named) is not capped
-      const key = trusted(named) ? null : clientKey(named);
-      const admitted = key === null ? true : admit(socket, key);
-      if (admitted === true) return play(socket, request);
-      if (admitted === false) return refuseBusy(socket);
-      void admitted.then(
-        (ok) => {
-          if (socket.destroyed) return;
-          if (ok) play(socket, request);
-          else refuseBusy(socket);
-        },
-        () => socket.destroy(),
-      );
-      return;
-    }
-    play(socket, request);
-  };
+  const streamHead = (metadata = false) => streamHeadOf(info, broadcaster, metadata);
 
   const play = (socket: net.Socket, request: string) => {
     // no length and no chunking: the body runs until either side closes; the head and the
@@ -463,14 +560,79 @@ export function buildStreamServer(
     broadcaster.join(socket);
   };
 
+  const admitProxied = (socket: net.Socket, request: string) => {
+    proxied.delete(socket);
+    const named = forwardedClient(socket.remoteAddress ?? '', forwardedForOf(request), trusted);
+    // a request the proxy sent on its own behalf (no client named) is not capped
+    const key = trusted(named) ? null : clientKey(named);
+    const admitted = key === null ? true : admit(socket, key);
+    if (admitted === true) return play(socket, request);
+    if (admitted === false) return refuseBusy(socket);
+    void admitted.then(
+      (ok) => {
+        if (socket.destroyed) return;
+        if (ok) play(socket, request);
+        else refuseBusy(socket);
+      },
+      () => socket.destroy(),
+    );
+  };
+
+  const serve = (socket: net.Socket, request: string) => {
+    const end = request.indexOf('\n');
+    const line = /^([A-Z]+) (\S+) HTTP\/1\.[01]\r?$/.exec(
+      end < 0 ? request : request.slice(0, end),
+    );
+    if (!line) return answer(socket, '400 Bad Request', 'application/json', BAD_REQUEST_BODY);
+    const [, method, target] = line;
+    const pathname = target!.split('?')[0];
+    if (pathname !== STREAM_PATH || (method !== 'GET' && method !== 'HEAD'))
+      return answer(socket, '404 Not Found', 'application/json; charset=utf-8', NOT_FOUND_BODY);
+    if (method === 'HEAD') return socket.end(streamHead(), 'latin1');
+    if (info.offAir)
+      return answer(
+        socket,
+        '503 Service Unavailable',
+        'application/json; charset=utf-8',
+        OFF_AIR_BODY,
+      );
+    if (broadcaster.listenerCount >= capacity) return refuseBusy(socket);
+    if (proxied.has(socket)) return admitProxied(socket, request);
+    play(socket, request);
+  };
+
+  return {
+    serve,
+    fromProxy: (socket: net.Socket) => proxied.add(socket),
+    /** The connection has gone: its listener leaves the broadcast. */
+    leave: (socket: net.Socket) => {
+      broadcaster.remove(withMetadata.get(socket) ?? socket);
+      withMetadata.delete(socket);
+    },
+  };
+}
+
+export function buildStreamServer(broadcaster: Broadcaster, info: StreamServerInfo): StreamServer {
+  const headTimeoutMs = info.headTimeoutMs ?? HEAD_TIMEOUT_MS;
+  const perClient = info.perClient ?? Infinity;
+  const capacity = info.capacity ?? Infinity;
+  const trusted = info.trusted ?? (() => false);
+  const heads = new HeadsComing(
+    info.headsPerRange ?? HEADS_PER_RANGE,
+    info.exempt ?? (() => false),
+  );
+  // on a port of its own, the connections are counted per client here
+  const clients = new ClientCounts(perClient);
+  const admit = info.admit ?? ((socket: net.Socket, key: string) => clients.count(socket, key));
+  const answers = requestAnswers(broadcaster, info, admit);
+
   // the handlers are shared by every socket (`this` is the socket), so that a listener carries
   // no closures of its own; a head that comes in pieces is kept aside until it is whole
   const partial = new Map<net.Socket, string>();
   function onLeave(this: net.Socket) {
-    headDone(this);
+    heads.done(this);
     partial.delete(this);
-    broadcaster.remove(withMetadata.get(this) ?? this);
-    withMetadata.delete(this);
+    answers.leave(this);
   }
   function onData(this: net.Socket, chunk: Buffer) {
     const received = (partial.get(this) ?? '') + chunk.toString('latin1');
@@ -480,7 +642,7 @@ export function buildStreamServer(
       return;
     }
     this.off('data', onData);
-    headDone(this);
+    heads.done(this);
     partial.delete(this);
     if (end < 0 || end > MAX_HEAD_BYTES) {
       answer(this, '431 Request Header Fields Too Large', 'application/json', TOO_LARGE_BODY);
@@ -488,124 +650,44 @@ export function buildStreamServer(
     }
     // anything a listener sends later is read and dropped, so that its leaving is noticed
     this.resume();
-    serve(this, received.slice(0, end));
+    answers.serve(this, received.slice(0, end));
   }
   // one sweep for every connection that has not sent its head in time
   let sweeper: NodeJS.Timeout | null = null;
+  const sweep = () => heads.dropLate(performance.now() - headTimeoutMs);
   const take = (socket: net.Socket, fromProxy = false) => {
-    if (fromProxy) proxied.add(socket);
+    if (fromProxy) answers.fromProxy(socket);
     sweeper ??= setInterval(sweep, Math.min(SWEEP_MS, headTimeoutMs)).unref();
-    const address = socket.remoteAddress;
-    let range: string | undefined;
-    if (!exempt(address)) {
-      range = rangeKey(address ?? '');
-      const heads = headsByRange.get(range) ?? 0;
-      if (heads >= headsPerRange) return refuseBusy(socket);
-      headsByRange.set(range, heads + 1);
-      rangeOfHead.set(socket, range);
-    }
+    if (!heads.countRange(socket)) return refuseBusy(socket);
     // full: the head that has been coming longest makes room (a player sends its own at once)
-    if (pending.size > 0 && pending.size + broadcaster.listenerCount >= capacity) {
-      const oldest = pending.keys().next().value as net.Socket;
-      oldest.destroy();
-      headDone(oldest);
-    }
-    pending.set(socket, performance.now());
+    if (heads.size > 0 && heads.size + broadcaster.listenerCount >= capacity) heads.dropOldest();
+    heads.start(socket);
     socket.on('data', onData);
     socket.on('end', onLeave);
     socket.on('close', onLeave);
     socket.on('error', onLeave);
   };
-  // on a port of its own, the connections are counted per client here
-  const byClient = new Map<string, number>();
-  const clientOf = new WeakMap<net.Socket, string>();
-  function onClosed(this: net.Socket) {
-    const key = clientOf.get(this);
-    if (key === undefined) return;
-    const left = (byClient.get(key) ?? 1) - 1;
-    if (left > 0) byClient.set(key, left);
-    else byClient.delete(key);
-  }
-  const countHere = (socket: net.Socket, key: string): boolean => {
-    const count = byClient.get(key) ?? 0;
-    if (count >= perClient) return false;
-    byClient.set(key, count + 1);
-    clientOf.set(socket, key);
-    socket.once('close', onClosed);
-    return true;
-  };
-  const admit = info.admit ?? countHere;
   const onConnection = (socket: net.Socket) => {
     if (perClient !== Infinity) {
       // a trusted proxy's connection counts against the client its head names, once read
       if (trusted(socket.remoteAddress)) return take(socket, true);
-      if (!countHere(socket, clientKey(socket.remoteAddress ?? ''))) return refuseBusy(socket);
+      if (!clients.count(socket, clientKey(socket.remoteAddress ?? ''))) return refuseBusy(socket);
     }
     take(socket);
   };
-  const sweep = () => {
-    const late = performance.now() - headTimeoutMs;
-    for (const [socket, since] of pending) {
-      if (since > late) break;
-      socket.destroy();
-      headDone(socket);
-    }
-  };
 
-  const servers: net.Server[] = [];
-  const open = (port: number, host: string) =>
-    new Promise<net.Server>((resolve, reject) => {
-      const server = net.createServer({ noDelay: true }, onConnection);
-      server.once('error', reject);
-      server.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
-        server.off('error', reject);
-        resolve(server);
-      });
-    });
   const first = net.createServer({ noDelay: true }, onConnection);
-  servers.push(first);
-
+  const servers: net.Server[] = [first];
   return {
     server: first,
-    fill: () => ({ listeners: broadcaster.listenerCount, heads: pending.size, capacity }),
+    fill: () => ({ listeners: broadcaster.listenerCount, heads: heads.size, capacity }),
     take,
-    async listen({ port, host }) {
-      // "localhost" may name more than one address: listen on each, on the same port
-      const addresses =
-        host === 'localhost'
-          ? (await dns.lookup(host, { all: true })).map((a) => a.address)
-          : [host];
-      await new Promise<void>((resolve, reject) => {
-        first.once('error', reject);
-        first.listen({ port, host: addresses[0], backlog: LISTEN_BACKLOG }, () => {
-          first.off('error', reject);
-          resolve();
-        });
-      });
-      const bound = (first.address() as net.AddressInfo).port;
-      for (const address of addresses.slice(1)) {
-        try {
-          servers.push(await open(bound, address));
-        } catch {
-          // an address family the machine does not offer
-        }
-      }
-    },
+    listen: (at) => listenEverywhere(first, servers, onConnection, at),
     async close() {
       if (sweeper) clearInterval(sweeper);
       sweeper = null;
-      for (const socket of pending.keys()) socket.destroy();
-      pending.clear();
-      rangeOfHead.clear();
-      headsByRange.clear();
-      await Promise.all(
-        servers.map(
-          (server) =>
-            new Promise<void>((resolve) =>
-              server.listening ? server.close(() => resolve()) : resolve(),
-            ),
-        ),
-      );
+      heads.dropAll();
+      await closeAll(servers);
     },
   };
 }
