@@ -4,16 +4,7 @@ import { hlsTimes, originRequests } from './hls_load';
 import { midFrameRelay } from './live_start';
 import { nginxBinary } from './nginx';
 import { measureStream } from './stream_load';
-import { childPids, sleep, startStation } from './tools';
-
-export interface BenchRow {
-  figure: string;
-  anchor: string;
-  project: string;
-  ratio: string;
-  goal: string;
-  met: boolean | null;
-}
+import { childPids, sleep, startStation, type BenchRow } from './tools';
 
 const PRESSES = 7;
 const CACHE_LISTENERS = 1_000;

@@ -40,6 +40,7 @@ import {
   startStation,
   tempDir,
   treeRssMb,
+  type BenchRow,
 } from './tools';
 import {
   buildSizes,
@@ -91,18 +92,9 @@ const IDLE_ADDRESSES = 1_000;
 const SILENT_SOCKETS = 19_968;
 const NEWCOMERS = 100;
 
-interface Row {
-  figure: string;
-  anchor: string;
-  project: string;
-  ratio: string;
-  goal: string;
-  met: boolean | null;
-}
-
-const rows: Row[] = [];
+const rows: BenchRow[] = [];
 const results: Record<string, unknown> = {};
-const row = (r: Row) => {
+const row = (r: BenchRow) => {
   rows.push(r);
   console.log(`  ${r.figure}: ${r.project} (anchor ${r.anchor}; ${r.ratio})`);
 };

@@ -6,6 +6,16 @@ import path from 'node:path';
 
 import { ROOT, startStationProcess } from '../harness/station';
 
+/** A figure beside its anchor from the same run, as the results table prints it. */
+export interface BenchRow {
+  figure: string;
+  anchor: string;
+  project: string;
+  ratio: string;
+  goal: string;
+  met: boolean | null;
+}
+
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function median(values: number[]): number {

@@ -13,7 +13,7 @@ import {
   WRITES_AT_ONCE,
   type StreamServer,
 } from './broadcast';
-import { startStreamService, type StreamProcesses } from './service';
+import { startStreamService, type StreamProcesses, type StreamServiceOptions } from './service';
 import { LoopSource, type AudioSource } from './source';
 
 export interface LiveStream {
@@ -33,24 +33,15 @@ export interface LiveStream {
   readonly processes?: StreamProcesses;
 }
 
-export interface LiveStreamOptions {
-  /** Stream processes of its own; 0 holds the stream in this process. */
-  workers: number;
-  loopFile: string;
-  name: string;
-  /** The station's address, sent as icy-url. */
-  url: string;
-  port: number;
-  host: string;
-  perClient: number;
-  capacity?: number;
-  /** Nothing to play: listeners are told so. */
+/** The stream's settings in either form: `workers` 0 holds it in this process. */
+export interface LiveStreamOptions extends Omit<
+  StreamServiceOptions,
+  'offAir' | 'trustedProxies' | 'source'
+> {
   offAir: boolean;
   trustedProxies: string[];
   /** An upstream the station relays; without it the stream plays the loop. */
   source: AudioSource | null;
-  /** Told the title on air, where the stream itself names it. */
-  onTitle?: (title: string | null) => void;
 }
 
 /** How often the song is taken from a stream held in this process. */

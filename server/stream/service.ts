@@ -297,7 +297,7 @@ class FillQuestions {
   }
 }
 
-interface StreamServiceOptions {
+export interface StreamServiceOptions {
   workers: number;
   loopFile: string;
   name: string;
