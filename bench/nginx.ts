@@ -1,12 +1,11 @@
 // The anchors for the station on every core: nginx with one worker, or with one per core
 // (`worker_processes auto`), sending the same bytes with the same headers, from a config of its own
 // in a temporary folder, on a free port.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { nginxBinary } from '../harness/nginx';
-import { freePort, stopChild } from '../harness/station';
-import { get, sleep, tempDir } from './tools';
+import { nginxBinary, startOwnNginx } from '../harness/nginx';
+import { freePort } from '../harness/station';
+import { get, tempDir } from './tools';
 
 export { nginxBinary };
 
@@ -29,25 +28,12 @@ export async function startNginx(binary: string, url: string, workers: number | 
     .filter(([name]) => !OWN_HEADERS.has(name))
     .map(([name, value]) => `      add_header ${name} ${quoted(String(value))} always;`)
     .join('\n');
-  const config = `
-worker_processes ${workers};
-daemon off;
-pid ${dir}/nginx.pid;
-error_log ${dir}/error.log warn;
-events { worker_connections 4096; }
-http {
-  access_log off;
-  keepalive_requests 10000000;
+  const http = `  keepalive_requests 10000000;
   # as a tuned site serves a small hot file: kept open, sent by the kernel
   open_file_cache max=16 inactive=60s;
   open_file_cache_valid 60s;
   sendfile on;
   tcp_nopush on;
-  client_body_temp_path ${dir}/body_temp;
-  proxy_temp_path ${dir}/proxy_temp;
-  fastcgi_temp_path ${dir}/fastcgi_temp;
-  uwsgi_temp_path ${dir}/uwsgi_temp;
-  scgi_temp_path ${dir}/scgi_temp;
   server {
     listen 127.0.0.1:${port};
     server_tokens off;
@@ -57,28 +43,14 @@ http {
       alias ${dir}/body;
 ${headers}
     }
-  }
-}
-`;
-  fs.writeFileSync(path.join(dir, 'nginx.conf'), config);
-  const child: ChildProcess = spawn(binary, ['-p', dir, '-c', path.join(dir, 'nginx.conf')], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  }`;
   const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    try {
-      if ((await get(`${base}${target.pathname}`)).status === 200) break;
-    } catch {
-      // not yet listening
-    }
-    if (i > 100 || child.exitCode !== null) throw new Error('nginx did not start');
-    await sleep(50);
-  }
-  return {
-    url: `${base}${target.pathname}`,
-    async stop() {
-      await stopChild(child);
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  const nginx = await startOwnNginx({
+    binary,
+    dir,
+    workers,
+    http,
+    answers: async () => (await get(`${base}${target.pathname}`)).status === 200,
+  });
+  return { url: `${base}${target.pathname}`, stop: () => nginx.stop() };
 }

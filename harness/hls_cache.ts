@@ -1,12 +1,11 @@
 // Debian's nginx as a cache in front of the station's HLS, a counter of what the origin is asked
 // behind it, and HLS players as many as a test or the bench wants: for the cache test and the bench.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { nginxBinary } from './nginx';
+import { nginxBinary, startOwnNginx } from './nginx';
 import { freePort } from './station';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -87,59 +86,25 @@ export async function cachingNginx(originPort: number) {
   fs.chmodSync(dir, 0o777);
   const port = await freePort();
   const site = sampleHlsCache(originPort, dir);
-  fs.writeFileSync(
-    path.join(dir, 'nginx.conf'),
-    `
-worker_processes 1;
-daemon off;
-pid ${dir}/nginx.pid;
-error_log ${dir}/error.log warn;
-events { worker_connections 4096; }
-http {
-  access_log off;
-  client_body_temp_path ${dir}/body_temp;
-  proxy_temp_path ${dir}/proxy_temp;
-  fastcgi_temp_path ${dir}/fastcgi_temp;
-  uwsgi_temp_path ${dir}/uwsgi_temp;
-  scgi_temp_path ${dir}/scgi_temp;
-  ${site.http}
+  const nginx = await startOwnNginx({
+    binary: installedNginx(),
+    dir,
+    http: `  ${site.http}
   server {
     listen 127.0.0.1:${port};
 ${site.server}
-  }
-}
-`,
-  );
-  const child: ChildProcess = spawn(
-    installedNginx(),
-    ['-p', dir, '-c', path.join(dir, 'nginx.conf')],
-    {
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  for (let i = 0; ; i++) {
-    const up = await new Promise<boolean>((resolve) =>
-      http
-        .get(`http://127.0.0.1:${port}/`, (answer) => {
-          answer.resume();
-          resolve(true);
-        })
-        .on('error', () => resolve(false)),
-    );
-    if (up) break;
-    if (i > 100 || child.exitCode !== null) throw new Error('nginx did not start');
-    await sleep(50);
-  }
-  return {
-    url: `http://127.0.0.1:${port}`,
-    async close() {
-      child.kill('SIGTERM');
-      await new Promise((resolve) =>
-        child.exitCode !== null ? resolve(null) : child.once('exit', resolve),
-      );
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  }`,
+    answers: () =>
+      new Promise<boolean>((resolve) =>
+        http
+          .get(`http://127.0.0.1:${port}/`, (answer) => {
+            answer.resume();
+            resolve(true);
+          })
+          .on('error', () => resolve(false)),
+      ),
+  });
+  return { url: `http://127.0.0.1:${port}`, close: () => nginx.stop() };
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
